@@ -1,0 +1,28 @@
+// Values that live for the whole process and are shared by several screens.
+// None of them is persisted: every process starts afresh.
+
+import { ReplaySubject } from './replay_subject';
+
+/** A notification delivered while the app was in front. */
+export interface ReceivedNotification {
+  title?: string;
+  body?: string;
+}
+
+/** One event per tapped notification (its payload, possibly absent). */
+export const selectNotificationSubject = new ReplaySubject<string | undefined>();
+
+/** One event per notification delivered while the app was in front. */
+export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>();
+
+/** Mode of the schedule-post form: true schedule, false send now. */
+export let isScheduledPost = false;
+export function setIsScheduledPost(value: boolean): void {
+  isScheduledPost = value;
+}
+
+/** True once the start-up prompts of a home screen have run in this process. */
+export let myAppHasRun = false;
+export function setMyAppHasRun(value: boolean): void {
+  myAppHasRun = value;
+}

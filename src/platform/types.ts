@@ -1,0 +1,192 @@
+// The contract between the app and whatever it runs on. The core imports only
+// these types and `platform()` from ./index; each implementation (web/, native/,
+// fake/) builds a `Platform` and checks itself against it with `satisfies`.
+
+/** The only values that cross into SQL: always bound, never spliced into text. */
+export type SqlParam = string | number | null;
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last insert on this connection. */
+  lastInsertRowId: number;
+}
+
+/**
+ * One open database file. Statements run strictly in the order they were
+ * issued, whatever the engine does underneath (a Worker, a native plugin).
+ */
+export interface SqlDatabase {
+  readonly path: string;
+  select(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
+  /** Runs every statement inside one transaction; all or nothing. */
+  batch(statements: readonly { sql: string; params?: readonly SqlParam[] }[]): Promise<void>;
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqlFiles {
+  /** The app's documents directory; database paths are joined to it. */
+  documentsDirectory(): Promise<string>;
+  /** Opens (creating when missing) a database file read-write. */
+  open(path: string): Promise<SqlDatabase>;
+  /** Replaces a database file with the given bytes. The file must not be open. */
+  replaceFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface BundledAssets {
+  /** Loads a file shipped with the app, e.g. "assets/dbcopy/messagefiledb.db". */
+  load(path: string): Promise<Uint8Array>;
+}
+
+/** Persistent text key-value store. */
+export interface KeyValueStore {
+  /** Every stored entry; read once per process. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** Android's 0..5 scale; 3 is default. */
+  importance: number;
+  priority: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  enableLights: boolean;
+  showBadge: boolean;
+  autoCancel: boolean;
+  ongoing: boolean;
+  showWhen: boolean;
+  /** Exact alarm that may fire while the device is idle. */
+  allowWhileIdle: boolean;
+}
+
+export interface ReminderRequest {
+  id: number;
+  title: string;
+  body: string;
+  /** The due instant, milliseconds since the epoch. */
+  at: number;
+  payload: string;
+  android: AndroidNotificationDetails;
+}
+
+export interface NotificationInitSettings {
+  androidDefaultIcon: string;
+  darwin: {
+    requestAlertPermission: boolean;
+    requestSoundPermission: boolean;
+    requestBadgePermission: boolean;
+    defaultPresentAlert: boolean;
+    defaultPresentSound: boolean;
+    defaultPresentBadge: boolean;
+  };
+}
+
+export interface NotificationCallbacks {
+  /** The user tapped a notification. */
+  onSelect(payload: string | undefined): void;
+  /** A notification was delivered while the app was in front. */
+  onForeground(id: number, title?: string, body?: string, payload?: string): void;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface LocalNotifications {
+  initialise(settings: NotificationInitSettings, callbacks: NotificationCallbacks): Promise<void>;
+  /** Resolves once registered; rejects when `at` is not in the future or the platform refuses. */
+  schedule(request: ReminderRequest): Promise<void>;
+  cancel(id: number): Promise<void>;
+  /** Asks for the right to show notifications where the platform needs one. */
+  requestPermission(): Promise<PermissionState>;
+}
+
+export interface TimeZoneSource {
+  /** The device's IANA zone name, e.g. "Europe/Berlin". */
+  deviceZone(): Promise<string>;
+}
+
+export interface ToastStyle {
+  durationSeconds: number;
+  backgroundColor: string;
+  textColor: string;
+  fontSize: number;
+}
+
+export interface Toasts {
+  show(message: string, style: ToastStyle): void;
+}
+
+export interface AppLauncher {
+  /** Whether an app with this id is installed; the web cannot tell and says true. */
+  isInstalled(appId: string): Promise<boolean>;
+  /** Starts the app with a data link (the web opens the link in a new tab). */
+  launch(appId: string, url: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Resolves once the text is on the clipboard; rejects when refused. */
+  writeText(text: string): Promise<void>;
+}
+
+export interface ContactPicker {
+  /** Whether this platform can pick a contact at all. */
+  available(): boolean;
+  /** One phone number of one contact, exactly as stored; undefined when cancelled. */
+  pickPhoneNumber(): Promise<string | undefined>;
+}
+
+export interface RemoteConfig {
+  fetch(cacheExpirationSeconds: number): Promise<void>;
+  activate(): Promise<void>;
+  /** The value as text; the empty text for a key that is not present. */
+  getString(key: string): string;
+}
+
+export type PlatformName = 'web' | 'android' | 'ios' | 'macos';
+
+export interface AppInfo {
+  readonly name: PlatformName;
+  /** The installed app's version text, e.g. "1.0.5". */
+  version(): Promise<string>;
+}
+
+export interface AppWindow {
+  /** Asks to close the app: native exits, the web returns to the home page. */
+  close(): void;
+  /** Registers the system back action (browser back, hardware back). */
+  onBack(handler: () => void): () => void;
+}
+
+export interface SystemBars {
+  hide(): Promise<void>;
+  show(): Promise<void>;
+}
+
+export interface Platform {
+  sql: SqlFiles;
+  assets: BundledAssets;
+  preferences: KeyValueStore;
+  notifications: LocalNotifications;
+  timeZone: TimeZoneSource;
+  toasts: Toasts;
+  launcher: AppLauncher;
+  urls: UrlOpener;
+  clipboard: Clipboard;
+  contacts: ContactPicker;
+  remoteConfig: RemoteConfig;
+  app: AppInfo;
+  window: AppWindow;
+  systemBars: SystemBars;
+}

@@ -1,0 +1,63 @@
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { join, relative, extname } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+// The app refers to its bundled files by the paths it ships them under
+// ("assets/images/bg.jpg", "assets/dbcopy/messagefiledb.db"), so the repo's
+// assets/ folder is served and emitted at /assets/ unchanged, without hashing.
+function bundledAssets(dir = 'assets'): Plugin {
+  const types: Record<string, string> = {
+    '.jpg': 'image/jpeg',
+    '.webp': 'image/webp',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.db': 'application/octet-stream',
+  };
+  const files = (): string[] => {
+    const out: string[] = [];
+    const walk = (d: string) => {
+      for (const name of readdirSync(d)) {
+        const p = join(d, name);
+        if (statSync(p).isDirectory()) walk(p);
+        else out.push(p);
+      }
+    };
+    if (existsSync(dir)) walk(dir);
+    return out;
+  };
+  return {
+    name: 'parlevo-bundled-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        if (!url.startsWith('/assets/')) return next();
+        const path = join(dir, url.slice('/assets/'.length));
+        if (relative(dir, path).startsWith('..') || !existsSync(path) || !statSync(path).isFile()) {
+          return next();
+        }
+        res.setHeader('Content-Type', types[extname(path)] ?? 'application/octet-stream');
+        res.end(readFileSync(path));
+      });
+    },
+    generateBundle() {
+      for (const path of files()) {
+        this.emitFile({ type: 'asset', fileName: path.split('\\').join('/'), source: readFileSync(path) });
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [bundledAssets()],
+  build: {
+    target: 'es2022',
+    assetsDir: 'static',
+    outDir: process.env.PARLEVO_OUT_DIR ?? (mode === 'android' ? 'dist-android' : 'dist'),
+    sourcemap: false,
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+}));
