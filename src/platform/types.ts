@@ -167,6 +167,11 @@ export interface AppWindow {
   close(): void;
   /** Registers the system back action (browser back, hardware back). */
   onBack(handler: () => void): () => void;
+  /**
+   * Tells the window how many pages lie above the root page after every change of the page stack.
+   * The web keeps one history entry per page with it, so the browser's back button pops a page.
+   */
+  syncPageDepth?(pagesAboveRoot: number): void;
 }
 
 export interface SystemBars {

@@ -1,0 +1,111 @@
+/**
+ * The app's icons as inline SVG (24-unit grid, drawn in currentColor, hidden from assistive
+ * technology: the control that holds an icon carries the accessible name).
+ *
+ * Exports: `IconProps`, `Icon` (any path), and the named icons `ArrowBackIcon`, `AlarmIcon`
+ * (the clock/timer of the schedule button), `ClockIcon`, `LightBulbIcon`, `AddIcon`,
+ * `HeartIcon` / `HeartOutlineIcon`, `CategoryIcon`, `SkipNextIcon`, `ChevronRightIcon`,
+ * `CheckIcon`, `CopyIcon`, `DeleteIcon`, `SendIcon`, `ContactIcon`, `SaveIcon`,
+ * `ArrowDropDownIcon`, `CloseIcon`, `ListIcon`, `ScheduleSendIcon`.
+ */
+import type { JSX } from 'preact';
+
+export interface IconProps {
+  /** Side length; any CSS length (e.g. "2rem"). Defaults to 1.5rem. */
+  size?: string | number;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+const cssLength = (v: string | number | undefined): string =>
+  v === undefined ? '1.5rem' : typeof v === 'number' ? `${v}px` : v;
+
+export function Icon({ d, size, class: className, style }: IconProps & { d: string }) {
+  const side = cssLength(size);
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={side}
+      height={side}
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+      class={className}
+      style={style}
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+const icon = (d: string) => {
+  const Named = (props: IconProps) => <Icon d={d} {...props} />;
+  return Named;
+};
+
+export const ArrowBackIcon = icon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z');
+
+export const AlarmIcon = icon(
+  'M22 5.72l-4.6-3.86-1.29 1.53 4.6 3.86L22 5.72zM7.88 3.39L6.6 1.86 2 5.71l1.29 1.53 4.59-3.85zM12.5 8H11v6l4.75 2.85.75-1.23-4-2.37V8zM12 4c-4.97 0-9 4.03-9 9s4.02 9 9 9c4.97 0 9-4.03 9-9s-4.03-9-9-9zm0 16c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7z',
+);
+
+export const ClockIcon = icon(
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+);
+
+export const LightBulbIcon = icon(
+  'M9 21c0 .55.45 1 1 1h4c.55 0 1-.45 1-1v-1H9v1zm3-19C8.14 2 5 5.14 5 9c0 2.38 1.19 4.47 3 5.74V17c0 .55.45 1 1 1h6c.55 0 1-.45 1-1v-2.26c1.81-1.27 3-3.36 3-5.74 0-3.86-3.14-7-7-7zm2.85 11.1l-.85.6V16h-4v-2.3l-.85-.6C7.8 12.16 7 10.63 7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 1.63-.8 3.16-2.15 4.1z',
+);
+
+export const AddIcon = icon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z');
+
+export const HeartIcon = icon(
+  'M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z',
+);
+
+export const HeartOutlineIcon = icon(
+  'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55l-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z',
+);
+
+export const CategoryIcon = icon(
+  'M12 2l-5.5 9h11L12 2zm5.5 11c-2.49 0-4.5 2.01-4.5 4.5S15.01 22 17.5 22s4.5-2.01 4.5-4.5-2.01-4.5-4.5-4.5zM3 21.5h8v-8H3v8z',
+);
+
+export const SkipNextIcon = icon('M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z');
+
+export const ChevronRightIcon = icon('M10 6L8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z');
+
+export const CheckIcon = icon('M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
+
+export const CopyIcon = icon(
+  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
+);
+
+export const DeleteIcon = icon(
+  'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
+);
+
+export const SendIcon = icon('M2.01 21L23 12 2.01 3 2 10l15 2-15 2z');
+
+export const ContactIcon = icon(
+  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
+);
+
+export const SaveIcon = icon(
+  'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z',
+);
+
+export const ArrowDropDownIcon = icon('M7 10l5 5 5-5z');
+
+export const CloseIcon = icon(
+  'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+);
+
+export const ListIcon = icon(
+  'M3 13h2v-2H3v2zm0 4h2v-2H3v2zm0-8h2V7H3v2zm4 4h14v-2H7v2zm0 4h14v-2H7v2zM7 7v2h14V7H7z',
+);
+
+/** A paper plane with a small clock: "schedule this message". */
+export const ScheduleSendIcon = icon(
+  'M2 3v7l9 2-9 2v7l9.2-3.9A6.5 6.5 0 0 1 21.7 9.9L2 3zm15.5 7a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9zm.5 4.8l2 1.2-.6.9-2.4-1.4V12h1v2.8z',
+);

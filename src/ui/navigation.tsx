@@ -1,0 +1,313 @@
+/**
+ * The page stack and the modal dialogs of the app.
+ *
+ * Exports:
+ * - `Navigation` — push(page), pop(), popToRootAndPush(page), showDialog(render, options) → `DialogHandle`,
+ *   closeApp(), back(), depth. A page is any element, e.g. `nav.push(<FavoritePage category="Love" />)`.
+ * - `NavigationStack` — the plain implementation (no DOM), usable in tests.
+ * - `NavigationRoot` — renders a stack whose first page is `root`; every page stays mounted (and keeps its
+ *   state) while it is on the stack; only the top one is visible and interactive.
+ * - `useNavigation()` — the nearest stack; `useOptionalNavigation()` — the same or undefined outside one.
+ * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close() and dismissible.
+ * - `lazyPage(load)` — a page component whose code is fetched on first render (dynamic import()).
+ *
+ * The system back action (browser back, Android's back button) arrives through platform().window.onBack:
+ * it closes a dismissible dialog, does nothing while a non-dismissible one is open, else pops the top page;
+ * on the root page it asks to close the app.
+ */
+import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/index';
+
+export interface DialogOptions {
+  /** Whether Escape, a tap outside and the back action close it. False unless given. */
+  dismissible?: boolean;
+}
+
+export interface DialogHandle {
+  close(): void;
+  /** Settles when the dialog has left the screen, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface Navigation {
+  push(page: VNode): void;
+  /** Takes the top page off; the root page stays. */
+  pop(): void;
+  /** Leaves only the root page, then pushes `page` over it. */
+  popToRootAndPush(page: VNode): void;
+  /** Shows a modal dialog over every page; `render` gets the function that closes it. */
+  showDialog(
+    render: (close: () => void) => ComponentChildren,
+    options?: DialogOptions,
+  ): DialogHandle;
+  /** Native: exit the app. Web: back to the root page (a tab cannot close itself). */
+  closeApp(): void;
+  /** The system back action; true when it was used (a dialog or a page was there to take it). */
+  back(): boolean;
+  /** Pages on the stack, the root included. */
+  readonly depth: number;
+}
+
+interface PageEntry {
+  key: number;
+  node: VNode;
+}
+
+interface DialogEntry {
+  key: number;
+  render: (close: () => void) => ComponentChildren;
+  dismissible: boolean;
+  close: () => void;
+}
+
+let nextKey = 1;
+
+export class NavigationStack implements Navigation {
+  private pageEntries: PageEntry[];
+  private dialogEntries: DialogEntry[] = [];
+  private listeners = new Set<() => void>();
+
+  constructor(
+    root: VNode,
+    /** Called by closeApp after the stack is back at its root. */
+    private readonly onCloseApp: () => void = () => {},
+  ) {
+    this.pageEntries = [{ key: nextKey++, node: root }];
+  }
+
+  get depth(): number {
+    return this.pageEntries.length;
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this.pageEntries;
+  }
+
+  get dialogs(): readonly DialogEntry[] {
+    return this.dialogEntries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push(page: VNode): void {
+    this.pageEntries = [...this.pageEntries, { key: nextKey++, node: page }];
+    this.changed();
+  }
+
+  pop(): void {
+    if (this.pageEntries.length <= 1) return;
+    this.pageEntries = this.pageEntries.slice(0, -1);
+    this.changed();
+  }
+
+  popToRootAndPush(page: VNode): void {
+    this.pageEntries = [this.pageEntries[0]!, { key: nextKey++, node: page }];
+    this.changed();
+  }
+
+  showDialog(
+    render: (close: () => void) => ComponentChildren,
+    options: DialogOptions = {},
+  ): DialogHandle {
+    let resolve!: () => void;
+    const closed = new Promise<void>((r) => (resolve = r));
+    const entry: DialogEntry = {
+      key: nextKey++,
+      render,
+      dismissible: options.dismissible ?? false,
+      close: () => {
+        if (!this.dialogEntries.includes(entry)) return;
+        this.dialogEntries = this.dialogEntries.filter((d) => d !== entry);
+        this.changed();
+        resolve();
+      },
+    };
+    this.dialogEntries = [...this.dialogEntries, entry];
+    this.changed();
+    return { close: entry.close, closed };
+  }
+
+  closeApp(): void {
+    for (const d of [...this.dialogEntries].reverse()) d.close();
+    if (this.pageEntries.length > 1) {
+      this.pageEntries = this.pageEntries.slice(0, 1);
+      this.changed();
+    }
+    this.onCloseApp();
+  }
+
+  back(): boolean {
+    const top = this.dialogEntries.at(-1);
+    if (top) {
+      if (top.dismissible) top.close();
+      return true;
+    }
+    if (this.pageEntries.length > 1) {
+      this.pop();
+      return true;
+    }
+    return false;
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const NavigationContext = createContext<Navigation | undefined>(undefined);
+
+export function useNavigation(): Navigation {
+  const nav = useContext(NavigationContext);
+  if (!nav) throw new Error('useNavigation() needs a NavigationRoot above it');
+  return nav;
+}
+
+export function useOptionalNavigation(): Navigation | undefined {
+  return useContext(NavigationContext);
+}
+
+export interface DialogContextValue {
+  close: () => void;
+  dismissible: boolean;
+}
+
+export const DialogContext = createContext<DialogContextValue | undefined>(undefined);
+
+export function useDialogContext(): DialogContextValue | undefined {
+  return useContext(DialogContext);
+}
+
+/**
+ * Hosts a page stack. `onReady` receives the stack once, for code that pushes pages from outside
+ * a component (the start-up work of the home screen takes it as a parameter instead).
+ */
+export function NavigationRoot({
+  root,
+  onReady,
+}: {
+  root: VNode;
+  onReady?: (nav: NavigationStack) => void;
+}) {
+  const stack = useMemo(() => new NavigationStack(root, () => platform().window.close()), []);
+  const [, setVersion] = useState(0);
+
+  useEffect(() => {
+    const unsubscribe = stack.subscribe(() => setVersion((v) => v + 1));
+    const window = platform().window;
+    const offBack = window.onBack(() => {
+      if (!stack.back()) window.close();
+      window.syncPageDepth?.(stack.depth - 1);
+    });
+    onReady?.(stack);
+    return () => {
+      unsubscribe();
+      offBack();
+    };
+  }, [stack]);
+
+  // Every pushed page has its own history entry on the web; the window keeps them in step.
+  useEffect(() => {
+    platform().window.syncPageDepth?.(stack.depth - 1);
+  });
+
+  return (
+    <NavigationContext.Provider value={stack}>
+      <div class="nav-stack">
+        {stack.pages.map((entry, index) => (
+          <StackPage key={entry.key} top={index === stack.pages.length - 1} entering={index > 0}>
+            {entry.node}
+          </StackPage>
+        ))}
+      </div>
+      {stack.dialogs.map((d) => (
+        <DialogContext.Provider key={d.key} value={{ close: d.close, dismissible: d.dismissible }}>
+          {d.render(d.close)}
+        </DialogContext.Provider>
+      ))}
+    </NavigationContext.Provider>
+  );
+}
+
+function StackPage({
+  top,
+  entering,
+  children,
+}: {
+  top: boolean;
+  entering: boolean;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<Element | null>(null);
+  const wasTop = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (top && !wasTop.current) {
+      // Focus follows the page: back to where it was, or onto the new page's title.
+      const previous = lastFocus.current;
+      if (previous instanceof HTMLElement && el.contains(previous))
+        previous.focus({ preventScroll: true });
+      else
+        el.querySelector<HTMLElement>('[data-autofocus], .page__title, h1')?.focus({
+          preventScroll: true,
+        });
+    } else if (!top && wasTop.current) {
+      lastFocus.current = document.activeElement;
+    }
+    wasTop.current = top;
+  }, [top]);
+
+  return (
+    <div
+      ref={ref}
+      class={`nav-page${entering ? ' nav-page--entering' : ''}`}
+      inert={!top}
+      aria-hidden={top ? undefined : 'true'}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A page component loaded on first use, so a screen's code stays out of the first bundle:
+ * `const MessagesPage = lazyPage(() => import('../messagespage').then((m) => m.MessagesPage));`
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () =>
+    (pending ??= load().then(
+      (c) => (loaded = c),
+      (error: unknown) => {
+        pending = undefined; // a later opening tries again
+        throw error;
+      },
+    ));
+
+  function LazyPage(props: P) {
+    const [Loaded, setLoaded] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      fetchOnce().then(
+        (c) => live && setLoaded(() => c),
+        (error: unknown) => console.error('Could not load a screen', error),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (!Loaded) return <div class="nav-loading" role="progressbar" aria-label="Loading" />;
+    return <Loaded {...props} />;
+  }
+  return LazyPage;
+}
