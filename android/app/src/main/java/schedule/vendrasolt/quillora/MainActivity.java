@@ -1,0 +1,5 @@
+package schedule.vendrasolt.quillora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
