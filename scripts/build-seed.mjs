@@ -1,0 +1,194 @@
+#!/usr/bin/env node
+// Builds the seed message library (assets/dbcopy/messagefiledb.db) from the
+// readable JSON files in seed/messages. The app copies this file into place on
+// its first run and opens it as is, so it carries user version 1 and the
+// table the app would otherwise create itself.
+//
+//   node scripts/build-seed.mjs [--in DIR] [--out FILE] [--force]
+
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+const CATEGORIES = [
+  'Love',
+  'Birthday',
+  'New Month',
+  'Wedding Anniversary',
+  'Condolences',
+  'Get Well soon',
+  'Breakup',
+  'Valentine',
+  'New Year',
+  'Christmas',
+  'Thanksgiving',
+  'Motivational',
+];
+
+const CREATE =
+  'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
+
+const SCRIPT = fileURLToPath(import.meta.url);
+const ROOT = resolve(dirname(SCRIPT), '..');
+
+class SeedError extends Error {}
+
+function parseArgs(argv) {
+  const options = {
+    input: join(ROOT, 'seed/messages'),
+    output: join(ROOT, 'assets/dbcopy/messagefiledb.db'),
+    force: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--force') options.force = true;
+    else if (arg === '--in' || arg === '--out') {
+      const value = argv[++i];
+      if (!value) throw new SeedError(`${arg} needs a path`);
+      options[arg === '--in' ? 'input' : 'output'] = resolve(value);
+    } else throw new SeedError(`unknown option ${arg}`);
+  }
+  return options;
+}
+
+async function inputFiles(dir) {
+  let names;
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if (error.code === 'ENOENT') throw new SeedError(`no input folder ${dir}`);
+    throw error;
+  }
+  const files = names.filter((n) => n.endsWith('.json')).sort();
+  if (files.length === 0) throw new SeedError(`no .json files in ${dir}`);
+  return files.map((n) => join(dir, n));
+}
+
+async function mtime(path) {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch (error) {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+// The folder's own time changes when a file is added, removed or renamed.
+async function isUpToDate(output, inputs) {
+  const built = await mtime(output);
+  if (built === undefined) return false;
+  const times = await Promise.all(inputs.map(mtime));
+  return times.every((t) => t !== undefined && t < built);
+}
+
+/** Reads and checks every file; returns the rows in category order. */
+async function readLibrary(files) {
+  const byCategory = new Map();
+  const seen = new Map();
+  for (const file of files) {
+    const where = relative(process.cwd(), file) || file;
+    let data;
+    try {
+      data = JSON.parse(await readFile(file, 'utf8'));
+    } catch (error) {
+      throw new SeedError(`${where}: not valid JSON (${error.message})`);
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new SeedError(`${where}: expected { "category": ..., "messages": [...] }`);
+    }
+    const { category, messages } = data;
+    if (!CATEGORIES.includes(category)) {
+      throw new SeedError(
+        `${where}: unknown category ${JSON.stringify(category)}; expected one of ${CATEGORIES.map((c) => JSON.stringify(c)).join(', ')}`,
+      );
+    }
+    if (byCategory.has(category)) {
+      throw new SeedError(
+        `${where}: category "${category}" is already given by ${byCategory.get(category).where}`,
+      );
+    }
+    if (!Array.isArray(messages) || messages.length === 0) {
+      throw new SeedError(`${where}: "messages" must be a non-empty list of texts`);
+    }
+    messages.forEach((text, i) => {
+      const at = `${where}: message ${i + 1}`;
+      if (typeof text !== 'string') throw new SeedError(`${at} is not a text`);
+      if (text.trim() === '') throw new SeedError(`${at} is empty`);
+      // The app refuses a second copy of a stored text, so the seed must not hold one.
+      const first = seen.get(text);
+      if (first) throw new SeedError(`${at} repeats ${first}`);
+      seen.set(text, at);
+    });
+    byCategory.set(category, { where, messages });
+  }
+  const missing = CATEGORIES.filter((c) => !byCategory.has(c));
+  if (missing.length > 0) {
+    throw new SeedError(`no messages for ${missing.map((c) => JSON.stringify(c)).join(', ')}`);
+  }
+  return CATEGORIES.flatMap((category) =>
+    byCategory.get(category).messages.map((message) => [category, message]),
+  );
+}
+
+async function buildImage(rows) {
+  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.transaction((tx) => {
+      tx.exec(CREATE);
+      const insert = tx.prepare(
+        'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
+      );
+      try {
+        for (const [category, message] of rows) {
+          insert.bind([category, message, 'No']).stepReset();
+        }
+      } finally {
+        insert.finalize();
+      }
+      tx.exec('PRAGMA user_version = 1');
+    });
+    db.exec('VACUUM');
+    return sqlite3.capi.sqlite3_js_db_export(db.pointer);
+  } finally {
+    db.close();
+  }
+}
+
+async function writeAtomically(path, bytes) {
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const files = await inputFiles(options.input);
+  const out = relative(process.cwd(), options.output) || options.output;
+  if (!options.force && (await isUpToDate(options.output, [...files, options.input, SCRIPT]))) {
+    console.log(`seed: ${out} is up to date`);
+    return;
+  }
+  const rows = await readLibrary(files);
+  await writeAtomically(options.output, await buildImage(rows));
+  console.log(`seed: wrote ${out} (${rows.length} messages in ${CATEGORIES.length} categories)`);
+}
+
+main().catch((error) => {
+  if (error instanceof SeedError) console.error(`seed: ${error.message}`);
+  else console.error('seed: failed', error);
+  process.exitCode = 1;
+});

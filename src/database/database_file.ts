@@ -1,0 +1,132 @@
+import { platform } from '../platform/index';
+import type { SqlDatabase } from '../platform/types';
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** Joins a file name to a directory given by the platform ("/", "/data/x", "/data/x/"). */
+export function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+function looksLikeSqlite(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) {
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * One database file of the app, opened on first use and kept open. Every
+ * operation goes through `use`, which lets a file replacement wait for the
+ * operations issued before it and makes the ones issued after it wait for the
+ * replacement, so the file is never written under an open database.
+ */
+export class DatabaseFile {
+  private opened: SqlDatabase | undefined;
+  private opening: Promise<SqlDatabase> | undefined;
+  private replacing: Promise<void> | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private dispatched: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly fileName: string,
+    private readonly createStatement: string,
+  ) {}
+
+  /** The open database, opening it when needed (after any replacement in progress). */
+  async database(): Promise<SqlDatabase> {
+    while (this.replacing) await this.replacing.catch(() => {});
+    return this.ensureOpen();
+  }
+
+  private ensureOpen(): Promise<SqlDatabase> {
+    if (this.opened) return Promise.resolve(this.opened);
+    this.opening ??= this.initDb().then(
+      (db) => {
+        this.opened = db;
+        this.opening = undefined;
+        return db;
+      },
+      (error: unknown) => {
+        this.opening = undefined; // the next operation tries again
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  /** Opens or creates the file; a new file gets its table and user version 1 in one transaction. */
+  async initDb(): Promise<SqlDatabase> {
+    const sql = platform().sql;
+    const db = await sql.open(joinPath(await sql.documentsDirectory(), this.fileName));
+    try {
+      if ((await db.userVersion()) === 0) {
+        await db.batch([{ sql: this.createStatement }, { sql: 'PRAGMA user_version = 1' }]);
+      }
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+    return db;
+  }
+
+  /** Runs one operation against the open database, in the order operations were issued. */
+  use<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    // Waits for the replacement issued before it (the latest one chains on all
+    // earlier ones); a later replacement waits for this operation in turn.
+    const gate = this.replacing;
+    // Statements are handed to the database one operation after another, so a
+    // slow first open cannot let a later operation overtake an earlier one.
+    const ready = this.dispatched.then(async () => {
+      await gate?.catch(() => {});
+      return this.ensureOpen();
+    });
+    this.dispatched = ready.catch(() => {});
+    return this.track(ready.then(work));
+  }
+
+  /**
+   * Replaces the file with the bytes from `load`. Marked at once, before `load`
+   * is awaited, so that an open starting meanwhile waits for the new file.
+   */
+  replaceFile(load: () => Promise<Uint8Array>): Promise<void> {
+    const before = [...this.inFlight];
+    const previous = this.replacing;
+    const replacement = (async () => {
+      await previous?.catch(() => {});
+      const bytes = await load();
+      if (!looksLikeSqlite(bytes)) throw new Error(`Not an SQLite database: ${this.fileName}`);
+      await Promise.allSettled(before);
+      await this.opening?.catch(() => {});
+      const open = this.opened;
+      if (open) {
+        this.opened = undefined;
+        await open.close();
+      }
+      const sql = platform().sql;
+      await sql.replaceFile(joinPath(await sql.documentsDirectory(), this.fileName), bytes);
+    })();
+    const settled = replacement.finally(() => {
+      if (this.replacing === settled) this.replacing = undefined;
+    });
+    this.replacing = settled;
+    return replacement;
+  }
+
+  /** Closes and forgets the database, as if the process ended. */
+  async reset(): Promise<void> {
+    await Promise.allSettled([...this.inFlight, this.replacing]);
+    const open = this.opened ?? (await this.opening?.catch(() => undefined));
+    this.opened = undefined;
+    this.opening = undefined;
+    await open?.close();
+  }
+
+  private track<T>(operation: Promise<T>): Promise<T> {
+    this.inFlight.add(operation);
+    const forget = () => this.inFlight.delete(operation);
+    operation.then(forget, forget);
+    return operation;
+  }
+}

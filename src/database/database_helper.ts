@@ -1,0 +1,136 @@
+// The two database owners. Each is one instance per process over one file that
+// stays open once opened; every value reaches SQL as a bound parameter.
+
+import type { SqlDatabase } from '../platform/types';
+import { DatabaseFile } from './database_file';
+import { Messages, Schedule } from './model/DBTables';
+
+export const MESSAGES_CREATE =
+  'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
+export const SCHEDULE_CREATE =
+  'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
+
+const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE);
+const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE);
+
+let messagesInstance: DatabaseHelperMessages | undefined;
+let scheduleInstance: DatabaseHelperSchedule | undefined;
+
+/** The message library: sample messages by category, plus the user's own, with favourite flags. */
+export class DatabaseHelperMessages {
+  constructor() {
+    if (messagesInstance) return messagesInstance;
+    messagesInstance = this;
+  }
+
+  get db(): Promise<SqlDatabase> {
+    return messagesFile.database();
+  }
+
+  initDb(): Promise<SqlDatabase> {
+    return messagesFile.initDb();
+  }
+
+  getMessagesByCategory(category: string): Promise<Messages[]> {
+    return messagesFile.use(async (db) =>
+      (await db.select('SELECT * FROM Messages WHERE category =?', [category])).map(
+        Messages.fromRow,
+      ),
+    );
+  }
+
+  getFavoriteMessageByCategory(category: string): Promise<Messages[]> {
+    return messagesFile.use(async (db) =>
+      (
+        await db.select("SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ?", [
+          category,
+        ])
+      ).map(Messages.fromRow),
+    );
+  }
+
+  /** Adds the message unless its exact text is already stored; the new row id, or 0 when not added. */
+  insertMessagesItems(messages: Messages): Promise<number> {
+    const { category, message, isfavorite } = messages.toMap();
+    return messagesFile.use(async (db) => {
+      const result = await db.run(
+        'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
+          'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
+        [category, message, isfavorite, message],
+      );
+      return result.changes > 0 ? result.lastInsertRowId : 0;
+    });
+  }
+
+  /** Sets the flag of this text within the record's category only; never moves a row. */
+  updateMessagesFavorite(messages: Messages): Promise<boolean> {
+    const { category, message, isfavorite } = messages.toMap();
+    return messagesFile.use(async (db) => {
+      const result = await db.run(
+        'UPDATE Messages SET isfavorite = ? WHERE message = ? AND category = ?',
+        [isfavorite, message, category],
+      );
+      return result.changes >= 1;
+    });
+  }
+
+  /**
+   * Replaces the library file with the seed bytes. Operations issued before it
+   * finish first and the open library is closed; operations issued after it
+   * (a first open included) wait and then open the new file.
+   */
+  replaceFile(load: () => Promise<Uint8Array>): Promise<void> {
+    return messagesFile.replaceFile(load);
+  }
+}
+
+/** The scheduled posts, in the order they were stored. */
+export class DatabaseHelperSchedule {
+  constructor() {
+    if (scheduleInstance) return scheduleInstance;
+    scheduleInstance = this;
+  }
+
+  get db(): Promise<SqlDatabase> {
+    return scheduleFile.database();
+  }
+
+  initDb(): Promise<SqlDatabase> {
+    return scheduleFile.initDb();
+  }
+
+  saveScheduleItems(schedule: Schedule): Promise<number> {
+    const { phoneno, message, time, uniqueID } = schedule.toMap();
+    return scheduleFile.use(async (db) => {
+      const result = await db.run(
+        'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+        [phoneno, message, time, uniqueID],
+      );
+      return result.lastInsertRowId;
+    });
+  }
+
+  getAllScheduleItems(): Promise<Schedule[]> {
+    return scheduleFile.use(async (db) =>
+      (await db.select('SELECT * FROM Schedule')).map(Schedule.fromRow),
+    );
+  }
+
+  /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */
+  deleteScheduleItem(time: string, uniqueID: string): Promise<number> {
+    return scheduleFile.use(async (db) => {
+      const result = await db.run('DELETE FROM Schedule WHERE time = ? AND uniqueID = ?', [
+        time,
+        uniqueID,
+      ]);
+      return result.changes;
+    });
+  }
+}
+
+/** Closes and forgets both databases, as a new process would start. Tests only. */
+export async function resetDatabasesForTests(): Promise<void> {
+  await Promise.all([messagesFile.reset(), scheduleFile.reset()]);
+  messagesInstance = undefined;
+  scheduleInstance = undefined;
+}

@@ -1,0 +1,246 @@
+// SQLite for Node (tests, scripts): the same WASM engine as the browser, over
+// real files. Each database lives in memory and the whole image is written back
+// to its file after every committed write, through a temp file and a rename so
+// that a crash leaves either the old file or the new one, never a torn one.
+
+import { randomUUID } from 'node:crypto';
+import { mkdir, open as openFile, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  BundledAssets,
+  RunResult,
+  SqlDatabase,
+  SqlFiles,
+  SqlParam,
+  SqlRow,
+  SqlValue,
+} from '../types';
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+function sqlite(): Promise<Sqlite3Static> {
+  // Engine diagnostics would only repeat what the thrown errors already say.
+  const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
+  engine ??= init({ print: () => {}, printErr: () => {} }).catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+
+async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${randomUUID()}.tmp`;
+  try {
+    const handle = await openFile(temp, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+async function readIfPresent(path: string): Promise<Uint8Array | undefined> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+class NodeSqlDatabase implements SqlDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Changes made in memory that have not reached the file yet. */
+  private dirty = false;
+  closing: Promise<void> | undefined;
+
+  constructor(
+    readonly path: string,
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    private readonly onClosed: () => void,
+  ) {}
+
+  select(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
+    return this.enqueue(() => this.step(sql, params));
+  }
+
+  run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
+    return this.enqueue(() => {
+      this.step(sql, params);
+      return {
+        changes: this.db.changes(),
+        lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),
+      };
+    });
+  }
+
+  batch(statements: readonly { sql: string; params?: readonly SqlParam[] }[]): Promise<void> {
+    return this.enqueue(() => {
+      this.db.exec('BEGIN');
+      try {
+        for (const s of statements) this.step(s.sql, s.params ?? []);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        if (!this.autocommit()) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.select('PRAGMA user_version');
+    return Number(rows[0]?.['user_version'] ?? 0);
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.enqueue(async () => {
+      try {
+        await this.persistIfDirty();
+      } finally {
+        this.db.close();
+      }
+    }).finally(this.onClosed);
+    return this.closing;
+  }
+
+  /** Runs after everything issued before it; resolves once any write is on disk. */
+  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+    const closed = this.closing !== undefined;
+    const result = this.queue.then(async () => {
+      if (closed) throw new Error(`Database ${this.path} is closed`);
+      try {
+        return await work();
+      } finally {
+        await this.persistIfDirty();
+      }
+    });
+    this.queue = result.catch(() => {});
+    return result;
+  }
+
+  private step(sql: string, params: readonly SqlParam[]): SqlRow[] {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind([...params]);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+      return rows;
+    } finally {
+      if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!)) this.dirty = true;
+      stmt.finalize();
+    }
+  }
+
+  private autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
+  }
+
+  // Only committed state is written out; a failed write leaves `dirty` set so
+  // the next statement tries again.
+  private async persistIfDirty(): Promise<void> {
+    if (!this.dirty || !this.autocommit() || !this.db.isOpen()) return;
+    const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
+    await writeAtomically(this.path, image);
+    this.dirty = false;
+  }
+}
+
+async function openDatabase(path: string, onClosed: () => void): Promise<NodeSqlDatabase> {
+  const sqlite3 = await sqlite();
+  const bytes = await readIfPresent(path);
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    if (bytes && bytes.length > 0) {
+      const capi = sqlite3.capi;
+      const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+      const rc = capi.sqlite3_deserialize(
+        db.pointer!,
+        'main',
+        memory,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      db.checkRc(rc);
+      const check = db.selectValues('PRAGMA quick_check');
+      if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
+    }
+  } catch (error) {
+    db.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
+  }
+  return new NodeSqlDatabase(path, sqlite3, db, onClosed);
+}
+
+/** Real database files under `documentsDir`. One open handle per path. */
+export function createNodeSqlFiles(documentsDir: string): SqlFiles {
+  const handles = new Map<string, Promise<NodeSqlDatabase>>();
+  const replacing = new Map<string, Promise<void>>();
+
+  return {
+    documentsDirectory: () => Promise.resolve(documentsDir),
+
+    async open(path: string): Promise<SqlDatabase> {
+      const key = resolve(path);
+      for (;;) {
+        const pending = replacing.get(key);
+        if (pending) {
+          await pending.catch(() => {});
+          continue;
+        }
+        const existing = handles.get(key);
+        if (!existing) break;
+        const handle = await existing.catch(() => undefined);
+        if (handle && !handle.closing) return handle;
+        // A handle that is closing must finish first so the new one reads its last write.
+        await handle?.closing?.catch(() => {});
+        if (handles.get(key) === existing) handles.delete(key);
+      }
+      const forget = () => {
+        if (handles.get(key) === opening) handles.delete(key);
+      };
+      const opening: Promise<NodeSqlDatabase> = openDatabase(key, forget).catch(
+        (error: unknown) => {
+          forget();
+          throw error;
+        },
+      );
+      handles.set(key, opening);
+      return opening;
+    },
+
+    async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+      const key = resolve(path);
+      if (handles.has(key)) throw new Error(`Cannot replace ${path} while it is open`);
+      while (replacing.has(key)) await replacing.get(key)!.catch(() => {});
+      const write = writeAtomically(key, bytes).finally(() => replacing.delete(key));
+      replacing.set(key, write);
+      await write;
+    },
+  } satisfies SqlFiles;
+}
+
+/** Files shipped with the app, read from the repository (paths like "assets/..."). */
+export function createNodeAssets(rootDir: string): BundledAssets {
+  return {
+    async load(path: string): Promise<Uint8Array> {
+      const full = resolve(rootDir, path);
+      const inside = relative(resolve(rootDir), full);
+      if (inside.startsWith('..') || isAbsolute(inside)) {
+        throw new Error(`Asset path leaves the bundle: ${path}`);
+      }
+      const bytes = await readFile(full);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+  } satisfies BundledAssets;
+}
