@@ -1,0 +1,322 @@
+// An in-memory platform for tests of the code above the platform layer. Each
+// service records what was asked of it and can be steered into its failures.
+// Storage is real: SQL runs on the Node engine in a temporary folder.
+
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type {
+  AppInfo,
+  AppLauncher,
+  AppWindow,
+  BundledAssets,
+  Clipboard,
+  ContactPicker,
+  KeyValueStore,
+  LocalNotifications,
+  NotificationCallbacks,
+  NotificationInitSettings,
+  PermissionState,
+  Platform,
+  PlatformName,
+  ReminderRequest,
+  RemoteConfig,
+  SqlFiles,
+  SystemBars,
+  TimeZoneSource,
+  ToastStyle,
+  Toasts,
+  UrlOpener,
+} from '../types';
+
+export class FakeNotifications implements LocalNotifications {
+  /** Every request the app made, in order, including refused ones. */
+  readonly requests: ReminderRequest[] = [];
+  /** Reminders waiting to fire, by id. */
+  readonly pending = new Map<number, ReminderRequest>();
+  readonly cancelled: number[] = [];
+  readonly delivered: ReminderRequest[] = [];
+  settings: NotificationInitSettings | undefined;
+  callbacks: NotificationCallbacks | undefined;
+  permission: PermissionState = 'granted';
+  permissionRequests = 0;
+  /** When set, initialise rejects with it. */
+  initialiseError: Error | undefined;
+  /** Whether the app is in front, which makes a fired reminder call onForeground. */
+  foreground = false;
+
+  async initialise(settings: NotificationInitSettings, callbacks: NotificationCallbacks) {
+    if (this.initialiseError) throw this.initialiseError;
+    this.settings = settings;
+    this.callbacks = callbacks;
+  }
+
+  async schedule(request: ReminderRequest) {
+    this.requests.push(request);
+    if (!(request.at > Date.now())) throw new Error('The reminder time is not in the future');
+    this.pending.set(request.id, request);
+  }
+
+  async cancel(id: number) {
+    this.cancelled.push(id);
+    this.pending.delete(id);
+  }
+
+  async requestPermission() {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  /** Delivers the pending reminder `id` as the platform would at its time. */
+  fire(id: number): ReminderRequest {
+    const request = this.pending.get(id);
+    if (!request) throw new Error(`No pending reminder ${id}`);
+    this.pending.delete(id);
+    this.delivered.push(request);
+    if (this.foreground) {
+      this.callbacks?.onForeground(id, request.title, request.body, request.payload);
+    }
+    return request;
+  }
+
+  /** The user taps a notification carrying `payload`. */
+  tap(payload: string | undefined): void {
+    if (!this.callbacks) throw new Error('The notification service was not initialised');
+    this.callbacks.onSelect(payload);
+  }
+}
+
+export class FakeToasts implements Toasts {
+  readonly shown: { message: string; style: ToastStyle }[] = [];
+  show(message: string, style: ToastStyle) {
+    this.shown.push({ message, style });
+  }
+  get texts(): string[] {
+    return this.shown.map((t) => t.message);
+  }
+}
+
+export class FakeLauncher implements AppLauncher {
+  readonly installed = new Set<string>(['com.whatsapp']);
+  readonly launched: { appId: string; url: string }[] = [];
+  /** When set, isInstalled rejects with it. */
+  checkError: Error | undefined;
+
+  async isInstalled(appId: string) {
+    if (this.checkError) throw this.checkError;
+    return this.installed.has(appId);
+  }
+
+  async launch(appId: string, url: string) {
+    if (!this.installed.has(appId)) throw new Error(`${appId} is not installed`);
+    this.launched.push({ appId, url });
+  }
+}
+
+export class FakeUrls implements UrlOpener {
+  readonly opened: string[] = [];
+  async canOpen(url: string) {
+    return /^https?:\/\//i.test(url);
+  }
+  async open(url: string) {
+    if (!(await this.canOpen(url))) throw new Error('Cannot open this address');
+    this.opened.push(url);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | undefined;
+  refuse = false;
+  async writeText(text: string) {
+    if (this.refuse) throw new Error('Clipboard access refused');
+    this.text = text;
+  }
+}
+
+export class FakeContacts implements ContactPicker {
+  isAvailable = true;
+  /** What the next pick yields: a number, undefined for a cancel, or an error. */
+  nextPick: string | undefined | Error = undefined;
+  picks = 0;
+  available() {
+    return this.isAvailable;
+  }
+  async pickPhoneNumber() {
+    this.picks++;
+    const next = this.nextPick;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeRemoteConfig implements RemoteConfig {
+  readonly values = new Map<string, string | number | boolean>();
+  /** When set, fetch rejects with it. */
+  fetchError: Error | undefined;
+  readonly fetches: number[] = [];
+  activations = 0;
+  async fetch(cacheExpirationSeconds: number) {
+    this.fetches.push(cacheExpirationSeconds);
+    if (this.fetchError) throw this.fetchError;
+  }
+  async activate() {
+    this.activations++;
+  }
+  getString(key: string) {
+    const value = this.values.get(key);
+    return value === undefined ? '' : String(value);
+  }
+}
+
+export class FakeApp implements AppInfo {
+  name: PlatformName = 'android';
+  versionText = '1.0.0';
+  async version() {
+    return this.versionText;
+  }
+}
+
+export class FakeWindow implements AppWindow {
+  closeCount = 0;
+  readonly backHandlers = new Set<() => void>();
+  close() {
+    this.closeCount++;
+  }
+  onBack(handler: () => void) {
+    this.backHandlers.add(handler);
+    return () => {
+      this.backHandlers.delete(handler);
+    };
+  }
+  /** The system back action. */
+  back(): void {
+    for (const handler of [...this.backHandlers]) handler();
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  hidden = false;
+  readonly calls: ('hide' | 'show')[] = [];
+  async hide() {
+    this.calls.push('hide');
+    this.hidden = true;
+  }
+  async show() {
+    this.calls.push('show');
+    this.hidden = false;
+  }
+}
+
+export class FakePreferences implements KeyValueStore {
+  /** What is on "disk". */
+  readonly stored = new Map<string, string>();
+  /** Milliseconds a write takes before it lands in `stored`. */
+  writeDelayMs = 0;
+  writeError: Error | undefined;
+  loads = 0;
+  private writes: Promise<void>[] = [];
+
+  async loadAll() {
+    this.loads++;
+    return Object.fromEntries(this.stored);
+  }
+
+  set(key: string, value: string) {
+    const write = (async () => {
+      if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
+      if (this.writeError) throw this.writeError;
+      this.stored.set(key, value);
+    })();
+    this.writes.push(write.catch(() => {}));
+    return write;
+  }
+
+  /** Resolves once every write started so far has landed or failed. */
+  async settled(): Promise<void> {
+    await Promise.all(this.writes);
+  }
+}
+
+export class FakeTimeZone implements TimeZoneSource {
+  /** The device's zone, or the error its query fails with. */
+  zone: string | Error = 'Europe/Berlin';
+  async deviceZone() {
+    if (this.zone instanceof Error) throw this.zone;
+    return this.zone;
+  }
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+
+// The engine is loaded on first use, so tests that never touch SQL do not pay for it.
+export type FakeSqlFiles = SqlFiles & {
+  /** The temporary documents folder. */ directory(): Promise<string>;
+};
+
+function nodeSql(): FakeSqlFiles {
+  let dir: Promise<string> | undefined;
+  let files: Promise<SqlFiles> | undefined;
+  const directory = () => (dir ??= mkdtemp(join(tmpdir(), 'parlevo-test-')));
+  const get = () =>
+    (files ??= (async () => {
+      const { createNodeSqlFiles } = await import('../node/sqlite');
+      return createNodeSqlFiles(await directory());
+    })());
+  return {
+    directory,
+    documentsDirectory: async () => (await get()).documentsDirectory(),
+    open: async (path) => (await get()).open(path),
+    replaceFile: async (path, bytes) => (await get()).replaceFile(path, bytes),
+  };
+}
+
+function nodeAssets(): BundledAssets {
+  let assets: Promise<BundledAssets> | undefined;
+  return {
+    load: async (path) => {
+      assets ??= import('../node/sqlite').then((m) => m.createNodeAssets(REPO_ROOT));
+      return (await assets).load(path);
+    },
+  };
+}
+
+export interface FakePlatform extends Platform {
+  sql: FakeSqlFiles;
+  assets: BundledAssets;
+  preferences: FakePreferences;
+  notifications: FakeNotifications;
+  timeZone: FakeTimeZone;
+  toasts: FakeToasts;
+  launcher: FakeLauncher;
+  urls: FakeUrls;
+  clipboard: FakeClipboard;
+  contacts: FakeContacts;
+  remoteConfig: FakeRemoteConfig;
+  app: FakeApp;
+  window: FakeWindow;
+  systemBars: FakeSystemBars;
+}
+
+/** A fresh fake platform; a given service replaces the fake one. */
+export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePlatform, keyof O> & O {
+  const fake = {
+    sql: nodeSql(),
+    assets: nodeAssets(),
+    preferences: new FakePreferences(),
+    notifications: new FakeNotifications(),
+    timeZone: new FakeTimeZone(),
+    toasts: new FakeToasts(),
+    launcher: new FakeLauncher(),
+    urls: new FakeUrls(),
+    clipboard: new FakeClipboard(),
+    contacts: new FakeContacts(),
+    remoteConfig: new FakeRemoteConfig(),
+    app: new FakeApp(),
+    window: new FakeWindow(),
+    systemBars: new FakeSystemBars(),
+  } satisfies FakePlatform;
+  return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O;
+}
