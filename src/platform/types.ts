@@ -98,6 +98,13 @@ export interface NotificationCallbacks {
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
+/** Android 12+: the "Alarms & reminders" right; without it a reminder may come minutes late. */
+export interface ExactAlarmSetting {
+  check(): Promise<PermissionState>;
+  /** Opens the system setting and resolves with the state the user left it in. */
+  request(): Promise<PermissionState>;
+}
+
 export interface LocalNotifications {
   initialise(settings: NotificationInitSettings, callbacks: NotificationCallbacks): Promise<void>;
   /** Resolves once registered; rejects when `at` is not in the future or the platform refuses. */
@@ -105,6 +112,12 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
   /** Asks for the right to show notifications where the platform needs one. */
   requestPermission(): Promise<PermissionState>;
+  /** Where reminders can be late unless the user allows exact alarms. */
+  exactAlarms?: ExactAlarmSetting;
+  /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */
+  pendingIds?(): Promise<number[]>;
+  /** What reminders cannot do on this platform, said once where the user schedules. */
+  limitation?: string;
 }
 
 export interface TimeZoneSource {
@@ -172,6 +185,8 @@ export interface AppWindow {
    * The web keeps one history entry per page with it, so the browser's back button pops a page.
    */
   syncPageDepth?(pagesAboveRoot: number): void;
+  /** The app came back to the front (Android resume, the web tab shown again). */
+  onResume?(handler: () => void): () => void;
 }
 
 export interface SystemBars {
