@@ -20,6 +20,7 @@ let scheduleInstance: DatabaseHelperSchedule | undefined;
 export class DatabaseHelperMessages {
   constructor() {
     if (messagesInstance) return messagesInstance;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance per process
     messagesInstance = this;
   }
 
@@ -88,6 +89,7 @@ export class DatabaseHelperMessages {
 export class DatabaseHelperSchedule {
   constructor() {
     if (scheduleInstance) return scheduleInstance;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance per process
     scheduleInstance = this;
   }
 

@@ -49,7 +49,9 @@ async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
 
 async function readIfPresent(path: string): Promise<Uint8Array | undefined> {
   try {
-    return await readFile(path);
+    const bytes = await readFile(path);
+    // The engine wants a plain Uint8Array, not a Buffer.
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
