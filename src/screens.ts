@@ -1,0 +1,15 @@
+// Every screen the home screen opens, loaded on first use so the first screen stays light.
+// A screen's file replaces its placeholder by changing only the import() on its line; the props
+// stay: MessagesPage/FavoritePage { category }, AddMessage { showPostForm, presetMessage },
+// ScheduleMessage {}, Scheduled {}, IntroScreen {}.
+
+import { lazyPage } from './ui/navigation';
+
+export const MessagesPage = lazyPage(() => import('./ui/placeholders').then((m) => m.MessagesPage));
+export const FavoritePage = lazyPage(() => import('./ui/placeholders').then((m) => m.FavoritePage));
+export const AddMessage = lazyPage(() => import('./ui/placeholders').then((m) => m.AddMessage));
+export const ScheduleMessage = lazyPage(() =>
+  import('./ui/placeholders').then((m) => m.ScheduleMessage),
+);
+export const Scheduled = lazyPage(() => import('./ui/placeholders').then((m) => m.Scheduled));
+export const IntroScreen = lazyPage(() => import('./intro').then((m) => m.IntroScreen));
