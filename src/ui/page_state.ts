@@ -1,0 +1,46 @@
+// A screen's state object lives as long as the screen; the hook re-renders the screen when it
+// says it changed and tells it when the screen is gone, so late results are dropped.
+
+import { useEffect, useReducer, useState } from 'preact/hooks';
+
+export abstract class ScreenState {
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen has left the navigation stack. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  protected get live(): boolean {
+    return !this.disposed;
+  }
+
+  protected changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The screen's opening work; runs once, after the first render. */
+  abstract open(): void;
+}
+
+/** Creates the state with the screen, opens it once, and re-renders on every change. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = state.subscribe(() => rerender(0));
+    state.open();
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,145 @@
+/**
+ * A scrolling list that keeps only the items near the visible window in the DOM, so a category of
+ * thousands of messages opens and scrolls like one of ten. Items may have any height: each rendered
+ * item is measured (and re-measured when it changes size) and the estimate is used only until then.
+ *
+ * The list is its own scroll container; the caller gives it a height through `style` or `class`.
+ */
+import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import {
+  Virtualizer,
+  defaultRangeExtractor,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Range,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ComponentChildren;
+  /** A key that stays with the item while the list lives; the position by default. */
+  getKey?: (item: T, index: number) => string | number;
+  /** Height guessed for an item not yet measured, in logical pixels. */
+  estimateSize?: number;
+  /** Empty space after the last item, in logical pixels. */
+  paddingEnd?: number;
+  /** Items kept rendered beyond each edge of the window. */
+  overscan?: number;
+  /** The accessible name of the list. */
+  label: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
+
+/** Drives a virtualizer from a Preact component: re-renders whenever the visible range moves. */
+function useVirtualizer(
+  options: Omit<
+    VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
+    'observeElementRect' | 'observeElementOffset' | 'scrollToFn'
+  >,
+): ListVirtualizer {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...options,
+    onChange: (instance, sync) => {
+      rerender(0);
+      options.onChange?.(instance, sync);
+    },
+  };
+  const [virtualizer] = useState(() => new Virtualizer(resolved));
+  virtualizer.setOptions(resolved);
+  useLayoutEffect(() => virtualizer._didMount(), []);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  return virtualizer;
+}
+
+export function VirtualList<T>({
+  items,
+  renderItem,
+  getKey,
+  estimateSize = 160,
+  paddingEnd = 0,
+  overscan = 3,
+  label,
+  class: className,
+  style,
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The item holding keyboard focus stays rendered while it scrolls away; dropping it would
+  // throw focus back to the page.
+  const focused = useRef<number | undefined>(undefined);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => (getKey ? getKey(items[index] as T, index) : index),
+    paddingEnd,
+    overscan,
+    rangeExtractor: (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const f = focused.current;
+      if (f === undefined || f >= range.count || indexes.includes(f)) return indexes;
+      return [...indexes, f].sort((a, b) => a - b);
+    },
+  });
+
+  const indexOf = (target: EventTarget | null): number | undefined => {
+    const item = target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
+    const value = item?.dataset.index;
+    return value === undefined ? undefined : Number(value);
+  };
+
+  const onFocusIn = (e: FocusEvent) => {
+    focused.current = indexOf(e.target);
+  };
+  const onFocusOut = (e: FocusEvent) => {
+    if (!scrollRef.current?.contains(e.relatedTarget as Node | null)) focused.current = undefined;
+  };
+
+  const virtualItems = virtualizer.getVirtualItems();
+
+  return (
+    <div
+      ref={scrollRef}
+      class={['virtual-list', className].filter(Boolean).join(' ')}
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', contain: 'content', ...style }}
+      onFocusIn={onFocusIn}
+      onFocusOut={onFocusOut}
+    >
+      <div
+        role="list"
+        aria-label={label}
+        style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}
+      >
+        {virtualItems.map((v) => (
+          <div
+            key={v.key}
+            ref={virtualizer.measureElement}
+            data-index={v.index}
+            role="listitem"
+            aria-setsize={items.length}
+            aria-posinset={v.index + 1}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            {renderItem(items[v.index] as T, v.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
