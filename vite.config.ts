@@ -41,14 +41,21 @@ function bundledAssets(dir = 'assets'): Plugin {
     },
     generateBundle() {
       for (const path of files()) {
-        this.emitFile({ type: 'asset', fileName: path.split('\\').join('/'), source: readFileSync(path) });
+        this.emitFile({
+          type: 'asset',
+          fileName: path.split('\\').join('/'),
+          source: readFileSync(path),
+        });
       }
     },
   };
 }
 
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
 export default defineConfig(({ mode }) => ({
   base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [bundledAssets()],
   build: {
     target: 'es2022',
