@@ -25,6 +25,7 @@ function looksLikeSqlite(bytes: Uint8Array): boolean {
 export class DatabaseFile {
   private opened: SqlDatabase | undefined;
   private opening: Promise<SqlDatabase> | undefined;
+  /** The latest replacement; never rejects. */
   private replacing: Promise<void> | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
   private dispatched: Promise<unknown> = Promise.resolve();
@@ -36,7 +37,7 @@ export class DatabaseFile {
 
   /** The open database, opening it when needed (after any replacement in progress). */
   async database(): Promise<SqlDatabase> {
-    while (this.replacing) await this.replacing.catch(() => {});
+    while (this.replacing) await this.replacing;
     return this.ensureOpen();
   }
 
@@ -79,7 +80,7 @@ export class DatabaseFile {
     // Statements are handed to the database one operation after another, so a
     // slow first open cannot let a later operation overtake an earlier one.
     const ready = this.dispatched.then(async () => {
-      await gate?.catch(() => {});
+      await gate;
       return this.ensureOpen();
     });
     this.dispatched = ready.catch(() => {});
@@ -94,7 +95,7 @@ export class DatabaseFile {
     const before = [...this.inFlight];
     const previous = this.replacing;
     const replacement = (async () => {
-      await previous?.catch(() => {});
+      await previous;
       const bytes = await load();
       if (!looksLikeSqlite(bytes)) throw new Error(`Not an SQLite database: ${this.fileName}`);
       await Promise.allSettled(before);
@@ -107,9 +108,11 @@ export class DatabaseFile {
       const sql = platform().sql;
       await sql.replaceFile(joinPath(await sql.documentsDirectory(), this.fileName), bytes);
     })();
-    const settled = replacement.finally(() => {
-      if (this.replacing === settled) this.replacing = undefined;
-    });
+    // Whoever waits for the replacement goes on whether it worked or not.
+    const settled: Promise<void> = replacement.then(
+      () => this.endReplacement(settled),
+      () => this.endReplacement(settled),
+    );
     this.replacing = settled;
     return replacement;
   }
@@ -121,6 +124,10 @@ export class DatabaseFile {
     this.opened = undefined;
     this.opening = undefined;
     await open?.close();
+  }
+
+  private endReplacement(which: Promise<void>): void {
+    if (this.replacing === which) this.replacing = undefined;
   }
 
   private track<T>(operation: Promise<T>): Promise<T> {
