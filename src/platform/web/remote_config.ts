@@ -13,7 +13,12 @@ export function createWebRemoteConfig(
       if (fetched && Date.now() - fetched.at < cacheExpirationSeconds * 1000) return;
       const response = await fetch(new URL(address, document.baseURI), { cache: 'no-store' });
       if (!response.ok) throw new Error(`Remote configuration answered ${response.status}`);
-      const values: unknown = await response.json();
+      let values: unknown;
+      try {
+        values = await response.json();
+      } catch (error) {
+        throw new Error('Remote configuration is not valid JSON', { cause: error });
+      }
       if (typeof values !== 'object' || values === null || Array.isArray(values)) {
         throw new Error('Remote configuration is not a JSON object');
       }
