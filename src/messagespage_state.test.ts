@@ -8,7 +8,7 @@ import type { Platform } from './platform/types';
 
 let p: FakePlatform;
 
-function start(overrides?: Partial<Platform>) {
+function start(overrides: Partial<Platform> = {}) {
   p = createFakePlatform(overrides) as FakePlatform;
   installPlatform(p);
 }

@@ -5,8 +5,8 @@
 
 import { lazyPage } from './ui/navigation';
 
-export const MessagesPage = lazyPage(() => import('./ui/placeholders').then((m) => m.MessagesPage));
-export const FavoritePage = lazyPage(() => import('./ui/placeholders').then((m) => m.FavoritePage));
+export const MessagesPage = lazyPage(() => import('./messagespage').then((m) => m.MessagesPage));
+export const FavoritePage = lazyPage(() => import('./favorites').then((m) => m.FavoritePage));
 export const AddMessage = lazyPage(() => import('./ui/placeholders').then((m) => m.AddMessage));
 export const ScheduleMessage = lazyPage(() =>
   import('./ui/placeholders').then((m) => m.ScheduleMessage),
