@@ -299,9 +299,11 @@ export interface FakePlatform extends Platform {
 }
 
 /** A fresh fake platform; a given service replaces the fake one. */
-export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
-  overrides?: O,
-): Omit<FakePlatform, keyof O> & O {
+export function createFakePlatform<O extends Partial<Platform>>(
+  overrides: O | undefined,
+): Omit<FakePlatform, keyof O> & O;
+export function createFakePlatform(): FakePlatform;
+export function createFakePlatform(overrides: Partial<Platform> = {}): Partial<Platform> {
   const fake = {
     sql: nodeSql(),
     assets: nodeAssets(),
@@ -318,5 +320,5 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     window: new FakeWindow(),
     systemBars: new FakeSystemBars(),
   } satisfies FakePlatform;
-  return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  return { ...fake, ...overrides };
 }
