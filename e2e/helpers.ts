@@ -1,0 +1,225 @@
+// A small vocabulary for browser tests, so each test reads as what a user does and sees.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+/** How the web preferences service stores a key in localStorage. */
+export const PREF_PREFIX = 'parlevo:';
+
+export interface StoredPost {
+  phoneno: string;
+  message: string;
+  /** UTC text, e.g. "2021-03-04 14:30:00.000Z". */
+  time: string;
+  uniqueID: string;
+}
+
+export interface OpenAppOptions {
+  /** Preferences present before the first start, e.g. { appRunCount: '2', newInstall: 'No' }. */
+  prefs?: Record<string, string>;
+  /** Scheduled posts stored before the first screen is shown. */
+  posts?: StoredPost[];
+  /** The clock starts here (and keeps running); without it the real clock is used. */
+  now?: Date | number | string;
+  /** What remote-config.json says for "app_current_version"; null serves a document without it. */
+  remoteVersion?: string | null;
+  /** Wait for the home screen (default true). */
+  waitForHome?: boolean;
+}
+
+/**
+ * Opens the app as a start of the app. Preferences and posts are put in place once per test
+ * (a reload is then a plain restart that keeps what the app stored).
+ */
+export async function openApp(page: Page, options: OpenAppOptions = {}): Promise<void> {
+  if (options.now !== undefined) await page.clock.install({ time: options.now });
+  if (options.remoteVersion !== undefined) await serveRemoteVersion(page, options.remoteVersion);
+  await page.addInitScript(
+    ({ prefs, posts, prefix }) => {
+      const done = '__e2e_preloaded';
+      if (sessionStorage.getItem(done)) return;
+      for (const [key, value] of Object.entries(prefs)) localStorage.setItem(prefix + key, value);
+      window.__parlevoTestSetup = async () => {
+        const hub = window.__parlevoTest!.hub();
+        for (const p of posts)
+          await hub.saveScheduleItems(p.phoneno, p.message, p.time, p.uniqueID);
+        sessionStorage.setItem(done, '1');
+      };
+      if (posts.length === 0) sessionStorage.setItem(done, '1');
+    },
+    { prefs: options.prefs ?? {}, posts: options.posts ?? [], prefix: PREF_PREFIX },
+  );
+  await page.goto('./');
+  if (options.waitForHome ?? true) await expectHome(page);
+}
+
+/** A restart of the app: the page loads again with everything it stored. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await expectHome(page);
+}
+
+export async function serveRemoteVersion(page: Page, version: string | null): Promise<void> {
+  await page.route('**/remote-config.json*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(version === null ? {} : { app_current_version: version }),
+    }),
+  );
+}
+
+/** The home screen is on the stack (not necessarily on top). */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(
+    page.getByRole('heading', { name: 'WHATSAPP SCHEDULER', includeHidden: true }).first(),
+  ).toBeAttached();
+}
+
+/** The page on top of the navigation stack. */
+export function topPage(page: Page): Locator {
+  return page.locator('.nav-page:not([inert])').last();
+}
+
+/** The page on top carries this title (its first heading). */
+export async function expectTopPage(page: Page, title: string | RegExp): Promise<void> {
+  await expect(
+    topPage(page).getByRole('heading', { level: 1, includeHidden: true }).first(),
+  ).toHaveText(title);
+}
+
+/** Pages on the stack, root included. */
+export function stackDepth(page: Page): Promise<number> {
+  return page.locator('.nav-page').count();
+}
+
+/** The open modal dialog with this title. */
+export function dialog(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('dialog', { name: title });
+}
+
+export async function openCategory(page: Page, category: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: category.toUpperCase(), exact: true }).click();
+}
+
+export async function openFavourites(page: Page, category: string): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: `Favourites: ${category}`, exact: true })
+    .click();
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+}
+
+/** Every preference the app stored, by key. */
+export async function readPrefs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key)!;
+    }
+    return out;
+  }, PREF_PREFIX);
+}
+
+/** Waits until the stored preference has this value. */
+export async function expectPref(
+  page: Page,
+  key: string,
+  value: string | undefined,
+): Promise<void> {
+  await expect.poll(async () => (await readPrefs(page))[key]).toBe(value);
+}
+
+/** The stored scheduled posts, through the test hook of e2e builds. */
+export function readPosts(page: Page): Promise<StoredPost[]> {
+  return page.evaluate(async () =>
+    (await window.__parlevoTest!.hub().getAllSchedule()).map((s) => ({ ...s.toMap() })),
+  );
+}
+
+/** Messages of a category in the library, through the test hook. */
+export function readMessages(
+  page: Page,
+  category: string,
+): Promise<{ message: string; isfavorite: string }[]> {
+  return page.evaluate(
+    async (c) =>
+      (await window.__parlevoTest!.hub().getSelectedMessageByCategory(c)).map((m) => ({
+        message: m.message,
+        isfavorite: m.isfavorite,
+      })),
+    category,
+  );
+}
+
+export interface OpenedLinks {
+  /** Every WhatsApp or store address the app opened, in order. */
+  readonly urls: string[];
+  /** Waits until an opened address matches. */
+  expectOpened(match: RegExp | string): Promise<void>;
+}
+
+const CAUGHT_HOSTS = [
+  'https://wa.me/**',
+  'https://api.whatsapp.com/**',
+  'https://play.google.com/**',
+];
+
+/** Catches WhatsApp and store links (new tabs and navigations) and answers them with an empty page. */
+export async function catchOpenedLinks(context: BrowserContext): Promise<OpenedLinks> {
+  const urls: string[] = [];
+  for (const pattern of CAUGHT_HOSTS) {
+    await context.route(pattern, (route) => {
+      urls.push(route.request().url());
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>caught</title>',
+      });
+    });
+  }
+  return {
+    urls,
+    async expectOpened(match) {
+      await expect
+        .poll(() => urls.some((u) => (typeof match === 'string' ? u === match : match.test(u))), {
+          message: `an opened link matching ${String(match)} (opened: ${urls.join(', ') || 'none'})`,
+        })
+        .toBe(true);
+    },
+  };
+}
+
+export async function grantNotifications(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['notifications']);
+}
+
+/** The user refuses notifications: the permission reads "denied" and asking again changes nothing. */
+export async function denyNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!('Notification' in window)) return;
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+    Notification.requestPermission = () => Promise.resolve('denied');
+  });
+}
+
+export async function grantClipboard(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+}
+
+/** Moves the app's clock on (timers due in between fire). Needs `now` given to openApp. */
+export async function advanceClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** No serious or critical accessibility violation on what is shown now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  expect(bad, `accessibility of ${what}`).toEqual([]);
+}
