@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PhoneType, type PickContactResult } from '@capacitor-community/contacts';
+import { chooseNumber, createNativeContacts, type ContactsPickerPlugin } from './contacts';
+
+type Perm = 'granted' | 'denied' | 'prompt' | 'limited';
+
+function picker(options: { before?: Perm; after?: Perm } = {}) {
+  let answer: ((r: PickContactResult) => void) | undefined;
+  let resume: (() => void) | undefined;
+  const plugin = {
+    checkPermissions: vi.fn(async () => ({ contacts: options.before ?? 'granted' })),
+    requestPermissions: vi.fn(async () => ({ contacts: options.after ?? 'granted' })),
+    // Like the plugin: answers only when a contact was picked.
+    pickContact: vi.fn(() => new Promise<PickContactResult>((r) => (answer = r))),
+  } satisfies ContactsPickerPlugin;
+  const contacts = createNativeContacts(
+    (h) => {
+      resume = h;
+      return () => (resume = undefined);
+    },
+    plugin,
+    100,
+  );
+  return {
+    plugin,
+    contacts,
+    pick: (numbers: { number: string; isPrimary?: boolean }[]) =>
+      answer?.({
+        contact: { contactId: '1', phones: numbers.map((n) => ({ type: PhoneType.Mobile, ...n })) },
+      }),
+    resume: () => resume?.(),
+  };
+}
+
+describe('native contact picker', () => {
+  it('returns the picked number exactly as stored', async () => {
+    const p = picker();
+    const result = p.contacts.pickPhoneNumber();
+    await vi.waitFor(() =>
+      expect(p.plugin.pickContact).toHaveBeenCalledWith({ projection: { phones: true } }),
+    );
+    p.resume(); // the app comes back as the picker closes
+    p.pick([{ number: '+49 (151) 234-5678' }]);
+    await expect(result).resolves.toBe('+49 (151) 234-5678');
+  });
+
+  it('treats backing out of the picker as cancelled', async () => {
+    const p = picker();
+    const result = p.contacts.pickPhoneNumber();
+    await vi.waitFor(() => expect(p.plugin.pickContact).toHaveBeenCalled());
+    p.resume();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['asks and picks when allowed', 'prompt', 'granted', true],
+    ['picks with limited access', 'limited', 'limited', true],
+    ['gives up when refused', 'prompt', 'denied', false],
+  ] as const)('%s', async (_, before, after, picks) => {
+    const p = picker({ before, after });
+    const result = p.contacts.pickPhoneNumber();
+    if (picks) {
+      await vi.waitFor(() => expect(p.plugin.pickContact).toHaveBeenCalled());
+      p.pick([{ number: '0151' }]);
+      await expect(result).resolves.toBe('0151');
+    } else {
+      await expect(result).resolves.toBeUndefined();
+      expect(p.plugin.pickContact).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    [[{ number: '1' }, { number: '2', isPrimary: true }], '2'],
+    [[{ number: '' }, { number: '3' }], '3'],
+    [[], undefined],
+  ])('chooses from %j: %s', (phones, expected) => {
+    expect(chooseNumber(phones.map((p) => ({ type: PhoneType.Mobile, ...p })))).toBe(expected);
+  });
+});

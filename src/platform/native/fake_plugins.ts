@@ -1,0 +1,209 @@
+// Stand-ins for Capacitor plugins, for the adapter tests: each follows the
+// plugin's documented interface (the subset the adapter uses) and records calls.
+
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { createNodeSqlFiles } from '../node/sqlite';
+import type { SqlDatabase, SqlFiles, SqlParam } from '../types';
+import type { NotificationsPlugin } from './notifications';
+import type { SqlitePlugin } from './sqlite';
+
+type Listener = (event: never) => void;
+
+export class Listeners {
+  readonly byEvent = new Map<string, Set<Listener>>();
+
+  add(event: string, listener: Listener): Promise<PluginListenerHandle> {
+    let set = this.byEvent.get(event);
+    if (!set) this.byEvent.set(event, (set = new Set()));
+    set.add(listener);
+    return Promise.resolve({ remove: async () => void set.delete(listener) });
+  }
+
+  emit(event: string, payload?: unknown): void {
+    for (const l of this.byEvent.get(event) ?? []) (l as (e: unknown) => void)(payload);
+  }
+
+  count(event: string): number {
+    return this.byEvent.get(event)?.size ?? 0;
+  }
+}
+
+export type PermissionText = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export class FakeNotificationsPlugin implements NotificationsPlugin {
+  readonly calls: { method: string; args: unknown }[] = [];
+  readonly listeners = new Listeners();
+  /** What getPending answers. */
+  pending: LocalNotificationSchema[] = [];
+  display: PermissionText = 'granted';
+  displayAfterRequest: PermissionText = 'granted';
+  exactAlarm: PermissionText = 'granted';
+  exactAlarmAfterSettings: PermissionText = 'granted';
+
+  private record(method: string, args?: unknown) {
+    this.calls.push({ method, args });
+  }
+
+  callsOf(method: string): unknown[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  /** The notifications passed to every schedule call, flattened. */
+  scheduled(): LocalNotificationSchema[] {
+    return (this.callsOf('schedule') as { notifications: LocalNotificationSchema[] }[]).flatMap(
+      (o) => o.notifications,
+    );
+  }
+
+  tap(notification: Partial<LocalNotificationSchema>, actionId = 'tap'): void {
+    const event: ActionPerformed = {
+      actionId,
+      notification: { id: 1, title: '', body: '', ...notification },
+    };
+    this.listeners.emit('localNotificationActionPerformed', event);
+  }
+
+  receive(notification: LocalNotificationSchema): void {
+    this.listeners.emit('localNotificationReceived', notification);
+  }
+
+  schedule: NotificationsPlugin['schedule'] = async (options) => {
+    this.record('schedule', options);
+    return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+  };
+  cancel: NotificationsPlugin['cancel'] = async (options) => this.record('cancel', options);
+  getPending: NotificationsPlugin['getPending'] = async () => {
+    this.record('getPending');
+    return { notifications: this.pending };
+  };
+  createChannel: NotificationsPlugin['createChannel'] = async (channel) =>
+    this.record('createChannel', channel);
+  checkPermissions: NotificationsPlugin['checkPermissions'] = async () => {
+    this.record('checkPermissions');
+    return { display: this.display };
+  };
+  requestPermissions: NotificationsPlugin['requestPermissions'] = async () => {
+    this.record('requestPermissions');
+    this.display = this.displayAfterRequest;
+    return { display: this.display };
+  };
+  checkExactNotificationSetting: NotificationsPlugin['checkExactNotificationSetting'] =
+    async () => {
+      this.record('checkExactNotificationSetting');
+      return { exact_alarm: this.exactAlarm };
+    };
+  changeExactNotificationSetting: NotificationsPlugin['changeExactNotificationSetting'] =
+    async () => {
+      this.record('changeExactNotificationSetting');
+      this.exactAlarm = this.exactAlarmAfterSettings;
+      return { exact_alarm: this.exactAlarm };
+    };
+  addListener = ((event: string, listener: Listener) => {
+    this.record('addListener', event);
+    return this.listeners.add(event, listener);
+  }) as NotificationsPlugin['addListener'];
+}
+
+/**
+ * @capacitor-community/sqlite over the real engine: database "x" lives in
+ * `<dataDir>/xSQLite.db` as on Android, and copyFromAssets installs every .db of
+ * `<webDir>/assets/databases`, the folder Android's plugin copies from.
+ */
+export class FakeSqlitePlugin implements SqlitePlugin {
+  readonly calls: { method: string; args: unknown }[] = [];
+  /** Milliseconds each next call waits before reaching the engine (to shuffle completion order). */
+  delays: number[] = [];
+  private readonly files: SqlFiles;
+  private readonly connections = new Map<string, { open?: SqlDatabase }>();
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly webDir: string,
+  ) {
+    this.files = createNodeSqlFiles(dataDir);
+  }
+
+  callsOf(method: string): unknown[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+
+  fileOf(database: string): string {
+    return join(this.dataDir, `${database}SQLite.db`);
+  }
+
+  private async enter(method: string, args: unknown): Promise<void> {
+    this.calls.push({ method, args });
+    const delay = this.delays.shift();
+    if (delay) await new Promise((r) => setTimeout(r, delay));
+  }
+
+  private db(database: string | undefined): SqlDatabase {
+    const db = this.connections.get(database ?? '')?.open;
+    if (!db) throw new Error(`No open connection to ${database}`);
+    return db;
+  }
+
+  checkConnectionsConsistency: SqlitePlugin['checkConnectionsConsistency'] = async (options) => {
+    await this.enter('checkConnectionsConsistency', options);
+    return { result: false };
+  };
+  createConnection: SqlitePlugin['createConnection'] = async (options) => {
+    await this.enter('createConnection', options);
+    const name = options.database ?? '';
+    if (this.connections.has(name)) throw new Error(`Connection ${name} already exists`);
+    this.connections.set(name, {});
+  };
+  open: SqlitePlugin['open'] = async (options) => {
+    await this.enter('open', options);
+    const conn = this.connections.get(options.database ?? '');
+    if (!conn) throw new Error(`No connection to ${options.database}`);
+    conn.open = await this.files.open(this.fileOf(options.database ?? ''));
+  };
+  closeConnection: SqlitePlugin['closeConnection'] = async (options) => {
+    await this.enter('closeConnection', options);
+    const name = options.database ?? '';
+    await this.connections.get(name)?.open?.close();
+    this.connections.delete(name);
+  };
+  run: SqlitePlugin['run'] = async (options) => {
+    await this.enter('run', options);
+    const r = await this.db(options.database).run(options.statement ?? '', options.values ?? []);
+    return { changes: { changes: r.changes, lastId: r.lastInsertRowId } };
+  };
+  query: SqlitePlugin['query'] = async (options) => {
+    await this.enter('query', options);
+    return {
+      values: await this.db(options.database).select(options.statement ?? '', options.values ?? []),
+    };
+  };
+  executeSet: SqlitePlugin['executeSet'] = async (options) => {
+    await this.enter('executeSet', options);
+    const set = (options.set ?? []).map((s) => ({
+      sql: s.statement ?? '',
+      params: (s.values ?? []) as SqlParam[],
+    }));
+    await this.db(options.database).batch(set);
+    return { changes: { changes: set.length } };
+  };
+  copyFromAssets: SqlitePlugin['copyFromAssets'] = async (options) => {
+    await this.enter('copyFromAssets', options);
+    const folder = join(this.webDir, 'assets', 'databases');
+    for (const file of await readdir(folder)) {
+      if (!file.endsWith('.db')) continue;
+      const name = file.slice(0, -'.db'.length);
+      if (this.connections.has(name)) throw new Error(`${name} is open and cannot be replaced`);
+      const exists = await stat(this.fileOf(name)).then(
+        () => true,
+        () => false,
+      );
+      if (exists && options.overwrite === false) continue;
+      await this.files.replaceFile(
+        this.fileOf(name),
+        new Uint8Array(await readFile(join(folder, file))),
+      );
+    }
+  };
+}

@@ -1,0 +1,210 @@
+import {
+  LocalNotifications as LocalNotificationsPluginObject,
+  type Channel,
+  type LocalNotificationSchema,
+  type LocalNotificationsPlugin,
+  type PermissionStatus,
+  type SettingsPermissionStatus,
+} from '@capacitor/local-notifications';
+import type {
+  AndroidNotificationDetails,
+  ExactAlarmSetting,
+  LocalNotifications,
+  NotificationCallbacks,
+  NotificationInitSettings,
+  PermissionState,
+  ReminderRequest,
+} from '../types';
+
+export type NotificationsPlugin = Pick<
+  LocalNotificationsPlugin,
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'createChannel'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
+  | 'addListener'
+>;
+
+/** Subscribes to the app coming back to the front. */
+export type OnResume = (handler: () => void) => unknown;
+
+function permission(
+  state: PermissionStatus['display'] | SettingsPermissionStatus['exact_alarm'],
+): PermissionState {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+function payloadOf(n: Pick<LocalNotificationSchema, 'extra'>): string | undefined {
+  const payload: unknown = (n.extra as { payload?: unknown } | undefined)?.payload;
+  return typeof payload === 'string' ? payload : undefined;
+}
+
+/** The reminders' channel; it exists before the first reminder, also after a restart. */
+export const REMINDER_CHANNEL: Channel = {
+  id: 'daily notification channel id',
+  name: 'daily notification channel name',
+  description: 'daily notification description',
+  importance: 3,
+  // No sound file: the channel plays the default notification sound.
+  vibration: true,
+  lights: false,
+  visibility: 1,
+};
+
+function channelOf(details: AndroidNotificationDetails): Channel {
+  return {
+    id: details.channelId,
+    name: details.channelName,
+    description: details.channelDescription,
+    importance: Math.min(5, Math.max(0, Math.round(details.importance))) as Channel['importance'],
+    vibration: details.enableVibration,
+    lights: details.enableLights,
+    visibility: 1,
+  };
+}
+
+/**
+ * Local notifications on @capacitor/local-notifications. Each reminder carries
+ * its channel and icon; the channel is created at start, before anything can
+ * be scheduled on it.
+ */
+export function createNativeNotifications(
+  plugin: NotificationsPlugin = LocalNotificationsPluginObject,
+  onResume?: OnResume,
+  now: () => number = Date.now,
+): LocalNotifications {
+  let smallIcon = 'app_icon';
+  const channels = new Map<string, Promise<void>>();
+  // The system screen for exact alarms is offered once per process while the
+  // right is missing; after that reminders are scheduled inexact without asking.
+  let exactOffered = false;
+
+  const exactAlarms: ExactAlarmSetting = {
+    check: async () => permission((await plugin.checkExactNotificationSetting()).exact_alarm),
+    request: async () => {
+      exactOffered = true;
+      return permission((await plugin.changeExactNotificationSetting()).exact_alarm);
+    },
+  };
+
+  function ensureChannel(c: Channel): Promise<void> {
+    let made = channels.get(c.id);
+    if (!made) {
+      made = plugin.createChannel(c);
+      channels.set(c.id, made);
+      made.catch(() => channels.delete(c.id));
+    }
+    return made;
+  }
+
+  function schemaOf(request: ReminderRequest, exact: boolean): LocalNotificationSchema {
+    return {
+      id: request.id,
+      title: request.title,
+      body: request.body,
+      schedule: { at: new Date(request.at), allowWhileIdle: request.android.allowWhileIdle },
+      channelId: request.android.channelId,
+      smallIcon,
+      autoCancel: request.android.autoCancel,
+      ongoing: request.android.ongoing,
+      extra: { payload: request.payload },
+      isExactNotification: exact,
+    };
+  }
+
+  async function exactWanted(): Promise<boolean> {
+    if ((await exactAlarms.check()) === 'granted') return true;
+    if (exactOffered) return false;
+    // Lets the plugin open the system screen once; it falls back to an inexact
+    // alarm when the user declines.
+    exactOffered = true;
+    return true;
+  }
+
+  // Alarms can be lost while the app is away (force stop, the exact-alarm right
+  // revoked) and inexact ones can become exact once the right is granted:
+  // every reminder still to come is armed again from the plugin's own record.
+  async function rearmPending(): Promise<void> {
+    const { notifications } = await plugin.getPending();
+    const exact = (await exactAlarms.check()) === 'granted';
+    const due = notifications.filter((n) => {
+      const at = n.schedule?.at ? new Date(n.schedule.at).getTime() : NaN;
+      return at > now();
+    });
+    if (due.length === 0) return;
+    await plugin.schedule({
+      notifications: due.map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        schedule: {
+          at: new Date(n.schedule?.at ?? 0),
+          allowWhileIdle: n.schedule?.allowWhileIdle ?? true,
+        },
+        channelId: REMINDER_CHANNEL.id,
+        smallIcon,
+        autoCancel: true,
+        extra: n.extra,
+        isExactNotification: exact,
+      })),
+    });
+  }
+
+  const rearm = () => {
+    rearmPending().catch((error: unknown) =>
+      console.error('Could not re-arm the pending reminders', error),
+    );
+  };
+
+  return {
+    async initialise(settings: NotificationInitSettings, callbacks: NotificationCallbacks) {
+      smallIcon = settings.androidDefaultIcon;
+      await ensureChannel(REMINDER_CHANNEL);
+      // Listeners first: the plugin keeps the tap that started the app until
+      // someone listens, and the shell renders only after this resolves.
+      await plugin.addListener('localNotificationActionPerformed', (event) => {
+        if (event.actionId === 'tap') callbacks.onSelect(payloadOf(event.notification));
+      });
+      await plugin.addListener('localNotificationReceived', (n) => {
+        callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
+      });
+      rearm();
+      onResume?.(rearm);
+    },
+
+    async schedule(request: ReminderRequest) {
+      // The plugin shows a reminder for a past time at once; a post due now
+      // or earlier gets no reminder at all.
+      if (!(request.at > now())) throw new Error('The reminder time is not in the future');
+      await ensureChannel(channelOf(request.android));
+      await plugin.schedule({ notifications: [schemaOf(request, await exactWanted())] });
+    },
+
+    async cancel(id: number) {
+      await plugin.cancel({ notifications: [{ id }] });
+    },
+
+    async requestPermission() {
+      const current = permission((await plugin.checkPermissions()).display);
+      if (current === 'granted') return current;
+      return permission((await plugin.requestPermissions()).display);
+    },
+
+    exactAlarms,
+
+    async pendingIds() {
+      const { notifications } = await plugin.getPending();
+      return notifications
+        .filter((n) => {
+          const at = n.schedule?.at ? new Date(n.schedule.at).getTime() : NaN;
+          return at > now();
+        })
+        .map((n) => n.id);
+    },
+  } satisfies LocalNotifications;
+}

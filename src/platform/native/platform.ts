@@ -1,0 +1,42 @@
+import type { Platform, TimeZoneSource } from '../types';
+import { createNativeAppInfo, createNativeWindow } from './app';
+import { createNativeAssets } from './assets';
+import { createNativeClipboard } from './clipboard';
+import { createNativeContacts } from './contacts';
+import { createInFlight } from './in_flight';
+import { createNativeLauncher, createNativeUrls } from './launcher';
+import { createNativeNotifications } from './notifications';
+import { createNativePreferences } from './preferences';
+import { createNativeRemoteConfig } from './remote_config';
+import { createNativeSqlFiles } from './sqlite';
+import { createNativeSystemBars } from './system_bars';
+import { createNativeToasts } from './toasts';
+
+// The WebView's Intl follows the device's zone setting.
+const timeZone: TimeZoneSource = {
+  deviceZone: async () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+};
+
+/** Every platform service on its Capacitor plugin. */
+export function createNativePlatform(): Platform {
+  const inFlight = createInFlight();
+  const window = createNativeWindow(undefined, inFlight);
+  const onResume = (handler: () => void) => window.onResume?.(handler) ?? (() => {});
+  const assets = createNativeAssets();
+  return {
+    sql: createNativeSqlFiles(assets, undefined, inFlight),
+    assets,
+    preferences: createNativePreferences(),
+    notifications: createNativeNotifications(undefined, onResume),
+    timeZone,
+    toasts: createNativeToasts(),
+    launcher: createNativeLauncher(undefined, inFlight),
+    urls: createNativeUrls(),
+    clipboard: createNativeClipboard(),
+    contacts: createNativeContacts(onResume),
+    remoteConfig: createNativeRemoteConfig(),
+    app: createNativeAppInfo(),
+    window,
+    systemBars: createNativeSystemBars(),
+  } satisfies Platform;
+}
