@@ -31,7 +31,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium' }],
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --strictPort --port ${port} --outDir ${outDir}`,
+    command: `node node_modules/vite/bin/vite.js preview --bypass-lock --strictPort --port ${port} --outDir ${outDir}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,
