@@ -1,0 +1,175 @@
+// The page's side of the SQLite worker. The worker starts on the first request,
+// not at import, so screens that never touch storage do not pay for the engine.
+
+import type {
+  BundledAssets,
+  RunResult,
+  SqlDatabase,
+  SqlFiles,
+  SqlParam,
+  SqlRow,
+} from '../../types';
+import type { SqlRequestBody, SqlResponse, SqlResult, Statement } from './protocol';
+
+/** The root of the worker's file pool; database paths are "/name.db". */
+const DOCUMENTS = '/';
+
+function toError(error: { name: string; message: string }): Error {
+  const e = new Error(error.message);
+  e.name = error.name;
+  return e;
+}
+
+class WorkerChannel {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: SqlResult) => void; reject: (error: Error) => void }
+  >();
+  /** Counts lost workers; a handle opened in an earlier worker must open again. */
+  generation = 0;
+
+  request(body: SqlRequestBody): Promise<SqlResult> {
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id });
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<SqlResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.value);
+      else waiting.reject(toError(response.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.lose(new Error(`The database worker failed: ${event.message || 'could not start'}`));
+    };
+    return worker;
+  }
+
+  // Everything in flight fails; the next request starts a new worker.
+  private lose(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.generation++;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(error);
+  }
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  closing: Promise<void> | undefined;
+  private generation: number;
+
+  constructor(
+    readonly path: string,
+    private readonly channel: WorkerChannel,
+    private readonly onClosed: () => void,
+  ) {
+    this.generation = channel.generation;
+  }
+
+  async select(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
+    this.assertOpen();
+    return (await this.channel.request({ op: 'select', path: this.path, sql, params })) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
+    this.assertOpen();
+    return (await this.channel.request({ op: 'run', path: this.path, sql, params })) as RunResult;
+  }
+
+  async batch(statements: readonly Statement[]): Promise<void> {
+    this.assertOpen();
+    await this.channel.request({ op: 'batch', path: this.path, statements });
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.select('PRAGMA user_version');
+    return Number(rows[0]?.['user_version'] ?? 0);
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.channel
+      .request({ op: 'close', path: this.path })
+      .then(() => undefined)
+      .finally(this.onClosed);
+    return this.closing;
+  }
+
+  private assertOpen(): void {
+    // Checked when the call is made, so it cannot slip in after a close.
+    if (this.closing) throw new Error(`Database ${this.path} is closed`);
+    // A worker that died took its open files along; the request queued first
+    // reopens this one, and a failure there shows in the statement's own error.
+    if (this.channel.generation !== this.generation) {
+      this.channel.request({ op: 'open', path: this.path }).catch(() => {});
+      this.generation = this.channel.generation;
+    }
+  }
+}
+
+/** Database files in the browser's origin-private storage, through one worker. */
+export function createWebSqlFiles(): SqlFiles {
+  const channel = new WorkerChannel();
+  const handles = new Map<string, Promise<WebSqlDatabase>>();
+
+  return {
+    documentsDirectory: () => Promise.resolve(DOCUMENTS),
+
+    async open(path: string): Promise<SqlDatabase> {
+      for (;;) {
+        const existing = handles.get(path);
+        if (!existing) break;
+        const handle = await existing.catch(() => undefined);
+        if (handle && !handle.closing) return handle;
+        await handle?.closing?.catch(() => {});
+        if (handles.get(path) === existing) handles.delete(path);
+      }
+      const forget = () => {
+        if (handles.get(path) === opening) handles.delete(path);
+      };
+      const opening: Promise<WebSqlDatabase> = channel.request({ op: 'open', path }).then(
+        () => new WebSqlDatabase(path, channel, forget),
+        (error: unknown) => {
+          forget();
+          throw error;
+        },
+      );
+      handles.set(path, opening);
+      return opening;
+    },
+
+    async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+      if (handles.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
+      await channel.request({ op: 'replaceFile', path, bytes });
+    },
+  } satisfies SqlFiles;
+}
+
+/** Files shipped with the app, fetched relative to the page's base address. */
+export function createWebAssets(): BundledAssets {
+  return {
+    async load(path: string): Promise<Uint8Array> {
+      const base = globalThis.document?.baseURI ?? globalThis.location.href;
+      const response = await fetch(new URL(path, base));
+      if (!response.ok) throw new Error(`Could not load ${path}: HTTP ${response.status}`);
+      // A server that answers unknown paths with the app's page is not serving the file.
+      const type = response.headers.get('Content-Type') ?? '';
+      if (type.startsWith('text/html') && !/\.html?$/i.test(path)) {
+        throw new Error(`Could not load ${path}: the server answered with a page`);
+      }
+      return new Uint8Array(await response.arrayBuffer());
+    },
+  } satisfies BundledAssets;
+}
