@@ -7,9 +7,9 @@ import { lazyPage } from './ui/navigation';
 
 export const MessagesPage = lazyPage(() => import('./messagespage').then((m) => m.MessagesPage));
 export const FavoritePage = lazyPage(() => import('./favorites').then((m) => m.FavoritePage));
-export const AddMessage = lazyPage(() => import('./ui/placeholders').then((m) => m.AddMessage));
+export const AddMessage = lazyPage(() => import('./addmessage').then((m) => m.AddMessage));
 export const ScheduleMessage = lazyPage(() =>
-  import('./ui/placeholders').then((m) => m.ScheduleMessage),
+  import('./schedulenow').then((m) => m.ScheduleMessage),
 );
-export const Scheduled = lazyPage(() => import('./ui/placeholders').then((m) => m.Scheduled));
+export const Scheduled = lazyPage(() => import('./scheduled').then((m) => m.Scheduled));
 export const IntroScreen = lazyPage(() => import('./intro').then((m) => m.IntroScreen));
