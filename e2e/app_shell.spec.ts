@@ -1,15 +1,31 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  dialog,
   expectAccessible,
   expectPref,
   expectTopPage,
   openApp,
   readMessages,
+  readPrefs,
+  restartApp,
+  stackDepth,
   topPage,
 } from './helpers';
 
-test.describe('first start', () => {
-  test('seeds the library, opens the tutorial and counts the start', async ({ page }) => {
+const STORE = 'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';
+const RETURNING = { newInstall: 'No', appRunCount: '1' };
+
+/** Waits until the version check has had its answer and time to act on it. */
+async function versionChecked(page: Page, opened: Promise<void>): Promise<void> {
+  await opened;
+  await page.waitForTimeout(300);
+}
+
+test.describe('start-up', () => {
+  test('first start seeds the library, opens the tutorial and counts the start', async ({
+    page,
+  }) => {
     await openApp(page);
     await expectTopPage(page, 'Tutorial');
     await expect(
@@ -18,6 +34,213 @@ test.describe('first start', () => {
     await expectPref(page, 'newInstall', 'No');
     await expectPref(page, 'appRunCount', '1');
     await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expectAccessible(page, 'the tutorial');
+  });
+
+  test('a returning start shows the home screen only', async ({ page }) => {
+    await openApp(page, { prefs: RETURNING });
+    await expectPref(page, 'appRunCount', '2');
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+    expect(await stackDepth(page)).toBe(1);
+    await expect(topPage(page).getByRole('button', { name: /^Favourites: / })).toHaveCount(12);
+    for (const name of [
+      'Schedule a message',
+      'Tutorial',
+      'Add a message',
+      'Scheduled Posts',
+      'Favourites: Love',
+    ]) {
+      await expect(topPage(page).getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expectAccessible(page, 'the home screen');
+  });
+
+  test('the third start asks for a rating; "Rate Now" remembers it and opens the store page', async ({
+    page,
+    links,
+  }) => {
+    await openApp(page, { prefs: { newInstall: 'No', appRunCount: '2' } });
+    const rate = dialog(page, 'Rate App');
+    await expect(rate).toBeVisible();
+    await expect(rate).toContainText('Hope you are enjoying this App. Please rate App Now');
+    await expectPref(page, 'appRunCount', '3');
+    await expectAccessible(page, 'the rating dialog');
+
+    // Neither a tap outside nor Escape closes it.
+    await page.mouse.click(8, 8);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(rate).toBeVisible();
+
+    await rate.getByRole('button', { name: 'Rate Now' }).click();
+    await links.expectOpened(STORE);
+    await expectPref(page, 'ratedApp', 'Yes');
+    await expect(rate).toBeVisible();
+
+    await rate.getByRole('button', { name: 'Later' }).click();
+    await expect(rate).toHaveCount(0);
+
+    // Rated: the sixth start asks no more.
+    await page.evaluate(() => localStorage.setItem('parlevo:appRunCount', '5'));
+    await restartApp(page);
+    await expectPref(page, 'appRunCount', '6');
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('stored posts past their time open the scheduled list once', async ({ page }) => {
+    const post = { phoneno: '+491511234567', message: 'Happy birthday!', uniqueID: '11' };
+    await openApp(page, {
+      prefs: RETURNING,
+      now: '2030-01-01T12:00:00Z',
+      posts: [
+        { ...post, time: '2029-12-31 10:00:00.000Z' },
+        { ...post, time: '2030-01-01 11:59:00.000Z', uniqueID: '12' },
+        { ...post, time: '2030-01-02 10:00:00.000Z', uniqueID: '13' },
+      ],
+    });
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await page.waitForTimeout(300);
+    expect(await stackDepth(page)).toBe(2);
+  });
+
+  test('a post still to come opens nothing', async ({ page }) => {
+    await openApp(page, {
+      prefs: RETURNING,
+      now: '2030-01-01T12:00:00Z',
+      posts: [
+        { phoneno: '+4915112', message: 'later', time: '2030-01-01 12:05:00.000Z', uniqueID: '5' },
+      ],
+    });
+    await expectPref(page, 'appRunCount', '2');
+    await page.waitForTimeout(300);
+    expect(await stackDepth(page)).toBe(1);
+  });
+});
+
+test.describe('update prompt', () => {
+  // The installed version is the package version, 1.0.0.
+  for (const [remote, shown] of [
+    ['1.0.1', true],
+    ['1.1', true],
+    ['1.0.0', false],
+    ['0.9.10', false],
+    [null, false],
+  ] as const) {
+    test(`remote version ${String(remote)} → dialog ${shown ? 'shown' : 'not shown'}`, async ({
+      page,
+      links,
+    }) => {
+      const answered = page.waitForResponse('**/remote-config.json*');
+      await openApp(page, { prefs: RETURNING, remoteVersion: remote });
+      const update = dialog(page, 'New Update Available');
+      if (!shown) {
+        await versionChecked(
+          page,
+          answered.then(() => {}),
+        );
+        await expect(update).toHaveCount(0);
+        return;
+      }
+      await expect(update).toBeVisible();
+      await expect(update).toContainText(
+        'There is a newer version of app available please update now.',
+      );
+      await expectAccessible(page, 'the update dialog');
+
+      await page.mouse.click(8, 8);
+      await expect(update).toBeVisible();
+      await update.getByRole('button', { name: 'Update Now' }).click();
+      await links.expectOpened(STORE);
+      await expect(update).toBeVisible();
+      await update.getByRole('button', { name: 'Later' }).click();
+      await expect(update).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('navigation', () => {
+  test("the browser's back button leaves a pushed page", async ({ page }) => {
+    await openApp(page, { prefs: RETURNING });
+    await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+
+    await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
+    await expectTopPage(page, 'Tutorial');
+    await page.goBack();
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+    expect(await stackDepth(page)).toBe(1);
+  });
+
+  test('while the rating dialog is open the back button pops nothing', async ({ page }) => {
+    await openApp(page, {
+      prefs: { newInstall: 'No', appRunCount: '2' },
+      posts: [
+        { phoneno: '+4915112', message: 'due', time: '2021-03-04 14:30:00.000Z', uniqueID: '7' },
+      ],
+    });
+    const rate = dialog(page, 'Rate App');
+    await expect(rate).toBeVisible();
+    await expectTopPage(page, 'SCHEDULED LIST');
+
+    await page.goBack();
+    await page.waitForTimeout(200);
+    await expect(rate).toBeVisible();
+    await expectTopPage(page, 'SCHEDULED LIST');
+
+    await rate.getByRole('button', { name: 'Later' }).click();
+    await page.goBack();
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+    expect(await stackDepth(page)).toBe(1);
+  });
+});
+
+test.describe('tutorial', () => {
+  test('three slides with skip, next and done; done lands on a new home screen that counts a start', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expectTopPage(page, 'Tutorial');
+    const tutorial = topPage(page);
+    const titles = [
+      'QUICKLY SCHEDULE POST',
+      'ADD & SAVE CUSTOM MESSAGE',
+      'CHOOSE FROM EXISTING/SAMPLE MESSAGES',
+    ];
+    await expect(tutorial.getByRole('heading', { level: 2, includeHidden: true })).toHaveText(
+      titles,
+    );
+
+    await tutorial.getByRole('button', { name: 'Next' }).click();
+    await expect(tutorial.getByRole('heading', { name: titles[1] })).toBeInViewport();
+    // The long second description is cut at five lines.
+    const cut = await tutorial
+      .locator('.intro__description')
+      .nth(1)
+      .evaluate((el) => ({
+        clipped: el.scrollHeight > el.clientHeight + 1,
+        lines: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+      }));
+    expect(cut.clipped).toBe(true);
+    expect(Math.round(cut.lines)).toBe(5);
+
+    await tutorial.getByRole('button', { name: 'Skip' }).click();
+    await expect(tutorial.getByRole('heading', { name: titles[2] })).toBeInViewport();
+    await expect(tutorial.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+    await expect(tutorial.getByRole('button', { name: 'Next' })).toHaveCount(0);
+
+    // The keyboard moves between slides too.
+    await tutorial.getByRole('region', { name: 'Tutorial slides' }).press('ArrowLeft');
+    await expect(tutorial.getByRole('heading', { name: titles[1] })).toBeInViewport();
+    await tutorial.getByRole('region', { name: 'Tutorial slides' }).press('End');
+    await tutorial.getByRole('button', { name: 'Done' }).click();
+
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+    expect(await stackDepth(page)).toBe(2);
+    await expectPref(page, 'appRunCount', '2');
+    expect((await readPrefs(page)).newInstall).toBe('No');
   });
 });
