@@ -8,11 +8,16 @@ export const test = base.extend<{ links: OpenedLinks; pageErrors: Error[] }>({
   links: async ({ context }, use) => {
     await use(await catchOpenedLinks(context));
   },
-  // Uncaught errors of the page fail the test that caused them.
+  // Uncaught errors of the page, and anything the content security policy refused, fail the test.
   pageErrors: [
     async ({ page }, use) => {
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+          errors.push(new Error(message.text()));
+        }
+      });
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
     },
