@@ -3,7 +3,11 @@ import type { SqlRow } from '../../platform/types';
 const text = (row: SqlRow, key: string): string => {
   const v = row[key];
   if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : v instanceof Uint8Array ? new TextDecoder().decode(v) : String(v);
+  return typeof v === 'string'
+    ? v
+    : v instanceof Uint8Array
+      ? new TextDecoder().decode(v)
+      : String(v);
 };
 
 /** One message of the library. `message` is also its identity for flags and duplicates. */
@@ -35,10 +39,20 @@ export class Schedule {
   ) {}
 
   toMap(): { phoneno: string; message: string; time: string; uniqueID: string } {
-    return { phoneno: this.phoneno, message: this.message, time: this.time, uniqueID: this.uniqueID };
+    return {
+      phoneno: this.phoneno,
+      message: this.message,
+      time: this.time,
+      uniqueID: this.uniqueID,
+    };
   }
 
   static fromRow(row: SqlRow): Schedule {
-    return new Schedule(text(row, 'phoneno'), text(row, 'message'), text(row, 'time'), text(row, 'uniqueID'));
+    return new Schedule(
+      text(row, 'phoneno'),
+      text(row, 'message'),
+      text(row, 'time'),
+      text(row, 'uniqueID'),
+    );
   }
 }
