@@ -3,22 +3,11 @@
 // the stylesheet holds only the layout.
 
 import type { ToastStyle, Toasts } from '../types';
+// A stylesheet, not an injected <style>: the page's content security policy refuses inline styles.
+import './toasts.css';
 
 /** Android's short toast; the web keeps that length rather than the style's seconds. */
 const SHORT_MS = 2500;
-
-const CSS = `
-.parlevo-toasts {
-  position: fixed; inset: 0; display: flex; align-items: center; justify-content: center;
-  pointer-events: none; z-index: 2147483000;
-}
-.parlevo-toast {
-  max-width: min(80vw, 420px); padding: 10px 18px; border-radius: 22px; text-align: center;
-  background: var(--parlevo-toast-bg, #4caf50); color: var(--parlevo-toast-fg, #fff);
-  font-size: var(--parlevo-toast-size, 16px); line-height: 1.35; white-space: pre-wrap;
-  box-shadow: 0 2px 8px rgb(0 0 0 / 0.25);
-}
-`;
 
 export function createWebToasts(durationMs = SHORT_MS): Toasts {
   const queue: { message: string; style: ToastStyle }[] = [];
@@ -28,9 +17,6 @@ export function createWebToasts(durationMs = SHORT_MS): Toasts {
   // The live region stays in the page so that each new toast inside it is announced.
   const liveRegion = (): HTMLElement => {
     if (region?.isConnected) return region;
-    const style = document.createElement('style');
-    style.textContent = CSS;
-    document.head.appendChild(style);
     region = document.createElement('div');
     region.className = 'parlevo-toasts';
     region.setAttribute('role', 'status');
