@@ -188,6 +188,7 @@ test.describe('scheduling from the clock button', () => {
     ).toBeVisible();
     expect(await stackDepth(page)).toBe(2);
     expect(await readPosts(page)).toEqual([]);
+    await advanceClock(page, 5_000); // the toast has gone
     await expectAccessible(page, 'the empty scheduled list');
 
     await advanceClock(page, 5 * MINUTE);

@@ -228,9 +228,12 @@ describe('schedule outcome', () => {
       return [];
     });
     const schedule = p.notifications.schedule.bind(p.notifications);
+    // The platform answers only when told to, so the store and the close come first.
+    let accept!: () => void;
+    const answer = new Promise<void>((resolve) => (accept = resolve));
     p.notifications.schedule = async (r) => {
       log.push('reminder');
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await answer;
       await schedule(r);
       log.push('reminder accepted');
     };
@@ -255,6 +258,7 @@ describe('schedule outcome', () => {
     expect(log).toEqual(['read ids', 'reminder', 'store', 'stored', 'close']);
     expect(f.scheduledTime).toBe(Date.UTC(2021, 2, 4, 14, 30));
 
+    accept();
     await vi.waitFor(() => expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]));
     expect(log.slice(5)).toEqual(['reminder accepted', 'onScheduled, toasts 0']);
     expect([...p.notifications.pending.values()]).toMatchObject([
