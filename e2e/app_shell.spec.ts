@@ -54,6 +54,7 @@ test.describe('start-up', () => {
       await expect(topPage(page).getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expectAccessible(page, 'the home screen');
+    await page.screenshot({ path: test.info().outputPath('home-412x915.png') });
   });
 
   test('the third start asks for a rating; "Rate Now" remembers it and opens the store page', async ({

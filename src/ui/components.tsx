@@ -299,6 +299,8 @@ export function Dialog({
     <dialog
       ref={ref}
       class={cx('dialog', iosLook && 'dialog--ios', className)}
+      // Without a default action the dialog itself takes the focus, not its first button.
+      autofocus={!actions.some((a) => a.isDefault)}
       closedby="none"
       aria-labelledby={title ? titleId : undefined}
       aria-label={title ? undefined : label}
