@@ -11,7 +11,9 @@ export const WHATSAPP_APP_IDS = ['com.whatsapp', 'com.whatsapp.w4b'] as const;
 
 export const TOAST_STYLE: ToastStyle = {
   durationSeconds: 5,
-  backgroundColor: '#4CAF50',
+  // A deeper shade of the toast green: white text on #4CAF50 is 2.8:1, too
+  // faint to read in daylight; #2E7D32 keeps the look at 5.1:1.
+  backgroundColor: '#2E7D32',
   textColor: '#FFFFFF',
   fontSize: 16,
 };
