@@ -67,7 +67,7 @@ class NodeSqlDatabase implements SqlDatabase {
   constructor(
     readonly path: string,
     private readonly sqlite3: Sqlite3Static,
-    private readonly db: Database,
+    private db: Database,
     private readonly onClosed: () => void,
   ) {}
 
@@ -146,19 +146,37 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
   }
 
-  // Only committed state is written out; a failed write leaves `dirty` set so
-  // the next statement tries again.
+  // Only committed state is written out. When the file cannot take it (disk
+  // full, write refused), the database goes back to what the file holds, so a
+  // change reported as failed is neither read later nor written out with the
+  // next one.
   private async persistIfDirty(): Promise<void> {
     if (!this.dirty || !this.autocommit() || !this.db.isOpen()) return;
     const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
-    await writeAtomically(this.path, image);
+    try {
+      await writeAtomically(this.path, image);
+    } catch (error) {
+      await this.reloadFromFile();
+      throw error;
+    }
+    this.dirty = false;
+  }
+
+  private async reloadFromFile(): Promise<void> {
+    let fresh: Database;
+    try {
+      fresh = loadImage(this.sqlite3, await readIfPresent(this.path));
+    } catch {
+      return; // still `dirty`: the next statement tries to write again
+    }
+    this.db.close();
+    this.db = fresh;
     this.dirty = false;
   }
 }
 
-async function openDatabase(path: string, onClosed: () => void): Promise<NodeSqlDatabase> {
-  const sqlite3 = await sqlite();
-  const bytes = await readIfPresent(path);
+/** A database in memory holding `bytes` (empty when absent); throws when they are damaged. */
+function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     if (bytes && bytes.length > 0) {
@@ -178,6 +196,18 @@ async function openDatabase(path: string, onClosed: () => void): Promise<NodeSql
     }
   } catch (error) {
     db.close();
+    throw error;
+  }
+  return db;
+}
+
+async function openDatabase(path: string, onClosed: () => void): Promise<NodeSqlDatabase> {
+  const sqlite3 = await sqlite();
+  const bytes = await readIfPresent(path);
+  let db: Database;
+  try {
+    db = loadImage(sqlite3, bytes);
+  } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
   }

@@ -1,0 +1,150 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlFiles } from '../types';
+import { createNodeSqlFiles } from './sqlite';
+
+// A full or refusing disk cannot be made here on demand, so the file system
+// fails on request, the way Node reports such failures.
+type Fault = 'full' | 'refused' | 'read-only' | 'flush';
+const disk = vi.hoisted(() => ({ fault: undefined as Fault | undefined }));
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const error = (code: string, text: string, syscall: string) =>
+    Object.assign(new Error(`${code}: ${text}, ${syscall}`), { code, syscall });
+  return {
+    ...real,
+    async open(...args: Parameters<typeof real.open>) {
+      const writing = args[1] === 'w';
+      if (writing && disk.fault === 'refused') throw error('EACCES', 'permission denied', 'open');
+      if (writing && disk.fault === 'read-only') {
+        throw error('EROFS', 'read-only file system', 'open');
+      }
+      const handle = await real.open(...args);
+      if (!writing || !disk.fault) return handle;
+      const fault = disk.fault;
+      return new Proxy(handle, {
+        get(target, key) {
+          if (fault === 'full' && key === 'writeFile') {
+            // A full disk takes part of the data before it gives up.
+            return async (bytes: Uint8Array) => {
+              await target.write(bytes.subarray(0, bytes.length >> 1));
+              throw error('ENOSPC', 'no space left on device', 'write');
+            };
+          }
+          if (fault === 'flush' && key === 'sync') {
+            return async () => {
+              throw error('EIO', 'i/o error', 'fsync');
+            };
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+});
+
+let dir: string;
+let files: SqlFiles;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'parlevo-faults-'));
+  files = createNodeSqlFiles(dir);
+  disk.fault = undefined;
+});
+
+afterEach(async () => {
+  disk.fault = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function readBack(path: string): Promise<unknown[]> {
+  const db = await createNodeSqlFiles(dir).open(path);
+  try {
+    return (await db.select('SELECT v FROM t ORDER BY rowid')).map((r) => r['v']);
+  } finally {
+    await db.close();
+  }
+}
+
+const FAULTS: [Fault, RegExp][] = [
+  ['full', /ENOSPC: no space left on device/],
+  ['refused', /EACCES: permission denied/],
+  ['read-only', /EROFS: read-only file system/],
+  ['flush', /EIO: i\/o error/],
+];
+
+describe('a disk that is full or refuses writes', () => {
+  it.each(FAULTS)(
+    '%s: the write fails with the reason, and file and open database stay as they were',
+    async (fault, reason) => {
+      const path = join(dir, 'posts.db');
+      const db = await files.open(path);
+      await db.batch([
+        { sql: 'CREATE TABLE t(v TEXT)' },
+        { sql: 'INSERT INTO t(v) VALUES (?)', params: ['first'] },
+        { sql: 'INSERT INTO t(v) VALUES (?)', params: ['second'] },
+      ]);
+      const before = await readFile(path);
+
+      disk.fault = fault;
+      await expect(db.run('INSERT INTO t(v) VALUES (?)', ['lost'])).rejects.toThrow(reason);
+      await expect(
+        db.batch([{ sql: 'DELETE FROM t' }, { sql: 'INSERT INTO t(v) VALUES (?)', params: ['x'] }]),
+      ).rejects.toThrow(reason);
+
+      expect(await readFile(path)).toEqual(before);
+      expect(await readdir(dir)).toEqual(['posts.db']);
+      // What the app reads now is what a restart would read: nothing that failed.
+      expect((await db.select('SELECT v FROM t ORDER BY rowid')).map((r) => r['v'])).toEqual([
+        'first',
+        'second',
+      ]);
+
+      disk.fault = undefined;
+      await db.run('INSERT INTO t(v) VALUES (?)', ['third']);
+      expect(await readBack(path)).toEqual(['first', 'second', 'third']);
+    },
+  );
+
+  it('a new file whose first write fails is not created, and works once the disk does', async () => {
+    const path = join(dir, 'new.db');
+    const db = await files.open(path);
+    disk.fault = 'full';
+    await expect(db.run('CREATE TABLE t(v TEXT)')).rejects.toThrow(/ENOSPC/);
+    expect(await readdir(dir)).toEqual([]);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+
+    disk.fault = undefined;
+    await db.run('CREATE TABLE t(v TEXT)');
+    await db.run('INSERT INTO t(v) VALUES (?)', ['kept']);
+    expect(await readBack(path)).toEqual(['kept']);
+  });
+});
+
+describe('a damaged file', () => {
+  it('with a page of a table overwritten is refused with the reason, and left for rescue', async () => {
+    const path = join(dir, 'damaged.db');
+    const db = await files.open(path);
+    await db.batch([
+      { sql: 'CREATE TABLE t(v TEXT)' },
+      ...Array.from({ length: 400 }, (_, i) => ({
+        sql: 'INSERT INTO t(v) VALUES (?)',
+        params: [`row ${i} `.padEnd(120, '.')],
+      })),
+    ]);
+    await db.close();
+    const bytes = await readFile(path);
+    const pageSize = bytes.readUInt16BE(16);
+    expect(bytes.length / pageSize).toBeGreaterThan(8);
+    // Page 5 lies inside the table's tree; header and length stay right.
+    bytes.fill(0x5a, 4 * pageSize, 5 * pageSize);
+    await writeFile(path, bytes);
+
+    await expect(files.open(path)).rejects.toThrow(/Cannot open database .*damaged\.db: .+/);
+    expect(await readFile(path)).toEqual(bytes);
+  });
+});
