@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from './platform/index';
 import { createFakePlatform } from './platform/fake/index';
-import { _launchMailURL, STORE_PAGE_URL, versionCheck } from './prompts';
+import type { VNode } from 'preact';
+import { ClassHub, resetPreferenceCacheForTests } from './classhub';
+import { _launchMailURL, _rateApp, STORE_PAGE_URL, versionCheck } from './prompts';
+import type { DialogProps } from './ui/components';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
 
 beforeEach(() => {
+  resetPreferenceCacheForTests();
   fake = createFakePlatform();
   installPlatform(fake);
 });
@@ -82,4 +86,25 @@ describe('_launchMailURL', () => {
     await expect(_launchMailURL()).rejects.toThrow('Could not launch ' + STORE_PAGE_URL);
     expect(fake.urls.opened).toHaveLength(1);
   });
+});
+
+describe('_rateApp', () => {
+  it.each([
+    ['android', 'Yes'],
+    ['web', 'Yes'],
+    ['ios', undefined],
+  ] as const)(
+    '"Rate Now" on %s stores ratedApp %j and opens the store page',
+    async (name, stored) => {
+      fake.app.name = name;
+      const host = dialogHost();
+      void _rateApp(host);
+      const dialog = host.shown[0] as VNode<DialogProps>;
+      expect(dialog.props.title).toBe('Rate App');
+      expect(dialog.props.actions?.map((a) => a.label)).toEqual(['Rate Now', 'Later']);
+      dialog.props.actions![0]!.onClick();
+      await vi.waitFor(() => expect(fake.urls.opened).toEqual([STORE_PAGE_URL]));
+      expect(await new ClassHub().mySharedPreference('ratedApp', 'get')).toBe(stored);
+    },
+  );
 });
