@@ -46,8 +46,15 @@ export class ClassHub {
     return new DatabaseHelperSchedule().getAllScheduleItems();
   }
 
-  saveScheduleItems(phoneno: string, message: string, time: string, uniqueID: string): Promise<number> {
-    return new DatabaseHelperSchedule().saveScheduleItems(new Schedule(phoneno, message, time, uniqueID));
+  saveScheduleItems(
+    phoneno: string,
+    message: string,
+    time: string,
+    uniqueID: string,
+  ): Promise<number> {
+    return new DatabaseHelperSchedule().saveScheduleItems(
+      new Schedule(phoneno, message, time, uniqueID),
+    );
   }
 
   /** Deletes the one post with this due time and reminder id; other posts of the same minute stay. */
@@ -70,7 +77,9 @@ export class ClassHub {
 
   /** Sets the flag of this text within this category only; false when there is no such row. */
   updateFavorite(category: string, message: string, isfavorite: string): Promise<boolean> {
-    return new DatabaseHelperMessages().updateMessagesFavorite(new Messages(category, message, isfavorite));
+    return new DatabaseHelperMessages().updateMessagesFavorite(
+      new Messages(category, message, isfavorite),
+    );
   }
 
   /** Replaces the library file with the seed database shipped with the app. */

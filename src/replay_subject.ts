@@ -23,7 +23,8 @@ export class ReplaySubject<T> {
   listen(listener: Listener<T>): () => void {
     this.listeners.add(listener);
     const replay = this.latest;
-    if (replay) this.enqueue(() => this.listeners.has(listener) && this.deliver(listener, replay.value));
+    if (replay)
+      this.enqueue(() => this.listeners.has(listener) && this.deliver(listener, replay.value));
     return () => this.listeners.delete(listener);
   }
 
