@@ -8,12 +8,18 @@ export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
 }
 
+/** An SQLite file with all of its pages: a copy cut short would wreck the library for good. */
 function looksLikeSqlite(bytes: Uint8Array): boolean {
   if (bytes.length < 100) return false;
   for (let i = 0; i < SQLITE_HEADER.length; i++) {
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
   }
-  return true;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pageSize = view.getUint16(16) === 1 ? 65536 : view.getUint16(16);
+  if (pageSize < 512 || bytes.length % pageSize !== 0) return false;
+  // The page count in the header holds only while its validity counter matches the change counter.
+  const pagesKnown = view.getUint32(24) === view.getUint32(92);
+  return !pagesKnown || view.getUint32(28) * pageSize === bytes.length;
 }
 
 /**
@@ -97,7 +103,7 @@ export class DatabaseFile {
     const replacement = (async () => {
       await previous;
       const bytes = await load();
-      if (!looksLikeSqlite(bytes)) throw new Error(`Not an SQLite database: ${this.fileName}`);
+      if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
       await Promise.allSettled(before);
       await this.opening?.catch(() => {});
       const open = this.opened;

@@ -1,0 +1,231 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake/index';
+import { installPlatform } from '../platform/index';
+import { createNodeSqlFiles } from '../platform/node/sqlite';
+import {
+  DatabaseHelperMessages,
+  DatabaseHelperSchedule,
+  MESSAGES_CREATE,
+  SCHEDULE_CREATE,
+  resetDatabasesForTests,
+} from './database_helper';
+import { Messages, Schedule } from './model/DBTables';
+import { writerPost } from './post_writer.fixture';
+
+// A full disk cannot be made here on demand: while `disk.full` is set, every
+// file written fails the way Node reports it, after taking part of the data.
+const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    async open(...args: Parameters<typeof real.open>) {
+      const handle = await real.open(...args);
+      if (args[1] !== 'w' || !disk.full) return handle;
+      return new Proxy(handle, {
+        get(target, key) {
+          if (key === 'writeFile') {
+            return async (bytes: Uint8Array) => {
+              await target.write(bytes.subarray(0, bytes.length >> 1));
+              throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+                code: 'ENOSPC',
+              });
+            };
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+});
+
+let dir: string;
+
+function startProcess(): void {
+  installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir) }));
+}
+
+async function newProcess(): Promise<void> {
+  await resetDatabasesForTests();
+  startProcess();
+}
+
+beforeEach(async () => {
+  disk.full = false;
+  dir = await mkdtemp(join(tmpdir(), 'parlevo-db-faults-'));
+  startProcess();
+});
+
+afterEach(async () => {
+  disk.full = false;
+  await resetDatabasesForTests();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const posts = () => new DatabaseHelperSchedule();
+const library = () => new DatabaseHelperMessages();
+const post = (n: number) =>
+  new Schedule(`+4915${n}`, `post ${n}`, '2030-05-01 09:00:00.000Z', `${n}`);
+const LIBRARY = 'messagefiledb.db';
+const POSTS = 'schedulefiledb.db';
+
+async function libraryBytes(rows: string[]): Promise<Buffer> {
+  const seedDir = await mkdtemp(join(tmpdir(), 'parlevo-seed-'));
+  try {
+    const db = await createNodeSqlFiles(seedDir).open(join(seedDir, 'seed.db'));
+    await db.batch([
+      { sql: MESSAGES_CREATE },
+      ...rows.map((message) => ({
+        sql: "INSERT INTO Messages(category, message, isfavorite) VALUES ('Love', ?, 'No')",
+        params: [message],
+      })),
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await db.close();
+    return await readFile(join(seedDir, 'seed.db'));
+  } finally {
+    await rm(seedDir, { recursive: true, force: true });
+  }
+}
+
+const loveTexts = async () => (await library().getMessagesByCategory('Love')).map((m) => m.message);
+
+describe('a full disk', () => {
+  it('fails the post being saved with the reason; earlier posts and the library stay readable and whole', async () => {
+    await posts().saveScheduleItems(post(1));
+    await posts().saveScheduleItems(post(2));
+    await library().insertMessagesItems(new Messages('Love', 'mine', 'Yes'));
+
+    disk.full = true;
+    await expect(posts().saveScheduleItems(post(3))).rejects.toThrow(/ENOSPC/);
+    await expect(
+      library().insertMessagesItems(new Messages('Love', 'more', 'Yes')),
+    ).rejects.toThrow(/ENOSPC/);
+    // Reading needs no space: the screens keep showing what is stored.
+    expect(await posts().getAllScheduleItems()).toEqual([post(1), post(2)]);
+    expect(await loveTexts()).toEqual(['mine']);
+
+    disk.full = false;
+    expect(await posts().saveScheduleItems(post(4))).toBe(3);
+    await newProcess();
+    expect(await posts().getAllScheduleItems()).toEqual([post(1), post(2), post(4)]);
+    expect(await loveTexts()).toEqual(['mine']);
+  });
+
+  it('fails the seed copy and leaves the library it would have replaced', async () => {
+    await library().insertMessagesItems(new Messages('Love', 'kept', 'Yes'));
+    const before = await readFile(join(dir, LIBRARY));
+    const seed = await libraryBytes(['seeded']);
+
+    disk.full = true;
+    await expect(library().replaceFile(async () => seed)).rejects.toThrow(/ENOSPC/);
+    disk.full = false;
+
+    expect(await readFile(join(dir, LIBRARY))).toEqual(before);
+    expect((await readdir(dir)).sort()).toEqual([LIBRARY]);
+    expect(await loveTexts()).toEqual(['kept']);
+  });
+});
+
+describe('a damaged seed asset', () => {
+  it.each([
+    ['cut short', (seed: Buffer) => seed.subarray(0, seed.length - 1024)],
+    ['cut to its first page', (seed: Buffer) => seed.subarray(0, seed.readUInt16BE(16))],
+  ])('%s is refused, and the library stays usable', async (_, damage) => {
+    const seed = await libraryBytes(
+      Array.from({ length: 300 }, (_, i) => `seeded ${i} `.repeat(8)),
+    );
+    await library().insertMessagesItems(new Messages('Love', 'kept', 'Yes'));
+
+    await expect(library().replaceFile(async () => damage(seed))).rejects.toThrow(
+      /messagefiledb\.db/,
+    );
+    expect(await loveTexts()).toEqual(['kept']);
+    await newProcess();
+    expect(await loveTexts()).toEqual(['kept']);
+  });
+});
+
+describe('a process killed while it saves posts', () => {
+  const fixture = fileURLToPath(new URL('./post_writer.fixture.ts', import.meta.url));
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  const LAUNCH = `
+    const { runnerImport } = await import('vite');
+    const { module } = await runnerImport(process.argv[1], { configFile: false, logLevel: 'silent' });
+    await module.writePostsUntilKilled(process.argv[2]);`;
+
+  /** Starts the writer, kills it once `acks` saves have resolved and a little more, and gives the numbers it acknowledged. */
+  function writeAndKill(acks: number, extraMs: number): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', LAUNCH, fixture, dir], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const acknowledged: number[] = [];
+      let pending = '';
+      let stderr = '';
+      let killing = false;
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        pending += chunk.toString();
+        const lines = pending.split('\n');
+        pending = lines.pop()!;
+        for (const line of lines) if (/^\d+$/.test(line)) acknowledged.push(Number(line));
+        if (!killing && acknowledged.length >= acks) {
+          killing = true;
+          setTimeout(() => child.kill('SIGKILL'), extraMs);
+        }
+      });
+      child.on('error', reject);
+      child.on('exit', (code, signal) => {
+        if (signal === 'SIGKILL') resolve([...acknowledged]);
+        else reject(new Error(`writer ended by itself (${code}): ${stderr}`));
+      });
+    });
+  }
+
+  it('keeps every acknowledged post, in order, and the file opens after each kill', async () => {
+    // A few megabytes already stored, so that every save takes a while to write out.
+    const ballast = 2500;
+    const db = await createNodeSqlFiles(dir).open(join(dir, POSTS));
+    await db.batch([
+      { sql: SCHEDULE_CREATE },
+      { sql: 'PRAGMA user_version = 1' },
+      ...Array.from({ length: ballast }, (_, n) => {
+        const { phoneno, message, time, uniqueID } = writerPost(n).toMap();
+        return {
+          sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+          params: [phoneno, message, time, uniqueID],
+        };
+      }),
+    ]);
+    await db.close();
+
+    let stored = ballast;
+    for (const [acks, extraMs] of [
+      [1, 0],
+      [2, 5],
+      [4, 3],
+      [6, 9],
+      [9, 2],
+      [12, 7],
+    ] as const) {
+      const acknowledged = await writeAndKill(acks, extraMs);
+      expect(acknowledged.length).toBeGreaterThanOrEqual(acks);
+      expect(acknowledged[0]).toBe(stored);
+
+      await newProcess(); // throws here if the kill left a file that does not open
+      const all = await posts().getAllScheduleItems();
+      expect(all.length).toBeGreaterThanOrEqual(acknowledged.at(-1)! + 1);
+      expect(all).toEqual(all.map((_, n) => writerPost(n)));
+      stored = all.length;
+      await resetDatabasesForTests();
+    }
+  }, 60_000);
+});
