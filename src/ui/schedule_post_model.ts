@@ -39,9 +39,11 @@ function setGlobalMode(value: boolean): void {
   for (const listener of [...modeListeners]) listener();
 }
 
-/** Reports a failure without the post's number or text. */
-function reportFailure(what: string, error: unknown): void {
-  console.error(what, error instanceof Error ? error.message : String(error));
+/** Reports a failure without the post's number or text, even where the error quotes them. */
+function reportFailure(what: string, error: unknown, ...postTexts: string[]): void {
+  let text = error instanceof Error ? error.message : String(error);
+  for (const t of postTexts) if (t.trim() !== '') text = text.split(t).join('…');
+  console.error(what, text);
 }
 
 export class SchedulePostFormModel implements ScheduledTimeTarget {
@@ -210,7 +212,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       if (time === undefined) throw new Error('The due time could not be read in the local zone');
       await new ClassHub().saveScheduleItems(P, M, formatUtcTimeText(time), String(id));
     } catch (error) {
-      reportFailure('The post could not be stored.', error);
+      reportFailure('The post could not be stored.', error, P, M);
       return 'storeFailed';
     }
     if (!this.disposed) effects.close();
@@ -239,7 +241,7 @@ async function storedIds(): Promise<Set<string>> {
  */
 export function sendNow(P: string, M: string, effects: SubmitEffects): void {
   const handOff = new ClassHub().sendWhatsappMedia(P, M).catch((error: unknown) => {
-    reportFailure('The WhatsApp hand-off failed.', error);
+    reportFailure('The WhatsApp hand-off failed.', error, P, M);
   });
   effects.close();
   void handOff.then(() => effects.closeApp());
