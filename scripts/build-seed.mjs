@@ -11,26 +11,13 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-const CATEGORIES = [
-  'Love',
-  'Birthday',
-  'New Month',
-  'Wedding Anniversary',
-  'Condolences',
-  'Get Well soon',
-  'Breakup',
-  'Valentine',
-  'New Year',
-  'Christmas',
-  'Thanksgiving',
-  'Motivational',
-];
-
 const CREATE =
   'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
 
 const SCRIPT = fileURLToPath(import.meta.url);
 const ROOT = resolve(dirname(SCRIPT), '..');
+// The app reads the same list, so the library and the home screen never disagree.
+const CATEGORIES = JSON.parse(await readFile(join(ROOT, 'seed/categories.json'), 'utf8'));
 
 class SeedError extends Error {}
 

@@ -5,23 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { categoryList } from '../src/categories';
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 
 const SCRIPT = fileURLToPath(new URL('./build-seed.mjs', import.meta.url));
-const CATEGORIES = [
-  'Love',
-  'Birthday',
-  'New Month',
-  'Wedding Anniversary',
-  'Condolences',
-  'Get Well soon',
-  'Breakup',
-  'Valentine',
-  'New Year',
-  'Christmas',
-  'Thanksgiving',
-  'Motivational',
-];
+const CATEGORIES = [...categoryList];
 
 let dir: string;
 let input: string;
