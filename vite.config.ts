@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { platformPlugins } from './scripts/vite-platforms';
 
 // The app refers to its bundled files by the paths it ships them under
 // ("assets/images/bg.jpg", "assets/dbcopy/messagefiledb.db"), so the repo's
@@ -56,7 +57,7 @@ const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { versio
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [bundledAssets()],
+  plugins: [bundledAssets(), ...platformPlugins(mode)],
   build: {
     target: 'es2022',
     assetsDir: 'static',

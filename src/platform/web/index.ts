@@ -3,10 +3,14 @@ import { createWebApp } from './app';
 import { createWebClipboard } from './clipboard';
 import { createWebContacts } from './contacts';
 import { createWebLauncher } from './launcher';
+import { notices } from './notice';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
 import { createWebRemoteConfig } from './remote_config';
+import { applyWaitingUpdate, registerServiceWorker } from './service_worker';
+import { createSingleTabGate, guardWebSql } from './single_tab';
 import { createWebAssets, createWebSqlFiles } from './sqlite/client';
+import { createStorageHealth } from './storage_health';
 import { createWebSystemBars } from './system_bars';
 import { createWebTimeZone } from './time_zone';
 import { createWebToasts } from './toasts';
@@ -14,13 +18,22 @@ import { createWebUrls } from './urls';
 import { createWebWindow } from './window';
 
 export async function createPlatform(): Promise<Platform> {
+  // A version downloaded on an earlier visit takes over before anything starts.
+  await applyWaitingUpdate();
+  void registerServiceWorker();
+  const toasts = createWebToasts();
+  const storage = createStorageHealth(navigator.storage, toasts, notices());
+  void storage.atStart();
+  const gate = createSingleTabGate(navigator.locks, notices());
   return {
-    sql: createWebSqlFiles(),
+    sql: guardWebSql(createWebSqlFiles(), gate, notices()),
     assets: createWebAssets(),
     preferences: createWebPreferences(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications(localStorage, {
+      onScheduled: () => void storage.keepingData(),
+    }),
     timeZone: createWebTimeZone(),
-    toasts: createWebToasts(),
+    toasts,
     launcher: createWebLauncher(),
     urls: createWebUrls(),
     clipboard: createWebClipboard(),

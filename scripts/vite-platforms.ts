@@ -1,0 +1,65 @@
+// Build plugins that differ per platform: the web build gets its manifest and
+// service worker, the Android build a second copy of the seed database where
+// the native SQLite plugin installs databases from.
+
+import { existsSync, readFileSync } from 'node:fs';
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const SEED = 'assets/dbcopy/messagefiledb.db';
+/** The folder of the bundle that @capacitor-community/sqlite copies databases from. */
+const NATIVE_SEED = 'assets/databases/messagefiledb.db';
+
+function nativeSeedCopy(): Plugin {
+  return {
+    name: 'parlevo-native-seed-copy',
+    apply: 'build',
+    generateBundle() {
+      if (!existsSync(SEED)) this.error(`${SEED} is missing: run "npm run seed" first`);
+      this.emitFile({ type: 'asset', fileName: NATIVE_SEED, source: readFileSync(SEED) });
+    },
+  };
+}
+
+function manifestLinks(): Plugin {
+  const links = [
+    '<link rel="manifest" href="./manifest.webmanifest" />',
+    '<link rel="icon" href="./icons/favicon.svg" type="image/svg+xml" />',
+    '<link rel="apple-touch-icon" href="./icons/apple-touch-icon.png" />',
+  ];
+  return {
+    name: 'parlevo-manifest-links',
+    transformIndexHtml(html) {
+      const missing = links.filter((l) => !html.includes(/rel="([^"]+)"/.exec(l)![0]));
+      if (missing.length === 0) return html;
+      return html.replace(/\n?([ \t]*)<\/head>/, (_, indent: string) =>
+        ['', ...missing.map((l) => `${indent}  ${l}`), `${indent}</head>`].join('\n'),
+      );
+    },
+  };
+}
+
+export function platformPlugins(mode: string): PluginOption[] {
+  if (mode === 'android') return [nativeSeedCopy()];
+  return [
+    manifestLinks(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // Registered by the web platform itself (src/platform/web/service_worker.ts).
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      injectManifest: {
+        // Everything the app needs offline: code, the wasm engine, the seed
+        // database, pictures, fonts. The remote configuration is left out on
+        // purpose: it must come fresh from the network or not at all.
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,webp,svg,db,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ];
+}

@@ -1,0 +1,107 @@
+// The databases live in one OPFS pool that only one tab can hold. The first tab
+// takes a Web Lock for good (until it closes); a later tab shows a notice and
+// lets its database work wait until the lock comes free, instead of failing on
+// a pool it cannot open.
+
+import type { SqlDatabase, SqlFiles } from '../types';
+import type { NoticeBoard } from './notice';
+
+export const DB_LOCK = 'parlevo-db';
+export const OPEN_ELSEWHERE_MESSAGE =
+  'Parlevo is open in another tab. Close that tab to use Parlevo here; this tab carries on once it is closed.';
+export const STORAGE_FULL_MESSAGE =
+  "Your device's storage is full: Parlevo cannot save changes. Free some space and try again.";
+
+type Locks = Pick<LockManager, 'request'>;
+
+/** Resolves once this tab holds the database lock (at once where there are no Web Locks). */
+export function createSingleTabGate(
+  locks: Locks | undefined,
+  board: NoticeBoard,
+): () => Promise<void> {
+  let held: Promise<void> | undefined;
+  const forever = () => new Promise<never>(() => {});
+  return () =>
+    (held ??= new Promise<void>((resolve, reject) => {
+      if (!locks) {
+        resolve(); // the pool's own locking still refuses a second tab
+        return;
+      }
+      locks
+        .request(DB_LOCK, { ifAvailable: true }, (lock) => {
+          if (lock) {
+            resolve();
+            return forever();
+          }
+          const notice = board.show(OPEN_ELSEWHERE_MESSAGE);
+          locks
+            .request(DB_LOCK, () => {
+              notice.close();
+              resolve();
+              return forever();
+            })
+            .catch(reject);
+          return undefined;
+        })
+        .catch(reject);
+    }));
+}
+
+function isOpenElsewhere(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return (
+    e?.name === 'NoModificationAllowedError' ||
+    /NoModificationAllowedError/.test(String(e?.message))
+  );
+}
+
+function isStorageFull(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return (
+    e?.name === 'QuotaExceededError' ||
+    /SQLITE_FULL|QuotaExceeded|disk is full/i.test(String(e?.message))
+  );
+}
+
+/**
+ * The web database files behind the tab gate, telling the user when another
+ * tab holds the pool anyway or when storage has run out.
+ */
+export function guardWebSql(
+  files: SqlFiles,
+  gate: () => Promise<void>,
+  board: NoticeBoard,
+): SqlFiles {
+  const report = (error: unknown): never => {
+    if (isOpenElsewhere(error)) board.show(OPEN_ELSEWHERE_MESSAGE);
+    else if (isStorageFull(error)) board.show(STORAGE_FULL_MESSAGE, { dismissible: true });
+    throw error;
+  };
+  const watch = <T>(work: () => Promise<T>): Promise<T> => work().catch(report);
+  const watched = (db: SqlDatabase): SqlDatabase => ({
+    path: db.path,
+    select: (sql, params) => watch(() => db.select(sql, params)),
+    run: (sql, params) => watch(() => db.run(sql, params)),
+    batch: (statements) => watch(() => db.batch(statements)),
+    userVersion: () => watch(() => db.userVersion()),
+    close: () => db.close(),
+  });
+  const handles = new WeakMap<SqlDatabase, SqlDatabase>();
+  return {
+    documentsDirectory: async () => {
+      await gate();
+      return files.documentsDirectory();
+    },
+    open: async (path) => {
+      await gate();
+      const db = await watch(() => files.open(path));
+      let handle = handles.get(db);
+      if (!handle) handles.set(db, (handle = watched(db)));
+      return handle;
+    },
+    replaceFile: async (path, bytes) => {
+      await gate();
+      return watch(() => files.replaceFile(path, bytes));
+    },
+  } satisfies SqlFiles;
+}

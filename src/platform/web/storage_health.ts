@@ -1,0 +1,81 @@
+// Browsers may evict a site's storage under pressure unless it is persistent.
+// The app asks for that at start; Chromium grants it more readily once the
+// site may notify, so it asks again when the first post is scheduled, and only
+// then, if still refused, says so (once per install). Nearly full storage is
+// said at start.
+
+import type { Toasts, ToastStyle } from '../types';
+import type { NoticeBoard } from './notice';
+
+export const STORAGE_REFUSED_MESSAGE =
+  'This browser may delete your scheduled posts when space runs short. Install Parlevo as an app to keep them.';
+export const STORAGE_LOW_MESSAGE =
+  "Your device's storage is nearly full: Parlevo may not be able to save new posts.";
+
+/** Remembers that the refusal was explained, so it is said once, not on every post. */
+export const REFUSAL_TOLD_KEY = 'parlevo.storage-refusal-told';
+
+/** Below this much free quota the user is warned. */
+const LOW_BYTES = 5 * 1024 * 1024;
+
+/** A toast long enough to read a sentence; the colours of the app's own toasts. */
+const NOTE_STYLE: ToastStyle = {
+  durationSeconds: 5,
+  backgroundColor: '#263238',
+  textColor: '#FFFFFF',
+  fontSize: 16,
+};
+
+type Manager = Pick<StorageManager, 'persisted' | 'persist' | 'estimate'>;
+
+export type StorageOutcome = 'persistent' | 'refused' | 'unsupported';
+
+export interface StorageHealth {
+  /** At start: asks quietly for persistent storage; warns when the device is nearly full. */
+  atStart(): Promise<StorageOutcome>;
+  /** When the user starts keeping data: asks again, and says it once if still refused. */
+  keepingData(): Promise<StorageOutcome>;
+}
+
+export function createStorageHealth(
+  storage: Manager | undefined,
+  toasts: Toasts,
+  board: NoticeBoard,
+  memory: Pick<Storage, 'getItem' | 'setItem'> = localStorage,
+): StorageHealth {
+  let outcome: Promise<StorageOutcome> | undefined;
+
+  const ask = async (): Promise<StorageOutcome> => {
+    if (!storage?.persist) return 'unsupported';
+    try {
+      return (await storage.persisted()) || (await storage.persist()) ? 'persistent' : 'refused';
+    } catch {
+      return 'refused';
+    }
+  };
+
+  return {
+    async atStart() {
+      outcome = ask();
+      try {
+        const { quota, usage } = (await storage?.estimate()) ?? {};
+        if (quota !== undefined && usage !== undefined && quota - usage < LOW_BYTES) {
+          board.show(STORAGE_LOW_MESSAGE, { dismissible: true });
+        }
+      } catch {
+        // No estimate: nothing to say.
+      }
+      return outcome;
+    },
+    async keepingData() {
+      if ((await outcome) === 'persistent') return 'persistent';
+      outcome = ask();
+      const now = await outcome;
+      if (now === 'refused' && memory.getItem(REFUSAL_TOLD_KEY) !== '1') {
+        memory.setItem(REFUSAL_TOLD_KEY, '1');
+        toasts.show(STORAGE_REFUSED_MESSAGE, NOTE_STYLE);
+      }
+      return now;
+    },
+  };
+}
