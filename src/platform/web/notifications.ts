@@ -1,7 +1,8 @@
 // Reminders for the browser. The page itself keeps the timers, so a reminder
 // can only appear while some tab of the app is open; what is pending is kept in
 // local storage, re-armed on every start, and shown late if its time passed
-// while no tab was open.
+// while no tab was open. They are shown through the service worker, so they
+// appear while the tab is hidden and a tap can bring the app back.
 
 import type {
   LocalNotifications,
@@ -10,17 +11,18 @@ import type {
   ReminderRequest,
 } from '../types';
 
-const STORE_KEY = 'parlevo.reminders';
+import {
+  NOTIFICATION_SELECT_MESSAGE,
+  REMINDER_TAG_PREFIX,
+  TAP_PARAM,
+  type ReminderData,
+} from './sw_messages';
+
+export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
+
+export const STORE_KEY = 'parlevo.reminders';
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
 const MAX_TIMER_DELAY = 2_147_483_647;
-
-/**
- * What the service worker posts to its pages when a reminder it showed is
- * tapped: `{ type: NOTIFICATION_SELECT_MESSAGE, payload }`. The reminder's
- * payload travels in the notification's `data.payload`.
- */
-export const NOTIFICATION_SELECT_MESSAGE = 'parlevo:notification-select';
-export const REMINDER_TAG_PREFIX = 'parlevo-reminder-';
 
 type StoredReminder = Pick<ReminderRequest, 'id' | 'title' | 'body' | 'at' | 'payload'>;
 
@@ -41,7 +43,15 @@ function permissionOf(value: NotificationPermission): PermissionState {
   return value === 'default' ? 'prompt' : value;
 }
 
-export function createWebNotifications(storage: Storage = localStorage): LocalNotifications {
+export interface WebNotificationHooks {
+  /** A reminder was accepted: the user now has something worth keeping. */
+  onScheduled?(): void;
+}
+
+export function createWebNotifications(
+  storage: Storage = localStorage,
+  hooks: WebNotificationHooks = {},
+): LocalNotifications {
   let callbacks: NotificationCallbacks | undefined;
   let initialised = false;
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -71,6 +81,22 @@ export function createWebNotifications(storage: Storage = localStorage): LocalNo
     );
   };
 
+  const rearmAll = () => {
+    const pending = load();
+    for (const id of [...timers.keys()]) if (!pending.some((p) => p.id === id)) disarm(id);
+    for (const r of pending) arm(r);
+  };
+
+  // A tap on a reminder while no tab was open opens the app with the payload in its address.
+  const takeTapFromAddress = () => {
+    const url = new URL(location.href);
+    if (!url.searchParams.has(TAP_PARAM)) return;
+    const payload = url.searchParams.get(TAP_PARAM) ?? '';
+    url.searchParams.delete(TAP_PARAM);
+    history.replaceState(history.state, '', url.href);
+    callbacks?.onSelect(payload);
+  };
+
   async function registration(): Promise<ServiceWorkerRegistration | undefined> {
     try {
       return (await navigator.serviceWorker?.getRegistration()) ?? undefined;
@@ -84,7 +110,7 @@ export function createWebNotifications(storage: Storage = localStorage): LocalNo
     const options: NotificationOptions = {
       body: r.body,
       tag: REMINDER_TAG_PREFIX + r.id,
-      data: { payload: r.payload },
+      data: { id: r.id, payload: r.payload } satisfies ReminderData,
     };
     const sw = await registration();
     if (sw) {
@@ -125,7 +151,18 @@ export function createWebNotifications(storage: Storage = localStorage): LocalNo
         if (data?.type !== NOTIFICATION_SELECT_MESSAGE) return;
         callbacks?.onSelect(typeof data.payload === 'string' ? data.payload : undefined);
       });
-      for (const r of load()) arm(r);
+      navigator.serviceWorker?.startMessages();
+      takeTapFromAddress();
+      rearmAll();
+      // Timers of a hidden tab or a sleeping device run late or not at all:
+      // coming back re-arms them from the record, which fires what fell due.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') rearmAll();
+      });
+      // Another tab scheduled or cancelled: follow its record.
+      window.addEventListener('storage', (event) => {
+        if (event.key === STORE_KEY || event.key === null) rearmAll();
+      });
     },
 
     async schedule(request) {
@@ -135,6 +172,7 @@ export function createWebNotifications(storage: Storage = localStorage): LocalNo
       const entry = { id, title, body, at, payload };
       save([...load().filter((p) => p.id !== id), entry]);
       arm(entry);
+      hooks.onScheduled?.();
     },
 
     async cancel(id) {

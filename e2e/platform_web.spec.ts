@@ -1,0 +1,204 @@
+// The web as a platform: reminders that survive a reload, an app that starts
+// offline, one tab at a time on the databases, and storage the browser may refuse.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  advanceClock,
+  dialog,
+  expectHome,
+  expectToast,
+  expectTopPage,
+  grantNotifications,
+  openApp,
+  openCategory,
+  readMessages,
+  readPosts,
+  restartApp,
+  stackDepth,
+  topPage,
+} from './helpers';
+
+// A second start of a user who has rated: restarts bring neither the tutorial nor the rating prompt.
+const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
+// 09:00 in Berlin, the browser's zone (UTC+1 in January).
+const NOW = '2030-01-01T09:00:00+01:00';
+const MINUTE = 60_000;
+const REMINDER_TITLE = 'Whatsapp Send Notifications';
+const WEB_CAVEAT = 'On the web, reminders appear only while Parlevo is open in a browser tab.';
+
+/** The service worker is installed and its cache holds the whole app. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Notifications the service worker registration shows now. */
+function shownBySw(page: Page) {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+/** Schedules a post for hh:mm today from the clock button's page. */
+async function schedulePost(page: Page, phone: string, hhmm: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+  await expectTopPage(page, 'SCHEDULE MESSAGES');
+  const compose = topPage(page);
+  await compose.getByRole('textbox', { name: 'Message' }).fill('Happy new year!');
+  await compose.getByRole('textbox', { name: 'Phone number' }).fill(phone);
+  await compose.getByRole('button', { name: /^Hour/ }).click();
+  const time = dialog(page, 'Select time');
+  await expect(time.getByRole('spinbutton', { name: 'Hours' })).toBeFocused();
+  await page.keyboard.type(hhmm.replace(':', ''));
+  await page.keyboard.press('Enter');
+  await expect(time).toBeHidden();
+  await compose.getByRole('button', { name: 'Schedule Post' }).click();
+  await expectToast(page, 'Post succesfully scheduled!');
+  // Back on the home screen, its history entry included, before anything restarts the app.
+  await expect.poll(() => stackDepth(page)).toBe(1);
+  await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reminder scheduled before a reload still fires at its minute, shown by the service worker', async ({
+    page,
+  }) => {
+    await grantNotifications(page.context());
+    await openApp(page, { prefs: SECOND_START, now: NOW });
+    await offlineReady(page);
+
+    await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+    // Said where the user schedules: what the web cannot do.
+    await expect(topPage(page).getByText(WEB_CAVEAT)).toBeVisible();
+    await page.goBack();
+    await expectHome(page);
+    await schedulePost(page, '+49 151 2345678', '09:02');
+
+    await restartApp(page);
+    await advanceClock(page, MINUTE);
+    expect(await shownBySw(page)).toEqual([]);
+    await advanceClock(page, MINUTE);
+    await expect
+      .poll(() => shownBySw(page))
+      .toEqual([
+        { title: REMINDER_TITLE, body: 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!' },
+      ]);
+    // The tab is in front: the reminder is also shown inside the app, once.
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(1);
+
+    // A delivered reminder is not armed again by the next start. (The post is sent
+    // first, so that start does not open the list of due posts.)
+    await dialog(page, REMINDER_TITLE).getByRole('button', { name: 'Ok' }).click();
+    const [post] = await readPosts(page);
+    await page.evaluate(
+      ({ time, uniqueID }) => window.__parlevoTest!.hub().deleteSelectedSchedule(time, uniqueID),
+      post!,
+    );
+    await restartApp(page);
+    await advanceClock(page, 5 * MINUTE);
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(0);
+  });
+
+  test('after the first visit the app starts, browses and schedules with the network off', async ({
+    page,
+    context,
+  }) => {
+    await grantNotifications(context);
+    await openApp(page, { prefs: SECOND_START, now: NOW });
+    await offlineReady(page);
+
+    await context.setOffline(true);
+    await restartApp(page);
+    await openCategory(page, 'Love');
+    await expectTopPage(page, 'MESSAGE PAGE');
+    const love = await readMessages(page, 'Love');
+    expect(love.length).toBeGreaterThan(0);
+    await expect(topPage(page).getByText(love[0]!.message)).toBeVisible();
+    await page.goBack();
+
+    // The tutorial's pictures and fonts were never shown online: they come from the cache too.
+    await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
+    await expect(page.getByText('QUICKLY SCHEDULE POST')).toBeVisible();
+    const picture = page.locator('img[src$="tut1.webp"]');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.goBack();
+
+    await schedulePost(page, '+44 20 7946 0000', '09:30');
+    expect((await readPosts(page)).map((p) => p.phoneno)).toEqual(['+44 20 7946 0000']);
+  });
+});
+
+test('a second tab says the app is open elsewhere, and the first keeps working', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, { prefs: SECOND_START });
+  expect((await readMessages(page, 'Love')).length).toBeGreaterThan(0);
+
+  const second = await context.newPage();
+  const secondErrors: Error[] = [];
+  second.on('pageerror', (e) => secondErrors.push(e));
+  await second.goto('./');
+  const elsewhere = second.getByRole('alert').filter({ hasText: 'Parlevo is open in another tab' });
+  await expect(elsewhere).toBeVisible();
+
+  // The first tab reads and writes as before.
+  await openCategory(page, 'Birthday');
+  await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
+  await page.evaluate(() =>
+    window
+      .__parlevoTest!.hub()
+      .saveScheduleItems('+1 555 0100', 'Hi', '2030-01-01 08:00:00.000Z', '1'),
+  );
+  expect(await readPosts(page)).toHaveLength(1);
+
+  // Once the first tab is gone, the second takes over the databases.
+  await page.close();
+  await expect(elsewhere).toBeHidden();
+  expect(await readPosts(second)).toHaveLength(1);
+  expect(secondErrors).toEqual([]);
+});
+
+test.describe('storage the browser may evict', () => {
+  async function refusePersistence(page: Page) {
+    await page.addInitScript(() => {
+      navigator.storage.persisted = async () => false;
+      navigator.storage.persist = async () => false;
+    });
+  }
+
+  test('a refusal is said once, when the first post is scheduled, and the app carries on', async ({
+    page,
+  }) => {
+    await grantNotifications(page.context());
+    await refusePersistence(page);
+    await openApp(page, { prefs: SECOND_START, now: NOW });
+    await schedulePost(page, '+49 151 2345678', '09:30');
+    await expectToast(page, 'This browser may delete your scheduled posts when space runs short.');
+    expect(await readPosts(page)).toHaveLength(1);
+
+    await restartApp(page);
+    await schedulePost(page, '+49 151 7654321', '09:40');
+    await page.waitForTimeout(3000);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'may delete your scheduled posts' }),
+    ).toHaveCount(0);
+    expect(await readPosts(page)).toHaveLength(2);
+  });
+
+  test('nearly full storage is said at start and can be dismissed', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.storage.estimate = async () => ({ quota: 10_000_000, usage: 9_000_000 });
+    });
+    await openApp(page, { prefs: SECOND_START });
+    const low = page.getByRole('alert').filter({ hasText: 'storage is nearly full' });
+    await expect(low).toBeVisible();
+    await low.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(low).toBeHidden();
+  });
+});
