@@ -225,6 +225,17 @@ describe('native reminders: re-arming on start and resume', () => {
     expect(plugin.scheduled().map((n) => n.isExactNotification)).toEqual([false]);
   });
 
+  it('leaves the reminders alone while notifications are not allowed, rather than asking again', async () => {
+    const { plugin, service, resume } = setup();
+    pendingPlugin(plugin);
+    plugin.display = 'denied';
+    await service.initialise(SETTINGS, callbacks());
+    resume();
+    await flush();
+    expect(plugin.callsOf('schedule')).toEqual([]);
+    expect(plugin.callsOf('requestPermissions')).toEqual([]);
+  });
+
   it('lists only the reminders still to come', async () => {
     const { plugin, service } = setup();
     pendingPlugin(plugin);

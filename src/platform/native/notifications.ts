@@ -130,6 +130,9 @@ export function createNativeNotifications(
   // revoked) and inexact ones can become exact once the right is granted:
   // every reminder still to come is armed again from the plugin's own record.
   async function rearmPending(): Promise<void> {
+    // Scheduling asks for the notification permission when it is missing; a
+    // re-arm must never put that question to the user on every return.
+    if (permission((await plugin.checkPermissions()).display) !== 'granted') return;
     const { notifications } = await plugin.getPending();
     const exact = (await exactAlarms.check()) === 'granted';
     const due = notifications.filter((n) => {
