@@ -1,0 +1,56 @@
+// Builds of the app and the preview server that serves them, the way the
+// browser tests serve theirs.
+
+import { spawn, execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const VITE = 'node_modules/vite/bin/vite.js';
+
+/** An empty page, served beside the app: the floor that start-up is measured against. */
+export const FLOOR_PAGE = 'bench-floor.html';
+
+export function build(outDir, env = {}) {
+  execFileSync(process.execPath, [VITE, 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
+  });
+  writeFileSync(
+    join(outDir, FLOOR_PAGE),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>floor</title></head><body></body></html>\n',
+  );
+}
+
+/** Starts `vite preview` for `outDir` on `port`; resolves once it answers. */
+export async function preview(outDir, port) {
+  const child = spawn(
+    process.execPath,
+    [VITE, 'preview', '--strictPort', '--port', String(port), '--outDir', outDir, '--bypass-lock'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null)
+      throw new Error(`vite preview on port ${port} ended (${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

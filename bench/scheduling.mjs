@@ -1,0 +1,94 @@
+// Scheduling: from the tap on "Schedule Post" to the post stored (the form
+// closes once the save has resolved) and to the reminder registered (the web
+// notification service keeps its pending reminders under one localStorage key,
+// written when it accepts one). The toast would be a late sign: toasts queue.
+
+import { launch, PHONE, PREF_PREFIX, RETURNING, setPrefs } from './lib/browser.mjs';
+import { median, percentile } from './lib/report.mjs';
+
+const RUNS = Number(process.env.BENCH_SCHEDULING_RUNS ?? 15);
+const REMINDERS_KEY = 'parlevo.reminders';
+
+// In the page: resolves with the times from the tap on the button to the page
+// leaving the stack and to the toast.
+function watchSchedule({ key }) {
+  return new Promise((resolve) => {
+    const pages = () => document.querySelectorAll('.nav-page').length;
+    const depth = pages();
+    const count = () => JSON.parse(localStorage.getItem(key) ?? '[]').length;
+    const reminders = count();
+    const out = {};
+    let t0;
+    const realSetItem = Storage.prototype.setItem;
+    const done = () => {
+      if (out.storedMs === undefined || out.reminderMs === undefined) return;
+      observer.disconnect();
+      Storage.prototype.setItem = realSetItem;
+      resolve(out);
+    };
+    Storage.prototype.setItem = function (k, v) {
+      realSetItem.call(this, k, v);
+      if (t0 !== undefined && out.reminderMs === undefined && k === key && count() > reminders) {
+        out.reminderMs = performance.now() - t0;
+        done();
+      }
+    };
+    const observer = new MutationObserver(() => {
+      if (t0 === undefined || out.storedMs !== undefined || pages() >= depth) return;
+      out.storedMs = performance.now() - t0;
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const button = [...document.querySelectorAll('.nav-page:not([inert]) button')].find(
+      (b) => b.textContent.trim() === 'Schedule Post',
+    );
+    button.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
+    button.click();
+  });
+}
+
+export async function runScheduling({ url }) {
+  const browser = await launch();
+  const runs = [];
+  try {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    await context.grantPermissions(['notifications']);
+    const page = await context.newPage();
+    await page.addInitScript(setPrefs, { prefs: RETURNING, prefix: PREF_PREFIX });
+    await page.goto(url);
+    await page.waitForSelector('.home__category-open');
+    for (let i = 0; i < RUNS; i++) {
+      await page.getByRole('button', { name: 'Schedule a message' }).click();
+      const form = page.locator('.nav-page:not([inert])').last();
+      await form.getByRole('textbox', { name: 'Message' }).fill(`Benchmark post ${i}`);
+      await form.getByRole('textbox', { name: 'Phone number' }).fill('+49 151 2345678');
+      // A date far ahead is a pick, and the reminder's time is surely in the future.
+      await form.locator('input[type=date]').fill('2099-06-01');
+      await form.getByRole('button', { name: 'Schedule Post' }).waitFor();
+      runs.push(await page.evaluate(watchSchedule, { key: REMINDERS_KEY }));
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+    }
+    const stored = await page.evaluate(
+      async () => (await window.__parlevoTest.hub().getAllSchedule()).length,
+    );
+    const reminders = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '[]').length,
+      REMINDERS_KEY,
+    );
+    if (stored !== RUNS || reminders !== RUNS) {
+      throw new Error(`expected ${RUNS} posts and reminders, found ${stored} and ${reminders}`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  const stored = runs.map((r) => r.storedMs);
+  const reminder = runs.map((r) => r.reminderMs);
+  return {
+    runs: RUNS,
+    storedMedianMs: median(stored),
+    storedP95Ms: percentile(stored, 95),
+    reminderMedianMs: median(reminder),
+    reminderP95Ms: percentile(reminder, 95),
+  };
+}

@@ -1,0 +1,113 @@
+// Storage: 10,000 scheduled posts stored, listed and deleted one by one through
+// ClassHub, against the same statements on the engine directly. Both go to the
+// same open file (one handle per path), in alternating rounds, so the disk's
+// ups and downs fall on both sides alike. Writes its figures for bench/run.mjs.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { ClassHub } from '../src/classhub';
+import { resetDatabasesForTests } from '../src/database/database_helper';
+import { createFakePlatform } from '../src/platform/fake/index';
+import { installPlatform } from '../src/platform/index';
+import { createNodeSqlFiles } from '../src/platform/node/sqlite';
+
+const POSTS = Number(process.env.BENCH_STORAGE_POSTS ?? 10_000);
+const ROUNDS = 20;
+const LISTS = 5;
+const TIME = '2030-06-01 08:00:00.000Z';
+const post = (n: number) =>
+  [
+    '+2348012345678',
+    `Happy birthday, friend! Wishing you the very best, always. #${n}`,
+    TIME,
+    `${n}`,
+  ] as const;
+
+type Side = 'hub' | 'raw';
+type Op = 'insert' | 'list' | 'delete';
+
+it('ClassHub against the raw engine', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-'));
+  const files = createNodeSqlFiles(dir);
+  installPlatform(createFakePlatform({ sql: files }));
+  const hub = new ClassHub();
+  expect(await hub.getAllSchedule()).toEqual([]);
+  const raw = await files.open(join(dir, 'schedulefiledb.db'));
+
+  const ms: Record<Op, Record<Side, number>> = {
+    insert: { hub: 0, raw: 0 },
+    list: { hub: 0, raw: 0 },
+    delete: { hub: 0, raw: 0 },
+  };
+  const timed = async (op: Op, side: Side, work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await work();
+    ms[op][side] += performance.now() - t0;
+  };
+
+  const perRound = POSTS / ROUNDS;
+  const ids = { hub: [] as number[], raw: [] as number[] };
+  const insert: Record<Side, (n: number) => Promise<unknown>> = {
+    hub: (n) => hub.saveScheduleItems(...post(n)),
+    raw: (n) =>
+      raw.run('INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)', [
+        ...post(n),
+      ]),
+  };
+  const remove: Record<Side, (n: number) => Promise<unknown>> = {
+    hub: (n) => hub.deleteSelectedSchedule(TIME, `${n}`),
+    raw: (n) => raw.run('DELETE FROM Schedule WHERE time = ? AND uniqueID = ?', [TIME, `${n}`]),
+  };
+  // Which side goes first alternates, so neither always meets the larger file.
+  const order = (round: number): Side[] => (round % 2 === 0 ? ['hub', 'raw'] : ['raw', 'hub']);
+
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const side of order(r)) {
+      await timed('insert', side, async () => {
+        for (let i = 0; i < perRound; i++) {
+          const n = (side === 'hub' ? 0 : POSTS) + r * perRound + i;
+          await insert[side](n);
+          ids[side].push(n);
+        }
+      });
+    }
+  }
+  for (let r = 0; r < LISTS; r++) {
+    for (const side of order(r)) {
+      await timed('list', side, async () => {
+        const rows =
+          side === 'hub' ? await hub.getAllSchedule() : await raw.select('SELECT * FROM Schedule');
+        expect(rows).toHaveLength(2 * POSTS);
+      });
+    }
+  }
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const side of order(r)) {
+      const mine = ids[side].slice(r * perRound, (r + 1) * perRound);
+      await timed('delete', side, async () => {
+        for (const n of mine) await remove[side](n);
+      });
+    }
+  }
+  expect(await hub.getAllSchedule()).toEqual([]);
+
+  await resetDatabasesForTests();
+  await rm(dir, { recursive: true, force: true });
+
+  const rows = (['insert', 'list', 'delete'] as const).map((op) => {
+    const count = op === 'list' ? LISTS : POSTS;
+    return {
+      op,
+      count,
+      hubMs: ms[op].hub,
+      rawMs: ms[op].raw,
+      hubPerOpMs: ms[op].hub / count,
+      rawPerOpMs: ms[op].raw / count,
+      ratio: ms[op].hub / ms[op].raw,
+    };
+  });
+  await mkdir('bench/results', { recursive: true });
+  await writeFile('bench/results/storage.json', JSON.stringify({ posts: POSTS, rows }, null, 2));
+});
