@@ -64,7 +64,7 @@ async function schedulePost(page: Page, phone: string, hhmm: string): Promise<vo
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a reminder scheduled before a reload still fires at its minute, shown by the service worker', async ({
+  test('a reminder scheduled before a reload still fires at its minute, shown by the service worker; a cancelled one never does', async ({
     page,
   }) => {
     await grantNotifications(page.context());
@@ -77,13 +77,27 @@ test.describe('with the service worker', () => {
     await page.goBack();
     await expectHome(page);
     await schedulePost(page, '+49 151 2345678', '09:02');
+    await schedulePost(page, '+44 20 7946 0000', '09:03');
+
+    // The second one is cancelled before the reload: it must stay cancelled after it.
+    await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await topPage(page)
+      .getByRole('listitem')
+      .filter({ hasText: 'TEL NO: +44 20 7946 0000' })
+      .getByRole('button', { name: 'CANCEL' })
+      .click();
+    await expect(topPage(page).getByRole('listitem')).toHaveCount(1);
+    await page.goBack();
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
 
     await restartApp(page);
     await advanceClock(page, MINUTE);
     expect(await shownBySw(page)).toEqual([]);
-    await advanceClock(page, MINUTE);
+    await advanceClock(page, 2 * MINUTE);
     await expect
-      .poll(() => shownBySw(page))
+      .poll(() => shownBySw(page), { timeout: 15_000 })
       .toEqual([
         { title: REMINDER_TITLE, body: 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!' },
       ]);
