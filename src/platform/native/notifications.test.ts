@@ -47,7 +47,7 @@ function callbacks() {
   return { onSelect: vi.fn(), onForeground: vi.fn() } satisfies NotificationCallbacks;
 }
 
-function setup(options: { exact?: PermissionText } = {}) {
+function setup(options: { exact?: PermissionText; ios?: boolean } = {}) {
   const plugin = new FakeNotificationsPlugin();
   if (options.exact) plugin.exactAlarm = options.exact;
   const resume: (() => void)[] = [];
@@ -55,6 +55,7 @@ function setup(options: { exact?: PermissionText } = {}) {
     plugin,
     (h) => resume.push(h),
     () => NOW,
+    options.ios ?? false,
   );
   return { plugin, service, resume: () => resume.forEach((h) => h()) };
 }
@@ -80,11 +81,12 @@ describe('native reminders: start-up', () => {
     // No sound file named: Android plays its default notification sound.
     expect(plugin.callsOf('createChannel')[0]).not.toHaveProperty('sound');
     expect(plugin.listeners.count('localNotificationActionPerformed')).toBe(1);
-    expect(plugin.listeners.count('localNotificationReceived')).toBe(1);
+    // Android shows the reminder itself while the app is in front.
+    expect(plugin.listeners.count('localNotificationReceived')).toBe(0);
   });
 
-  it('reports a tap with its payload and a delivery in front as the foreground event', async () => {
-    const { plugin, service } = setup();
+  it('reports a tap with its payload and, on iOS, a delivery in front as the foreground event', async () => {
+    const { plugin, service } = setup({ ios: true });
     const cb = callbacks();
     await service.initialise(SETTINGS, cb);
 

@@ -77,6 +77,9 @@ export function createNativeNotifications(
   plugin: NotificationsPlugin = LocalNotificationsPluginObject,
   onResume?: OnResume,
   now: () => number = Date.now,
+  // Android draws the reminder itself while the app is in front; only iOS
+  // hands it to the app, which then shows it as a dialog.
+  reportForeground = false,
 ): LocalNotifications {
   let smallIcon = 'app_icon';
   const channels = new Map<string, Promise<void>>();
@@ -173,9 +176,11 @@ export function createNativeNotifications(
       await plugin.addListener('localNotificationActionPerformed', (event) => {
         if (event.actionId === 'tap') callbacks.onSelect(payloadOf(event.notification));
       });
-      await plugin.addListener('localNotificationReceived', (n) => {
-        callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
-      });
+      if (reportForeground) {
+        await plugin.addListener('localNotificationReceived', (n) => {
+          callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
+        });
+      }
       rearm();
       onResume?.(rearm);
     },

@@ -1,5 +1,5 @@
 import type { Platform, TimeZoneSource } from '../types';
-import { createNativeAppInfo, createNativeWindow } from './app';
+import { createNativeAppInfo, createNativeWindow, nativePlatformName } from './app';
 import { createNativeAssets } from './assets';
 import { createNativeClipboard } from './clipboard';
 import { createNativeContacts } from './contacts';
@@ -27,7 +27,12 @@ export function createNativePlatform(): Platform {
     sql: createNativeSqlFiles(assets, undefined, inFlight),
     assets,
     preferences: createNativePreferences(),
-    notifications: createNativeNotifications(undefined, onResume),
+    notifications: createNativeNotifications(
+      undefined,
+      onResume,
+      undefined,
+      nativePlatformName() === 'ios',
+    ),
     timeZone,
     toasts: createNativeToasts(),
     launcher: createNativeLauncher(undefined, inFlight),
