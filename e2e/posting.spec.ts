@@ -140,15 +140,20 @@ test.describe('scheduling from the clock button', () => {
     await advanceClock(page, MINUTE);
     expect(await shownNotifications(page)).toEqual([]);
     await advanceClock(page, MINUTE);
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([
-        { title: REMINDER_TITLE, body: 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!' },
-      ]);
-    // In front, the reminder is also shown inside the app.
+    // The post preloaded for the same minute was given its reminder at start,
+    // like every stored post still to come: two reminders, one per post.
+    const reminder = {
+      title: REMINDER_TITLE,
+      body: 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!',
+    };
+    await expect.poll(() => shownNotifications(page)).toEqual([reminder, reminder]);
+    // In front, each reminder is also shown inside the app; "Ok" closes the topmost.
     const inApp = dialog(page, REMINDER_TITLE);
-    await expect(inApp).toBeVisible();
+    await expect(inApp).toHaveCount(2);
+    await inApp.last().getByRole('button', { name: 'Ok' }).click();
+    await expect(inApp).toHaveCount(1);
     await inApp.getByRole('button', { name: 'Ok' }).click();
+    await expect(inApp).toHaveCount(0);
 
     const list = await openScheduledList(page);
     await expect(list.getByRole('listitem')).toHaveCount(3);

@@ -6,7 +6,8 @@ import { categoryList } from './categories';
 import { ClassHub } from './classhub';
 import type { ReceivedNotification } from './globals';
 import { newHomeState, runHomeStartup, type HomeState } from './home_startup';
-import { loadPlatform } from './platform/index';
+import { loadPlatform, platform } from './platform/index';
+import { reconcileReminders } from './reminders';
 import { _rateApp, versionCheck } from './prompts';
 import {
   AddMessage,
@@ -51,6 +52,10 @@ export async function main(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) throw new Error('The page has no #app element');
   render(<MyApp />, host);
+  // After the first paint: the posts live in the database, which loads later.
+  const reconcile = () => void reconcileReminders().catch((e: unknown) => console.error(e));
+  setTimeout(reconcile, 0);
+  platform().window.onResume?.(reconcile);
 }
 
 /**

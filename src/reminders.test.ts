@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeNotifications } from './platform/fake/index';
 import { installPlatform } from './platform/index';
-import { _scheduleTask, cancelReminder, drawNotificationId } from './reminders';
+import { rm } from 'node:fs/promises';
+import { ClassHub } from './classhub';
+import { resetDatabasesForTests } from './database/database_helper';
+import { _scheduleTask, cancelReminder, drawNotificationId, reconcileReminders } from './reminders';
 import {
   clearLocalZoneForTests,
   formatUtcTimeText,
@@ -168,5 +171,37 @@ describe('cancelReminder', () => {
     installPlatform(p);
     await expect(cancelReminder(text)).rejects.toThrow('not a decimal number');
     expect(p.notifications.cancelled).toEqual([]);
+  });
+});
+
+describe('reconcileReminders', () => {
+  it('gives future stored posts without a pending reminder their reminder again, and nothing else', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    try {
+      const hub = new ClassHub();
+      await hub.saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+      await hub.saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
+      await hub.saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
+      await hub.saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
+      await hub.saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
+      // Post 12's reminder is still registered with the platform.
+      p.notifications.pending.set(12, { id: 12 } as never);
+
+      expect(await reconcileReminders()).toBe(1);
+      expect(p.notifications.requests).toEqual([
+        expect.objectContaining({
+          id: 11,
+          at: Date.parse('2021-03-04T23:30:00Z'),
+          // The body speaks the device's wall clock, as when the post was scheduled.
+          body: 'Time is 2021-03-05 00:30:00.000 Tap to Send Now!',
+          payload: '',
+        }),
+      ]);
+      // A second pass finds everything armed.
+      expect(await reconcileReminders()).toBe(0);
+    } finally {
+      await resetDatabasesForTests();
+      await rm(await p.sql.directory(), { recursive: true, force: true });
+    }
   });
 });

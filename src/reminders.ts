@@ -1,9 +1,18 @@
 // The reminder notification of a scheduled post: one routine shared by every
 // form that schedules, so all of them ask the platform for the same thing.
 
+import { ClassHub } from './classhub';
 import { platform } from './platform/index';
-import type { AndroidNotificationDetails } from './platform/types';
-import { formatLocalTimeText, localZone, now, wallClockToInstant, type WallClock } from './time';
+import type { AndroidNotificationDetails, ReminderRequest } from './platform/types';
+import {
+  formatLocalTimeText,
+  instantToWallClock,
+  localZone,
+  now,
+  parseUtcTimeText,
+  wallClockToInstant,
+  type WallClock,
+} from './time';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
@@ -65,7 +74,13 @@ export function _scheduleTask(
   if (at <= now()) {
     return Promise.reject(new Error('The reminder time is not in the future'));
   }
-  const request = {
+  const request = reminderRequest(due, id, at);
+  // Async so that a platform throwing synchronously still yields a rejection.
+  return (async () => platform().notifications.schedule(request))();
+}
+
+function reminderRequest(due: WallClock, id: number, at: number): ReminderRequest {
+  return {
     id,
     title: REMINDER_TITLE,
     body: reminderBody(due),
@@ -73,8 +88,37 @@ export function _scheduleTask(
     payload: '',
     android: { ...REMINDER_ANDROID },
   };
-  // Async so that a platform throwing synchronously still yields a rejection.
-  return (async () => platform().notifications.schedule(request))();
+}
+
+/**
+ * Gives every stored post that is still to come a reminder again when the
+ * platform no longer has one for it (alarms cleared by a force stop or an
+ * update, a browser that lost its pending list). Resolves with how many were
+ * scheduled anew; platforms that cannot list their pending reminders are left alone.
+ */
+export async function reconcileReminders(): Promise<number> {
+  const notifications = platform().notifications;
+  const zone = localZone();
+  if (!notifications.pendingIds || zone === undefined) return 0;
+  const [posts, pending] = await Promise.all([
+    new ClassHub().getAllSchedule(),
+    notifications.pendingIds(),
+  ]);
+  const armed = new Set(pending);
+  let scheduled = 0;
+  for (const post of posts) {
+    const at = parseUtcTimeText(post.time);
+    const id = Number(post.uniqueID);
+    if (at === undefined || at <= now() || !/^\d+$/.test(post.uniqueID) || armed.has(id)) continue;
+    armed.add(id);
+    try {
+      await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at));
+      scheduled += 1;
+    } catch (error) {
+      console.error('Could not give a stored post its reminder again', error);
+    }
+  }
+  return scheduled;
 }
 
 /**

@@ -139,8 +139,13 @@ export function parsePickedDueText(text: string): WallClock | undefined {
   return wc;
 }
 
+/** The minute on the wall clock of `zone` (the local zone by default) at instant `ms`. */
+export function instantToWallClock(ms: number, zoneName?: string): WallClock {
+  const t = Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(displayZone(zoneName));
+  return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute };
+}
+
 /** The current minute on the wall clock of `zone` (the local zone by default). */
 export function nowWallClock(zoneName?: string): WallClock {
-  const t = Temporal.Instant.fromEpochMilliseconds(now()).toZonedDateTimeISO(displayZone(zoneName));
-  return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute };
+  return instantToWallClock(now(), zoneName);
 }

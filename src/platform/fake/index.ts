@@ -63,6 +63,10 @@ export class FakeNotifications implements LocalNotifications {
     this.pending.delete(id);
   }
 
+  async pendingIds() {
+    return [...this.pending.keys()];
+  }
+
   async requestPermission() {
     this.permissionRequests++;
     return this.permission;
