@@ -71,11 +71,23 @@ export interface LibraryCardProps {
   children: ComponentChildren;
 }
 
+// Laying out a huge justified paragraph (a message of a megabyte) freezes the
+// list for many seconds, so a card shows the start of such a text; copying and
+// posting still take the whole of it.
+const SHOWN_CHARS = 4000;
+
+function shownText(text: string): string {
+  if (text.length <= SHOWN_CHARS) return text;
+  const cut = text.charCodeAt(SHOWN_CHARS - 1);
+  const end = cut >= 0xd800 && cut <= 0xdbff ? SHOWN_CHARS - 1 : SHOWN_CHARS;
+  return text.slice(0, end) + '…';
+}
+
 export function LibraryCard({ text, textPx, children }: LibraryCardProps) {
   return (
     <Card class="library-card">
       <p class="library-card__text" style={{ fontSize: rem(textPx) }}>
-        {text}
+        {shownText(text)}
       </p>
       <div class="library-card__actions">{children}</div>
       <hr class="library-card__divider" />

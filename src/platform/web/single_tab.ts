@@ -11,6 +11,8 @@ export const OPEN_ELSEWHERE_MESSAGE =
   'Parlevo is open in another tab. Close that tab to use Parlevo here; this tab carries on once it is closed.';
 export const STORAGE_FULL_MESSAGE =
   "Your device's storage is full: Parlevo cannot save changes. Free some space and try again.";
+export const DAMAGED_DATA_MESSAGE =
+  "Some of Parlevo's saved data is damaged and cannot be read. The rest of the app keeps working.";
 
 type Locks = Pick<LockManager, 'request'>;
 
@@ -55,12 +57,20 @@ function isOpenElsewhere(error: unknown): boolean {
   );
 }
 
-function isStorageFull(error: unknown): boolean {
+// The OPFS pool turns a write the quota refuses into a plain I/O error, so on
+// the way in an I/O error is taken for a full disk too.
+function isStorageFull(error: unknown, writing: boolean): boolean {
   const e = error as { name?: unknown; message?: unknown } | null;
   return (
     e?.name === 'QuotaExceededError' ||
-    /SQLITE_FULL|QuotaExceeded|disk is full/i.test(String(e?.message))
+    /SQLITE_FULL|QuotaExceeded|disk is full/i.test(String(e?.message)) ||
+    (writing && /SQLITE_IOERR/.test(String(e?.message)))
   );
+}
+
+/** The engine found the file damaged when it opened it. */
+function isDamaged(error: unknown): boolean {
+  return /^Cannot open database /.test(String((error as { message?: unknown } | null)?.message));
 }
 
 /**
@@ -72,17 +82,20 @@ export function guardWebSql(
   gate: () => Promise<void>,
   board: NoticeBoard,
 ): SqlFiles {
-  const report = (error: unknown): never => {
+  const report = (error: unknown, writing: boolean): never => {
     if (isOpenElsewhere(error)) board.show(OPEN_ELSEWHERE_MESSAGE);
-    else if (isStorageFull(error)) board.show(STORAGE_FULL_MESSAGE, { dismissible: true });
+    else if (isStorageFull(error, writing)) {
+      board.show(STORAGE_FULL_MESSAGE, { dismissible: true });
+    } else if (isDamaged(error)) board.show(DAMAGED_DATA_MESSAGE, { dismissible: true });
     throw error;
   };
-  const watch = <T>(work: () => Promise<T>): Promise<T> => work().catch(report);
+  const watch = <T>(work: () => Promise<T>, writing = false): Promise<T> =>
+    work().catch((error: unknown) => report(error, writing));
   const watched = (db: SqlDatabase): SqlDatabase => ({
     path: db.path,
     select: (sql, params) => watch(() => db.select(sql, params)),
-    run: (sql, params) => watch(() => db.run(sql, params)),
-    batch: (statements) => watch(() => db.batch(statements)),
+    run: (sql, params) => watch(() => db.run(sql, params), true),
+    batch: (statements) => watch(() => db.batch(statements), true),
     userVersion: () => watch(() => db.userVersion()),
     close: () => db.close(),
   });
@@ -101,7 +114,7 @@ export function guardWebSql(
     },
     replaceFile: async (path, bytes) => {
       await gate();
-      return watch(() => files.replaceFile(path, bytes));
+      return watch(() => files.replaceFile(path, bytes), true);
     },
   } satisfies SqlFiles;
 }

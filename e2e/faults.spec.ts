@@ -1,0 +1,568 @@
+// Bad input and broken storage in the real browser: odd stored rows, damaged or missing
+// files, a full disk, a browser killed while it writes, texts built to break the page or
+// the link, the content security policy, and what reaches the console.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type ConsoleMessage, type Page } from '@playwright/test';
+import { MESSAGES_CREATE } from '../src/database/database_helper';
+import { createNodeSqlFiles } from '../src/platform/node/sqlite';
+import { chromiumArgs, chromiumPath } from './browser';
+import { expect, test } from './fixtures';
+import {
+  dialog,
+  expectHome,
+  expectTopPage,
+  grantClipboard,
+  grantNotifications,
+  openApp,
+  openCategory,
+  PREF_PREFIX,
+  readMessages,
+  readPosts,
+  restartApp,
+  stackDepth,
+  topPage,
+  type StoredPost,
+} from './helpers';
+
+const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
+const NO_POSTS = "You currently don't have any scheduled post!";
+const STORAGE_FULL = "Your device's storage is full";
+const DAMAGED = "Some of Parlevo's saved data is damaged";
+
+/** One character from each of the 17 Unicode planes. */
+const EVERY_PLANE = Array.from({ length: 17 }, (_, p) =>
+  String.fromCodePoint(p * 0x10000 + 0x4e2d),
+).join('');
+/** Would set window.__pwned if the page ever read it as markup. */
+const HTML = `<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>bold</b>`;
+/** Markup, a NUL, bidirectional marks and link parts in one text. */
+const HOSTILE = `${HTML} a\0b \u202Eevil\u202C &text=x#y %20`;
+const MEGABYTE = 'Happy birthday! 🎂 '.repeat(55_000).slice(0, 1_000_000);
+
+const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
+
+const back = (page: Page) => topPage(page).getByRole('button', { name: 'Back' }).click();
+
+const cards = (page: Page) => topPage(page).getByRole('list').getByRole('listitem');
+
+async function openScheduledList(page: Page) {
+  await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+  await expectTopPage(page, 'SCHEDULED LIST');
+}
+
+/** A library file built outside the app, rows as given, flags and all. */
+async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'parlevo-e2e-seed-'));
+  try {
+    const db = await createNodeSqlFiles(dir).open(join(dir, 'seed.db'));
+    await db.batch([
+      { sql: MESSAGES_CREATE },
+      ...rows.map((params) => ({
+        sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
+        params,
+      })),
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await db.close();
+    const { readFile } = await import('node:fs/promises');
+    return await readFile(join(dir, 'seed.db'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Promise<void> {
+  await page
+    .context()
+    .route('**/assets/dbcopy/messagefiledb.db', (route) =>
+      body === undefined
+        ? route.fulfill({
+            status,
+            contentType: 'text/html',
+            body: '<!doctype html><p>Not found</p>',
+          })
+        : route.fulfill({ status, contentType: 'application/octet-stream', body }),
+    );
+}
+
+test.describe('odd stored data', () => {
+  test('posts with times that do not parse, 1 MB texts, every plane and markup: every card shows, nothing is read as markup', async ({
+    page,
+    links,
+  }) => {
+    const posts: StoredPost[] = [
+      { phoneno: '+1 555 0101', message: 'first', time: 'not a time', uniqueID: '1' },
+      { phoneno: HTML, message: HOSTILE, time: '2020-01-01 08:00:00.000Z', uniqueID: '2' },
+      { phoneno: '+1 555 0103', message: MEGABYTE, time: '', uniqueID: '3' },
+      {
+        phoneno: EVERY_PLANE,
+        message: EVERY_PLANE,
+        time: '2099-13-45 99:99:99.000Z',
+        uniqueID: 'x',
+      },
+      { phoneno: '+1 555 0105', message: 'last', time: '2099-01-01 08:00:00.000Z', uniqueID: '5' },
+    ];
+    await openApp(page, { prefs: SECOND_START, posts });
+    // The due walk stops at the first time that does not parse: no page is opened by itself.
+    await page.waitForTimeout(500);
+    expect(await stackDepth(page)).toBe(1);
+
+    await openScheduledList(page);
+    const list = topPage(page).getByRole('listitem');
+    await expect(list).toHaveCount(5);
+    await expect(list.nth(0)).toContainText('DUE TIME - not a time');
+    await expect(list.nth(1)).toContainText(`TEL NO: ${HTML}`);
+    await expect(list.nth(1)).toContainText('*');
+    await expect(list.nth(3)).toContainText(`TEL NO: ${EVERY_PLANE}`);
+    await expect(list.nth(3)).toContainText('DUE TIME - 2099-13-45 99:99:99.000Z');
+    await expect(list.nth(4)).not.toContainText('*');
+    expect(await topPage(page).locator('img, script, b').count()).toBe(0);
+    expect(await pwned(page)).toBeUndefined();
+
+    await list.nth(1).getByRole('button', { name: 'SEND NOW' }).click();
+    await expect.poll(() => links.urls.length).toBe(1);
+    expect(new URL(links.urls[0]!).searchParams.get('text')).toBe(HOSTILE);
+    await expect
+      .poll(async () => (await readPosts(page)).map((p) => p.uniqueID))
+      .toEqual(['1', '3', 'x', '5']);
+    expect((await readPosts(page))[1]!.message).toBe(MEGABYTE);
+  });
+
+  test('library rows with unknown flags, empty texts, 1 MB, every plane and markup: the screen shows the rest with their own hearts', async ({
+    page,
+  }) => {
+    const rows: [string, string, string][] = [
+      ['Love', 'flagged yes', 'Yes'],
+      ['Love', 'flag in lower case', 'yes'],
+      ['Love', '', 'Yes'],
+      ['Love', HTML, 'No'],
+      ['Love', 'no flag at all', ''],
+      ['Love', EVERY_PLANE, 'Yes'],
+      ['Love', MEGABYTE, 'No'],
+      ['Love', 'after them all', 'Yes'],
+    ];
+    await serveSeed(page, await libraryFile(rows));
+    await grantClipboard(page.context());
+    await openApp(page, { prefs: SECOND_START });
+    await expect.poll(async () => (await readMessages(page, 'Love')).length).toBe(rows.length);
+    await openCategory(page, 'Love');
+
+    const card = (text: string) =>
+      cards(page).filter({ has: page.getByText(text, { exact: true }) });
+    const heart = (text: string) => card(text).getByRole('button', { name: 'Favourite' });
+    await expect(heart('flagged yes')).toHaveAttribute('aria-pressed', 'true');
+    await expect(heart('flag in lower case')).toHaveAttribute('aria-pressed', 'false');
+    await expect(heart(HTML)).toHaveAttribute('aria-pressed', 'false');
+    await expect(heart(EVERY_PLANE)).toHaveAttribute('aria-pressed', 'true');
+    expect(await topPage(page).locator('.library-card__text img, script, b').count()).toBe(0);
+    expect(await pwned(page)).toBeUndefined();
+
+    // The megabyte shows its start on the card, and the copy takes all of it.
+    const mega = cards(page).filter({ hasText: MEGABYTE.slice(0, 60) });
+    await expect(mega).toContainText('…');
+    await mega.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(MEGABYTE);
+
+    const list = topPage(page).getByRole('list');
+    await list.evaluate((el) => el.parentElement!.scrollTo(0, el.scrollHeight));
+    await expect(heart('after them all')).toHaveAttribute('aria-pressed', 'true');
+    await heart('after them all').click();
+    await expect
+      .poll(async () => (await readMessages(page, 'Love')).at(-1))
+      .toEqual({ message: 'after them all', isfavorite: 'No' });
+  });
+});
+
+test.describe('damaged or missing files', () => {
+  const post: StoredPost = {
+    phoneno: '+1 555 0100',
+    message: 'kept',
+    time: '2099-01-01 08:00:00.000Z',
+    uniqueID: '9',
+  };
+
+  for (const [what, seed] of [
+    ['missing (404)', async () => ({ body: undefined, status: 404 })],
+    ['a web page instead', async () => ({ body: undefined, status: 200 })],
+    [
+      'cut short',
+      async () => {
+        const whole = await libraryFile([['Love', 'never shown', 'No']]);
+        return { body: whole.subarray(0, whole.length - 1000), status: 200 };
+      },
+    ],
+  ] as const) {
+    test(`a seed library ${what}: the library starts empty, posts stay, own messages can be added`, async ({
+      page,
+    }) => {
+      const { body, status } = await seed();
+      await serveSeed(page, body, status);
+      await openApp(page, { prefs: SECOND_START, posts: [post] });
+      await openCategory(page, 'Love');
+      await expect(topPage(page).getByRole('heading', { name: 'LOVE MESSAGES' })).toBeVisible();
+      await expect(topPage(page).getByRole('button', { name: 'Favorite messages' })).toBeVisible();
+      await expect(cards(page)).toHaveCount(0);
+
+      await page.evaluate(() => window.__parlevoTest!.hub().saveMessagesItems('Love', 'mine'));
+      await restartApp(page);
+      await openCategory(page, 'Love');
+      await expect(cards(page)).toHaveCount(1);
+      await expect(cards(page).first()).toContainText('mine');
+      expect(await readPosts(page)).toEqual([post]);
+    });
+  }
+
+  test('a damaged file of scheduled posts is said, and the library keeps working', async ({
+    page,
+  }) => {
+    await openApp(page, { prefs: SECOND_START, posts: [post] });
+    await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
+    const love = (await readMessages(page, 'Love')).map((m) => m.message);
+
+    // With the app gone, overwrite a page of the posts file inside the browser's own storage.
+    await page.goto('./assets/images/bg.jpg');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const HEADER = 4096; // the pool's own header before the database bytes
+          const root = await navigator.storage.getDirectory();
+          const walk = async function* (
+            dir: FileSystemDirectoryHandle,
+          ): AsyncGenerator<FileSystemFileHandle> {
+            for await (const h of (
+              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
+              else yield h as FileSystemFileHandle;
+            }
+          };
+          for await (const file of walk(root)) {
+            const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+            const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
+            if (name !== '/schedulefiledb.db') continue;
+            try {
+              const w = await file.createWritable({ keepExistingData: true });
+              await w.write({
+                type: 'write',
+                position: HEADER + 4096,
+                data: new Uint8Array(4096).fill(0x5a),
+              });
+              await w.close();
+              return 'damaged';
+            } catch (e) {
+              return String(e); // still held by the closing worker: try again
+            }
+          }
+          return 'not found';
+        }),
+      )
+      .toBe('damaged');
+
+    await page.goto('./');
+    await expectHome(page);
+    await expect(page.getByRole('alert').filter({ hasText: DAMAGED })).toBeVisible();
+    await openScheduledList(page);
+    await expect(topPage(page).getByText(NO_POSTS)).toBeVisible();
+    await page.goBack();
+    await openCategory(page, 'Love');
+    await expect(cards(page).first()).toContainText(love[0]!);
+  });
+});
+
+test.describe('a full disk', () => {
+  test('a post that cannot be stored is said; the stored ones stay, and it works again once there is space', async ({
+    page,
+    baseURL,
+  }) => {
+    const post: StoredPost = {
+      phoneno: '+1 555 0100',
+      message: 'kept',
+      time: '2099-01-01 08:00:00.000Z',
+      uniqueID: '9',
+    };
+    await grantNotifications(page.context());
+    await openApp(page, { prefs: SECOND_START, posts: [post] });
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(baseURL!).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 4096 });
+
+    const schedule = async (message: string) => {
+      await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+      const form = topPage(page);
+      await form.getByRole('textbox', { name: 'Message' }).fill(message);
+      await form.getByRole('textbox', { name: 'Phone number' }).fill('+49 151 2345678');
+      await form.locator('input[type=date]').fill('2099-06-01');
+      await form.getByRole('button', { name: 'Schedule Post' }).click();
+    };
+    await schedule('x'.repeat(200_000));
+    const full = page.getByRole('alert').filter({ hasText: STORAGE_FULL });
+    await expect(full).toBeVisible();
+    await expectTopPage(page, 'SCHEDULE MESSAGES'); // the form stays, its text still there
+    expect(await readPosts(page)).toEqual([post]);
+    await full.getByRole('button', { name: 'Dismiss' }).click();
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.goBack();
+    await schedule('fits now');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await restartApp(page);
+    expect((await readPosts(page)).map((p) => p.message)).toEqual(['kept', 'fits now']);
+  });
+});
+
+test.describe('the browser killed while it stores posts', () => {
+  // Chromium started by hand on a profile folder, so that it can be killed outright and
+  // started again on the same storage.
+  async function startChromium(profile: string) {
+    const child = spawn(
+      chromiumPath(),
+      [
+        ...chromiumArgs,
+        '--headless=new',
+        '--no-sandbox',
+        `--user-data-dir=${profile}`,
+        '--remote-debugging-port=0',
+        'about:blank',
+      ],
+      { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    const ws = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stderr!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+        if (m) resolve(m[1]!);
+      });
+      child.on('exit', (code) => reject(new Error(`chromium ended (${code}): ${text}`)));
+    });
+    const browser = await chromium.connectOverCDP(ws);
+    return { child, browser, context: browser.contexts()[0]! };
+  }
+
+  const killGroup = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      process.kill(-child.pid!, 'SIGKILL');
+    });
+
+  test('every acknowledged post is there after a restart, and the file opens', async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const profile = await mkdtemp(join(tmpdir(), 'parlevo-profile-'));
+    try {
+      let stored = 0;
+      for (const acksBeforeKill of [3, 25]) {
+        const { child, browser, context } = await startChromium(profile);
+        const acked: number[] = [];
+        try {
+          const page = await context.newPage();
+          await page.addInitScript(
+            ({ prefs, prefix }) => {
+              for (const [k, v] of Object.entries(prefs)) localStorage.setItem(prefix + k, v);
+            },
+            { prefs: { ...SECOND_START, newInstall: 'No' }, prefix: PREF_PREFIX },
+          );
+          await page.goto(baseURL!);
+          await expectHome(page);
+          expect((await readPosts(page)).length).toBe(stored);
+          page.on('console', (m: ConsoleMessage) => {
+            const n = /^acked (\d+)$/.exec(m.text());
+            if (n) acked.push(Number(n[1]));
+          });
+          // Posts one after another, each said once its save has resolved.
+          void page
+            .evaluate(async (from) => {
+              const hub = window.__parlevoTest!.hub();
+              for (let n = from; ; n++) {
+                await hub.saveScheduleItems(
+                  `+1555${n}`,
+                  `post ${n} `.padEnd(4000, '~'),
+                  '2099-01-01 08:00:00.000Z',
+                  `${n}`,
+                );
+                console.log(`acked ${n}`);
+              }
+            }, stored)
+            .catch(() => {});
+          await expect
+            .poll(() => acked.length, { timeout: 30_000 })
+            .toBeGreaterThanOrEqual(acksBeforeKill);
+        } finally {
+          await killGroup(child);
+          await browser.close().catch(() => {});
+        }
+
+        const again = await startChromium(profile);
+        try {
+          const page = await again.context.newPage();
+          await page.goto(baseURL!);
+          await expectHome(page);
+          const posts = await readPosts(page);
+          expect(posts.length).toBeGreaterThanOrEqual(acked.at(-1)! + 1);
+          expect(posts.map((p) => p.uniqueID)).toEqual(posts.map((_, n) => `${n}`));
+          expect(posts.every((p, n) => p.message === `post ${n} `.padEnd(4000, '~'))).toBe(true);
+          stored = posts.length;
+          await page.close();
+        } finally {
+          await killGroup(again.child);
+          await again.browser.close().catch(() => {});
+        }
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('texts built to break the page or the link', () => {
+  const texts = [
+    `it's "fine"'); DROP TABLE Schedule; --`,
+    HTML,
+    '100% sure %20 %zz',
+    'hi&text=bye&phone=1#top?x=y+z',
+    '\u202Eevil\u202C \u200Fright\u200E',
+  ];
+
+  test('typed into the form, stored, listed and handed to WhatsApp unchanged', async ({
+    page,
+    links,
+  }) => {
+    await grantNotifications(page.context());
+    await openApp(page, { prefs: SECOND_START });
+    for (const [i, text] of texts.entries()) {
+      await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+      const form = topPage(page);
+      await form.getByRole('textbox', { name: 'Message' }).fill(text);
+      await form.getByRole('textbox', { name: 'Phone number' }).fill(`+49 151 ${i}`);
+      await form.locator('input[type=date]').fill('2099-06-01');
+      await form.getByRole('button', { name: 'Schedule Post' }).click();
+      await expect.poll(() => stackDepth(page)).toBe(1);
+    }
+    expect((await readPosts(page)).map((p) => p.message)).toEqual(texts);
+    expect(await pwned(page)).toBeUndefined();
+
+    await openScheduledList(page);
+    for (const [i, text] of texts.entries()) {
+      links.urls.length = 0;
+      await restartApp(page);
+      await openScheduledList(page);
+      await topPage(page)
+        .getByRole('listitem')
+        .filter({ hasText: `TEL NO: +49 151 ${i}` })
+        .getByRole('button', { name: 'SEND NOW' })
+        .click();
+      await expect.poll(() => links.urls.length).toBe(1);
+      const url = new URL(links.urls[0]!);
+      expect([url.pathname, url.searchParams.get('text'), [...url.searchParams.keys()]]).toEqual([
+        `/49151${i}`,
+        text.trim(),
+        ['text'],
+      ]);
+    }
+  });
+});
+
+test.describe('the content security policy', () => {
+  test('forbids inline and eval, and the app runs under it without a single refusal', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective}: ${e.blockedURI}`),
+      );
+    });
+    await openApp(page, { prefs: { appRunCount: '2' } });
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toMatch(/script-src 'self'/);
+    expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    expect(policy).toMatch(/style-src 'self'(;|$)/);
+
+    // A walk over the screens: rating prompt, tutorial, a category with its form, the lists.
+    await dialog(page, /rate/i)
+      .getByRole('button')
+      .last()
+      .click()
+      .catch(() => {});
+    await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
+    await expectTopPage(page, 'Tutorial');
+    await page.goBack();
+    await expectHome(page);
+    await openCategory(page, 'Birthday');
+    await cards(page).first().getByRole('button', { name: 'Schedule' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await back(page);
+    await openScheduledList(page);
+    await back(page);
+    await topPage(page).getByRole('button', { name: 'Add a message' }).click();
+    await page.waitForTimeout(300);
+
+    expect(
+      await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+    ).toEqual([]);
+  });
+});
+
+test.describe('the console', () => {
+  test('never shows the number or the text of a post, sent now, scheduled or failing', async ({
+    page,
+    baseURL,
+  }) => {
+    const PHONE = '+49 151 7654321';
+    const TEXT = 'Meet me at the old bridge, Ada';
+    const seen: string[] = [];
+    const collect = (m: ConsoleMessage) => seen.push(m.text());
+    page.context().on('console', collect);
+    page.on('worker', (w) => w.on('console', collect));
+    await grantNotifications(page.context());
+    await openApp(page, { prefs: SECOND_START });
+
+    const compose = async (schedule: boolean) => {
+      await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+      const form = topPage(page);
+      await form.getByRole('textbox', { name: 'Message' }).fill(TEXT);
+      await form.getByRole('textbox', { name: 'Phone number' }).fill(PHONE);
+      if (!schedule) await form.getByRole('switch', { name: 'Schedule post?' }).click();
+      else await form.locator('input[type=date]').fill('2099-06-01');
+      await form.getByRole('button', { name: schedule ? 'Schedule Post' : 'Post Now' }).click();
+    };
+    await compose(true);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await compose(false);
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await openScheduledList(page);
+    await topPage(page).getByRole('button', { name: 'SEND NOW' }).click();
+    await expect.poll(async () => (await readPosts(page)).length).toBe(0);
+
+    // And once more with a disk that refuses the post, so the failure paths speak too.
+    const cdp = await page.context().newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(baseURL!).origin,
+      quotaSize: usage + 1024,
+    });
+    await compose(true);
+    await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toBeVisible();
+
+    expect(seen.some((line) => /could not be stored/.test(line))).toBe(true);
+    const digits = PHONE.replace(/\D/g, '');
+    const leaks = seen.filter(
+      (line) =>
+        line.includes(TEXT) ||
+        line.includes(PHONE) ||
+        line.includes(digits) ||
+        line.includes(encodeURIComponent(TEXT)),
+    );
+    expect(leaks).toEqual([]);
+  });
+});
