@@ -6,6 +6,7 @@ import {
   expectPref,
   expectTopPage,
   openApp,
+  openCategory,
   readMessages,
   readPrefs,
   restartApp,
@@ -171,6 +172,31 @@ test.describe('navigation', () => {
 
     await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
     await expectTopPage(page, 'Tutorial');
+    await page.goBack();
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+    expect(await stackDepth(page)).toBe(1);
+  });
+
+  test('a reload on pushed pages starts over at home, and back keeps working', async ({ page }) => {
+    await openApp(page, {
+      prefs: RETURNING,
+      posts: [
+        { phoneno: '+4915112', message: 'due', time: '2021-03-04 14:30:00.000Z', uniqueID: '7' },
+      ],
+    });
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await openCategory(page, 'Love');
+    await topPage(page).getByRole('button', { name: 'Favorite messages' }).click();
+    await expectTopPage(page, 'FAVORITE MESSAGES');
+
+    // Start-up pushes the due list again while the history is being rewound.
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await expectTopPage(page, 'SCHEDULED LIST');
+      expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+      expect(await stackDepth(page)).toBe(2);
+    }
     await page.goBack();
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
     expect(await stackDepth(page)).toBe(1);

@@ -18,18 +18,47 @@ export function createWebWindow(): AppWindow {
   let depth = depthOf(history.state);
   // history.go reports its own popstate; that one is ours, not the user's.
   let ownJumps = 0;
+  let jumpTimer: ReturnType<typeof setTimeout> | undefined;
+  // A depth asked for while a jump is still travelling: history.go is
+  // asynchronous, and a pushState issued before it lands would be overtaken by
+  // it (after a reload on a pushed page the tab could end up on about:blank).
+  let wanted: number | undefined;
+
+  const settle = () => {
+    if (ownJumps > 0 || wanted === undefined) return;
+    const target = wanted;
+    wanted = undefined;
+    if (target < depth) {
+      jump(target - depth);
+      return;
+    }
+    while (depth < target) history.pushState({ parlevoDepth: ++depth }, '');
+  };
+
+  const landed = () => {
+    clearTimeout(jumpTimer);
+    depth = depthOf(history.state);
+    settle();
+  };
 
   const jump = (delta: number) => {
     if (delta === 0) return;
     ownJumps++;
     history.go(delta);
+    // A jump past the ends of the history goes nowhere and reports nothing.
+    clearTimeout(jumpTimer);
+    jumpTimer = setTimeout(() => {
+      ownJumps = 0;
+      landed();
+    }, 500);
   };
 
   window.addEventListener('popstate', (event) => {
     const reached = depthOf(event.state);
     if (ownJumps > 0) {
       ownJumps--;
-      depth = reached;
+      if (ownJumps === 0) landed();
+      else depth = reached;
       return;
     }
     if (reached > depth) {
@@ -52,12 +81,8 @@ export function createWebWindow(): AppWindow {
       return () => backHandlers.delete(handler);
     },
     syncPageDepth(pagesAboveRoot) {
-      const target = Math.max(0, Math.floor(pagesAboveRoot));
-      if (target < depth) {
-        jump(target - depth);
-        depth = target;
-      }
-      while (depth < target) history.pushState({ parlevoDepth: ++depth }, '');
+      wanted = Math.max(0, Math.floor(pagesAboveRoot));
+      settle();
     },
     onResume(handler) {
       const listener = () => {
