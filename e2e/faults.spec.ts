@@ -2,7 +2,7 @@
 // files, a full disk, a browser killed while it writes, texts built to break the page or
 // the link, the content security policy, and what reaches the console.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type ConsoleMessage, type Page } from '@playwright/test';
@@ -67,7 +67,6 @@ async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
       { sql: 'PRAGMA user_version = 1' },
     ]);
     await db.close();
-    const { readFile } = await import('node:fs/promises');
     return await readFile(join(dir, 'seed.db'));
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -75,17 +74,15 @@ async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
 }
 
 async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Promise<void> {
-  await page
-    .context()
-    .route('**/assets/dbcopy/messagefiledb.db', (route) =>
-      body === undefined
-        ? route.fulfill({
-            status,
-            contentType: 'text/html',
-            body: '<!doctype html><p>Not found</p>',
-          })
-        : route.fulfill({ status, contentType: 'application/octet-stream', body }),
-    );
+  await page.context().route('**/assets/dbcopy/messagefiledb.db', (route) =>
+    body === undefined
+      ? route.fulfill({
+          status,
+          contentType: 'text/html',
+          body: '<!doctype html><p>Not found</p>',
+        })
+      : route.fulfill({ status, contentType: 'application/octet-stream', body }),
+  );
 }
 
 test.describe('odd stored data', () => {
