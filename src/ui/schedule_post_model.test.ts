@@ -8,6 +8,7 @@ import { clearLocalZoneForTests, setLocalZone } from '../time';
 import {
   EMPTY_FIELDS_TOAST,
   NO_CONTACTS_TOAST,
+  NOT_SCHEDULED_TOAST,
   SCHEDULED_TOAST,
   SchedulePostFormModel,
   type FormHost,
@@ -297,7 +298,7 @@ describe('schedule outcome', () => {
     expect(p.toasts.texts).toEqual([]);
   });
 
-  it('a failed store leaves the form open, while the started reminder still toasts', async () => {
+  it('a failed store leaves the form open, says so, and withdraws the reminder it started', async () => {
     vi.spyOn(ClassHub.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const f = form('messages', { message: 'Hi', phone: '+49170', pick: FUTURE_PICK });
@@ -305,9 +306,10 @@ describe('schedule outcome', () => {
     const e = effects();
 
     expect(await f.submitPost(e)).toBe('storeFailed');
-    await vi.waitFor(() => expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]));
+    await vi.waitFor(() => expect(p.notifications.pending.size).toBe(0));
+    expect(p.notifications.requests).toHaveLength(1);
+    expect(p.toasts.texts).toEqual([NOT_SCHEDULED_TOAST]);
     expect(e.log).toEqual([]);
-    expect(p.notifications.pending.size).toBe(1);
   });
 
   it('a second opening keeps the phone and the earlier pick; only the message is replaced', async () => {
@@ -338,7 +340,7 @@ describe('schedule outcome', () => {
     expect(onScheduled).not.toHaveBeenCalled();
   });
 
-  it('stores nothing when no local zone could be set, and says nothing', async () => {
+  it('stores nothing when no local zone could be set, and says the post was not saved', async () => {
     clearLocalZoneForTests();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const f = form('messages', { message: 'Hi', phone: '+49170', pick: FUTURE_PICK });
@@ -348,7 +350,7 @@ describe('schedule outcome', () => {
     expect(await f.submitPost(e)).toBe('storeFailed');
     await flush();
     expect(await stored()).toEqual([]);
-    expect([e.log, p.toasts.texts]).toEqual([[], []]);
+    expect([e.log, p.toasts.texts]).toEqual([[], [NOT_SCHEDULED_TOAST]]);
   });
 });
 

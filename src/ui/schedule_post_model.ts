@@ -4,13 +4,20 @@
 import { ClassHub } from '../classhub';
 import { isScheduledPost, setIsScheduledPost } from '../globals';
 import { platform } from '../platform/index';
-import { _scheduleTask, drawNotificationId, type ScheduledTimeTarget } from '../reminders';
+import {
+  _scheduleTask,
+  cancelReminder,
+  drawNotificationId,
+  type ScheduledTimeTarget,
+} from '../reminders';
 import { formatUtcTimeText, parsePickedDueText, type WallClock } from '../time';
 
 export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage';
 
 export const EMPTY_FIELDS_TOAST = 'Make sure all fields are not empty';
 export const SCHEDULED_TOAST = 'Post succesfully scheduled!';
+/** Said when the post could not be stored, so the form stays open for another try. */
+export const NOT_SCHEDULED_TOAST = 'The post could not be saved. Please try again.';
 export const NO_CONTACTS_TOAST = "Contacts can't be picked on this device";
 
 /** Which of the three outcomes a press of the action button had, or why it had none. */
@@ -199,20 +206,34 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   ): Promise<SubmitOutcome> {
     const id = drawNotificationId(this.random, await storedIds());
     const writesBefore = this.scheduledWrites;
-    _scheduleTask(due, id, this).then(
-      () => {
-        if (!this.disposed) this.onScheduled?.();
-        new ClassHub().showToast(SCHEDULED_TOAST);
-      },
-      (error: unknown) => reportFailure('The reminder was not scheduled.', error),
-    );
+    const reminder = _scheduleTask(due, id, this);
     // The scheduling records the due instant before it first waits.
     const time = this.scheduledWrites > writesBefore ? this.scheduled : undefined;
-    try {
+    const stored = (async () => {
       if (time === undefined) throw new Error('The due time could not be read in the local zone');
       await new ClassHub().saveScheduleItems(P, M, formatUtcTimeText(time), String(id));
+    })();
+    // Success is said only for a post that is both stored and reminded of; the
+    // reminder of a post that was not stored would lead to nothing, so it goes.
+    void Promise.allSettled([reminder, stored]).then(([r, s]) => {
+      if (r.status === 'rejected') {
+        reportFailure('The reminder was not scheduled.', r.reason);
+        return;
+      }
+      if (s.status === 'rejected') {
+        cancelReminder(String(id)).catch((error: unknown) =>
+          reportFailure('The reminder of an unsaved post could not be withdrawn.', error),
+        );
+        return;
+      }
+      if (!this.disposed) this.onScheduled?.();
+      new ClassHub().showToast(SCHEDULED_TOAST);
+    });
+    try {
+      await stored;
     } catch (error) {
       reportFailure('The post could not be stored.', error, P, M);
+      new ClassHub().showToast(NOT_SCHEDULED_TOAST);
       return 'storeFailed';
     }
     if (!this.disposed) effects.close();
