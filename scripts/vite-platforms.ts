@@ -3,6 +3,7 @@
 // the native SQLite plugin installs databases from.
 
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -17,6 +18,21 @@ function nativeSeedCopy(): Plugin {
     generateBundle() {
       if (!existsSync(SEED)) this.error(`${SEED} is missing: run "npm run seed" first`);
       this.emitFile({ type: 'asset', fileName: NATIVE_SEED, source: readFileSync(SEED) });
+    },
+  };
+}
+
+/** src/platform/selected.ts names the web platform; the Android build takes the native one. */
+function nativePlatformModule(): Plugin {
+  const selected = resolve('src/platform/selected.ts');
+  const native = resolve('src/platform/native/index.ts');
+  return {
+    name: 'parlevo-native-platform',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/(^|\/)selected(\.ts)?$/.test(source)) return null;
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return found?.id === selected ? native : null;
     },
   };
 }
@@ -40,7 +56,7 @@ function manifestLinks(): Plugin {
 }
 
 export function platformPlugins(mode: string): PluginOption[] {
-  if (mode === 'android') return [nativeSeedCopy()];
+  if (mode === 'android') return [nativePlatformModule(), nativeSeedCopy()];
   return [
     manifestLinks(),
     VitePWA({

@@ -6,7 +6,8 @@ import { categoryList } from './categories';
 import { ClassHub } from './classhub';
 import type { ReceivedNotification } from './globals';
 import { newHomeState, runHomeStartup, type HomeState } from './home_startup';
-import { loadPlatform, platform } from './platform/index';
+import { installPlatform, platform } from './platform/index';
+import { createPlatform } from './platform/selected';
 import { reconcileReminders } from './reminders';
 import { _rateApp, versionCheck } from './prompts';
 import {
@@ -42,7 +43,7 @@ declare global {
 }
 
 export async function main(): Promise<void> {
-  await loadPlatform();
+  installPlatform(await createPlatform());
   await runStartup();
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     window.__parlevoTest = { hub: () => new ClassHub() };

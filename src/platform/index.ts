@@ -13,17 +13,3 @@ export function platform(): Platform {
 export function installPlatform(p: Platform): void {
   current = p;
 }
-
-/**
- * Builds the implementation this bundle was made for. The mode is a build-time
- * constant, so the web bundle never carries native code and vice versa.
- */
-export async function loadPlatform(): Promise<Platform> {
-  const impl =
-    import.meta.env.MODE === 'android'
-      ? await import('./native/index')
-      : await import('./web/index');
-  const p = await impl.createPlatform();
-  installPlatform(p);
-  return p;
-}
