@@ -32,8 +32,14 @@ export class _MyMessagesPageState extends ScreenState {
           this.messages = list;
           // One flag per record, so every message keeps its own flag even if a record holds
           // something other than "Yes" or "No" (shown as not a favourite).
-          this.favoriteFlags = list.map((m) => m.isfavorite === 'Yes');
-          this.shownIndexes = list.flatMap((m, i) => (m.message ? [i] : []));
+          const flags = new Array<boolean>(list.length);
+          const shown: number[] = [];
+          for (let i = 0; i < list.length; i++) {
+            flags[i] = list[i]!.isfavorite === 'Yes';
+            if (list[i]!.message) shown.push(i);
+          }
+          this.favoriteFlags = flags;
+          this.shownIndexes = shown;
           this.changed();
         },
         (error: unknown) => console.error('Could not read the messages of a category', error),

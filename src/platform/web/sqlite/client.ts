@@ -8,8 +8,16 @@ import type {
   SqlFiles,
   SqlParam,
   SqlRow,
+  SqlValue,
 } from '../../types';
-import type { SqlRequestBody, SqlResponse, SqlResult, Statement } from './protocol';
+import type {
+  EncodedColumn,
+  EncodedRows,
+  SqlRequestBody,
+  SqlResponse,
+  SqlResult,
+  Statement,
+} from './protocol';
 
 /** The root of the worker's file pool; database paths are "/name.db". */
 const DOCUMENTS = '/';
@@ -18,6 +26,29 @@ function toError(error: { name: string; message: string }): Error {
   const e = new Error(error.message);
   e.name = error.name;
   return e;
+}
+
+function columnValues(column: EncodedColumn, count: number): readonly SqlValue[] {
+  if ('values' in column) return column.values;
+  const { text, lengths } = column;
+  const out = new Array<string>(count);
+  for (let i = 0, at = 0; i < count; i++) {
+    const end = at + lengths[i]!;
+    out[i] = text.slice(at, end);
+    at = end;
+  }
+  return out;
+}
+
+function decodeRows({ names, count, columns }: EncodedRows): SqlRow[] {
+  const values = columns.map((c) => columnValues(c, count));
+  const rows = new Array<SqlRow>(count);
+  for (let i = 0; i < count; i++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c]![i] as SqlValue;
+    rows[i] = row;
+  }
+  return rows;
 }
 
 class WorkerChannel {
@@ -81,7 +112,8 @@ class WebSqlDatabase implements SqlDatabase {
 
   async select(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
     this.assertOpen();
-    return (await this.channel.request({ op: 'select', path: this.path, sql, params })) as SqlRow[];
+    const rows = await this.channel.request({ op: 'select', path: this.path, sql, params });
+    return decodeRows(rows as EncodedRows);
   }
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {

@@ -8,11 +8,18 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlParam, SqlRow, SqlValue } from '../../types';
-import type { SqlRequest, SqlResponse, SqlResult, Statement } from './protocol';
+import type {
+  EncodedColumn,
+  EncodedRows,
+  SqlRequest,
+  SqlResponse,
+  SqlResult,
+  Statement,
+} from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
-  postMessage(message: SqlResponse): void;
+  postMessage(message: SqlResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -62,6 +69,45 @@ function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] 
   }
 }
 
+// Past this many characters a text column is sent value by value, well below
+// the engine's longest string.
+const MAX_JOINED_CHARS = 1 << 27;
+
+function encodeColumn(values: SqlValue[]): EncodedColumn {
+  const lengths = new Int32Array(values.length);
+  let total = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (typeof v !== 'string') return { values };
+    lengths[i] = v.length;
+    total += v.length;
+    if (total > MAX_JOINED_CHARS) return { values };
+  }
+  return { text: values.join(''), lengths };
+}
+
+function select(db: Database, sql: string, params: readonly SqlParam[]): EncodedRows {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind([...params]);
+    const names = stmt.getColumnNames();
+    const values: SqlValue[][] = names.map(() => []);
+    let count = 0;
+    while (stmt.step()) {
+      for (let c = 0; c < names.length; c++) values[c]!.push(stmt.get(c) as SqlValue);
+      count++;
+    }
+    return { names, count, columns: values.map(encodeColumn) };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function transferables(value: SqlResult): Transferable[] {
+  if (value === null || !('columns' in value)) return [];
+  return value.columns.flatMap((c) => ('lengths' in c ? [c.lengths.buffer] : []));
+}
+
 function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): void {
   db.exec('BEGIN');
   try {
@@ -99,7 +145,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       open.delete(request.path);
       return null;
     case 'select':
-      return step(database(request.path), request.sql, request.params);
+      return select(database(request.path), request.sql, request.params);
     case 'run': {
       const db = database(request.path);
       step(db, request.sql, request.params);
@@ -125,7 +171,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      scope.postMessage({ id: request.id, ok: true, value: await handle(request) });
+      const value = await handle(request);
+      scope.postMessage({ id: request.id, ok: true, value }, transferables(value));
     } catch (error) {
       // The name says what went wrong (NoModificationAllowedError: another tab
       // holds the files), so it crosses over with the message.
