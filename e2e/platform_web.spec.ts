@@ -189,19 +189,33 @@ test.describe('storage the browser may evict', () => {
   test('a refusal is said once, when the first post is scheduled, and the app carries on', async ({
     page,
   }) => {
+    const REFUSAL = 'This browser may delete your scheduled posts when space runs short.';
+    // Toasts take turns, so the note and the success toast may come in either order:
+    // record every toast the page shows.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[role="status"]')) {
+          const text = el.textContent ?? '';
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const toastsSeen = () =>
+      page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
     await grantNotifications(page.context());
     await refusePersistence(page);
     await openApp(page, { prefs: SECOND_START, now: NOW });
     await schedulePost(page, '+49 151 2345678', '09:30');
-    await expectToast(page, 'This browser may delete your scheduled posts when space runs short.');
+    await expect.poll(async () => (await toastsSeen()).some((t) => t.includes(REFUSAL))).toBe(true);
     expect(await readPosts(page)).toHaveLength(1);
 
     await restartApp(page);
     await schedulePost(page, '+49 151 7654321', '09:40');
     await page.waitForTimeout(3000);
-    await expect(
-      page.getByRole('status').filter({ hasText: 'may delete your scheduled posts' }),
-    ).toHaveCount(0);
+    expect((await toastsSeen()).some((t) => t.includes('may delete your scheduled posts'))).toBe(
+      false,
+    );
     expect(await readPosts(page)).toHaveLength(2);
   });
 
