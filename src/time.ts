@@ -15,12 +15,19 @@ export interface WallClock {
 
 let zone: string | undefined;
 
+// Where the engine has Temporal of its own, the start-up zone check uses it: the
+// polyfill checks a zone by building a date formatter, the first of which costs
+// a slow phone a tenth of a second before the first screen. Both read the same
+// zone data, so they accept the same names.
+const checkingTemporal = (): typeof Temporal =>
+  (globalThis as { Temporal?: typeof Temporal }).Temporal ?? Temporal;
+
 /** Makes `name` the zone in which picked times are read. Throws for a zone Temporal does not know. */
 export function setLocalZone(name: string): void {
   let id: string;
   try {
     // Resolving "now" in the zone is the cheapest full check, and yields the canonical id.
-    id = Temporal.Now.zonedDateTimeISO(name).timeZoneId;
+    id = checkingTemporal().Now.zonedDateTimeISO(name).timeZoneId;
   } catch (error) {
     throw new Error(`Unknown time zone "${name}"`, { cause: error });
   }
