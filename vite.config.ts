@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { platformPlugins } from './scripts/vite-platforms';
+import { platformPlugins } from './scripts/vite-platforms.ts';
 
 // The app refers to its bundled files by the paths it ships them under
 // ("assets/images/bg.jpg", "assets/dbcopy/messagefiledb.db"), so the repo's
