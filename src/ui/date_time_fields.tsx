@@ -4,6 +4,7 @@
  * en-US). Both start from the current minute; every confirmed pick reports date and time together as
  * "yyyy-MM-dd HH:mm".
  */
+import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { formatPickerDate, formatPickerTime, nowWallClock, type WallClock } from '../time';
 import { Dialog } from './components';
@@ -96,10 +97,41 @@ export function DueDateTimePicker({ onPick }: DueDateTimePickerProps) {
   );
 }
 
-function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: string) => void }) {
-  const native = useRef<HTMLInputElement>(null);
+/** A read-only field: its label above, and a button named by label and value that opens a picker. */
+function DueFieldButton({
+  label,
+  icon,
+  text,
+  onClick,
+}: {
+  label: string;
+  icon: ComponentChildren;
+  text: string;
+  onClick: () => void;
+}) {
   const labelId = useId();
   const valueId = useId();
+  return (
+    <>
+      <span class="due-field__label" id={labelId}>
+        {label}
+      </span>
+      <button
+        type="button"
+        class="due-field__control"
+        aria-labelledby={`${labelId} ${valueId}`}
+        aria-haspopup="dialog"
+        onClick={onClick}
+      >
+        {icon}
+        <span id={valueId}>{text}</span>
+      </button>
+    </>
+  );
+}
+
+function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: string) => void }) {
+  const native = useRef<HTMLInputElement>(null);
   const open = () => {
     const el = native.current;
     if (!el) return;
@@ -113,19 +145,12 @@ function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: str
   };
   return (
     <div class="due-field due-field--date">
-      <span class="due-field__label" id={labelId}>
-        Date
-      </span>
-      <button
-        type="button"
-        class="due-field__control"
-        aria-labelledby={`${labelId} ${valueId}`}
-        aria-haspopup="dialog"
+      <DueFieldButton
+        label="Date"
+        icon={<CalendarIcon size="1.25rem" />}
+        text={formatPickerDate(value)}
         onClick={open}
-      >
-        <CalendarIcon size="1.25rem" />
-        <span id={valueId}>{formatPickerDate(value)}</span>
-      </button>
+      />
       <input
         ref={native}
         type="date"
@@ -152,23 +177,14 @@ function TimeField({
   onPick: (hour: number, minute: number) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const labelId = useId();
-  const valueId = useId();
   return (
     <div class="due-field due-field--time">
-      <span class="due-field__label" id={labelId}>
-        Hour
-      </span>
-      <button
-        type="button"
-        class="due-field__control"
-        aria-labelledby={`${labelId} ${valueId}`}
-        aria-haspopup="dialog"
+      <DueFieldButton
+        label="Hour"
+        icon={<TimeIcon size="1.25rem" />}
+        text={formatPickerTime(value)}
         onClick={() => setOpen(true)}
-      >
-        <TimeIcon size="1.25rem" />
-        <span id={valueId}>{formatPickerTime(value)}</span>
-      </button>
+      />
       {open && (
         <TimePickerDialog
           hour={value.hour}
