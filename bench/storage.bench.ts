@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { ClassHub } from '../src/classhub';
+import { ClassHub } from '../src/core/classhub';
 import { resetDatabasesForTests } from '../src/database/database_helper';
 import { createFakePlatform } from '../src/platform/fake/index';
 import { installPlatform } from '../src/platform/index';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { categoryList } from '../src/categories';
+import { categoryList } from '../src/core/categories';
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 
 const SCRIPT = fileURLToPath(new URL('./build-seed.mjs', import.meta.url));

@@ -61,7 +61,7 @@ export function platformPlugins(mode: string): PluginOption[] {
     manifestLinks(),
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/app',
       filename: 'sw.ts',
       // Registered by the web platform itself (src/platform/web/service_worker.ts).
       injectRegister: false,

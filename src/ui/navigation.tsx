@@ -277,7 +277,7 @@ function StackPage({
 
 /**
  * A page component loaded on first use, so a screen's code stays out of the first bundle:
- * `const MessagesPage = lazyPage(() => import('../messagespage').then((m) => m.MessagesPage));`
+ * `const MessagesPage = lazyPage(() => import('../screens/messages/messages').then((m) => m.MessagesPage));`
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,

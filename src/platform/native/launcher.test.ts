@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import { ClassHub } from '../../classhub';
+import { ClassHub } from '../../core/classhub';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
 import { createNativeLauncher, createNativeUrls } from './launcher';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClassHub } from '../../classhub';
+import { ClassHub } from '../../core/classhub';
 import { resetDatabasesForTests } from '../../database/database_helper';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';

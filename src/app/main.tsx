@@ -1,0 +1,42 @@
+// The composition root: the platform, then the zone and notifications, then the first screen.
+
+// The theme first: every later stylesheet builds on its custom properties.
+import '../ui/theme.css';
+import { render } from 'preact';
+import { ClassHub } from '../core/classhub';
+import { reconcileReminders } from '../core/reminders';
+import { runStartup } from '../core/startup';
+import { installPlatform, platform } from '../platform/index';
+import { createPlatform } from '../platform/selected';
+import { MyApp } from './shell';
+
+export const APP_TITLE = 'Parlevo';
+
+declare global {
+  interface Window {
+    /** Present only in end-to-end builds (see e2e/README.md). */
+    __parlevoTest?: { hub: () => ClassHub };
+    __parlevoTestSetup?: () => Promise<void>;
+  }
+}
+
+export async function main(): Promise<void> {
+  installPlatform(await createPlatform());
+  await runStartup();
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    window.__parlevoTest = { hub: () => new ClassHub() };
+    await window.__parlevoTestSetup?.();
+  }
+  document.title = APP_TITLE;
+  const host = document.getElementById('app');
+  if (!host) throw new Error('The page has no #app element');
+  render(<MyApp />, host);
+  // After the first paint: the posts live in the database, which loads later.
+  const reconcile = () => void reconcileReminders().catch((e: unknown) => console.error(e));
+  setTimeout(reconcile, 0);
+  platform().window.onResume?.(reconcile);
+}
+
+if (typeof document !== 'undefined' && document.getElementById('app')) {
+  main().catch((error: unknown) => console.error('The app could not start', error));
+}

@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ClassHub, resetPreferenceCacheForTests } from './classhub';
+import { resetDatabasesForTests } from '../database/database_helper';
+import { Messages, Schedule } from '../database/model/DBTables';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
+import { installPlatform } from '../platform/index';
+
+let fake: FakePlatform;
+const hub = () => new ClassHub();
+
+/** Ends the "process": databases closed, preferences to be loaded again. */
+async function restart(): Promise<void> {
+  await resetDatabasesForTests();
+  resetPreferenceCacheForTests();
+}
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+afterEach(async () => {
+  await fake.preferences.settled();
+  await restart();
+  await rm(await fake.sql.directory(), { recursive: true, force: true });
+});
+
+describe('mySharedPreference', () => {
+  it('yields absent for a key never set, not a default text', async () => {
+    expect(await hub().mySharedPreference('newInstall', 'get')).toBeUndefined();
+    expect(await hub().mySharedPreference('appRunCount', 'get', 'ignored')).toBeUndefined();
+  });
+
+  it('serves a set value at once, before the store has written it, and from disk in a new process', async () => {
+    fake.preferences.writeDelayMs = 40;
+    expect(await hub().mySharedPreference('newInstall', 'set', 'No')).toBeUndefined();
+    expect(fake.preferences.stored.has('newInstall')).toBe(false);
+    expect(await hub().mySharedPreference('newInstall', 'get')).toBe('No');
+
+    await fake.preferences.settled();
+    expect(fake.preferences.stored.get('newInstall')).toBe('No');
+    await restart();
+    expect(await hub().mySharedPreference('newInstall', 'get')).toBe('No');
+    expect(fake.preferences.loads).toBe(2);
+  });
+
+  it.each(['GET', 'SET', 'Set', 'get ', ''])(
+    'mode %j changes nothing and yields absent',
+    async (mode) => {
+      await hub().mySharedPreference('ratedApp', 'set', 'No');
+      expect(await hub().mySharedPreference('ratedApp', mode, 'Yes')).toBeUndefined();
+
+      expect(await hub().mySharedPreference('ratedApp', 'get')).toBe('No');
+      await fake.preferences.settled();
+      expect(fake.preferences.stored).toEqual(new Map([['ratedApp', 'No']]));
+    },
+  );
+});
+
+describe('scheduled posts through the facade', () => {
+  it('stores the four texts in their places, lists in stored order, and deletes one post of a minute', async () => {
+    const minute = '2030-03-04 14:30:00.000Z';
+    expect(await hub().saveScheduleItems('+2348012345678', 'First', minute, '41')).toBe(1);
+    expect(await hub().saveScheduleItems(' +44 20 ', 'Second\n"quoted"', minute, '42')).toBe(2);
+    expect(await hub().getAllSchedule()).toEqual([
+      new Schedule('+2348012345678', 'First', minute, '41'),
+      new Schedule(' +44 20 ', 'Second\n"quoted"', minute, '42'),
+    ]);
+
+    expect(await hub().deleteSelectedSchedule(minute, '41')).toBe(1);
+    await restart();
+    expect(await hub().getAllSchedule()).toEqual([
+      new Schedule(' +44 20 ', 'Second\n"quoted"', minute, '42'),
+    ]);
+  });
+});
+
+describe('message library through the facade', () => {
+  it('adds own messages as favourites, refuses a stored text, and changes flags within a category', async () => {
+    await hub().saveMessagesItems('Love', 'Mine');
+    await hub().saveMessagesItems('Birthday', 'Mine'); // already stored under Love
+    expect(await hub().getFavoriteMsgByCategory('Love')).toEqual([
+      new Messages('Love', 'Mine', 'Yes'),
+    ]);
+    expect(await hub().getSelectedMessageByCategory('Birthday')).toEqual([]);
+
+    expect(await hub().updateFavorite('Birthday', 'Mine', 'No')).toBe(false);
+    expect(await hub().getFavoriteMsgByCategory('Love')).toHaveLength(1);
+    expect(await hub().updateFavorite('Love', 'Mine', 'No')).toBe(true);
+    expect(await hub().getFavoriteMsgByCategory('Love')).toEqual([]);
+    expect(await hub().getSelectedMessageByCategory('Love')).toEqual([
+      new Messages('Love', 'Mine', 'No'),
+    ]);
+  });
+
+  describe('seed copy', () => {
+    const root = fileURLToPath(new URL('../../', import.meta.url));
+    let seededLove: string[];
+
+    beforeAll(async () => {
+      // The shipped seed is generated; build it if it is missing or stale.
+      await promisify(execFile)(process.execPath, [`${root}scripts/build-seed.mjs`]);
+      const love = JSON.parse(await readFile(`${root}seed/messages/01-love.json`, 'utf8'));
+      seededLove = love.messages;
+    });
+
+    it('fills the library from the shipped asset even when a category opens at once', async () => {
+      await hub().saveMessagesItems('Love', 'written before the copy');
+      // As the home screen does: start the copy without waiting, then a screen lists a category.
+      const copy = hub().copyFileToWorkingDirectory();
+      const listing = hub().getSelectedMessageByCategory('Love');
+
+      await copy;
+      const love = await listing;
+      expect(love.map((m) => m.message)).toEqual(seededLove);
+      expect(new Set(love.map((m) => m.isfavorite))).toEqual(new Set(['No']));
+      // The seed is opened as it is: a later add lands after its rows.
+      await hub().saveMessagesItems('Love', 'written after the copy');
+      expect(await hub().getFavoriteMsgByCategory('Love')).toEqual([
+        new Messages('Love', 'written after the copy', 'Yes'),
+      ]);
+    });
+
+    it('fails without harm when the asset is missing: the library starts empty', async () => {
+      installPlatform(
+        createFakePlatform({
+          sql: fake.sql,
+          assets: { load: () => Promise.reject(new Error('no such asset')) },
+        }),
+      );
+      await expect(hub().copyFileToWorkingDirectory()).rejects.toThrow('no such asset');
+      expect(await hub().getSelectedMessageByCategory('Love')).toEqual([]);
+      expect(await hub().saveMessagesItems('Love', 'first own message')).toBe(1);
+    });
+  });
+});

@@ -1,0 +1,20 @@
+// Copying a message: the toast tells the truth about what the clipboard did.
+
+import { ClassHub } from './classhub';
+import { platform } from '../platform/index';
+
+export const TEXT_COPIED = 'Text Copied!';
+export const COPY_REFUSED = 'Could not copy the text';
+
+/** Puts the text on the system clipboard; the toast follows the outcome. True when copied. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await platform().clipboard.writeText(text);
+  } catch (error) {
+    console.error('The clipboard refused the text', error);
+    new ClassHub().showToast(COPY_REFUSED);
+    return false;
+  }
+  new ClassHub().showToast(TEXT_COPIED);
+  return true;
+}

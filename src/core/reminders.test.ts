@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
+import { installPlatform } from '../platform/index';
+import { rm } from 'node:fs/promises';
+import { ClassHub } from './classhub';
+import { resetDatabasesForTests } from '../database/database_helper';
+import { _scheduleTask, cancelReminder, drawNotificationId, reconcileReminders } from './reminders';
+import {
+  clearLocalZoneForTests,
+  formatUtcTimeText,
+  parsePickedDueText,
+  setLocalZone,
+  type WallClock,
+} from './time';
+
+const picked = (text: string): WallClock => parsePickedDueText(text)!;
+
+function formState() {
+  const form = { scheduledTime: undefined as number | undefined };
+  return { form, target: { setScheduledTime: (ms: number) => (form.scheduledTime = ms) } };
+}
+
+function setup(nowUtc: string) {
+  vi.useFakeTimers({ now: Date.parse(nowUtc) });
+  const p = createFakePlatform();
+  installPlatform(p);
+  setLocalZone('Europe/Berlin');
+  return p;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  clearLocalZoneForTests();
+});
+
+describe('_scheduleTask', () => {
+  it('records the due instant before the platform answers, then schedules the reminder', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    const { form, target } = formState();
+
+    const result = _scheduleTask(picked('2021-03-05 00:30'), 4711, target);
+    // The form stores the post right after starting this, without waiting.
+    expect(form.scheduledTime && formatUtcTimeText(form.scheduledTime)).toBe(
+      '2021-03-04 23:30:00.000Z',
+    );
+    await expect(result).resolves.toBeUndefined();
+
+    expect(p.notifications.requests).toEqual([
+      {
+        id: 4711,
+        title: 'Whatsapp Send Notifications',
+        body: 'Time is 2021-03-05 00:30:00.000 Tap to Send Now!',
+        at: form.scheduledTime,
+        payload: '',
+        android: {
+          channelId: 'daily notification channel id',
+          channelName: 'daily notification channel name',
+          channelDescription: 'daily notification description',
+          importance: 3,
+          priority: 0,
+          playSound: true,
+          enableVibration: true,
+          enableLights: false,
+          showBadge: true,
+          autoCancel: true,
+          ongoing: false,
+          showWhen: true,
+          allowWhileIdle: true,
+        },
+      },
+    ]);
+  });
+
+  it('gives the reminder and the stored time the same instant inside a clock-change gap', async () => {
+    const p = setup('2021-03-27T12:00:00Z');
+    const { form, target } = formState();
+    await _scheduleTask(picked('2021-03-28 02:30'), 1, target);
+    expect(formatUtcTimeText(form.scheduledTime!)).toBe('2021-03-28 01:30:00.000Z');
+    expect(p.notifications.pending.get(1)?.at).toBe(form.scheduledTime);
+  });
+
+  it('accepts the next minute at the last second of the current one', async () => {
+    const p = setup('2021-03-04T14:29:59.999Z'); // 15:29:59.999 in Berlin
+    const { form, target } = formState();
+    await _scheduleTask(picked('2021-03-04 15:30'), 7, target);
+    expect(p.notifications.pending.get(7)?.at).toBe(Date.parse('2021-03-04T14:30:00Z'));
+    expect(form.scheduledTime).toBe(Date.parse('2021-03-04T14:30:00Z'));
+  });
+
+  // A lenient service stands for a platform that would schedule a past time.
+  class LenientNotifications extends FakeNotifications {
+    override async schedule(request: Parameters<FakeNotifications['schedule']>[0]) {
+      this.requests.push(request);
+      this.pending.set(request.id, request);
+    }
+  }
+
+  it.each([
+    ['an earlier minute', '2021-03-04 15:00'],
+    ['the current minute, already begun', '2021-03-04 15:30'],
+  ])('refuses %s yet still records the due instant', async (_case, due) => {
+    vi.useFakeTimers({ now: Date.parse('2021-03-04T14:30:20Z') }); // 15:30:20 in Berlin
+    const notifications = new LenientNotifications();
+    installPlatform(createFakePlatform({ notifications }));
+    setLocalZone('Europe/Berlin');
+    const { form, target } = formState();
+
+    const result = _scheduleTask(picked(due), 9, target);
+    expect(form.scheduledTime).toBe(Date.parse(due.replace(' ', 'T') + ':00+01:00'));
+    await expect(result).rejects.toThrow('not in the future');
+    expect(notifications.requests).toEqual([]);
+  });
+
+  it('passes on a refusal of the platform', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    p.notifications.schedule = () => Promise.reject(new Error('exact alarms not allowed'));
+    await expect(_scheduleTask(picked('2021-03-05 10:00'), 3, formState().target)).rejects.toThrow(
+      'exact alarms not allowed',
+    );
+  });
+
+  it('schedules nothing and writes nothing while no local zone is set', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    clearLocalZoneForTests();
+    const { form, target } = formState();
+    await expect(_scheduleTask(picked('2021-03-05 10:00'), 3, target)).rejects.toThrow(/time zone/);
+    expect(form.scheduledTime).toBeUndefined();
+    expect(p.notifications.requests).toEqual([]);
+  });
+});
+
+describe('drawNotificationId', () => {
+  const sequence = (...values: number[]) => {
+    let i = 0;
+    return () => values[Math.min(i++, values.length - 1)]!;
+  };
+
+  it.each([
+    ['lowest', [0], [], 0],
+    ['highest', [0.9999999], [], 999999],
+    ['draws again while the id is taken', [0.000042, 0.000042, 0.5], ['42'], 500000],
+    [
+      'a generator stuck on a taken id moves to the next free one',
+      [0.25],
+      ['250000', '250001'],
+      250002,
+    ],
+    ['wraps around past the highest id', [0.9999999], ['999999'], 0],
+  ])('%s', (_case, values, taken, expected) => {
+    expect(drawNotificationId(sequence(...values), new Set(taken))).toBe(expected);
+  });
+
+  it('stays within 0..999999 for random draws', () => {
+    for (let i = 0; i < 1000; i++) {
+      const id = drawNotificationId(Math.random, new Set());
+      expect(Number.isInteger(id) && id >= 0 && id < 1_000_000).toBe(true);
+    }
+  });
+});
+
+describe('cancelReminder', () => {
+  it('cancels the reminder whose id the stored text names', async () => {
+    const p = createFakePlatform();
+    installPlatform(p);
+    await cancelReminder('504213');
+    expect(p.notifications.cancelled).toEqual([504213]);
+  });
+
+  it.each(['', 'abc', '12a', '-5', '1.5', '1e3'])('rejects the stored text %j', async (text) => {
+    const p = createFakePlatform();
+    installPlatform(p);
+    await expect(cancelReminder(text)).rejects.toThrow('not a decimal number');
+    expect(p.notifications.cancelled).toEqual([]);
+  });
+});
+
+describe('reconcileReminders', () => {
+  it('gives future stored posts without a pending reminder their reminder again, and nothing else', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    try {
+      const hub = new ClassHub();
+      await hub.saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+      await hub.saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
+      await hub.saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
+      await hub.saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
+      await hub.saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
+      // Post 12's reminder is still registered with the platform.
+      p.notifications.pending.set(12, { id: 12 } as never);
+
+      expect(await reconcileReminders()).toBe(1);
+      expect(p.notifications.requests).toEqual([
+        expect.objectContaining({
+          id: 11,
+          at: Date.parse('2021-03-04T23:30:00Z'),
+          // The body speaks the device's wall clock, as when the post was scheduled.
+          body: 'Time is 2021-03-05 00:30:00.000 Tap to Send Now!',
+          payload: '',
+        }),
+      ]);
+      // A second pass finds everything armed.
+      expect(await reconcileReminders()).toBe(0);
+    } finally {
+      await resetDatabasesForTests();
+      await rm(await p.sql.directory(), { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,72 @@
+// What runs before the first page is shown: the local zone, then the
+// notification service. Each step reports its own failure and lets start-up go
+// on, so a broken service costs reminders, not the whole app.
+
+import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
+import { platform } from '../platform/index';
+import type { NotificationCallbacks, NotificationInitSettings } from '../platform/types';
+import { setLocalZone } from './time';
+
+export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
+  androidDefaultIcon: 'app_icon',
+  // Nothing is asked at start; the screens ask when they open.
+  darwin: Object.freeze({
+    requestAlertPermission: false,
+    requestSoundPermission: false,
+    requestBadgePermission: false,
+    defaultPresentAlert: true,
+    defaultPresentSound: true,
+    defaultPresentBadge: true,
+  }),
+});
+
+export const notificationCallbacks: NotificationCallbacks = {
+  onSelect(payload) {
+    if (payload !== undefined) console.log('notification payload: ' + payload);
+    selectNotificationSubject.add(payload);
+  },
+  onForeground(_id, title, body) {
+    didReceiveLocalNotificationSubject.add({ title, body });
+  },
+};
+
+/** Makes the device's zone the local zone. False when it could not: reminders stay refused. */
+export async function _configureLocalTimeZone(): Promise<boolean> {
+  try {
+    const name = await platform().timeZone.deviceZone();
+    setLocalZone(name);
+    return true;
+  } catch (error) {
+    console.error('Could not set the local time zone; reminders cannot be scheduled.', error);
+    return false;
+  }
+}
+
+/** Initialises the notification service with the app's settings and callbacks. */
+export async function initialiseNotifications(): Promise<boolean> {
+  try {
+    await platform().notifications.initialise(
+      { ...NOTIFICATION_SETTINGS, darwin: { ...NOTIFICATION_SETTINGS.darwin } },
+      notificationCallbacks,
+    );
+    return true;
+  } catch (error) {
+    console.error('Could not initialise the notification service.', error);
+    return false;
+  }
+}
+
+export async function runStartup(): Promise<{ zoneReady: boolean; notificationsReady: boolean }> {
+  const zoneReady = await _configureLocalTimeZone();
+  const notificationsReady = await initialiseNotifications();
+  return { zoneReady, notificationsReady };
+}
+
+/** Asks for the right to show notifications where the platform needs one. Never rejects. */
+export async function _requestPermissions(): Promise<void> {
+  try {
+    await platform().notifications.requestPermission();
+  } catch (error) {
+    console.error('The notification permission request failed.', error);
+  }
+}

@@ -1,0 +1,87 @@
+// The home screen's two store prompts (update and rating) and the routine that opens the store page.
+
+import { ClassHub } from '../../core/classhub';
+import { platform } from '../../platform/index';
+import { Dialog } from '../../ui/components';
+import type { Navigation } from '../../ui/navigation';
+import { compareVersions, parseVersion } from '../../core/version';
+
+export const STORE_PAGE_URL =
+  'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';
+
+export const REMOTE_VERSION_KEY = 'app_current_version';
+
+const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default values will be used';
+
+type DialogHost = Pick<Navigation, 'showDialog'>;
+
+const isIos = () => platform().app.name === 'ios';
+
+const reportFailure = (error: unknown) => console.error(error);
+
+/** Shows the update dialog when the remote configuration names a newer version than the installed one. */
+export async function versionCheck(nav: DialogHost): Promise<void> {
+  let installed: number[] | undefined;
+  let remote: ReturnType<typeof platform>['remoteConfig'];
+  try {
+    installed = parseVersion(await platform().app.version());
+    remote = platform().remoteConfig;
+  } catch {
+    return;
+  }
+  if (!installed) return;
+  try {
+    await remote.fetch(0);
+    await remote.activate();
+    const latest = parseVersion(remote.getString(REMOTE_VERSION_KEY));
+    if (!latest) throw new Error('No usable version in the remote configuration');
+    if (compareVersions(latest, installed) > 0) void _showVersionDialog(nav);
+  } catch (error) {
+    if (error instanceof Error && /throttl/i.test(error.message)) console.log(error.message);
+    else console.log(REMOTE_CONFIG_FAILED);
+  }
+}
+
+/** The update dialog; settles when "Later" closes it. */
+export function _showVersionDialog(nav: DialogHost): Promise<void> {
+  return nav.showDialog((close) => (
+    <Dialog
+      title="New Update Available"
+      ios={isIos()}
+      actions={[
+        { label: 'Update Now', onClick: () => _launchMailURL().catch(reportFailure) },
+        { label: 'Later', onClick: close },
+      ]}
+    >
+      There is a newer version of app available please update now.
+    </Dialog>
+  )).closed;
+}
+
+/** The rating dialog; settles when "Later" closes it. */
+export function _rateApp(nav: DialogHost): Promise<void> {
+  const rateNow = () => {
+    // On iOS the answer is not kept, so the prompt keeps its every-third-start rhythm there.
+    if (!isIos()) void new ClassHub().mySharedPreference('ratedApp', 'set', 'Yes');
+    _launchMailURL().catch(reportFailure);
+  };
+  return nav.showDialog((close) => (
+    <Dialog
+      title="Rate App"
+      ios={isIos()}
+      actions={[
+        { label: 'Rate Now', onClick: rateNow },
+        { label: 'Later', onClick: close },
+      ]}
+    >
+      Hope you are enjoying this App. Please rate App Now
+    </Dialog>
+  )).closed;
+}
+
+/** Opens the app's store page (the name is historical: no mail is involved). */
+export async function _launchMailURL(): Promise<void> {
+  const urls = platform().urls;
+  if (!(await urls.canOpen(STORE_PAGE_URL))) throw new Error('Could not launch ' + STORE_PAGE_URL);
+  await urls.open(STORE_PAGE_URL);
+}

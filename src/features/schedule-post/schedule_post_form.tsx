@@ -1,0 +1,171 @@
+/**
+ * The schedule-post form: one form, shown as a modal dialog by the list screens and inline by the
+ * compose screens. Its state belongs to the hosting screen (`useSchedulePostForm`), so the dialog keeps
+ * the phone number and the picked due time between openings on the same screen.
+ *
+ * Exports: `FormHost`, `SchedulePostFormModel`, `useSchedulePostForm(host, options)`,
+ * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
+ */
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import { platform } from '../../platform/index';
+import {
+  Button,
+  Dialog,
+  Field,
+  RoundIconButton,
+  Switch,
+  TextArea,
+  TextInput,
+} from '../../ui/components';
+import { DueDateTimePicker } from './date_time_fields';
+import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
+import { useNavigation, type DialogHandle, type Navigation } from '../../ui/navigation';
+import {
+  SchedulePostFormModel,
+  type FormHost,
+  type SchedulePostFormOptions,
+  type SubmitEffects,
+} from './schedule_post_model';
+import './schedule_post_form.css';
+
+export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
+
+export const PHONE_HINT = 'Tel no:Include Country code';
+export const SCHEDULE_MESSAGE_HINT = 'Enter message here';
+
+const MessageIcon = (props: IconProps) => (
+  <Icon
+    d="M20 2H4a2 2 0 0 0-2 2v18l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM6 9h12v2H6V9zm8 5H6v-2h8v2zm4-6H6V6h12v2z"
+    {...props}
+  />
+);
+
+/**
+ * The form state of one hosting screen, created with the screen and kept for its life.
+ * `onScheduled` may change between renders; the latest one is used.
+ */
+export function useSchedulePostForm(
+  host: FormHost,
+  options: Pick<SchedulePostFormOptions, 'initialMessage' | 'onScheduled'> = {},
+): SchedulePostFormModel {
+  const [form] = useState(() => new SchedulePostFormModel(host, options));
+  form.onScheduled = options.onScheduled;
+  useEffect(() => () => form.dispose(), [form]);
+  return form;
+}
+
+/** Opens the form over the screen as the modal "Schedule post" dialog; nobody waits for it. */
+export function _alertUpdatePost(nav: Navigation, form: SchedulePostFormModel): DialogHandle {
+  return nav.showDialog(
+    (close) => <SchedulePostForm form={form} presentation="dialog" onClose={close} />,
+    { dismissible: false },
+  );
+}
+
+export interface SchedulePostFormProps {
+  form: SchedulePostFormModel;
+  presentation: 'dialog' | 'inline';
+  /** How the dialog closes; inline forms close by taking their page off the stack. */
+  onClose?: () => void;
+}
+
+function useFormRender(form: SchedulePostFormModel): void {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => form.subscribe(() => rerender(0)), [form]);
+}
+
+export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFormProps) {
+  useFormRender(form);
+  const nav = useNavigation();
+  const effects: SubmitEffects = {
+    close: onClose ?? (() => nav.pop()),
+    closeApp: () => nav.closeApp(),
+  };
+  const submit = () => void form.submitPost(effects);
+  const label = form.actionLabel();
+
+  if (presentation === 'dialog') {
+    return (
+      <Dialog
+        title="Schedule post"
+        class="post-dialog"
+        actions={[
+          { label: 'Cancel', onClick: () => effects.close() },
+          { label, onClick: submit, variant: 'filled', isDefault: true },
+        ]}
+      >
+        <div class="post-form post-form--dialog">
+          <FormFields form={form} />
+        </div>
+      </Dialog>
+    );
+  }
+  return (
+    <section class="post-form post-form--inline" aria-label="Schedule post">
+      <div class="post-form__badge" aria-hidden="true">
+        <MessageIcon size="2.5rem" />
+      </div>
+      <FormFields form={form} />
+      <Button class="post-form__action" onClick={submit}>
+        {label}
+      </Button>
+    </section>
+  );
+}
+
+function FormFields({ form }: { form: SchedulePostFormModel }) {
+  const limitation = reminderLimitation();
+  return (
+    <>
+      <Switch
+        class="post-form__switch"
+        label="Schedule post?"
+        checked={form.scheduleSwitch}
+        onChange={(on) => form.setScheduleMode(on)}
+      />
+      <Field label="Message" labelHidden>
+        <TextArea
+          class="post-form__message"
+          value={form.postMessageField}
+          onInput={(text) => form.setPostMessage(text)}
+          placeholder={form.host === 'scheduleMessage' ? SCHEDULE_MESSAGE_HINT : undefined}
+          rows={2}
+        />
+      </Field>
+      <div class="post-form__phone-row">
+        <Field label="Phone number" labelHidden class="post-form__phone">
+          <TextInput
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            class="post-form__phone-input"
+            value={form.phoneField}
+            onInput={(text) => form.setPhone(text)}
+            placeholder={PHONE_HINT}
+          />
+        </Field>
+        <RoundIconButton
+          class="post-form__contact"
+          label="Pick a contact"
+          icon={<ContactIcon />}
+          variant="plain"
+          onClick={() => void form.pickContact()}
+        />
+      </div>
+      {form.isScheduleMode() && (
+        <>
+          <DueDateTimePicker onPick={(text) => form.setPickedDueText(text)} />
+          {limitation && <p class="post-form__note">{limitation}</p>}
+        </>
+      )}
+    </>
+  );
+}
+
+function reminderLimitation(): string | undefined {
+  try {
+    return platform().notifications.limitation;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,269 @@
+// The state and actions of the schedule-post form, kept apart from its JSX so
+// that every host (two dialogs, two inline pages) runs exactly the same rules.
+
+import { ClassHub } from '../../core/classhub';
+import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
+import { platform } from '../../platform/index';
+import {
+  _scheduleTask,
+  cancelReminder,
+  drawNotificationId,
+  type ScheduledTimeTarget,
+} from '../../core/reminders';
+import { formatUtcTimeText, parsePickedDueText, type WallClock } from '../../core/time';
+
+export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage';
+
+export const EMPTY_FIELDS_TOAST = 'Make sure all fields are not empty';
+export const SCHEDULED_TOAST = 'Post succesfully scheduled!';
+/** Said when the post could not be stored, so the form stays open for another try. */
+export const NOT_SCHEDULED_TOAST = 'The post could not be saved. Please try again.';
+export const NO_CONTACTS_TOAST = "Contacts can't be picked on this device";
+
+/** Which of the three outcomes a press of the action button had, or why it had none. */
+export type SubmitOutcome = 'scheduled' | 'sentNow' | 'incomplete' | 'storeFailed' | 'busy';
+
+export interface SubmitEffects {
+  /** Closes the form: the dialog, or the page of an inline host. */
+  close(): void;
+  /** The platform's request to close the app's window. */
+  closeApp(): void;
+}
+
+export interface SchedulePostFormOptions {
+  initialMessage?: string;
+  /** Called when a reminder was accepted, before the toast, while the host is still open. */
+  onScheduled?: () => void;
+  /** The id source; a screen gets its own generator with default seeding. */
+  random?: () => number;
+}
+
+// Only the forms write isScheduledPost, so they are the ones to tell each other.
+const modeListeners = new Set<() => void>();
+
+function setGlobalMode(value: boolean): void {
+  setIsScheduledPost(value);
+  for (const listener of [...modeListeners]) listener();
+}
+
+/** Reports a failure without the post's number or text, even where the error quotes them. */
+function reportFailure(what: string, error: unknown, ...postTexts: string[]): void {
+  let text = error instanceof Error ? error.message : String(error);
+  for (const t of postTexts) if (t.trim() !== '') text = text.split(t).join('…');
+  console.error(what, text);
+}
+
+export class SchedulePostFormModel implements ScheduledTimeTarget {
+  readonly host: FormHost;
+  onScheduled: (() => void) | undefined;
+
+  private message: string;
+  private phone = '';
+  private switchOn: boolean;
+  private due: WallClock | undefined;
+  private scheduled: number | undefined;
+  private scheduledWrites = 0;
+  private readonly random: () => number;
+  private readonly listeners = new Set<() => void>();
+  private submitting = false;
+  private disposed = false;
+
+  constructor(host: FormHost, options: SchedulePostFormOptions = {}) {
+    this.host = host;
+    this.message = options.initialMessage ?? '';
+    this.onScheduled = options.onScheduled;
+    this.random = options.random ?? Math.random;
+    // The schedule-message screen always opens ready to schedule.
+    this.switchOn = host === 'scheduleMessage' ? true : isScheduledPost;
+  }
+
+  get postMessageField(): string {
+    return this.message;
+  }
+  get phoneField(): string {
+    return this.phone;
+  }
+  /** What this host's switch shows. */
+  get scheduleSwitch(): boolean {
+    return this.switchOn;
+  }
+  /** The last pick of the date-time picker; a pick is never undone. */
+  get dueDateTime(): WallClock | undefined {
+    return this.due;
+  }
+  /** The due instant as the last reminder scheduling recorded it. */
+  get scheduledTime(): number | undefined {
+    return this.scheduled;
+  }
+
+  /**
+   * Whether the picker, the button label and the action are those of scheduling. The
+   * schedule-message screen follows its own switch; the others follow the process-wide
+   * flag, which a form on another screen may have changed since this one opened.
+   */
+  isScheduleMode(): boolean {
+    return this.host === 'scheduleMessage' ? this.switchOn : isScheduledPost;
+  }
+
+  actionLabel(): 'Schedule Post' | 'Post Now' {
+    return this.isScheduleMode() ? 'Schedule Post' : 'Post Now';
+  }
+
+  /** Re-render on any change of this form, or of the process-wide mode. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    modeListeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+      modeListeners.delete(listener);
+    };
+  }
+
+  /** The host has closed: later completions leave it alone. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  setPostMessage(text: string): void {
+    this.message = text;
+    this.changed();
+  }
+
+  setPhone(text: string): void {
+    this.phone = text;
+    this.changed();
+  }
+
+  setScheduleMode(value: boolean): void {
+    this.switchOn = value;
+    this.changed();
+    setGlobalMode(value);
+  }
+
+  /** Takes the picker's "yyyy-MM-dd HH:mm"; a text that is no real date and time is ignored. */
+  setPickedDueText(text: string): void {
+    const picked = parsePickedDueText(text);
+    if (!picked) return;
+    this.due = picked;
+    this.changed();
+  }
+
+  setScheduledTime(ms: number): void {
+    this.scheduled = ms;
+    this.scheduledWrites++;
+    this.changed();
+  }
+
+  /** Puts a contact's number in the phone field exactly as the picker gives it. */
+  async pickContact(): Promise<void> {
+    const contacts = platform().contacts;
+    if (!contacts.available()) {
+      new ClassHub().showToast(NO_CONTACTS_TOAST);
+      return;
+    }
+    let picked: string | undefined;
+    try {
+      picked = await contacts.pickPhoneNumber();
+    } catch (error) {
+      reportFailure('The contact pick failed.', error);
+      return;
+    }
+    if (picked !== undefined) this.setPhone(picked);
+  }
+
+  async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
+    const M = this.message;
+    const P = this.phone;
+    const schedule = this.isScheduleMode();
+    const due = this.due;
+    if (M === '' || P === '' || (schedule && due === undefined)) {
+      new ClassHub().showToast(EMPTY_FIELDS_TOAST);
+      return 'incomplete';
+    }
+    if (!schedule) {
+      sendNow(P, M, effects);
+      return 'sentNow';
+    }
+    // A second press while the first is storing would store the post twice.
+    if (this.submitting) return 'busy';
+    this.submitting = true;
+    try {
+      return await this.schedulePost(P, M, due!, effects);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async schedulePost(
+    P: string,
+    M: string,
+    due: WallClock,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
+    const id = drawNotificationId(this.random, await storedIds());
+    const writesBefore = this.scheduledWrites;
+    const reminder = _scheduleTask(due, id, this);
+    // The scheduling records the due instant before it first waits.
+    const time = this.scheduledWrites > writesBefore ? this.scheduled : undefined;
+    const stored = (async () => {
+      if (time === undefined) throw new Error('The due time could not be read in the local zone');
+      await new ClassHub().saveScheduleItems(P, M, formatUtcTimeText(time), String(id));
+    })();
+    // Success is said only for a post that is both stored and reminded of; the
+    // reminder of a post that was not stored would lead to nothing, so it goes.
+    void Promise.allSettled([reminder, stored]).then(([r, s]) => {
+      if (r.status === 'rejected') {
+        reportFailure('The reminder was not scheduled.', r.reason);
+        return;
+      }
+      if (s.status === 'rejected') {
+        cancelReminder(String(id)).catch((error: unknown) =>
+          reportFailure('The reminder of an unsaved post could not be withdrawn.', error),
+        );
+        return;
+      }
+      if (!this.disposed) this.onScheduled?.();
+      new ClassHub().showToast(SCHEDULED_TOAST);
+    });
+    try {
+      await stored;
+    } catch (error) {
+      reportFailure('The post could not be stored.', error, P, M);
+      new ClassHub().showToast(NOT_SCHEDULED_TOAST);
+      return 'storeFailed';
+    }
+    if (!this.disposed) effects.close();
+    return 'scheduled';
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The `uniqueID`s of the stored posts, so a new reminder never shares one. */
+async function storedIds(): Promise<Set<string>> {
+  try {
+    return new Set((await new ClassHub().getAllSchedule()).map((s) => s.uniqueID));
+  } catch (error) {
+    // Unreadable posts cannot be told apart anyway; the draw goes on without them.
+    reportFailure('The stored posts could not be read.', error);
+    return new Set();
+  }
+}
+
+/**
+ * Hands the post to WhatsApp and closes the app. The close request waits until the
+ * hand-off has been issued: an app that exits first could take the hand-off with it.
+ */
+export function sendNow(P: string, M: string, effects: SubmitEffects): void {
+  const handOff = new ClassHub().sendWhatsappMedia(P, M).catch((error: unknown) => {
+    reportFailure('The WhatsApp hand-off failed.', error, P, M);
+  });
+  effects.close();
+  void handOff.then(() => effects.closeApp());
+}

@@ -1,0 +1,114 @@
+// The add-message screen: a library form that saves a message of the user's own, then the
+// schedule-post form to send or schedule it.
+
+import { useAddMessageState, type _MyAddMessageState } from './add_message_state';
+import { Button, Dialog, Field, Page, Select, TextArea, rem } from '../../ui/components';
+import { SaveIcon } from '../../ui/icons';
+import { useNavigation, type Navigation } from '../../ui/navigation';
+import {
+  SchedulePostForm,
+  useSchedulePostForm,
+} from '../../features/schedule-post/schedule_post_form';
+import { useSizing } from '../../ui/sizing';
+import '../../features/schedule-post/compose_page.css';
+
+export { _MyAddMessageState } from './add_message_state';
+
+export const CONFIRM_TITLE = 'Send or schedule message';
+export const CONFIRM_BODY = 'Message saved!\nWant to send or schedule message now?';
+
+export interface AddMessageProps {
+  showPostForm: boolean;
+  presetMessage: string;
+}
+
+export function AddMessage({ showPostForm, presetMessage }: AddMessageProps) {
+  const state = useAddMessageState(showPostForm);
+  const nav = useNavigation();
+  const { px } = useSizing('addMessage');
+  const form = useSchedulePostForm('addMessage', {
+    initialMessage: showPostForm ? presetMessage : '',
+    onScheduled: () => state.setShowPostForm(false),
+  });
+
+  return (
+    <Page title="ADD MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} bodyClass="compose">
+      {state.showPostForm ? (
+        <SchedulePostForm form={form} presentation="inline" />
+      ) : (
+        <LibraryForm state={state} nav={nav} iconSize={px(11)} badgeRadius={px(12)} />
+      )}
+    </Page>
+  );
+}
+
+function LibraryForm({
+  state,
+  nav,
+  iconSize,
+  badgeRadius,
+}: {
+  state: _MyAddMessageState;
+  nav: Navigation;
+  iconSize: number;
+  badgeRadius: number;
+}) {
+  const save = async () => {
+    if (await state.saveMessage()) _alertConfirmSchedule(nav, state);
+  };
+  return (
+    <div class="compose__column">
+      <h2 class="compose__heading">ADD/SEND CUSTOM MESSAGES</h2>
+      <div
+        class="compose__badge"
+        aria-hidden="true"
+        style={{ width: rem(badgeRadius * 2), height: rem(badgeRadius * 2) }}
+      >
+        <SaveIcon size={rem(iconSize)} />
+      </div>
+      <Select
+        label="Category"
+        class="compose__category"
+        value={state.selectedCategory}
+        options={state.categoryItems}
+        onChange={(category) => state.setCategory(category)}
+      />
+      <Field label="Message" labelHidden>
+        <TextArea
+          class="compose__message"
+          value={state.libraryMessageField}
+          onInput={(text) => state.setLibraryMessage(text)}
+          placeholder="Enter message here"
+        />
+      </Field>
+      <Button class="compose__save" onClick={() => void save()}>
+        Save Message
+      </Button>
+    </div>
+  );
+}
+
+/** Asks whether to send or schedule the message just saved. */
+export function _alertConfirmSchedule(nav: Navigation, state: _MyAddMessageState): void {
+  nav.showDialog((close) => (
+    <Dialog
+      title={CONFIRM_TITLE}
+      class="confirm-dialog"
+      actions={[
+        { label: 'No', onClick: close },
+        {
+          label: 'Yes',
+          isDefault: true,
+          onClick: () =>
+            state.confirmSchedule({
+              closeDialog: close,
+              pushPostPage: (text) =>
+                nav.push(<AddMessage showPostForm={true} presetMessage={text} />),
+            }),
+        },
+      ]}
+    >
+      {CONFIRM_BODY}
+    </Dialog>
+  ));
+}

@@ -1,0 +1,89 @@
+// What the add-message screen knows and does, apart from how it looks. The post form's own state
+// lives in its model (ui/schedule_post_model); this is the library form and the page's mode.
+
+import { categoryList } from '../../core/categories';
+import { ClassHub } from '../../core/classhub';
+import { _requestPermissions } from '../../core/startup';
+import { ScreenState, useScreenState } from '../../ui/page_state';
+
+export const EMPTY_BODY_TOAST = 'Message body is empty';
+
+export class _MyAddMessageState extends ScreenState {
+  /** false: the library form; true: the schedule-post form. */
+  showPostForm: boolean;
+  selectedCategory = 'Love';
+  readonly categoryItems: readonly string[];
+  libraryMessageField = '';
+
+  constructor(
+    showPostForm: boolean,
+    private readonly hub: () => ClassHub = () => new ClassHub(),
+  ) {
+    super();
+    this.categoryItems = this._getDropDownMenuItems();
+    this.showPostForm = showPostForm;
+  }
+
+  open(): void {
+    void _requestPermissions();
+  }
+
+  _getDropDownMenuItems(): readonly string[] {
+    return [...categoryList];
+  }
+
+  setCategory(category: string): void {
+    this.selectedCategory = category;
+    this.changed();
+  }
+
+  setLibraryMessage(text: string): void {
+    this.libraryMessageField = text;
+    this.changed();
+  }
+
+  setShowPostForm(value: boolean): void {
+    if (!this.live) return;
+    this.showPostForm = value;
+    this.changed();
+  }
+
+  /**
+   * Stores the library message; true once stored, when the confirm dialog is due. Only the empty
+   * text is refused: a message of blanks is a message.
+   */
+  async saveMessage(): Promise<boolean> {
+    const text = this.libraryMessageField;
+    if (text === '') {
+      this.hub().showToast(EMPTY_BODY_TOAST);
+      return false;
+    }
+    try {
+      await this.hub().saveMessagesItems(this.selectedCategory, text);
+    } catch (error) {
+      console.error(
+        'Could not save a message to the library.',
+        error instanceof Error ? error.message : String(error),
+      );
+      return false;
+    }
+    return this.live;
+  }
+
+  /**
+   * "Yes" in the confirm dialog: this page turns to the post form (its message field empty), and a
+   * new page with the saved text in its post form goes on top.
+   */
+  confirmSchedule(effects: {
+    closeDialog(): void;
+    pushPostPage(presetMessage: string): void;
+  }): void {
+    this.setShowPostForm(true);
+    effects.closeDialog();
+    effects.pushPostPage(this.libraryMessageField);
+  }
+}
+
+export function useAddMessageState(showPostForm: boolean): _MyAddMessageState {
+  return useScreenState(() => new _MyAddMessageState(showPostForm));
+}

@@ -1,0 +1,109 @@
+/**
+ * The favourites screen: the messages of one category marked as favourites, each with schedule,
+ * copy and remove badges.
+ */
+import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
+import { Dialog, Page, rem } from '../../ui/components';
+import { CopyIcon } from '../../ui/icons';
+import { Badge, DeleteForeverIcon, LibraryCard, MessageIcon } from '../../ui/library_card';
+import { useNavigation, type Navigation } from '../../ui/navigation';
+import {
+  _alertUpdatePost,
+  useSchedulePostForm,
+} from '../../features/schedule-post/schedule_post_form';
+import { useSizing } from '../../ui/sizing';
+import { VirtualList } from '../../ui/virtual_list';
+import '../../ui/library_card.css';
+
+export { _MyFavoritePageState } from './favorites_state';
+
+export const NO_FAVORITES = 'You currently have not added any post to favorites!';
+
+/** Space below the last card, logical pixels. */
+const LAST_CARD_MARGIN = 200;
+
+/** Asks before a favourite is removed; a tap outside does not dismiss it. */
+export function _alertUpdatePost1(
+  nav: Navigation,
+  state: _MyFavoritePageState,
+  message: string,
+): void {
+  nav.showDialog(
+    (close) => (
+      <Dialog
+        title="Confirm Removal"
+        actions={[
+          { label: 'Cancel', onClick: close },
+          {
+            label: 'Remove Now',
+            onClick: () => {
+              void state.removeFavorite(message);
+              close();
+              // A fresh page reads the list again; back from it goes home, whatever led here.
+              nav.popToRootAndPush(<FavoritePage category={state.category} />);
+            },
+          },
+        ]}
+      >
+        Are you sure you want to remove message from favorites?
+      </Dialog>
+    ),
+    { dismissible: false },
+  );
+}
+
+export function FavoritePage({ category }: { category: string }) {
+  const nav = useNavigation();
+  const state = useFavoritePageState(category);
+  const form = useSchedulePostForm('favorites');
+  const { px } = useSizing('favorites');
+
+  const schedule = (text: string) => {
+    form.setPostMessage(text);
+    _alertUpdatePost(nav, form);
+  };
+
+  return (
+    <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} flush>
+      {state.loaded && state.favorites.length === 0 ? (
+        <div class="library-empty">
+          <p style={{ fontSize: rem(16) }}>{NO_FAVORITES}</p>
+        </div>
+      ) : (
+        <VirtualList
+          class="library-list"
+          style={{ height: '100%' }}
+          label={`${category} favourites`}
+          items={state.favorites}
+          paddingEnd={LAST_CARD_MARGIN}
+          renderItem={(record) => (
+            <div class="library-list__item">
+              <LibraryCard text={record.message} textPx={px(3.4)}>
+                <Badge
+                  label="Schedule"
+                  icon={MessageIcon}
+                  iconPx={px(8)}
+                  radiusPx={px(4)}
+                  onClick={() => schedule(record.message)}
+                />
+                <Badge
+                  label="Copy"
+                  icon={CopyIcon}
+                  iconPx={px(7)}
+                  radiusPx={px(4)}
+                  onClick={() => void state.copy(record.message)}
+                />
+                <Badge
+                  label="Remove"
+                  icon={DeleteForeverIcon}
+                  radiusPx={px(4)}
+                  onClick={() => _alertUpdatePost1(nav, state, record.message)}
+                />
+              </LibraryCard>
+            </div>
+          )}
+        />
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClassHub } from '../../core/classhub';
+import { DatabaseHelperMessages, resetDatabasesForTests } from '../../database/database_helper';
+import { Messages } from '../../database/model/DBTables';
+import { _MyFavoritePageState } from './favorites_state';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+
+let p: FakePlatform;
+
+async function seed(rows: [category: string, message: string, flag: string][]) {
+  const db = new DatabaseHelperMessages();
+  for (const [category, message, flag] of rows) {
+    await db.insertMessagesItems(new Messages(category, message, flag));
+  }
+}
+
+const texts = (state: _MyFavoritePageState) => state.favorites.map((m) => m.message);
+
+beforeEach(() => {
+  p = createFakePlatform();
+  installPlatform(p);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetDatabasesForTests();
+});
+
+describe('the favourites screen', () => {
+  it("lists only its category's messages flagged Yes, in library order, once the read has settled", async () => {
+    await seed([
+      ['Love', 'one', 'Yes'],
+      ['Love', 'not a favourite', 'No'],
+      ['Birthday', 'other category', 'Yes'],
+      ['Love', 'two', 'Yes'],
+    ]);
+    const state = new _MyFavoritePageState('Love');
+    const opened = state.open();
+    expect(state.loaded).toBe(false);
+    await opened;
+    expect(state.loaded).toBe(true);
+    expect(texts(state)).toEqual(['one', 'two']);
+    expect(p.notifications.permissionRequests).toBe(1);
+  });
+
+  it('removes a favourite: the next screen, opened at once, no longer lists it; the toast follows the update', async () => {
+    await seed([
+      ['Love', 'keep', 'Yes'],
+      ['Love', 'remove me', 'Yes'],
+    ]);
+    const state = new _MyFavoritePageState('Love');
+    await state.open();
+
+    const removed = state.removeFavorite('remove me');
+    // The rebuilt screen reads before the update has reported back.
+    const next = new _MyFavoritePageState('Love');
+    const reading = next.open();
+    expect(p.toasts.texts).toEqual([]);
+
+    await Promise.all([removed, reading]);
+    expect(texts(next)).toEqual(['keep']);
+    expect(p.toasts.texts).toEqual(['Removed from favorite']);
+    const stored = await new ClassHub().getSelectedMessageByCategory('Love');
+    expect(stored.map((m) => [m.message, m.isfavorite])).toEqual([
+      ['keep', 'Yes'],
+      ['remove me', 'No'],
+    ]);
+  });
+
+  it('shows no toast when the removal fails, and the message is listed again', async () => {
+    await seed([['Love', 'stays', 'Yes']]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = () =>
+      new (class extends ClassHub {
+        override updateFavorite(): Promise<boolean> {
+          return Promise.reject(new Error('disk full'));
+        }
+      })();
+    await new _MyFavoritePageState('Love', failing).removeFavorite('stays');
+
+    const next = new _MyFavoritePageState('Love');
+    await next.open();
+    expect(texts(next)).toEqual(['stays']);
+    expect(p.toasts.texts).toEqual([]);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('settles as an empty list when the read fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = () =>
+      new (class extends ClassHub {
+        override getFavoriteMsgByCategory(): Promise<Messages[]> {
+          return Promise.reject(new Error('disk gone'));
+        }
+      })();
+    const state = new _MyFavoritePageState('Love', failing);
+    await state.open();
+    expect(state.loaded).toBe(true);
+    expect(state.favorites).toEqual([]);
+    expect(p.toasts.texts).toEqual([]);
+  });
+});

@@ -1,0 +1,148 @@
+// The home screen: the heading, the red schedule button, the tutorial and add buttons, and the
+// twelve categories with their favourites.
+
+import { useEffect, useState } from 'preact/hooks';
+import { categoryList } from '../../core/categories';
+import type { ReceivedNotification } from '../../core/globals';
+import { _requestPermissions } from '../../core/startup';
+import { _rateApp, versionCheck } from '../../features/prompts/prompts';
+import { Button, Dialog, RoundIconButton, rem } from '../../ui/components';
+import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
+import { useNavigation, type Navigation } from '../../ui/navigation';
+import { useSizing } from '../../ui/sizing';
+import {
+  AddMessage,
+  FavoritePage,
+  IntroScreen,
+  MessagesPage,
+  ScheduleMessage,
+  Scheduled,
+} from '../screens';
+import { newHomeState, runHomeStartup, type HomeState } from './home_state';
+import './home.css';
+
+export const HOME_TITLE = 'Whatsapp scheduler';
+
+/** The tutorial, opened from here; when it is done a fresh home screen takes its place. */
+function openTutorial(nav: Navigation): void {
+  nav.push(
+    <IntroScreen
+      onDone={() => {
+        nav.pop();
+        nav.push(<MyHomePage title={HOME_TITLE} />);
+      }}
+    />,
+  );
+}
+
+/** The foreground notification, shown again inside the app. */
+function showReceivedNotification(nav: Navigation, n: ReceivedNotification): void {
+  nav.showDialog((close) => (
+    <Dialog
+      title={n.title}
+      label="Notification"
+      ios
+      actions={[{ label: 'Ok', onClick: close, isDefault: true }]}
+    >
+      {n.body}
+    </Dialog>
+  ));
+}
+
+/** The home screen's state (_MyHomePageState): created with the screen, start-up work run once. */
+function useMyHomePageState(nav: Navigation): HomeState {
+  const [state] = useState(newHomeState);
+  const [, redraw] = useState(0);
+  useEffect(
+    () =>
+      runHomeStartup(state, {
+        versionCheck: () => versionCheck(nav),
+        requestPermissions: () => void _requestPermissions(),
+        openScheduled: () => nav.push(<Scheduled />),
+        openTutorial: () => openTutorial(nav),
+        rateApp: () => void _rateApp(nav),
+        showNotification: (n) => showReceivedNotification(nav, n),
+        changed: () => redraw((v) => v + 1),
+      }),
+    [],
+  );
+  return state;
+}
+
+/** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
+export function MyHomePage(_props: { title: string }) {
+  const nav = useNavigation();
+  const { px, gx } = useSizing('home');
+  useMyHomePageState(nav);
+
+  return (
+    <main class="home">
+      <header class="home__header" style={{ '--row-top': rem(px(37)) }}>
+        <img class="home__picture" src="assets/images/bg.jpg" alt="" decoding="async" />
+        <h1 class="home__heading" style={{ fontSize: rem(px(4.5)) }} tabIndex={-1}>
+          {HOME_TITLE.toUpperCase()}
+        </h1>
+        <RoundIconButton
+          class="home__schedule"
+          label="Schedule a message"
+          tag="schedule button"
+          variant="accent"
+          size="17vw"
+          icon={<AlarmIcon />}
+          onClick={() => nav.push(<ScheduleMessage />)}
+        />
+        <div class="home__row">
+          <RoundIconButton
+            label="Tutorial"
+            tag="tutorial"
+            variant="light"
+            size="13vw"
+            icon={<LightBulbIcon />}
+            onClick={() => openTutorial(nav)}
+          />
+          <Button class="home__scheduled" onClick={() => nav.push(<Scheduled />)}>
+            Scheduled Posts
+          </Button>
+          <RoundIconButton
+            label="Add a message"
+            tag="add button"
+            variant="light"
+            size="13vw"
+            icon={<AddIcon />}
+            onClick={() => nav.push(<AddMessage showPostForm={false} presetMessage="" />)}
+          />
+        </div>
+      </header>
+      <nav class="home__categories" aria-label="Message categories">
+        <ul class="home__list">
+          {categoryList.map((category, index) => (
+            <li
+              key={category}
+              class="home__category"
+              style={index === categoryList.length - 1 ? { marginBottom: rem(gx(15)) } : undefined}
+            >
+              <button
+                type="button"
+                class="home__category-open"
+                onClick={() => nav.push(<MessagesPage category={category} />)}
+              >
+                <CategoryIcon class="home__category-icon" size={rem(px(4.6))} />
+                <span style={{ fontSize: rem(px(3.8)) }}>{category.toUpperCase()}</span>
+              </button>
+              <span class="home__badge-cell">
+                <RoundIconButton
+                  label={`Favourites: ${category}`}
+                  variant="tonal"
+                  class="home__badge"
+                  size={rem(2 * px(4))}
+                  icon={<HeartIcon />}
+                  onClick={() => nav.push(<FavoritePage category={category} />)}
+                />
+              </span>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </main>
+  );
+}

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
+import { resetDatabasesForTests } from '../../database/database_helper';
+import {
+  didReceiveLocalNotificationSubject,
+  setMyAppHasRun,
+  type ReceivedNotification,
+} from '../../core/globals';
+import {
+  newHomeState,
+  runHomeStartup,
+  type HomeStartupActions,
+  type HomeState,
+} from './home_state';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/index';
+
+type Fake = ReturnType<typeof createFakePlatform>;
+
+let fake: Fake;
+let stops: (() => void)[] = [];
+
+beforeEach(async () => {
+  await resetDatabasesForTests();
+  resetPreferenceCacheForTests();
+  setMyAppHasRun(false);
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+afterEach(() => {
+  for (const stop of stops) stop();
+  stops = [];
+  vi.useRealTimers();
+});
+
+interface Recorded {
+  actions: HomeStartupActions;
+  log: string[];
+  notifications: ReceivedNotification[];
+}
+
+function record(): Recorded {
+  const log: string[] = [];
+  const notifications: ReceivedNotification[] = [];
+  return {
+    log,
+    notifications,
+    actions: {
+      versionCheck: async () => void log.push('versionCheck'),
+      requestPermissions: () => log.push('permissions'),
+      openScheduled: () => log.push('scheduled'),
+      openTutorial: () => log.push('tutorial'),
+      rateApp: () => log.push('rate'),
+      showNotification: (n) => notifications.push(n),
+    },
+  };
+}
+
+function start(rec: Recorded, state: HomeState = newHomeState()): HomeState {
+  stops.push(runHomeStartup(state, rec.actions));
+  return state;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+/** Waits until the start count has been written back (the last reaction that always happens). */
+async function counted(): Promise<string> {
+  await vi.waitFor(() => expect(fake.preferences.stored.get('appRunCount')).toBeDefined());
+  await settle();
+  return fake.preferences.stored.get('appRunCount')!;
+}
+
+describe('home screen start-up: start count and rating prompt', () => {
+  // [stored appRunCount, stored ratedApp, written appRunCount, tutorial?, rating prompt?]
+  const cases: [string | undefined, string | undefined, string, boolean, boolean][] = [
+    [undefined, undefined, '1', true, false],
+    ['1', undefined, '2', false, false],
+    ['2', undefined, '3', false, true],
+    ['2', 'Yes', '3', false, false],
+    ['2', 'No', '3', false, true],
+    ['5', undefined, '6', false, true],
+    ['6', undefined, '7', false, false],
+    [' 8 ', undefined, '9', false, true],
+  ];
+
+  it.each(cases)(
+    'appRunCount %j, ratedApp %j → writes %j, tutorial %s, prompt %s',
+    async (stored, rated, written, tutorial, prompt) => {
+      if (stored !== undefined) fake.preferences.stored.set('appRunCount', stored);
+      if (rated !== undefined) fake.preferences.stored.set('ratedApp', rated);
+      const rec = record();
+      const state = start(rec);
+
+      expect(await counted()).toBe(written);
+      expect(state.runCount).toBe(Number(written));
+      expect(rec.log.includes('tutorial')).toBe(tutorial);
+      expect(rec.log.includes('rate')).toBe(prompt);
+    },
+  );
+
+  it.each(['two', '2.5', '', '0x3', '3a'])(
+    'a damaged count %j ends the step: no write, no prompt',
+    async (bad) => {
+      fake.preferences.stored.set('appRunCount', bad);
+      const rec = record();
+      start(rec);
+      await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+      await settle();
+      expect(fake.preferences.stored.get('appRunCount')).toBe(bad);
+      expect(rec.log).not.toContain('rate');
+      expect(rec.log).not.toContain('tutorial');
+    },
+  );
+
+  it('after the prompt was shown in this process, a later home screen neither counts nor prompts', async () => {
+    fake.preferences.stored.set('appRunCount', '2');
+    const first = record();
+    start(first);
+    await vi.waitFor(() => expect(first.log).toContain('rate'));
+
+    const second = record();
+    const state = start(second);
+    await vi.waitFor(() => expect(fake.preferences.stored.get('appRunCount')).toBe('0'));
+    await settle();
+    expect(state.runCount).toBe(0);
+    expect(second.log).not.toContain('rate');
+  });
+
+  it('first start, then the new home screen of the tutorial: the count is 2, the next process prompts at 3', async () => {
+    start(record());
+    expect(await counted()).toBe('1');
+    start(record()); // the fresh home screen after the tutorial's done button
+    await vi.waitFor(() => expect(fake.preferences.stored.get('appRunCount')).toBe('2'));
+  });
+});
+
+describe('home screen start-up: new install', () => {
+  it.each([[undefined], ['Yes']])(
+    'newInstall %j seeds the library and stores "No"',
+    async (flag) => {
+      if (flag !== undefined) fake.preferences.stored.set('newInstall', flag);
+      start(record());
+      await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+      await vi.waitFor(async () =>
+        expect((await new ClassHub().getSelectedMessageByCategory('Love')).length).toBeGreaterThan(
+          0,
+        ),
+      );
+    },
+  );
+
+  it('newInstall "No" leaves the library alone', async () => {
+    fake.preferences.stored.set('newInstall', 'No');
+    const copy = vi.spyOn(ClassHub.prototype, 'copyFileToWorkingDirectory');
+    start(record());
+    await counted();
+    expect(copy).not.toHaveBeenCalled();
+    copy.mockRestore();
+  });
+});
+
+describe('home screen start-up: due posts and notifications', () => {
+  const save = (time: string, id: string) =>
+    new ClassHub().saveScheduleItems('+491511234567', 'hi', time, id);
+
+  it('issues its requests in order: version check, then the permission request', async () => {
+    const rec = record();
+    start(rec);
+    expect(rec.log.slice(0, 2)).toEqual(['versionCheck', 'permissions']);
+  });
+
+  it('two posts past their time open the scheduled posts page once', async () => {
+    await save('2021-03-04 14:30:00.000Z', '1');
+    await save('2021-03-04 14:31:00.000Z', '2');
+    const rec = record();
+    const state = start(rec);
+    await vi.waitFor(() => expect(state.allSchedules).toHaveLength(2));
+    await counted();
+    expect(rec.log.filter((e) => e === 'scheduled')).toEqual(['scheduled']);
+    expect(state.duePostShown).toBe(true);
+  });
+
+  it('a future post opens nothing; an unreadable time ends the walk before a later due post', async () => {
+    await save('2999-01-01 00:00:00.000Z', '1');
+    await save('not a time', '2');
+    await save('2021-03-04 14:30:00.000Z', '3');
+    const rec = record();
+    const state = start(rec);
+    await vi.waitFor(() => expect(state.allSchedules).toHaveLength(3));
+    await counted();
+    expect(rec.log).not.toContain('scheduled');
+  });
+
+  it('shows each foreground notification, also one that arrived before the screen listened', async () => {
+    didReceiveLocalNotificationSubject.add({ title: 'Earlier', body: 'first' });
+    const rec = record();
+    start(rec);
+    didReceiveLocalNotificationSubject.add({ body: 'no title' });
+    await vi.waitFor(() => expect(rec.notifications).toHaveLength(2));
+    expect(rec.notifications).toEqual([{ title: 'Earlier', body: 'first' }, { body: 'no title' }]);
+  });
+});

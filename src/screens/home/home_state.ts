@@ -1,0 +1,139 @@
+// The start-up work of one home screen. Each step only issues its request, in this order; the
+// reactions run when their own results arrive, in whatever order that is.
+
+import { ClassHub } from '../../core/classhub';
+import type { Schedule } from '../../database/model/DBTables';
+import {
+  didReceiveLocalNotificationSubject,
+  myAppHasRun,
+  selectNotificationSubject,
+  setMyAppHasRun,
+  type ReceivedNotification,
+} from '../../core/globals';
+import { now, parseUtcTimeText } from '../../core/time';
+
+/** What the start-up work does to the screen around it. */
+export interface HomeStartupActions {
+  versionCheck(): Promise<void>;
+  requestPermissions(): void;
+  openScheduled(): void;
+  openTutorial(): void;
+  rateApp(): void;
+  showNotification(notification: ReceivedNotification): void;
+  /** The state changed (the stored posts arrived). */
+  changed?(): void;
+}
+
+/** The state of one home screen, created with it. */
+export interface HomeState {
+  allSchedules: Schedule[];
+  duePostShown: boolean;
+  runCount: number;
+}
+
+export function newHomeState(): HomeState {
+  return { allSchedules: [], duePostShown: false, runCount: 0 };
+}
+
+const logFailure = (error: unknown) => console.error(error);
+
+/** Subscribes the home screen to foreground notifications; returns the way to stop. */
+export function _configureDidReceiveLocalNotificationSubject(
+  show: (n: ReceivedNotification) => void,
+): () => void {
+  return didReceiveLocalNotificationSubject.listen(show);
+}
+
+/** A tapped notification only brings the app to the front; the home screen does nothing more with it. */
+export function _configureSelectNotificationSubject(): () => void {
+  return selectNotificationSubject.listen(() => {});
+}
+
+/**
+ * Runs the start-up work once. Returns the function that stops the two stream listeners
+ * (called when the home screen leaves the stack).
+ */
+export function runHomeStartup(state: HomeState, actions: HomeStartupActions): () => void {
+  const hub = () => new ClassHub();
+
+  actions.versionCheck().catch(logFailure);
+
+  hub()
+    .getAllSchedule()
+    .then((posts) => {
+      if (!posts) return;
+      state.allSchedules = posts;
+      actions.changed?.();
+      checkDuePosts(state, actions);
+    })
+    .catch(logFailure);
+
+  actions.requestPermissions();
+  const stopForeground = _configureDidReceiveLocalNotificationSubject(actions.showNotification);
+  const stopSelect = _configureSelectNotificationSubject();
+
+  hub()
+    .mySharedPreference('newInstall', 'get')
+    .then((value) => {
+      if (value !== 'Yes' && value !== undefined) return;
+      hub().copyFileToWorkingDirectory().catch(logFailure);
+      void hub().mySharedPreference('newInstall', 'set', 'No');
+    })
+    .catch(logFailure);
+
+  hub()
+    .mySharedPreference('appRunCount', 'get')
+    .then((value) => countStart(state, actions, value))
+    .catch(logFailure);
+
+  return () => {
+    stopForeground();
+    stopSelect();
+  };
+}
+
+/** Opens the scheduled posts page once when a stored post has fallen due. */
+function checkDuePosts(state: HomeState, actions: HomeStartupActions): void {
+  const current = now();
+  for (const post of state.allSchedules) {
+    const due = parseUtcTimeText(post.time);
+    if (due === undefined) return; // an unreadable time ends the walk here
+    if (current > due && !state.duePostShown) {
+      actions.openScheduled();
+      state.duePostShown = true;
+    }
+  }
+}
+
+function countStart(
+  state: HomeState,
+  actions: HomeStartupActions,
+  stored: string | undefined,
+): void {
+  if (stored === undefined) {
+    actions.openTutorial();
+    if (!myAppHasRun) state.runCount += 1;
+  } else {
+    const count = parseWholeNumber(stored);
+    if (count === undefined) return; // a damaged count is left as it is
+    if (!myAppHasRun) state.runCount = count + 1;
+  }
+  const rated = new ClassHub().mySharedPreference('ratedApp', 'get');
+  void new ClassHub().mySharedPreference('appRunCount', 'set', String(state.runCount));
+  rated
+    .then((value) => {
+      if (value === 'Yes') return;
+      if (state.runCount % 3 === 0 && !myAppHasRun) {
+        setMyAppHasRun(true);
+        actions.rateApp();
+      }
+    })
+    .catch(logFailure);
+}
+
+function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : undefined;
+}

@@ -1,0 +1,96 @@
+/**
+ * The category messages screen: the library messages of one category, each with schedule,
+ * favourite and copy badges, and the way to the category's favourites.
+ */
+import { FavoritePage } from '../favorites/favorites';
+import { useMessagesPageState } from './messages_state';
+import { Button, Page, rem } from '../../ui/components';
+import { CopyIcon, HeartIcon, HeartOutlineIcon } from '../../ui/icons';
+import { Badge, LibraryCard, MessageIcon } from '../../ui/library_card';
+import { useNavigation } from '../../ui/navigation';
+import {
+  _alertUpdatePost,
+  useSchedulePostForm,
+} from '../../features/schedule-post/schedule_post_form';
+import { useSizing } from '../../ui/sizing';
+import { VirtualList } from '../../ui/virtual_list';
+import '../../ui/library_card.css';
+
+export { _MyMessagesPageState } from './messages_state';
+
+/** Space below the last card, logical pixels. */
+const LAST_CARD_MARGIN = 140;
+
+export function MessagesPage({ category }: { category: string }) {
+  const nav = useNavigation();
+  const form = useSchedulePostForm('messages');
+  const state = useMessagesPageState(category);
+  const { px, gx } = useSizing('messages');
+
+  const schedule = (text: string) => {
+    form.setPostMessage(text);
+    _alertUpdatePost(nav, form);
+  };
+
+  return (
+    <Page title="MESSAGE PAGE" titleStyle={{ fontSize: rem(px(4.2)) }} flush>
+      <div class="library-page__intro">
+        <h2 class="library-page__title" style={{ fontSize: rem(px(4.1)) }}>
+          {`${category.toUpperCase()} MESSAGES`}
+        </h2>
+        <p class="library-page__heading" style={{ fontSize: rem(px(4.1)) }}>
+          SCHEDULE OR INSTANTLY SEND MESSAGE
+        </p>
+        <Button
+          style={{ fontSize: rem(px(4)) }}
+          onClick={() => nav.push(<FavoritePage category={category} />)}
+        >
+          Favorite messages
+        </Button>
+      </div>
+      <VirtualList
+        class="library-list"
+        style={{ height: '95vh' }}
+        label={`${category} messages`}
+        items={state.shownIndexes}
+        getKey={(index) => index}
+        paddingEnd={gx(12) + LAST_CARD_MARGIN}
+        renderItem={(index) => {
+          const text = state.messages[index]?.message ?? '';
+          const favorite = state.favoriteFlags[index] === true;
+          // A favourite's heart and copy icons are drawn a size smaller than a plain message's.
+          const iconPx = px(favorite ? 7 : 8);
+          return (
+            <div class="library-list__item">
+              <LibraryCard text={text} textPx={px(3.4)}>
+                <Badge
+                  label="Schedule"
+                  icon={MessageIcon}
+                  iconPx={px(8)}
+                  radiusPx={px(4)}
+                  onClick={() => schedule(text)}
+                />
+                <Badge
+                  label="Favourite"
+                  icon={favorite ? HeartIcon : HeartOutlineIcon}
+                  iconPx={iconPx}
+                  radiusPx={px(4)}
+                  tone="deepOrange"
+                  pressed={favorite}
+                  onClick={() => void state.toggleFavorite(index)}
+                />
+                <Badge
+                  label="Copy"
+                  icon={CopyIcon}
+                  iconPx={iconPx}
+                  radiusPx={px(4)}
+                  onClick={() => void state.copy(index)}
+                />
+              </LibraryCard>
+            </div>
+          );
+        }}
+      />
+    </Page>
+  );
+}

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClassHub } from '../../core/classhub';
+import { DatabaseHelperMessages, resetDatabasesForTests } from '../../database/database_helper';
+import { _MyMessagesPageState } from './messages_state';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+import type { Platform } from '../../platform/types';
+
+let p: FakePlatform;
+
+function start(overrides: Partial<Platform> = {}) {
+  p = createFakePlatform(overrides) as FakePlatform;
+  installPlatform(p);
+}
+
+async function seed(rows: [category: string, message: string, flag: string][]) {
+  const db = new DatabaseHelperMessages();
+  for (const [category, message, flag] of rows) {
+    // Straight into the table: the insert helper refuses repeated texts, a fixture may not.
+    await (
+      await db.db
+    ).run('INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)', [
+      category,
+      message,
+      flag,
+    ]);
+  }
+}
+
+/** A real facade that notes every flag update in the order it was issued. */
+function recordingHub(updates: string[]) {
+  return () =>
+    new (class extends ClassHub {
+      override updateFavorite(category: string, message: string, flag: string) {
+        updates.push(`${message}=${flag}`);
+        return super.updateFavorite(category, message, flag);
+      }
+    })();
+}
+
+async function storedFlags(category: string): Promise<Record<string, string>> {
+  const rows = await new ClassHub().getSelectedMessageByCategory(category);
+  return Object.fromEntries(rows.map((m) => [m.message, m.isfavorite]));
+}
+
+beforeEach(() => start());
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetDatabasesForTests();
+});
+
+describe('opening the category messages screen', () => {
+  it('keeps one flag per record, so odd flags and empty texts do not shift the others', async () => {
+    await seed([
+      ['Love', 'first', 'Yes'],
+      ['Love', '', 'Yes'],
+      ['Love', 'odd flag', 'maybe'],
+      ['Birthday', 'other category', 'Yes'],
+      ['Love', 'plain', 'No'],
+      ['Love', 'last', 'Yes'],
+    ]);
+    const state = new _MyMessagesPageState('Love');
+    const changes = vi.fn();
+    state.subscribe(changes);
+
+    await state.open();
+
+    expect(state.messages.map((m) => m.message)).toEqual([
+      'first',
+      '',
+      'odd flag',
+      'plain',
+      'last',
+    ]);
+    expect(state.favoriteFlags).toEqual([true, true, false, false, true]);
+    expect(state.shownIndexes).toEqual([0, 2, 3, 4]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(p.notifications.permissionRequests).toBe(1);
+  });
+
+  it('stays empty and silent when the library cannot be read', async () => {
+    start({
+      sql: { ...createFakePlatform().sql, open: () => Promise.reject(new Error('disk gone')) },
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = new _MyMessagesPageState('Love');
+
+    await state.open();
+
+    expect(state.messages).toEqual([]);
+    expect(state.shownIndexes).toEqual([]);
+    expect(p.toasts.texts).toEqual([]);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('drops a read that arrives after the screen has gone', async () => {
+    await seed([['Love', 'first', 'No']]);
+    const state = new _MyMessagesPageState('Love');
+    const opened = state.open();
+    state.dispose();
+    await opened;
+    expect(state.messages).toEqual([]);
+  });
+});
+
+describe('the favourite toggle', () => {
+  it.each([
+    ['No', ['Yes', 'No'], 'No'],
+    ['Yes', ['No', 'Yes'], 'Yes'],
+    ['maybe', ['Yes', 'No'], 'No'],
+  ])(
+    'on a record flagged %s issues %j in tap order without waiting, and the library keeps the last',
+    async (flag, issued, last) => {
+      await seed([
+        ['Love', 'before', 'Yes'],
+        ['Love', 'tapped', flag],
+        ['Love', 'after', 'No'],
+      ]);
+      const updates: string[] = [];
+      const state = new _MyMessagesPageState('Love', recordingHub(updates));
+      await state.open();
+      const before = state.favoriteFlags[1];
+
+      const first = state.toggleFavorite(1);
+      expect(state.favoriteFlags[1]).toBe(!before);
+      const second = state.toggleFavorite(1);
+      expect(state.favoriteFlags).toEqual([true, before, false]);
+      // Both went out before either completed.
+      expect(updates).toEqual(issued.map((f) => `tapped=${f}`));
+
+      await Promise.all([first, second]);
+      expect(await storedFlags('Love')).toEqual({ before: 'Yes', tapped: last, after: 'No' });
+
+      // A new screen (as after a restart) reads the stored flag again.
+      const reopened = new _MyMessagesPageState('Love');
+      await reopened.open();
+      expect(reopened.favoriteFlags[1]).toBe(last === 'Yes');
+    },
+  );
+
+  it('keeps the toggled flag when the update fails, without telling the user', async () => {
+    await seed([['Love', 'tapped', 'No']]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = () =>
+      new (class extends ClassHub {
+        override updateFavorite(): Promise<boolean> {
+          return Promise.reject(new Error('disk full'));
+        }
+      })();
+    const state = new _MyMessagesPageState('Love', failing);
+    await state.open();
+
+    await state.toggleFavorite(0);
+
+    expect(state.favoriteFlags).toEqual([true]);
+    expect(p.toasts.texts).toEqual([]);
+    expect(error).toHaveBeenCalled();
+    expect(await storedFlags('Love')).toEqual({ tapped: 'No' });
+  });
+
+  it('changes only the rows of its own category', async () => {
+    await seed([
+      ['Love', 'shared text', 'No'],
+      ['Birthday', 'shared text', 'No'],
+    ]);
+    const state = new _MyMessagesPageState('Love');
+    await state.open();
+    await state.toggleFavorite(0);
+    expect(await storedFlags('Love')).toEqual({ 'shared text': 'Yes' });
+    expect(await storedFlags('Birthday')).toEqual({ 'shared text': 'No' });
+  });
+});
+
+describe('copying a message', () => {
+  const text = 'Happy birthday 🎂🎉\nwith "quotes", it\'s\n\n  two blank lines above';
+
+  it('puts the exact text on the clipboard and says so only once the copy has completed', async () => {
+    await seed([['Birthday', text, 'No']]);
+    let finish!: () => void;
+    const written: string[] = [];
+    start({
+      clipboard: {
+        writeText: (t: string) =>
+          new Promise<void>((resolve) => {
+            written.push(t);
+            finish = resolve;
+          }),
+      },
+    });
+    const state = new _MyMessagesPageState('Birthday');
+    await state.open();
+
+    const copied = state.copy(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(written).toEqual([text]);
+    expect(p.toasts.texts).toEqual([]);
+
+    finish();
+    expect(await copied).toBe(true);
+    expect(p.toasts.texts).toEqual(['Text Copied!']);
+  });
+
+  it('says the copy failed when the clipboard refuses', async () => {
+    await seed([['Birthday', text, 'No']]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    p.clipboard.refuse = true;
+    const state = new _MyMessagesPageState('Birthday');
+    await state.open();
+
+    expect(await state.copy(0)).toBe(false);
+    expect(p.toasts.texts).toEqual(['Could not copy the text']);
+  });
+});

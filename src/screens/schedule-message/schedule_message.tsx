@@ -1,0 +1,22 @@
+// The schedule-message screen: the schedule-post form alone, ready to schedule at every opening.
+
+import { useEffect } from 'preact/hooks';
+import { _requestPermissions } from '../../core/startup';
+import { Page, rem } from '../../ui/components';
+import {
+  SchedulePostForm,
+  useSchedulePostForm,
+} from '../../features/schedule-post/schedule_post_form';
+import { useSizing } from '../../ui/sizing';
+import '../../features/schedule-post/compose_page.css';
+
+export function ScheduleMessage() {
+  const { px } = useSizing('scheduleMessage');
+  const form = useSchedulePostForm('scheduleMessage');
+  useEffect(() => void _requestPermissions(), []);
+  return (
+    <Page title="SCHEDULE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} bodyClass="compose">
+      <SchedulePostForm form={form} presentation="inline" />
+    </Page>
+  );
+}

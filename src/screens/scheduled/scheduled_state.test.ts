@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClassHub } from '../../core/classhub';
+import { resetDatabasesForTests } from '../../database/database_helper';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+import { REMINDER_ANDROID } from '../../core/reminders';
+import {
+  _MyScheduledState,
+  checkDueMsgs,
+  formatDate,
+  type ScheduledEffects,
+} from './scheduled_state';
+import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+
+const NOW = Date.UTC(2021, 2, 4, 14, 30);
+const DUE = '2021-03-04 14:30:00.000Z';
+const LATER = '2021-03-04 16:00:00.000Z';
+
+let p: FakePlatform;
+
+function effects(log: string[]): ScheduledEffects {
+  return { closeApp: () => log.push('closeApp'), reopen: () => log.push('reopen') };
+}
+
+async function store(...posts: [phone: string, message: string, time: string, id: string][]) {
+  for (const post of posts) await new ClassHub().saveScheduleItems(...post);
+}
+
+/** Registers a pending reminder as the form would have. */
+async function remind(id: number, at: number) {
+  await p.notifications.schedule({
+    id,
+    title: '',
+    body: '',
+    at,
+    payload: '',
+    android: REMINDER_ANDROID,
+  });
+}
+
+async function openedScreen() {
+  const state = new _MyScheduledState();
+  await state.open();
+  return state;
+}
+
+const remaining = async () => (await new ClassHub().getAllSchedule()).map((s) => s.uniqueID);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  p = createFakePlatform();
+  installPlatform(p);
+  setLocalZone('Europe/Berlin');
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  clearLocalZoneForTests();
+  await resetDatabasesForTests();
+});
+
+describe('the card texts', () => {
+  it.each([
+    { time: '2021-03-04 14:29:00.000Z', due: true },
+    { time: DUE, due: true }, // due at the very minute
+    { time: '2021-03-04 14:31:00.000Z', due: false },
+    { time: 'tomorrow at noon', due: false },
+  ])('$time is due: $due', ({ time, due }) => {
+    expect(checkDueMsgs(time)).toBe(due);
+  });
+
+  it.each([
+    // Berlin is UTC+1 in March: the stored UTC text moves into the device's day and hour.
+    { time: '2021-03-04 23:45:00.000Z', zone: 'Europe/Berlin', shown: '2021-03-05 \u2013 00:45' },
+    { time: '2021-03-05 00:10:00.000Z', zone: 'UTC', shown: '2021-03-05 \u2013 00:10' },
+    {
+      time: '2021-07-01 12:05:00.000Z',
+      zone: 'America/New_York',
+      shown: '2021-07-01 \u2013 08:05',
+    },
+    { time: 'not a time', zone: 'UTC', shown: 'not a time' },
+  ])('$time in $zone shows as $shown', ({ time, zone, shown }) => {
+    setLocalZone(zone);
+    expect(formatDate(time)).toBe(shown);
+  });
+});
+
+describe('opening', () => {
+  it('lists the stored posts in stored order and asks for the notification permission', async () => {
+    await store(['+1', 'b', LATER, '2'], ['+2', 'a', DUE, '1']);
+    const state = await openedScreen();
+    expect(state.scheduledPosts.map((s) => s.uniqueID)).toEqual(['2', '1']);
+    expect(p.notifications.permissionRequests).toBe(1);
+  });
+
+  it('stays on the empty list when the posts cannot be read', async () => {
+    vi.spyOn(ClassHub.prototype, 'getAllSchedule').mockRejectedValue(new Error('locked'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect((await openedScreen()).scheduledPosts).toEqual([]);
+  });
+});
+
+describe('SEND NOW and CANCEL remove only the tapped post', () => {
+  // Two posts of the same minute: the one tapped goes, the other one and its reminder stay.
+  const cases = [
+    { action: 'sendNow', time: DUE, cancelled: [], then: ['closeApp'] },
+    { action: 'sendNow', time: LATER, cancelled: [11], then: ['closeApp'] },
+    { action: 'cancel', time: DUE, cancelled: [], then: ['reopen'] },
+    { action: 'cancel', time: LATER, cancelled: [11], then: ['reopen'] },
+  ] as const;
+
+  it.each(cases)('$action on a post due $time', async ({ action, time, cancelled, then }) => {
+    await store(
+      ['+491', 'one', time, '11'],
+      ['+492', 'two', time, '22'],
+      ['+493', 'three', LATER, '33'],
+    );
+    const at = Date.parse(time.replace(' ', 'T'));
+    if (at > NOW) {
+      await remind(11, at);
+      await remind(22, at);
+    }
+    const state = await openedScreen();
+    const log: string[] = [];
+
+    await state[action](state.scheduledPosts[0]!, effects(log));
+
+    expect(await remaining()).toEqual(['22', '33']);
+    expect(p.notifications.cancelled).toEqual(cancelled);
+    expect(log).toEqual(then);
+    expect(p.launcher.launched.map((l) => l.url)).toEqual(
+      action === 'sendNow' ? ['https://wa.me/491?text=one'] : [],
+    );
+  });
+
+  it('SEND NOW asks to close the app only after the deletion and the hand-off are done', async () => {
+    await store(['+491', 'one', DUE, '11']);
+    const state = await openedScreen();
+    const log: string[] = [];
+    const del = ClassHub.prototype.deleteSelectedSchedule;
+    vi.spyOn(ClassHub.prototype, 'deleteSelectedSchedule').mockImplementation(async function (
+      this: ClassHub,
+      ...args
+    ) {
+      await new Promise((r) => setTimeout(r, 20));
+      const n = await del.apply(this, args);
+      log.push('deleted');
+      return n;
+    });
+    const launch = p.launcher.launch.bind(p.launcher);
+    p.launcher.launch = async (id, url) => (log.push('launched'), launch(id, url));
+
+    await state.sendNow(state.scheduledPosts[0]!, effects(log));
+    expect(log).toEqual(['launched', 'deleted', 'closeApp']);
+  });
+
+  it('SEND NOW without WhatsApp still deletes the post and asks to close the app', async () => {
+    p.launcher.installed.clear();
+    await store(['+491', 'one', DUE, '11']);
+    const state = await openedScreen();
+    const log: string[] = [];
+    await state.sendNow(state.scheduledPosts[0]!, effects(log));
+    expect([await remaining(), log, p.toasts.texts]).toEqual([
+      [],
+      ['closeApp'],
+      ['Sorry Whatsapp not installed.Install to continue'],
+    ]);
+  });
+
+  it('CANCEL of a post already gone still cancels its reminder and reopens the list', async () => {
+    await store(['+491', 'one', LATER, '11']);
+    const state = await openedScreen();
+    await new ClassHub().deleteSelectedSchedule(LATER, '11');
+    const log: string[] = [];
+    await state.cancel(state.scheduledPosts[0]!, effects(log));
+    expect([p.notifications.cancelled, log]).toEqual([[11], ['reopen']]);
+  });
+});

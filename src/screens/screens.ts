@@ -1,0 +1,21 @@
+// Every screen the home screen opens, loaded on first use so the first screen stays light.
+// A screen's file replaces its placeholder by changing only the import() on its line; the props
+// stay: MessagesPage/FavoritePage { category }, AddMessage { showPostForm, presetMessage },
+// ScheduleMessage {}, Scheduled {}, IntroScreen { onDone }.
+
+import { lazyPage } from '../ui/navigation';
+
+export const MessagesPage = lazyPage(() =>
+  import('./messages/messages').then((m) => m.MessagesPage),
+);
+export const FavoritePage = lazyPage(() =>
+  import('./favorites/favorites').then((m) => m.FavoritePage),
+);
+export const AddMessage = lazyPage(() =>
+  import('./add-message/add_message').then((m) => m.AddMessage),
+);
+export const ScheduleMessage = lazyPage(() =>
+  import('./schedule-message/schedule_message').then((m) => m.ScheduleMessage),
+);
+export const Scheduled = lazyPage(() => import('./scheduled/scheduled').then((m) => m.Scheduled));
+export const IntroScreen = lazyPage(() => import('./intro/intro').then((m) => m.IntroScreen));
