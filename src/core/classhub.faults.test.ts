@@ -149,11 +149,7 @@ describe('the console', () => {
       userVersion: () => db.userVersion(),
       close: () => db.close(),
     });
-    const sql: SqlFiles = {
-      documentsDirectory: () => files.documentsDirectory(),
-      open: async (path) => refuse(await files.open(path)),
-      replaceFile: (path, bytes) => files.replaceFile(path, bytes),
-    };
+    const sql: SqlFiles = { ...files, open: async (path) => refuse(await files.open(path)) };
     installPlatform(
       createFakePlatform({
         ...fake,

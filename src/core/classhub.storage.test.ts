@@ -81,6 +81,13 @@ describe('scheduled posts through the facade', () => {
 
 describe('message library through the facade', () => {
   it('adds own messages as favourites, refuses a stored text, and changes flags within a category', async () => {
+    // A library without the seed, so that only the user's own messages are in it.
+    installPlatform(
+      createFakePlatform({
+        sql: fake.sql,
+        assets: { load: () => Promise.reject(new Error('none')) },
+      }),
+    );
     await hub().saveMessagesItems('Love', 'Mine');
     await hub().saveMessagesItems('Birthday', 'Mine'); // already stored under Love
     expect(await hub().getFavoriteMsgByCategory('Love')).toEqual([
@@ -108,33 +115,44 @@ describe('message library through the facade', () => {
       seededLove = love.messages;
     });
 
-    it('fills the library from the shipped asset even when a category opens at once', async () => {
-      await hub().saveMessagesItems('Love', 'written before the copy');
-      // As the home screen does: start the copy without waiting, then a screen lists a category.
+    it('fills the library from the shipped asset at its first use, under a message written at once', async () => {
+      // As the home screen does: start the copy without waiting, while a screen writes and lists.
+      const written = hub().saveMessagesItems('Love', 'written at once');
       const copy = hub().copyFileToWorkingDirectory();
       const listing = hub().getSelectedMessageByCategory('Love');
 
       await copy;
+      expect(await written).toBeGreaterThan(0);
       const love = await listing;
-      expect(love.map((m) => m.message)).toEqual(seededLove);
-      expect(new Set(love.map((m) => m.isfavorite))).toEqual(new Set(['No']));
-      // The seed is opened as it is: a later add lands after its rows.
-      await hub().saveMessagesItems('Love', 'written after the copy');
+      expect(love.map((m) => m.message)).toEqual([...seededLove, 'written at once']);
       expect(await hub().getFavoriteMsgByCategory('Love')).toEqual([
-        new Messages('Love', 'written after the copy', 'Yes'),
+        new Messages('Love', 'written at once', 'Yes'),
       ]);
+      // A later start copies nothing over what the user wrote.
+      await resetDatabasesForTests();
+      await hub().copyFileToWorkingDirectory();
+      expect((await hub().getSelectedMessageByCategory('Love')).at(-1)!.message).toBe(
+        'written at once',
+      );
     });
 
-    it('fails without harm when the asset is missing: the library starts empty', async () => {
+    it('without the asset the library starts empty and works; a later start seeds it', async () => {
+      const real = fake.assets;
       installPlatform(
         createFakePlatform({
           sql: fake.sql,
           assets: { load: () => Promise.reject(new Error('no such asset')) },
         }),
       );
-      await expect(hub().copyFileToWorkingDirectory()).rejects.toThrow('no such asset');
+      await hub().copyFileToWorkingDirectory();
       expect(await hub().getSelectedMessageByCategory('Love')).toEqual([]);
-      expect(await hub().saveMessagesItems('Love', 'first own message')).toBe(1);
+
+      await resetDatabasesForTests();
+      installPlatform(createFakePlatform({ sql: fake.sql, assets: real }));
+      await hub().copyFileToWorkingDirectory();
+      expect((await hub().getSelectedMessageByCategory('Love')).map((m) => m.message)).toEqual(
+        seededLove,
+      );
     });
   });
 });

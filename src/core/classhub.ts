@@ -1,10 +1,15 @@
-import { DatabaseHelperMessages, DatabaseHelperSchedule } from '../database/database_helper';
+import {
+  DatabaseHelperMessages,
+  DatabaseHelperSchedule,
+  prepareLibrary,
+} from '../database/database_helper';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
 import type { ToastStyle } from '../platform/types';
+import { now, parseUtcTimeText } from './time';
 import { buildWhatsappLink } from './whatsapp_link';
 
-export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
+export { SEED_ASSET } from '../database/database_helper';
 
 /** WhatsApp first; its Business edition is used only when it is the one installed. */
 export const WHATSAPP_APP_IDS = ['com.whatsapp', 'com.whatsapp.w4b'] as const;
@@ -52,8 +57,12 @@ export class ClassHub {
     time: string,
     uniqueID: string,
   ): Promise<number> {
+    // A minute already past gets no reminder (the platform refuses it): stored
+    // with the post, so that no later start shows one for it.
+    const due = parseUtcTimeText(time);
     return new DatabaseHelperSchedule().saveScheduleItems(
       new Schedule(phoneno, message, time, uniqueID),
+      due === undefined || due > now(),
     );
   }
 
@@ -82,9 +91,13 @@ export class ClassHub {
     );
   }
 
-  /** Replaces the library file with the seed database shipped with the app. */
-  async copyFileToWorkingDirectory(): Promise<void> {
-    await new DatabaseHelperMessages().replaceFile(() => platform().assets.load(SEED_ASSET));
+  /**
+   * Makes sure the library holds the seed shipped with the app. What the library
+   * file holds decides: it is seeded when missing or holding nothing, rescued
+   * when damaged, and never seeded over the user's own messages or favourites.
+   */
+  copyFileToWorkingDirectory(): Promise<void> {
+    return prepareLibrary();
   }
 
   async mySharedPreference(key: string, mode: string, value?: string): Promise<string | undefined> {

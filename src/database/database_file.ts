@@ -1,5 +1,12 @@
 import { platform } from '../platform/index';
-import type { SqlDatabase } from '../platform/types';
+import {
+  isDamagedDatabase,
+  type SqlDatabase,
+  type SqlFiles,
+  type SqlRow,
+  type SqlStatement,
+} from '../platform/types';
+import type { Migration } from './posts_migrations';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -9,7 +16,7 @@ export function joinPath(dir: string, name: string): string {
 }
 
 /** An SQLite file with all of its pages: a copy cut short would wreck the library for good. */
-function looksLikeSqlite(bytes: Uint8Array): boolean {
+export function looksLikeSqlite(bytes: Uint8Array): boolean {
   if (bytes.length < 100) return false;
   for (let i = 0; i < SQLITE_HEADER.length; i++) {
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
@@ -20,6 +27,55 @@ function looksLikeSqlite(bytes: Uint8Array): boolean {
   // The page count in the header holds only while its validity counter matches the change counter.
   const pagesKnown = view.getUint32(24) === view.getUint32(92);
   return !pagesKnown || view.getUint32(28) * pageSize === bytes.length;
+}
+
+/** What became of a file that was found damaged. */
+export interface RescueReport {
+  fileName: string;
+  /** Where the damaged file was kept; undefined when it could not be rescued at all. */
+  keptAs: string | undefined;
+  /** Rows of the user's that could still be read and are in the new file. */
+  rowsKept: number;
+}
+
+const rescueListeners = new Set<(report: RescueReport) => void>();
+const unheard: RescueReport[] = [];
+
+/**
+ * Listens for rescued files. A rescue runs when a file is first opened, which
+ * may be before anybody listens: those reports wait for the first listener.
+ */
+export function onDatabaseRescued(listener: (report: RescueReport) => void): () => void {
+  rescueListeners.add(listener);
+  for (const report of unheard.splice(0)) listener(report);
+  return () => rescueListeners.delete(listener);
+}
+
+function reportRescue(report: RescueReport): void {
+  if (rescueListeners.size === 0) unheard.push(report);
+  for (const listener of rescueListeners) listener(report);
+}
+
+/** How one kind of database file is made, brought up to date and rescued. */
+export interface DatabaseKind {
+  fileName: string;
+  /** The base table's statement, unchanged since the first version. */
+  createStatement: string;
+  migrations?: readonly Migration[];
+  /** The bytes a new file starts from (the library's seed); a new file is empty without it. */
+  seed?: () => Promise<Uint8Array>;
+  /** True when the open file holds nothing of the user's and should take the seed. */
+  wantsSeed?: (db: SqlDatabase) => Promise<boolean>;
+  /** Reads what can still be read of a damaged file, as statements that put it back into a new one. */
+  salvage: (damaged: SqlDatabase) => Promise<{ rows: number; restore: SqlStatement[] }>;
+}
+
+/** A stamp for a file name: 2030-01-01T09-00-00Z. */
+function stamp(): string {
+  return new Date()
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/:/g, '-');
 }
 
 /**
@@ -36,10 +92,11 @@ export class DatabaseFile {
   private readonly inFlight = new Set<Promise<unknown>>();
   private dispatched: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    readonly fileName: string,
-    private readonly createStatement: string,
-  ) {}
+  constructor(private readonly kind: DatabaseKind) {}
+
+  get fileName(): string {
+    return this.kind.fileName;
+  }
 
   /** The open database, opening it when needed (after any replacement in progress). */
   async database(): Promise<SqlDatabase> {
@@ -63,19 +120,112 @@ export class DatabaseFile {
     return this.opening;
   }
 
-  /** Opens or creates the file; a new file gets its table and user version 1 in one transaction. */
+  /** Every statement that makes a new file: the table, user version 1, then each migration. */
+  private newFileStatements(): SqlStatement[] {
+    return [
+      { sql: this.kind.createStatement },
+      { sql: 'PRAGMA user_version = 1' },
+      ...(this.kind.migrations ?? []).flatMap((m) => [
+        ...m.statements,
+        { sql: `PRAGMA user_version = ${m.version}` },
+      ]),
+    ];
+  }
+
+  private async seedBytes(): Promise<Uint8Array | undefined> {
+    if (!this.kind.seed) return undefined;
+    try {
+      const bytes = await this.kind.seed();
+      if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
+      return bytes;
+    } catch (error) {
+      // No seed this time: the file starts empty, and a later start tries again.
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`Could not load the seed of ${this.fileName}: ${reason}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes a new file in one step: the seed when there is one, else the empty
+   * table, plus `restore`. A crash leaves the old file or the new one, never a
+   * file that looks new but is not whole.
+   */
+  private async writeNew(sql: SqlFiles, path: string, restore: SqlStatement[] = []) {
+    const seed = await this.seedBytes();
+    const base = seed ? [] : this.newFileStatements();
+    await sql.replaceFile(path, seed, [...base, ...restore]);
+  }
+
+  /**
+   * Opens the file, making it first when there is none, rescuing it when it is
+   * damaged, bringing it to the newest user version, and seeding it while it
+   * holds nothing of the user's. What a file holds decides, never a flag kept
+   * elsewhere, so a crash at any moment is redone or undone by the next start.
+   */
   async initDb(): Promise<SqlDatabase> {
     const sql = platform().sql;
-    const db = await sql.open(joinPath(await sql.documentsDirectory(), this.fileName));
+    const path = joinPath(await sql.documentsDirectory(), this.fileName);
+    if (!(await sql.exists(path))) await this.writeNew(sql, path);
+    let db: SqlDatabase;
     try {
-      if ((await db.userVersion()) === 0) {
-        await db.batch([{ sql: this.createStatement }, { sql: 'PRAGMA user_version = 1' }]);
+      db = await sql.open(path);
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      await this.rescue(sql, path, error);
+      db = await sql.open(path);
+    }
+    try {
+      let version = await db.userVersion();
+      if (version === 0) {
+        // A file the app did not make (or an older one): give it the table.
+        await db.batch([{ sql: this.kind.createStatement }, { sql: 'PRAGMA user_version = 1' }]);
+        version = 1;
+      }
+      for (const m of this.kind.migrations ?? []) {
+        if (m.version <= version) continue;
+        await db.batch([...m.statements, { sql: `PRAGMA user_version = ${m.version}` }]);
+        version = m.version;
+      }
+      if (this.kind.seed && (await this.kind.wantsSeed?.(db))) {
+        const seed = await this.seedBytes();
+        if (seed) {
+          await db.close();
+          await sql.replaceFile(path, seed);
+          db = await sql.open(path);
+        }
       }
     } catch (error) {
       await db.close().catch(() => {});
       throw error;
     }
     return db;
+  }
+
+  /**
+   * A damaged file is kept aside under a dated name, never deleted; what can
+   * still be read of it goes into a new file in the same step that makes it.
+   * Where the platform cannot reach the file's bytes, the damage stands and is said.
+   */
+  private async rescue(sql: SqlFiles, path: string, damage: unknown): Promise<void> {
+    if (!sql.keepAside || !sql.openDamaged) {
+      reportRescue({ fileName: this.fileName, keptAs: undefined, rowsKept: 0 });
+      throw damage;
+    }
+    const keptAs = await sql.keepAside(
+      path,
+      this.fileName.replace(/\.db$/, '') + `.damaged-${stamp()}.db`,
+    );
+    const damaged = await sql.openDamaged(path);
+    let salvaged: { rows: number; restore: SqlStatement[] };
+    try {
+      salvaged = await this.kind.salvage(damaged);
+    } finally {
+      await damaged.close().catch(() => {});
+    }
+    await this.writeNew(sql, path, salvaged.restore);
+    console.error(`${this.fileName} was damaged; kept aside, ${salvaged.rows} rows saved`);
+    reportRescue({ fileName: this.fileName, keptAs, rowsKept: salvaged.rows });
   }
 
   /** Runs one operation against the open database, in the order operations were issued. */
@@ -142,4 +292,74 @@ export class DatabaseFile {
     operation.then(forget, forget);
     return operation;
   }
+}
+
+/**
+ * Every row of `table` that can still be read, in row id order (as `_row`). A damaged page
+ * fails every read that passes through it, so the walk goes in small steps and
+ * jumps over a stretch it cannot read, then looks back for single rows in it.
+ */
+export async function readableRows(
+  db: SqlDatabase,
+  table: string,
+  columns: string,
+): Promise<SqlRow[]> {
+  const out = new Map<number, SqlRow>();
+  const after = (id: number, limit: number) =>
+    db.select(
+      `SELECT rowid AS _row, ${columns} FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${limit}`,
+      [id],
+    );
+  let last = Number.MIN_SAFE_INTEGER;
+  try {
+    // Most damage leaves the table's own pages alone: one read then takes it all.
+    for (const row of await db.select(
+      `SELECT rowid AS _row, ${columns} FROM ${table} ORDER BY rowid`,
+    )) {
+      out.set(Number(row['_row']), row);
+    }
+    return [...out.values()];
+  } catch {
+    // walk below
+  }
+  for (let rounds = 0; rounds < 100_000; rounds++) {
+    let rows: SqlRow[] | undefined;
+    try {
+      rows = await after(last, 64);
+    } catch {
+      rows = undefined;
+    }
+    if (rows) {
+      if (rows.length === 0) break;
+      for (const row of rows) out.set(Number(row['_row']), row);
+      last = Number(rows.at(-1)!['_row']);
+      continue;
+    }
+    // Find where reading works again, then pick up single rows of the stretch skipped.
+    const from = last === Number.MIN_SAFE_INTEGER ? 0 : last;
+    let resumed: number | undefined;
+    for (let jump = 1; jump < 2 ** 40; jump *= 2) {
+      try {
+        await after(from + jump, 1);
+        resumed = from + jump;
+        break;
+      } catch {
+        // still inside the damage
+      }
+    }
+    if (resumed === undefined) break;
+    for (let id = from + 1; id <= resumed && resumed - from <= 4096; id++) {
+      try {
+        const [row] = await db.select(
+          `SELECT rowid AS _row, ${columns} FROM ${table} WHERE rowid = ?`,
+          [id],
+        );
+        if (row) out.set(id, row);
+      } catch {
+        // this one is gone
+      }
+    }
+    last = resumed;
+  }
+  return [...out.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
 }

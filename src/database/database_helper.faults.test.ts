@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake/index';
+import { createFakePlatform, noAssets } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import {
@@ -48,7 +48,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 let dir: string;
 
 function startProcess(): void {
-  installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir) }));
+  installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir), assets: noAssets() }));
 }
 
 async function newProcess(): Promise<void> {

@@ -1,4 +1,4 @@
-import { access, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,23 +13,29 @@ import {
   SCHEDULE_CREATE,
   resetDatabasesForTests,
 } from './database_helper';
+import { onDatabaseRescued, type RescueReport } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import { POSTS_MIGRATIONS } from './posts_migrations';
 
 let dir: string;
 let opens: string[];
+/** The library's seed as the app ships it; none unless a test gives one. */
+let seed: Uint8Array | undefined;
 
 /** A "process": a fresh platform over the documents folder, counting opens. */
 function startProcess(): void {
   const files = createNodeSqlFiles(dir);
   const sql: SqlFiles = {
-    documentsDirectory: () => files.documentsDirectory(),
+    ...files,
     open: (path) => {
       opens.push(path);
       return files.open(path);
     },
-    replaceFile: (path, bytes) => files.replaceFile(path, bytes),
   };
-  installPlatform(createFakePlatform({ sql }));
+  const assets = {
+    load: async () => seed ?? Promise.reject(new Error('no seed in this test')),
+  };
+  installPlatform(createFakePlatform({ sql, assets }));
 }
 
 async function newProcess(): Promise<void> {
@@ -40,6 +46,7 @@ async function newProcess(): Promise<void> {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'parlevo-db-'));
   opens = [];
+  seed = undefined;
   startProcess();
 });
 
@@ -105,17 +112,50 @@ const exists = (fileName: string) =>
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('opening', () => {
-  it.each([
-    [LIBRARY, MESSAGES_CREATE, () => messages().getMessagesByCategory('Love')],
-    [POSTS, SCHEDULE_CREATE, () => schedule().getAllScheduleItems()],
-  ])('a fresh %s gets exactly its table and user version 1', async (file, create, firstUse) => {
-    expect(await firstUse()).toEqual([]);
-    await resetDatabasesForTests();
+  const newest = POSTS_MIGRATIONS.at(-1)!.version;
 
-    expect(await inspect(file, 'SELECT type, name, sql FROM sqlite_master')).toEqual([
-      { type: 'table', name: create.split(/[ (]/)[2], sql: create },
+  it.each([
+    [LIBRARY, MESSAGES_CREATE, () => messages().getMessagesByCategory('Love'), 1],
+    [POSTS, SCHEDULE_CREATE, () => schedule().getAllScheduleItems(), newest],
+  ])(
+    'a fresh %s gets its table exactly as ever, and the newest user version',
+    async (file, create, firstUse, version) => {
+      expect(await firstUse()).toEqual([]);
+      await resetDatabasesForTests();
+
+      const tables = await inspect(
+        file,
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table'",
+      );
+      expect(tables[0]).toEqual({ name: create.split(/[ (]/)[2], sql: create });
+      expect(await inspect(file, 'PRAGMA user_version')).toEqual([{ user_version: version }]);
+    },
+  );
+
+  it('a posts file of the first version opens with its posts; those already due owe no reminder', async () => {
+    const db = await createNodeSqlFiles(dir).open(join(dir, POSTS));
+    await db.batch([
+      { sql: SCHEDULE_CREATE },
+      { sql: 'PRAGMA user_version = 1' },
+      ...[
+        ['+1', 'long past', '2001-01-01 08:00:00.000Z', '1'],
+        ['+2', 'to come', '2999-01-01 08:00:00.000Z', '2'],
+      ].map((params) => ({
+        sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+        params,
+      })),
     ]);
-    expect(await inspect(file, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.close();
+
+    expect((await schedule().getAllScheduleItems()).map((p) => p.message)).toEqual([
+      'long past',
+      'to come',
+    ]);
+    expect((await schedule().getReminderStates()).map((r) => [r.uniqueID, r.owed])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    expect(await inspect(POSTS, 'PRAGMA user_version')).toEqual([{ user_version: newest }]);
   });
 
   it('is one instance per owner and one open per file, however many first uses overlap', async () => {
@@ -129,27 +169,148 @@ describe('opening', () => {
     expect(a).toBe(b);
     expect(opens).toEqual([join(dir, POSTS)]);
   });
+});
 
-  const listLibrary = () => messages().getMessagesByCategory('Love');
-  const listPosts = () => schedule().getAllScheduleItems();
-  it.each([
-    ['the library', LIBRARY, listLibrary, listPosts],
-    ['the posts', POSTS, listPosts, listLibrary],
-  ])(
-    'a damaged file of %s fails clearly, keeps its bytes, and spares the other file',
-    async (_, file, use, useOther) => {
-      const damaged = Buffer.from('SQLite format 3\0'.padEnd(600, 'x'));
-      await writeFile(join(dir, file), damaged);
+describe('a damaged posts file', () => {
+  const post = (n: number) =>
+    new Schedule(`+4915${n}`, `post ${n} `.padEnd(300, '.'), '2030-05-01 09:00:00.000Z', `${n}`);
 
-      await expect(use()).rejects.toThrow(/Cannot open database .*file is not a database/);
-      expect(await readFile(join(dir, file))).toEqual(damaged);
-      expect(await useOther()).toEqual([]);
+  /** A posts file of `count` posts, each large enough that the table spans many pages. */
+  async function storePosts(count: number): Promise<Buffer> {
+    for (let n = 0; n < count; n++) await schedule().saveScheduleItems(post(n));
+    await resetDatabasesForTests();
+    return readFile(join(dir, POSTS));
+  }
 
-      // A failed open is not remembered: once the file is gone the next use opens afresh.
-      await unlink(join(dir, file));
-      expect(await use()).toEqual([]);
+  const DAMAGE: [string, (file: Buffer) => Buffer, (kept: number) => boolean][] = [
+    ['emptied to zero bytes', () => Buffer.alloc(0), (kept) => kept === 0],
+    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 0],
+    [
+      'with one page of posts overwritten',
+      (f) => Buffer.from(f).fill(0x5a, 6 * f.readUInt16BE(16), 7 * f.readUInt16BE(16)),
+      // Only the posts on the broken page are lost.
+      (kept) => kept > 60 && kept < 80,
+    ],
+  ];
+
+  it.each(DAMAGE)(
+    '%s is kept aside, its readable posts saved in a new file, and said',
+    async (_, damage, keptAsExpected) => {
+      const rescued: RescueReport[] = [];
+      const stop = onDatabaseRescued((r) => rescued.push(r));
+      try {
+        const damaged = damage(await storePosts(80));
+        await writeFile(join(dir, POSTS), damaged);
+        await newProcess();
+
+        const posts = await schedule().getAllScheduleItems();
+        expect(keptAsExpected(posts.length)).toBe(true);
+        // What is kept is whole and exactly as stored, in the stored order.
+        const ids = posts.map((p) => Number(p.uniqueID));
+        expect(posts).toEqual(ids.map(post));
+        expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+
+        const aside = (await readdir(dir)).filter((n) => n !== POSTS);
+        expect(aside).toEqual([
+          expect.stringMatching(/^schedulefiledb\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z\.db$/),
+        ]);
+        expect(await readFile(join(dir, aside[0]!))).toEqual(damaged);
+        expect(rescued).toEqual([
+          { fileName: POSTS, keptAs: join(dir, aside[0]!), rowsKept: posts.length },
+        ]);
+
+        // The app goes on: a new post is stored and read back by the next process.
+        await schedule().saveScheduleItems(post(500));
+        await newProcess();
+        expect((await schedule().getAllScheduleItems()).at(-1)).toEqual(post(500));
+        expect(rescued).toHaveLength(1);
+      } finally {
+        stop();
+      }
     },
   );
+});
+
+describe('the library file decides whether it is seeded', () => {
+  const SEEDED: [string, string][] = [
+    ['Love', 'seeded love'],
+    ['Love', 'seeded second'],
+    ['Birthday', 'seeded birthday'],
+  ];
+  const love = async () =>
+    (await messages().getMessagesByCategory('Love')).map((m) => [m.message, m.isfavorite]);
+
+  it('a missing library is seeded at its first use, and seeded once only', async () => {
+    seed = await seedBytes(SEEDED);
+    expect(await love()).toEqual([
+      ['seeded love', 'No'],
+      ['seeded second', 'No'],
+    ]);
+    await messages().updateMessagesFavorite(new Messages('Love', 'seeded love', 'Yes'));
+    await messages().insertMessagesItems(new Messages('Love', 'mine', 'Yes'));
+
+    await newProcess();
+    expect(await love()).toEqual([
+      ['seeded love', 'Yes'],
+      ['seeded second', 'No'],
+      ['mine', 'Yes'],
+    ]);
+  });
+
+  it('a library left empty (the seed could not be had) is seeded at the next start; one holding own messages never is', async () => {
+    expect(await love()).toEqual([]);
+    expect(await exists(LIBRARY)).toBe(true);
+
+    seed = await seedBytes(SEEDED);
+    await newProcess();
+    expect((await love()).map(([m]) => m)).toEqual(['seeded love', 'seeded second']);
+
+    await rm(join(dir, LIBRARY));
+    seed = undefined;
+    await newProcess();
+    await messages().insertMessagesItems(new Messages('Love', 'mine', 'Yes'));
+    seed = await seedBytes(SEEDED);
+    await newProcess();
+    expect(await love()).toEqual([['mine', 'Yes']]);
+  });
+
+  it('a damaged library is kept aside, seeded again, and gets back own messages and favourites', async () => {
+    const rescued: RescueReport[] = [];
+    const stop = onDatabaseRescued((r) => rescued.push(r));
+    try {
+      seed = await seedBytes(SEEDED);
+      await messages().updateMessagesFavorite(new Messages('Birthday', 'seeded birthday', 'Yes'));
+      await messages().insertMessagesItems(new Messages('Love', 'mine', 'Yes'));
+      await messages().insertMessagesItems(new Messages('Love', 'mine, unloved', 'Yes'));
+      await messages().updateMessagesFavorite(new Messages('Love', 'mine, unloved', 'No'));
+      await resetDatabasesForTests();
+      // One damaged byte past the header: the file fails its check, its rows still read.
+      const bytes = await readFile(join(dir, LIBRARY));
+      const pageSize = bytes.readUInt16BE(16);
+      bytes.writeUInt8(bytes.readUInt8(pageSize + 5) ^ 0xff, pageSize + 5);
+      await writeFile(join(dir, LIBRARY), bytes);
+      await newProcess();
+
+      expect(await love()).toEqual([
+        ['seeded love', 'No'],
+        ['seeded second', 'No'],
+        ['mine', 'Yes'],
+        ['mine, unloved', 'No'],
+      ]);
+      expect(await messages().getFavoriteMessageByCategory('Birthday')).toEqual([
+        new Messages('Birthday', 'seeded birthday', 'Yes'),
+      ]);
+      expect(rescued).toEqual([
+        {
+          fileName: LIBRARY,
+          keptAs: expect.stringMatching(/messagefiledb\.damaged-.+\.db$/),
+          rowsKept: 5,
+        },
+      ]);
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('DatabaseHelperSchedule', () => {

@@ -1,17 +1,74 @@
 // The two database owners. Each is one instance per process over one file that
 // stays open once opened; every value reaches SQL as a bound parameter.
 
-import type { SqlDatabase } from '../platform/types';
-import { DatabaseFile } from './database_file';
+import { platform } from '../platform/index';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types';
+import { DatabaseFile, readableRows } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import { POSTS_MIGRATIONS } from './posts_migrations';
 
 export const MESSAGES_CREATE =
   'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
 
-const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE);
-const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE);
+/** The sample-message library shipped with the app. */
+export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
+
+const value = (v: SqlValue | undefined): string | number | null =>
+  v === undefined || v instanceof Uint8Array ? null : v;
+
+const messagesFile = new DatabaseFile({
+  fileName: 'messagefiledb.db',
+  createStatement: MESSAGES_CREATE,
+  seed: () => platform().assets.load(SEED_ASSET),
+  // Users cannot delete library messages, so a library without any never had the seed.
+  wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
+  // Over the new seed: the user's own messages, and every favourite flag, by text as ever.
+  salvage: async (damaged) => {
+    const rows = await readableRows(damaged, 'Messages', 'category, message, isfavorite');
+    const restore: SqlStatement[] = [];
+    for (const r of rows) {
+      const [category, message, flag] = [r['category'], r['message'], r['isfavorite']].map(value);
+      restore.push({
+        sql:
+          'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
+          'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
+        params: [category!, message!, flag!, message!],
+      });
+      if (flag === 'Yes') {
+        restore.push({
+          sql: "UPDATE Messages SET isfavorite = 'Yes' WHERE message = ? AND category = ?",
+          params: [message!, category!],
+        });
+      }
+    }
+    return { rows: rows.length, restore };
+  },
+});
+
+const scheduleFile = new DatabaseFile({
+  fileName: 'schedulefiledb.db',
+  createStatement: SCHEDULE_CREATE,
+  migrations: POSTS_MIGRATIONS,
+  // Row ids stay, since the reminder records are keyed by them.
+  salvage: async (damaged) => {
+    const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');
+    const restore: SqlStatement[] = posts.map((r) => ({
+      sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
+      params: [r['id'], r['phoneno'], r['message'], r['time'], r['uniqueID']].map(value),
+    }));
+    const kept = new Set(posts.map((r) => Number(r['id'])));
+    for (const r of await readableRows(damaged, 'Reminders', 'postId, state')) {
+      if (!kept.has(Number(r['postId']))) continue;
+      restore.push({
+        sql: 'INSERT OR REPLACE INTO Reminders(postId, state) VALUES (?, ?)',
+        params: [value(r['postId']), value(r['state'])],
+      });
+    }
+    return { rows: posts.length, restore };
+  },
+});
 
 let messagesInstance: DatabaseHelperMessages | undefined;
 let scheduleInstance: DatabaseHelperSchedule | undefined;
@@ -85,6 +142,15 @@ export class DatabaseHelperMessages {
   }
 }
 
+/** A stored post as far as its reminder goes. */
+export interface PostReminder {
+  postId: number;
+  time: string;
+  uniqueID: string;
+  /** False once the reminder was shown, or when none was due (the minute had passed). */
+  owed: boolean;
+}
+
 /** The scheduled posts, in the order they were stored. */
 export class DatabaseHelperSchedule {
   constructor() {
@@ -101,15 +167,57 @@ export class DatabaseHelperSchedule {
     return scheduleFile.initDb();
   }
 
-  saveScheduleItems(schedule: Schedule): Promise<number> {
+  /**
+   * Stores the post; the new row's id. `reminderOwed` false records with it, in
+   * the same transaction, that no reminder will come (its minute had passed).
+   */
+  saveScheduleItems(schedule: Schedule, reminderOwed = true): Promise<number> {
     const { phoneno, message, time, uniqueID } = schedule.toMap();
+    const insert = {
+      sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+      params: [phoneno, message, time, uniqueID],
+    };
     return scheduleFile.use(async (db) => {
-      const result = await db.run(
-        'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
-        [phoneno, message, time, uniqueID],
-      );
-      return result.lastInsertRowId;
+      if (reminderOwed) return (await db.run(insert.sql, insert.params)).lastInsertRowId;
+      await db.batch([
+        insert,
+        { sql: "INSERT INTO Reminders(postId, state) VALUES (last_insert_rowid(), 'none')" },
+      ]);
+      const [row] = await db.select('SELECT max(id) AS id FROM Schedule');
+      return Number(row?.['id'] ?? 0);
     });
+  }
+
+  /** Every post with whether its reminder is still owed, in the order they were stored. */
+  getReminderStates(): Promise<PostReminder[]> {
+    return scheduleFile.use(async (db) =>
+      (
+        await db.select(
+          'SELECT s.id, s.time, s.uniqueID, r.state FROM Schedule s ' +
+            'LEFT JOIN Reminders r ON r.postId = s.id ORDER BY s.id',
+        )
+      ).map((row) => ({
+        postId: Number(row['id']),
+        time: String(row['time'] ?? ''),
+        uniqueID: String(row['uniqueID'] ?? ''),
+        owed: row['state'] === null || row['state'] === undefined,
+      })),
+    );
+  }
+
+  /** Records that these posts' reminders were shown; posts deleted meanwhile are left out. */
+  markRemindersDelivered(postIds: readonly number[]): Promise<void> {
+    if (postIds.length === 0) return Promise.resolve();
+    return scheduleFile.use((db) =>
+      db.batch(
+        postIds.map((id) => ({
+          sql:
+            "INSERT OR REPLACE INTO Reminders(postId, state) SELECT id, 'delivered' " +
+            'FROM Schedule WHERE id = ?',
+          params: [id],
+        })),
+      ),
+    );
   }
 
   getAllScheduleItems(): Promise<Schedule[]> {
@@ -128,6 +236,11 @@ export class DatabaseHelperSchedule {
       return result.changes;
     });
   }
+}
+
+/** Opens the library, seeding it when it holds nothing yet; a start calls it early. */
+export async function prepareLibrary(): Promise<void> {
+  await messagesFile.use(async () => {});
 }
 
 /** Closes and forgets both databases, as a new process would start. Tests only. */

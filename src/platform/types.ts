@@ -7,6 +7,28 @@ export type SqlParam = string | number | null;
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlParam[];
+}
+
+/**
+ * The name of the error with which a file is refused that cannot be a whole
+ * database: empty, not an SQLite file, or failing its check. Such a file is
+ * never taken for a new one: the database owner rescues what it still holds.
+ */
+export const DAMAGED_DATABASE = 'DamagedDatabaseError';
+
+export function damagedDatabaseError(path: string, reason: string, cause?: unknown): Error {
+  const error = new Error(`Cannot open database ${path}: ${reason}`, { cause });
+  error.name = DAMAGED_DATABASE;
+  return error;
+}
+
+export function isDamagedDatabase(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === DAMAGED_DATABASE;
+}
+
 export interface RunResult {
   /** Rows changed by the statement. */
   changes: number;
@@ -23,7 +45,7 @@ export interface SqlDatabase {
   select(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
   run(sql: string, params?: readonly SqlParam[]): Promise<RunResult>;
   /** Runs every statement inside one transaction; all or nothing. */
-  batch(statements: readonly { sql: string; params?: readonly SqlParam[] }[]): Promise<void>;
+  batch(statements: readonly SqlStatement[]): Promise<void>;
   userVersion(): Promise<number>;
   close(): Promise<void>;
 }
@@ -31,10 +53,35 @@ export interface SqlDatabase {
 export interface SqlFiles {
   /** The app's documents directory; database paths are joined to it. */
   documentsDirectory(): Promise<string>;
-  /** Opens (creating when missing) a database file read-write. */
+  /**
+   * Opens a database file read-write, creating it when missing. A file that is
+   * there but empty, not an SQLite file or damaged is refused with an error named
+   * `DAMAGED_DATABASE`, never emptied.
+   */
   open(path: string): Promise<SqlDatabase>;
-  /** Replaces a database file with the given bytes. The file must not be open. */
-  replaceFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file is at `path` at all, whatever it holds. */
+  exists(path: string): Promise<boolean>;
+  /**
+   * Makes `path` a database holding `bytes` (an empty database when undefined)
+   * with `statements` run on it, all or nothing: a crash at any moment leaves
+   * the file as it was or as new, never between. The file must not be open.
+   */
+  replaceFile(
+    path: string,
+    bytes: Uint8Array | undefined,
+    statements?: readonly SqlStatement[],
+  ): Promise<void>;
+  /**
+   * Copies the file as it is, whatever it holds, to a file called `name` that
+   * the app never deletes; resolves with where the copy is. Only where the
+   * platform can reach the file's bytes.
+   */
+  keepAside?(path: string, name: string): Promise<string>;
+  /**
+   * Opens a damaged file as it is, without its check and without writing to
+   * it, so that the rows that can still be read can be saved.
+   */
+  openDamaged?(path: string): Promise<SqlDatabase>;
 }
 
 export interface BundledAssets {
@@ -94,6 +141,11 @@ export interface NotificationCallbacks {
   onSelect(payload: string | undefined): void;
   /** A notification was delivered while the app was in front. */
   onForeground(id: number, title?: string, body?: string, payload?: string): void;
+  /**
+   * The platform showed the reminder `id` due at `at`. Only platforms that show
+   * reminders themselves from the page say so; the app records it with the post.
+   */
+  onDelivered?(id: number, at: number): void;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -116,6 +168,12 @@ export interface LocalNotifications {
   exactAlarms?: ExactAlarmSetting;
   /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */
   pendingIds?(): Promise<number[]>;
+  /**
+   * Shows at once a reminder whose minute passed while the app could not show it
+   * (a web page that was closed). Platforms that show reminders by themselves,
+   * app open or not, have no such thing.
+   */
+  showOverdue?(request: ReminderRequest): Promise<void>;
   /** What reminders cannot do on this platform, said once where the user schedules. */
   limitation?: string;
 }
@@ -134,6 +192,8 @@ export interface ToastStyle {
 
 export interface Toasts {
   show(message: string, style: ToastStyle): void;
+  /** A message that stays until the user dismisses it; a toast where there is no such thing. */
+  notice?(message: string): void;
 }
 
 export interface AppLauncher {

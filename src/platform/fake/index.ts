@@ -93,8 +93,13 @@ export class FakeNotifications implements LocalNotifications {
 
 export class FakeToasts implements Toasts {
   readonly shown: { message: string; style: ToastStyle }[] = [];
+  /** Messages that stay until dismissed, in order. */
+  readonly notices: string[] = [];
   show(message: string, style: ToastStyle) {
     this.shown.push({ message, style });
+  }
+  notice(message: string) {
+    this.notices.push(message);
   }
   get texts(): string[] {
     return this.shown.map((t) => t.message);
@@ -271,7 +276,11 @@ function nodeSql(): FakeSqlFiles {
     directory,
     documentsDirectory: async () => (await get()).documentsDirectory(),
     open: async (path) => (await get()).open(path),
-    replaceFile: async (path, bytes) => (await get()).replaceFile(path, bytes),
+    exists: async (path) => (await get()).exists(path),
+    replaceFile: async (path, bytes, statements) =>
+      (await get()).replaceFile(path, bytes, statements),
+    keepAside: async (path, name) => (await get()).keepAside!(path, name),
+    openDamaged: async (path) => (await get()).openDamaged!(path),
   };
 }
 
@@ -283,6 +292,11 @@ function nodeAssets(): BundledAssets {
       return (await assets).load(path);
     },
   };
+}
+
+/** Assets of a build without any: the library then starts empty, as when its seed cannot be had. */
+export function noAssets(): BundledAssets {
+  return { load: (path) => Promise.reject(new Error(`No asset ${path} in this test`)) };
 }
 
 export interface FakePlatform extends Platform {

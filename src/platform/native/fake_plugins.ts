@@ -188,6 +188,10 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     await this.db(options.database).batch(set);
     return { changes: { changes: set.length } };
   };
+  isDBExists: SqlitePlugin['isDBExists'] = async (options) => {
+    await this.enter('isDBExists', options);
+    return { result: await this.files.exists(this.fileOf(options.database ?? '')) };
+  };
   copyFromAssets: SqlitePlugin['copyFromAssets'] = async (options) => {
     await this.enter('copyFromAssets', options);
     const folder = join(this.webDir, 'assets', 'databases');

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClassHub } from '../../core/classhub';
 import { resetDatabasesForTests } from '../../database/database_helper';
+import { POSTS_MIGRATIONS } from '../../database/posts_migrations';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
 import { createNodeSqlFiles } from '../node/sqlite';
@@ -74,20 +75,20 @@ describe('native SQLite: the app on the plugin', () => {
   it('keeps scheduled posts in their own file, created with its table and schema version', async () => {
     const hub = new ClassHub();
     const text = 'Dinner at "Luigi\'s"?\nBring 10% & a smile';
-    await hub.saveScheduleItems('+49 151 2345678', text, '2026-03-04 14:30:00.000Z', '4242');
-    await hub.saveScheduleItems('+1 555 0100', 'later', '2026-03-05 09:00:00.000Z', '7');
-    expect(await hub.deleteSelectedSchedule('2026-03-05 09:00:00.000Z', '7')).toBe(1);
+    await hub.saveScheduleItems('+49 151 2345678', text, '2096-03-04 14:30:00.000Z', '4242');
+    await hub.saveScheduleItems('+1 555 0100', 'later', '2096-03-05 09:00:00.000Z', '7');
+    expect(await hub.deleteSelectedSchedule('2096-03-05 09:00:00.000Z', '7')).toBe(1);
 
     expect((await hub.getAllSchedule()).map((s) => s.toMap())).toEqual([
       {
         phoneno: '+49 151 2345678',
         message: text,
-        time: '2026-03-04 14:30:00.000Z',
+        time: '2096-03-04 14:30:00.000Z',
         uniqueID: '4242',
       },
     ]);
     const db = await sql.open('/databases/schedulefiledb.db');
-    expect(await db.userVersion()).toBe(1);
+    expect(await db.userVersion()).toBe(POSTS_MIGRATIONS.at(-1)!.version);
     // Values travel beside the statement, never inside its text.
     const inserts = plugin.calls.filter((c) => c.method === 'run') as {
       args: { statement: string; values: unknown[] };

@@ -12,6 +12,7 @@ export type SqlitePlugin = Pick<
   | 'query'
   | 'executeSet'
   | 'copyFromAssets'
+  | 'isDBExists'
 >;
 
 /**
@@ -163,19 +164,36 @@ export function createNativeSqlFiles(
       }
       return db;
     },
-    async replaceFile(path, bytes) {
+    async exists(path) {
+      const database = pluginDatabaseName(path);
+      await forgetStaleConnections();
+      return (await track(plugin.isDBExists({ database, readonly: false }))).result === true;
+    },
+    async replaceFile(path, bytes, statements = []) {
       const database = pluginDatabaseName(path);
       if (open.has(path)) throw new Error(`Close ${path} before replacing it`);
-      // The plugin cannot take bytes from the WebView; it copies the bundle's
-      // own copy. So only the bundled file of that name can be installed.
-      const bundled = await assets.load(`${NATIVE_SEED_FOLDER}/${database}.db`);
-      if (!sameBytes(bundled, bytes)) {
-        throw new Error(
-          `Android installs only the database shipped with the app as ${database}.db`,
-        );
+      if (bytes) {
+        // The plugin cannot take bytes from the WebView; it copies the bundle's
+        // own copy. So only the bundled file of that name can be installed.
+        const bundled = await assets.load(`${NATIVE_SEED_FOLDER}/${database}.db`);
+        if (!sameBytes(bundled, bytes)) {
+          throw new Error(
+            `Android installs only the database shipped with the app as ${database}.db`,
+          );
+        }
+        await forgetStaleConnections();
+        await track(plugin.copyFromAssets({ overwrite: true }));
+      } else if (await this.exists(path)) {
+        throw new Error(`Android cannot empty ${database}.db`);
       }
-      await forgetStaleConnections();
-      await track(plugin.copyFromAssets({ overwrite: true }));
+      if (statements.length === 0) return;
+      // One transaction on the device's own SQLite, whose journal makes it all or nothing.
+      const db = await openDatabase(path);
+      try {
+        await db.batch(statements);
+      } finally {
+        await db.close();
+      }
     },
   } satisfies SqlFiles;
 }

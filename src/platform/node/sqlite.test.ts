@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlFiles } from '../types';
+import { DAMAGED_DATABASE, type SqlFiles } from '../types';
 import { createNodeAssets, createNodeSqlFiles } from './sqlite';
 
 let dir: string;
@@ -158,6 +158,35 @@ describe('node SqlFiles', () => {
     const other = await files.open(join(dir, 'other.db'));
     expect(await other.userVersion()).toBe(0);
     await expect(files.open(path)).rejects.toThrow(/Cannot open database/);
+  });
+});
+
+describe('node SqlFiles after a crash', () => {
+  it('removes the temp files a write killed half-way left, and nothing else', async () => {
+    const path = join(dir, 'a.db');
+    const db = await files.open(path);
+    await db.run('CREATE TABLE t(v TEXT)');
+    await db.close();
+    const leftovers = [
+      `a.db.${'0'.repeat(8)}-1111-2222-3333-${'4'.repeat(12)}.tmp`,
+      `a.db.${'9'.repeat(8)}-aaaa-bbbb-cccc-${'d'.repeat(12)}.tmp`,
+    ];
+    for (const name of leftovers) await writeFile(join(dir, name), 'half a database');
+    const others = ['b.db', 'a.db.keep', 'notes.tmp'];
+    for (const name of others) await writeFile(join(dir, name), 'not ours');
+
+    await createNodeSqlFiles(dir).open(path);
+    expect((await readdir(dir)).sort()).toEqual(['a.db', ...others].sort());
+  });
+
+  it.each([
+    ['emptied', () => new Uint8Array()],
+    ['not a database', () => new TextEncoder().encode('SQLite format 3\0'.padEnd(600, 'x'))],
+  ])('a file %s is refused as damaged, never taken for a new one', async (_, bytes) => {
+    const path = join(dir, 'a.db');
+    await writeFile(path, bytes());
+    await expect(files.open(path)).rejects.toMatchObject({ name: DAMAGED_DATABASE });
+    expect(new Uint8Array(await readFile(path))).toEqual(bytes());
   });
 });
 

@@ -4,17 +4,19 @@
 // that a crash leaves either the old file or the new one, never a torn one.
 
 import { randomUUID } from 'node:crypto';
-import { mkdir, open as openFile, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import { mkdir, open as openFile, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  BundledAssets,
-  RunResult,
-  SqlDatabase,
-  SqlFiles,
-  SqlParam,
-  SqlRow,
-  SqlValue,
+import {
+  damagedDatabaseError,
+  type BundledAssets,
+  type RunResult,
+  type SqlDatabase,
+  type SqlFiles,
+  type SqlParam,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
 } from '../types';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -29,9 +31,11 @@ function sqlite(): Promise<Sqlite3Static> {
   return engine;
 }
 
+const TEMP_SUFFIX = '.tmp';
+
 async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const temp = `${path}.${randomUUID()}.tmp`;
+  const temp = `${path}.${randomUUID()}${TEMP_SUFFIX}`;
   try {
     const handle = await openFile(temp, 'w');
     try {
@@ -45,6 +49,37 @@ async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
     await rm(temp, { force: true });
     throw error;
   }
+  await syncFolder(dirname(path));
+}
+
+// The rename lives in the folder's own entry list: until that is on disk, a
+// power cut could bring back the old file after the new one was acknowledged.
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await openFile(dir, 'r');
+  try {
+    await handle.sync();
+  } catch (error) {
+    // Some file systems cannot sync a folder at all; the rename stands regardless.
+    if ((error as NodeJS.ErrnoException).code !== 'EINVAL') throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Removes the temp files of `path` that a process killed mid-write left behind. */
+async function removeLeftovers(path: string): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const leftovers = names.filter(
+    (n) => n.startsWith(prefix) && n.endsWith(TEMP_SUFFIX) && n.length === prefix.length + 40,
+  );
+  await Promise.all(leftovers.map((n) => rm(join(dirname(path), n), { force: true })));
 }
 
 async function readIfPresent(path: string): Promise<Uint8Array | undefined> {
@@ -69,6 +104,8 @@ class NodeSqlDatabase implements SqlDatabase {
     private readonly sqlite3: Sqlite3Static,
     private db: Database,
     private readonly onClosed: () => void,
+    /** A damaged file opened for rescue: nothing is ever written back to it. */
+    private readonly readOnly = false,
   ) {}
 
   select(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
@@ -85,7 +122,7 @@ class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  batch(statements: readonly { sql: string; params?: readonly SqlParam[] }[]): Promise<void> {
+  batch(statements: readonly SqlStatement[]): Promise<void> {
     return this.enqueue(() => {
       this.db.exec('BEGIN');
       try {
@@ -131,13 +168,15 @@ class NodeSqlDatabase implements SqlDatabase {
 
   private step(sql: string, params: readonly SqlParam[]): SqlRow[] {
     const stmt = this.db.prepare(sql);
+    const writes = !this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!);
     try {
+      if (writes && this.readOnly) throw new Error(`Database ${this.path} is open for rescue only`);
       if (params.length > 0) stmt.bind([...params]);
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
       return rows;
     } finally {
-      if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!)) this.dirty = true;
+      if (writes) this.dirty = true;
       stmt.finalize();
     }
   }
@@ -151,7 +190,7 @@ class NodeSqlDatabase implements SqlDatabase {
   // change reported as failed is neither read later nor written out with the
   // next one.
   private async persistIfDirty(): Promise<void> {
-    if (!this.dirty || !this.autocommit() || !this.db.isOpen()) return;
+    if (this.readOnly || !this.dirty || !this.autocommit() || !this.db.isOpen()) return;
     const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
     try {
       await writeAtomically(this.path, image);
@@ -175,8 +214,38 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
-/** A database in memory holding `bytes` (empty when absent); throws when they are damaged. */
-function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
+function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind([...params]);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function runInTransaction(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statements: readonly SqlStatement[],
+): void {
+  db.exec('BEGIN');
+  try {
+    for (const s of statements) step(db, s.sql, s.params ?? []);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/**
+ * A database in memory holding `bytes` (empty when absent). With `check`, bytes
+ * that cannot be a whole database throw; without it they are taken as they are.
+ */
+function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined, check = true): Database {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     if (bytes && bytes.length > 0) {
@@ -191,8 +260,10 @@ function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Datab
         capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
       );
       db.checkRc(rc);
-      const check = db.selectValues('PRAGMA quick_check');
-      if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
+      if (check) {
+        const result = db.selectValues('PRAGMA quick_check');
+        if (result.length !== 1 || result[0] !== 'ok') throw new Error(String(result[0]));
+      }
     }
   } catch (error) {
     db.close();
@@ -203,15 +274,33 @@ function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Datab
 
 async function openDatabase(path: string, onClosed: () => void): Promise<NodeSqlDatabase> {
   const sqlite3 = await sqlite();
+  await removeLeftovers(path);
   const bytes = await readIfPresent(path);
+  // The app writes every file whole, so an empty one was emptied by something else.
+  if (bytes?.length === 0) throw damagedDatabaseError(path, 'the file is empty');
   let db: Database;
   try {
     db = loadImage(sqlite3, bytes);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
+    throw damagedDatabaseError(path, reason, error);
   }
   return new NodeSqlDatabase(path, sqlite3, db, onClosed);
+}
+
+/** The bytes of a database holding `bytes` (or nothing) with `statements` run on it. */
+async function buildImage(
+  bytes: Uint8Array | undefined,
+  statements: readonly SqlStatement[],
+): Promise<Uint8Array> {
+  const sqlite3 = await sqlite();
+  const db = loadImage(sqlite3, bytes);
+  try {
+    if (statements.length > 0) runInTransaction(sqlite3, db, statements);
+    return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+  } finally {
+    db.close();
+  }
 }
 
 /** Real database files under `documentsDir`. One open handle per path. */
@@ -251,13 +340,39 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
       return opening;
     },
 
-    async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+    async exists(path: string): Promise<boolean> {
+      try {
+        await stat(resolve(path));
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+
+    async replaceFile(path, bytes, statements = []): Promise<void> {
       const key = resolve(path);
       if (handles.has(key)) throw new Error(`Cannot replace ${path} while it is open`);
       while (replacing.has(key)) await replacing.get(key)!.catch(() => {});
-      const write = writeAtomically(key, bytes).finally(() => replacing.delete(key));
+      const write = (async () => {
+        const image = statements.length > 0 || !bytes ? await buildImage(bytes, statements) : bytes;
+        await removeLeftovers(key);
+        await writeAtomically(key, image);
+      })().finally(() => replacing.delete(key));
       replacing.set(key, write);
       await write;
+    },
+
+    async keepAside(path, name): Promise<string> {
+      const target = join(dirname(resolve(path)), name);
+      await writeAtomically(target, (await readIfPresent(resolve(path))) ?? new Uint8Array());
+      return target;
+    },
+
+    async openDamaged(path): Promise<SqlDatabase> {
+      const sqlite3 = await sqlite();
+      const db = loadImage(sqlite3, await readIfPresent(resolve(path)), false);
+      return new NodeSqlDatabase(resolve(path), sqlite3, db, () => {}, true);
     },
   } satisfies SqlFiles;
 }

@@ -21,7 +21,11 @@ export async function createPlatform(): Promise<Platform> {
   // A version downloaded on an earlier visit takes over before anything starts.
   await applyWaitingUpdate();
   void registerServiceWorker();
-  const toasts = createWebToasts();
+  // Notices stay until dismissed: what happened to the user's data must not slip by in a toast.
+  const toasts = {
+    ...createWebToasts(),
+    notice: (text: string) => void notices().show(text, { dismissible: true }),
+  };
   const storage = createStorageHealth(navigator.storage, toasts, notices());
   void storage.atStart();
   const gate = createSingleTabGate(navigator.locks, notices());

@@ -3,7 +3,7 @@
 // lets its database work wait until the lock comes free, instead of failing on
 // a pool it cannot open.
 
-import type { SqlDatabase, SqlFiles } from '../types';
+import { isDamagedDatabase, type SqlDatabase, type SqlFiles } from '../types';
 import type { NoticeBoard } from './notice';
 
 export const DB_LOCK = 'parlevo-db';
@@ -68,11 +68,6 @@ function isStorageFull(error: unknown, writing: boolean): boolean {
   );
 }
 
-/** The engine found the file damaged when it opened it. */
-function isDamaged(error: unknown): boolean {
-  return /^Cannot open database /.test(String((error as { message?: unknown } | null)?.message));
-}
-
 /**
  * The web database files behind the tab gate, telling the user when another
  * tab holds the pool anyway or when storage has run out.
@@ -82,15 +77,19 @@ export function guardWebSql(
   gate: () => Promise<void>,
   board: NoticeBoard,
 ): SqlFiles {
-  const report = (error: unknown, writing: boolean): never => {
+  // A file found damaged as it opens is the database owner's to rescue and to
+  // explain; damage found later is said here.
+  const report = (error: unknown, writing: boolean, opening: boolean): never => {
     if (isOpenElsewhere(error)) board.show(OPEN_ELSEWHERE_MESSAGE);
     else if (isStorageFull(error, writing)) {
       board.show(STORAGE_FULL_MESSAGE, { dismissible: true });
-    } else if (isDamaged(error)) board.show(DAMAGED_DATA_MESSAGE, { dismissible: true });
+    } else if (isDamagedDatabase(error) && !opening) {
+      board.show(DAMAGED_DATA_MESSAGE, { dismissible: true });
+    }
     throw error;
   };
-  const watch = <T>(work: () => Promise<T>, writing = false): Promise<T> =>
-    work().catch((error: unknown) => report(error, writing));
+  const watch = <T>(work: () => Promise<T>, writing = false, opening = false): Promise<T> =>
+    work().catch((error: unknown) => report(error, writing, opening));
   const watched = (db: SqlDatabase): SqlDatabase => ({
     path: db.path,
     select: (sql, params) => watch(() => db.select(sql, params)),
@@ -107,14 +106,26 @@ export function guardWebSql(
     },
     open: async (path) => {
       await gate();
-      const db = await watch(() => files.open(path));
+      const db = await watch(() => files.open(path), false, true);
       let handle = handles.get(db);
       if (!handle) handles.set(db, (handle = watched(db)));
       return handle;
     },
-    replaceFile: async (path, bytes) => {
+    exists: async (path) => {
       await gate();
-      return watch(() => files.replaceFile(path, bytes), true);
+      return watch(() => files.exists(path));
+    },
+    replaceFile: async (path, bytes, statements) => {
+      await gate();
+      return watch(() => files.replaceFile(path, bytes, statements), true);
+    },
+    keepAside: async (path, name) => {
+      await gate();
+      return watch(() => files.keepAside!(path, name), true);
+    },
+    openDamaged: async (path) => {
+      await gate();
+      return watched(await watch(() => files.openDamaged!(path)));
     },
   } satisfies SqlFiles;
 }

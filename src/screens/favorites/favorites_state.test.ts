@@ -3,7 +3,7 @@ import { ClassHub } from '../../core/classhub';
 import { DatabaseHelperMessages, resetDatabasesForTests } from '../../database/database_helper';
 import { Messages } from '../../database/model/DBTables';
 import { _MyFavoritePageState } from './favorites_state';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 
 let p: FakePlatform;
@@ -18,7 +18,8 @@ async function seed(rows: [category: string, message: string, flag: string][]) {
 const texts = (state: _MyFavoritePageState) => state.favorites.map((m) => m.message);
 
 beforeEach(() => {
-  p = createFakePlatform();
+  // The library holds only what each test puts in it.
+  p = createFakePlatform({ assets: noAssets() });
   installPlatform(p);
 });
 

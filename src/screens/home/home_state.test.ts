@@ -135,28 +135,39 @@ describe('home screen start-up: start count and rating prompt', () => {
   });
 });
 
-describe('home screen start-up: new install', () => {
-  it.each([[undefined], ['Yes']])(
-    'newInstall %j seeds the library and stores "No"',
+describe('home screen start-up: the library', () => {
+  const love = async () => (await new ClassHub().getSelectedMessageByCategory('Love')).length;
+
+  it.each([[undefined], ['Yes'], ['No']])(
+    'newInstall %j: a library holding nothing is seeded, and "No" stored once it is',
     async (flag) => {
       if (flag !== undefined) fake.preferences.stored.set('newInstall', flag);
       start(record());
       await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
-      await vi.waitFor(async () =>
-        expect((await new ClassHub().getSelectedMessageByCategory('Love')).length).toBeGreaterThan(
-          0,
-        ),
-      );
+      expect(await love()).toBeGreaterThan(0);
     },
   );
 
-  it('newInstall "No" leaves the library alone', async () => {
-    fake.preferences.stored.set('newInstall', 'No');
-    const copy = vi.spyOn(ClassHub.prototype, 'copyFileToWorkingDirectory');
+  it('a start whose flags were lost in a crash never seeds over own messages or favourites', async () => {
     start(record());
-    await counted();
-    expect(copy).not.toHaveBeenCalled();
-    copy.mockRestore();
+    await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+    const hub = new ClassHub();
+    const [first] = await hub.getSelectedMessageByCategory('Love');
+    await hub.updateFavorite('Love', first!.message, 'Yes');
+    await hub.saveMessagesItems('Love', 'my own');
+    const before = await love();
+
+    // The crash took every preference with it: the next start looks like the first.
+    await resetDatabasesForTests();
+    resetPreferenceCacheForTests();
+    fake.preferences.stored.clear();
+    start(record());
+    await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+    expect(await love()).toBe(before);
+    expect((await hub.getFavoriteMsgByCategory('Love')).map((m) => m.message)).toEqual([
+      first!.message,
+      'my own',
+    ]);
   });
 });
 

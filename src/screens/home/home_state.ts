@@ -72,13 +72,11 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
   const stopForeground = _configureDidReceiveLocalNotificationSubject(actions.showNotification);
   const stopSelect = _configureSelectNotificationSubject();
 
+  // The library file itself says whether it was seeded; "newInstall" is still
+  // written for the stored format, once the library is there, but decides nothing.
   hub()
-    .mySharedPreference('newInstall', 'get')
-    .then((value) => {
-      if (value !== 'Yes' && value !== undefined) return;
-      hub().copyFileToWorkingDirectory().catch(logFailure);
-      void hub().mySharedPreference('newInstall', 'set', 'No');
-    })
+    .copyFileToWorkingDirectory()
+    .then(() => hub().mySharedPreference('newInstall', 'set', 'No'))
     .catch(logFailure);
 
   hub()

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
 import { DatabaseHelperMessages, resetDatabasesForTests } from '../../database/database_helper';
 import { _MyMessagesPageState } from './messages_state';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import type { Platform } from '../../platform/types';
 
 let p: FakePlatform;
 
 function start(overrides: Partial<Platform> = {}) {
-  p = createFakePlatform(overrides) as FakePlatform;
+  // The library holds only what each test puts in it.
+  p = createFakePlatform({ assets: noAssets(), ...overrides }) as FakePlatform;
   installPlatform(p);
 }
 

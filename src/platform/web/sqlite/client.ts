@@ -10,13 +10,14 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../types';
-import type {
-  EncodedColumn,
-  EncodedRows,
-  SqlRequestBody,
-  SqlResponse,
-  SqlResult,
-  Statement,
+import {
+  rescueKey,
+  type EncodedColumn,
+  type EncodedRows,
+  type SqlRequestBody,
+  type SqlResponse,
+  type SqlResult,
+  type Statement,
 } from './protocol';
 
 /** The root of the worker's file pool; database paths are "/name.db". */
@@ -182,9 +183,22 @@ export function createWebSqlFiles(): SqlFiles {
       return opening;
     },
 
-    async replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+    async exists(path: string): Promise<boolean> {
+      return (await channel.request({ op: 'exists', path })) === true;
+    },
+
+    async replaceFile(path, bytes, statements = []): Promise<void> {
       if (handles.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
-      await channel.request({ op: 'replaceFile', path, bytes });
+      await channel.request({ op: 'replaceFile', path, bytes, statements });
+    },
+
+    async keepAside(path, name): Promise<string> {
+      return String(await channel.request({ op: 'keepAside', path, name }));
+    },
+
+    async openDamaged(path): Promise<SqlDatabase> {
+      await channel.request({ op: 'openDamaged', path });
+      return new WebSqlDatabase(rescueKey(path), channel, () => {});
     },
   } satisfies SqlFiles;
 }

@@ -1,12 +1,9 @@
 // Messages between the page and the SQLite worker. Every request carries a
 // number; the worker answers each one, in the order it received them.
 
-import type { RunResult, SqlParam, SqlValue } from '../../types';
+import type { RunResult, SqlParam, SqlStatement, SqlValue } from '../../types';
 
-export interface Statement {
-  sql: string;
-  params?: readonly SqlParam[];
-}
+export type Statement = SqlStatement;
 
 export type SqlRequestBody =
   | { op: 'open'; path: string }
@@ -14,7 +11,16 @@ export type SqlRequestBody =
   | { op: 'select'; path: string; sql: string; params: readonly SqlParam[] }
   | { op: 'run'; path: string; sql: string; params: readonly SqlParam[] }
   | { op: 'batch'; path: string; statements: readonly Statement[] }
-  | { op: 'replaceFile'; path: string; bytes: Uint8Array };
+  | { op: 'exists'; path: string }
+  | {
+      op: 'replaceFile';
+      path: string;
+      bytes: Uint8Array | undefined;
+      statements: readonly Statement[];
+    }
+  | { op: 'keepAside'; path: string; name: string }
+  /** Opens a copy of the file's bytes in memory, unchecked, under the key `rescueKey(path)`. */
+  | { op: 'openDamaged'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
@@ -32,7 +38,12 @@ export interface EncodedRows {
   columns: EncodedColumn[];
 }
 
-export type SqlResult = null | EncodedRows | RunResult;
+export type SqlResult = null | boolean | string | EncodedRows | RunResult;
+
+/** The key under which a damaged file's rescue copy is open in the worker. */
+export function rescueKey(path: string): string {
+  return `${path}#rescue`;
+}
 
 export type SqlResponse =
   | { id: number; ok: true; value: SqlResult }

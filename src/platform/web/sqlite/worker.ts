@@ -7,14 +7,15 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlParam, SqlRow, SqlValue } from '../../types';
-import type {
-  EncodedColumn,
-  EncodedRows,
-  SqlRequest,
-  SqlResponse,
-  SqlResult,
-  Statement,
+import { damagedDatabaseError, type SqlParam, type SqlRow, type SqlValue } from '../../types';
+import {
+  rescueKey,
+  type EncodedColumn,
+  type EncodedRows,
+  type SqlRequest,
+  type SqlResponse,
+  type SqlResult,
+  type Statement,
 } from './protocol';
 
 interface WorkerScope {
@@ -104,7 +105,7 @@ function select(db: Database, sql: string, params: readonly SqlParam[]): Encoded
 }
 
 function transferables(value: SqlResult): Transferable[] {
-  if (value === null || !('columns' in value)) return [];
+  if (value === null || typeof value !== 'object' || !('columns' in value)) return [];
   return value.columns.flatMap((c) => ('lengths' in c ? [c.lengths.buffer] : []));
 }
 
@@ -121,16 +122,115 @@ function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statem
 
 function openDatabase({ pool }: Engine, path: string): void {
   if (open.has(path)) return;
+  const existed = pool.getFileNames().includes(path);
   const db = new pool.OpfsSAHPoolDb(path);
   try {
     const check = db.selectValues('PRAGMA quick_check');
     if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
+    // New files are written whole (see replaceFile): an empty one was emptied.
+    if (existed && Number(db.selectValue('PRAGMA page_count')) === 0) {
+      throw new Error('the file is empty');
+    }
   } catch (error) {
     db.close();
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
+    throw damagedDatabaseError(path, reason, error);
   }
   open.set(path, db);
+}
+
+/** A database in memory holding `bytes` (or nothing). */
+function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  if (!bytes || bytes.length === 0) return db;
+  try {
+    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+    const capi = sqlite3.capi;
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db.pointer!,
+        'main',
+        memory,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ),
+    );
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Writes the new content so that a crash at any moment leaves the old file or
+ * the new one. A file not in the pool yet is imported: the pool names a file
+ * only once its bytes are written. A file that is there takes the new pages
+ * through the backup API, in one transaction that its journal rolls back.
+ */
+async function replaceFile(
+  { sqlite3, pool }: Engine,
+  path: string,
+  bytes: Uint8Array | undefined,
+  statements: readonly Statement[],
+): Promise<void> {
+  if (open.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
+  const source = memoryDatabase(sqlite3, bytes);
+  try {
+    if (statements.length > 0) batch(sqlite3, source, statements);
+    if (!pool.getFileNames().includes(path)) {
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+      await pool.importDb(path, sqlite3.capi.sqlite3_js_db_export(source.pointer!));
+      return;
+    }
+    const target = new pool.OpfsSAHPoolDb(path);
+    let rc: number;
+    try {
+      const capi = sqlite3.capi;
+      const backup = capi.sqlite3_backup_init(target.pointer!, 'main', source.pointer!, 'main');
+      if (!backup) rc = capi.sqlite3_errcode(target.pointer!);
+      else {
+        rc = capi.sqlite3_backup_step(backup, -1);
+        const finished = capi.sqlite3_backup_finish(backup);
+        if (rc === capi.SQLITE_DONE) rc = finished;
+      }
+    } finally {
+      target.close();
+    }
+    if (rc === sqlite3.capi.SQLITE_NOTADB) {
+      // Not a database at all: nothing in it could be kept, so it is replaced as a new file.
+      pool.unlink(path);
+      pool.unlink(`${path}-journal`);
+      await pool.importDb(path, sqlite3.capi.sqlite3_js_db_export(source.pointer!));
+    } else if (rc !== sqlite3.capi.SQLITE_OK) {
+      throw new Error(`Could not replace ${path}: ${sqlite3.capi.sqlite3_js_rc_str(rc)}`);
+    }
+  } finally {
+    source.close();
+  }
+}
+
+/** Folder of the origin-private storage where damaged files are kept, outside the pool. */
+const KEPT_FOLDER = 'kept';
+
+async function keepAside({ pool }: Engine, path: string, name: string): Promise<string> {
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(KEPT_FOLDER, { create: true });
+  // Written under a passing name and renamed once whole, so a crash leaves no half copy named as kept.
+  const partName = `${name}.part`;
+  const part = await folder.getFileHandle(partName, { create: true });
+  const access = await part.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+  await (part as unknown as { move(name: string): Promise<void> }).move(name);
+  return `${KEPT_FOLDER}/${name}`;
 }
 
 async function handle(request: SqlRequest): Promise<SqlResult> {
@@ -157,11 +257,19 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'batch':
       batch(sqlite3, database(request.path), request.statements);
       return null;
+    case 'exists':
+      return e.pool.getFileNames().includes(request.path);
     case 'replaceFile':
-      if (open.has(request.path))
-        throw new Error(`Cannot replace ${request.path} while it is open`);
-      await e.pool.importDb(request.path, request.bytes);
+      await replaceFile(e, request.path, request.bytes, request.statements);
       return null;
+    case 'keepAside':
+      return keepAside(e, request.path, request.name);
+    case 'openDamaged': {
+      const key = rescueKey(request.path);
+      open.get(key)?.close();
+      open.set(key, memoryDatabase(sqlite3, e.pool.exportFile(request.path)));
+      return null;
+    }
   }
 }
 
