@@ -30,7 +30,7 @@ import {
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
 const NO_POSTS = "You currently don't have any scheduled post!";
 const STORAGE_FULL = "Your device's storage is full";
-const DAMAGED = "Some of Parlevo's saved data is damaged";
+const RESCUED_POSTS = "Parlevo's file of scheduled posts was damaged. A copy was kept aside";
 
 /** One character from each of the 17 Unicode planes. */
 const EVERY_PLANE = Array.from({ length: 17 }, (_, p) =>
@@ -212,61 +212,88 @@ test.describe('damaged or missing files', () => {
     });
   }
 
-  test('a damaged file of scheduled posts is said, and the library keeps working', async ({
-    page,
-  }) => {
-    await openApp(page, { prefs: SECOND_START, posts: [post] });
-    await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
-    const love = (await readMessages(page, 'Love')).map((m) => m.message);
+  for (const [what, damage] of [
+    ['with a page overwritten', 'page'],
+    ['emptied to zero bytes', 'empty'],
+  ] as const) {
+    test(`a posts file ${what} is kept aside and said; the app goes on storing posts`, async ({
+      page,
+    }) => {
+      await openApp(page, { prefs: SECOND_START, posts: [post] });
+      await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
+      const love = (await readMessages(page, 'Love')).map((m) => m.message);
 
-    // With the app gone, overwrite a page of the posts file inside the browser's own storage.
-    await page.goto('./assets/images/bg.jpg');
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const HEADER = 4096; // the pool's own header before the database bytes
-          const root = await navigator.storage.getDirectory();
-          const walk = async function* (
-            dir: FileSystemDirectoryHandle,
-          ): AsyncGenerator<FileSystemFileHandle> {
-            for await (const h of (
-              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values()) {
-              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
-              else yield h as FileSystemFileHandle;
+      // With the app gone, damage the posts file inside the browser's own storage.
+      await page.goto('./assets/images/bg.jpg');
+      await expect
+        .poll(() =>
+          page.evaluate(async (how) => {
+            const HEADER = 4096; // the pool's own header before the database bytes
+            const root = await navigator.storage.getDirectory();
+            const walk = async function* (
+              dir: FileSystemDirectoryHandle,
+            ): AsyncGenerator<FileSystemFileHandle> {
+              for await (const h of (
+                dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+              ).values()) {
+                if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
+                else yield h as FileSystemFileHandle;
+              }
+            };
+            for await (const file of walk(root)) {
+              const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+              const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
+              if (name !== '/schedulefiledb.db') continue;
+              try {
+                const w = await file.createWritable({ keepExistingData: true });
+                if (how === 'empty') await w.truncate(HEADER);
+                else {
+                  await w.write({
+                    type: 'write',
+                    position: HEADER + 4096,
+                    data: new Uint8Array(4096).fill(0x5a),
+                  });
+                }
+                await w.close();
+                return 'damaged';
+              } catch (e) {
+                return String(e); // still held by the closing worker: try again
+              }
             }
-          };
-          for await (const file of walk(root)) {
-            const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-            const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
-            if (name !== '/schedulefiledb.db') continue;
-            try {
-              const w = await file.createWritable({ keepExistingData: true });
-              await w.write({
-                type: 'write',
-                position: HEADER + 4096,
-                data: new Uint8Array(4096).fill(0x5a),
-              });
-              await w.close();
-              return 'damaged';
-            } catch (e) {
-              return String(e); // still held by the closing worker: try again
-            }
-          }
-          return 'not found';
+            return 'not found';
+          }, damage),
+        )
+        .toBe('damaged');
+
+      await page.goto('./');
+      await expectHome(page);
+      const said = page.getByRole('alert').filter({ hasText: RESCUED_POSTS });
+      await expect(said).toBeVisible();
+      await expect(said).toContainText(/\d+ posts? that could still be read (was|were) saved/);
+      // The damaged file is kept, outside the app's own files.
+      expect(
+        await page.evaluate(async () => {
+          const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+          const names: string[] = [];
+          for await (const name of (kept as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+          return names;
         }),
-      )
-      .toBe('damaged');
+      ).toEqual([expect.stringMatching(/^schedulefiledb\.damaged-.+Z\.db$/)]);
 
-    await page.goto('./');
-    await expectHome(page);
-    await expect(page.getByRole('alert').filter({ hasText: DAMAGED })).toBeVisible();
-    await openScheduledList(page);
-    await expect(topPage(page).getByText(NO_POSTS)).toBeVisible();
-    await page.goBack();
-    await openCategory(page, 'Love');
-    await expect(cards(page).first()).toContainText(love[0]!);
-  });
+      await page.evaluate(() =>
+        window
+          .__parlevoTest!.hub()
+          .saveScheduleItems('+1 555 0199', 'after', '2099-02-01 08:00:00.000Z', '10'),
+      );
+      await restartApp(page);
+      // Read through the posts file, which any second rescue would have said before.
+      expect((await readPosts(page)).map((p) => p.message).at(-1)).toBe('after');
+      await expect(page.getByRole('alert').filter({ hasText: RESCUED_POSTS })).toHaveCount(0);
+      await openCategory(page, 'Love');
+      await expect(cards(page).first()).toContainText(love[0]!);
+    });
+  }
 });
 
 test.describe('a full disk', () => {

@@ -5,7 +5,7 @@ import '../ui/theme.css';
 import { render } from 'preact';
 import { ClassHub } from '../core/classhub';
 import { reconcileReminders } from '../core/reminders';
-import { runStartup } from '../core/startup';
+import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
@@ -15,16 +15,20 @@ export const APP_TITLE = 'Parlevo';
 declare global {
   interface Window {
     /** Present only in end-to-end builds (see e2e/README.md). */
-    __parlevoTest?: { hub: () => ClassHub };
+    __parlevoTest?: { hub: () => ClassHub; pendingReminders: () => Promise<number[]> };
     __parlevoTestSetup?: () => Promise<void>;
   }
 }
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
+  tellAboutRescuedFiles();
   await runStartup();
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    window.__parlevoTest = { hub: () => new ClassHub() };
+    window.__parlevoTest = {
+      hub: () => new ClassHub(),
+      pendingReminders: async () => (await platform().notifications.pendingIds?.()) ?? [],
+    };
     await window.__parlevoTestSetup?.();
   }
   document.title = APP_TITLE;

@@ -4,7 +4,14 @@ import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
 import { ClassHub } from './classhub';
 import { resetDatabasesForTests } from '../database/database_helper';
-import { _scheduleTask, cancelReminder, drawNotificationId, reconcileReminders } from './reminders';
+import {
+  _scheduleTask,
+  cancelReminder,
+  drawNotificationId,
+  reconcileReminders,
+  recordReminderShown,
+} from './reminders';
+import type { ReminderRequest } from '../platform/types';
 import {
   clearLocalZoneForTests,
   formatUtcTimeText,
@@ -199,6 +206,63 @@ describe('reconcileReminders', () => {
       ]);
       // A second pass finds everything armed.
       expect(await reconcileReminders()).toBe(0);
+    } finally {
+      await resetDatabasesForTests();
+      await rm(await p.sql.directory(), { recursive: true, force: true });
+    }
+  });
+
+  it('withdraws a reminder the platform still holds for a post that is gone, and keeps the others', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    try {
+      const hub = new ClassHub();
+      await hub.saveScheduleItems('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
+      await hub.saveScheduleItems('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
+      await hub.saveScheduleItems('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
+      for (const id of [11, 12, 13]) p.notifications.pending.set(id, { id } as never);
+      // Deleted, but the crash came before the platform heard of it.
+      await hub.deleteSelectedSchedule('2021-03-04 23:40:00.000Z', '12');
+      await hub.deleteSelectedSchedule('2021-03-04 23:50:00.000Z', '13');
+      await resetDatabasesForTests();
+
+      expect(await reconcileReminders()).toBe(0);
+      expect([...p.notifications.pending.keys()]).toEqual([11]);
+      expect(p.notifications.cancelled.sort()).toEqual([12, 13]);
+    } finally {
+      await resetDatabasesForTests();
+      await rm(await p.sql.directory(), { recursive: true, force: true });
+    }
+  });
+
+  it('where the platform cannot show a missed reminder by itself, shows it once late, and never one not owed', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    const late: number[] = [];
+    Object.assign(p.notifications, {
+      showOverdue: async (r: ReminderRequest) => {
+        late.push(r.id);
+        // As the web does once it has shown it: told, not waited for.
+        void recordReminderShown(r.id, r.at);
+      },
+    });
+    try {
+      const hub = new ClassHub();
+      await hub.saveScheduleItems('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
+      await hub.saveScheduleItems('+49 2', 'already past', '2021-03-04 11:00:00.000Z', '22');
+      await hub.saveScheduleItems('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
+      await hub.deleteSelectedSchedule('2021-03-04 12:40:00.000Z', '23');
+      await hub.saveScheduleItems('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
+
+      // The page was closed from 12:00 to 13:00.
+      vi.setSystemTime(Date.parse('2021-03-04T13:00:00Z'));
+      await resetDatabasesForTests();
+      expect(await reconcileReminders()).toBe(1);
+      expect(late).toEqual([21]);
+      expect([...p.notifications.pending.keys()]).toEqual([24]);
+
+      p.notifications.pending.clear();
+      await resetDatabasesForTests();
+      expect(await reconcileReminders()).toBe(1);
+      expect(late).toEqual([21]);
     } finally {
       await resetDatabasesForTests();
       await rm(await p.sql.directory(), { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The reminder notification of a scheduled post: one routine shared by every
 // form that schedules, so all of them ask the platform for the same thing.
 
-import { ClassHub } from './classhub';
+import { DatabaseHelperSchedule } from '../database/database_helper';
 import { platform } from '../platform/index';
 import type { AndroidNotificationDetails, ReminderRequest } from '../platform/types';
 import {
@@ -90,35 +90,73 @@ function reminderRequest(due: WallClock, id: number, at: number): ReminderReques
   };
 }
 
+// Reconciliations and the records of shown reminders run one after another, so
+// that a reminder shown late is recorded before the next look at the posts.
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.catch(() => {});
+  return run;
+}
+
 /**
- * Gives every stored post that is still to come a reminder again when the
- * platform no longer has one for it (alarms cleared by a force stop or an
- * update, a browser that lost its pending list). Resolves with how many were
- * scheduled anew; platforms that cannot list their pending reminders are left alone.
+ * Makes the platform's reminders match the stored posts, which alone say what
+ * is owed: every post still to come gets its reminder again when the platform
+ * lost it (alarms cleared by a force stop or an update, a web page reloaded), a
+ * post whose minute passed unseen is shown late where the platform cannot show
+ * it by itself, and a reminder left for a post that is gone (cancelled or sent
+ * just before a crash) is withdrawn. Resolves with how many were scheduled anew;
+ * platforms that cannot list their pending reminders are left alone.
  */
-export async function reconcileReminders(): Promise<number> {
-  const notifications = platform().notifications;
-  const zone = localZone();
-  if (!notifications.pendingIds || zone === undefined) return 0;
-  const [posts, pending] = await Promise.all([
-    new ClassHub().getAllSchedule(),
-    notifications.pendingIds(),
-  ]);
-  const armed = new Set(pending);
-  let scheduled = 0;
-  for (const post of posts) {
-    const at = parseUtcTimeText(post.time);
-    const id = Number(post.uniqueID);
-    if (at === undefined || at <= now() || !/^\d+$/.test(post.uniqueID) || armed.has(id)) continue;
-    armed.add(id);
-    try {
-      await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at));
-      scheduled += 1;
-    } catch (error) {
-      console.error('Could not give a stored post its reminder again', error);
+export function reconcileReminders(): Promise<number> {
+  return inTurn(async () => {
+    const notifications = platform().notifications;
+    const zone = localZone();
+    if (!notifications.pendingIds || zone === undefined) return 0;
+    // The pending list first: a post being scheduled now is stored before the
+    // posts are read, so its fresh reminder is never taken for a stray one.
+    const pending = new Set(await notifications.pendingIds());
+    const posts = await new DatabaseHelperSchedule().getReminderStates();
+    const owed = new Set<number>();
+    let scheduled = 0;
+    for (const post of posts) {
+      const at = parseUtcTimeText(post.time);
+      if (!post.owed || at === undefined || !/^\d+$/.test(post.uniqueID)) continue;
+      const id = Number(post.uniqueID);
+      const request = reminderRequest(instantToWallClock(at, zone), id, at);
+      try {
+        if (at > now()) {
+          owed.add(id);
+          if (pending.has(id)) continue;
+          pending.add(id);
+          await notifications.schedule(request);
+          scheduled += 1;
+        } else if (!pending.has(id)) {
+          await notifications.showOverdue?.(request);
+        }
+      } catch (error) {
+        console.error('Could not give a stored post its reminder again', error);
+      }
     }
-  }
-  return scheduled;
+    for (const id of pending) {
+      if (owed.has(id)) continue;
+      await notifications.cancel(id).catch((error: unknown) => {
+        console.error('Could not withdraw the reminder of a post that is gone', error);
+      });
+    }
+    return scheduled;
+  });
+}
+
+/** Records with the posts that the reminder `id` due at `at` was shown, so no start shows it again. */
+export function recordReminderShown(id: number, at: number): Promise<void> {
+  return inTurn(async () => {
+    const posts = new DatabaseHelperSchedule();
+    const shown = (await posts.getReminderStates()).filter(
+      (p) => p.owed && p.uniqueID.trim() === String(id) && parseUtcTimeText(p.time) === at,
+    );
+    await posts.markRemindersDelivered(shown.map((p) => p.postId));
+  });
 }
 
 /**

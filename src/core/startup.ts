@@ -6,6 +6,9 @@ import { didReceiveLocalNotificationSubject, selectNotificationSubject } from '.
 import { platform } from '../platform/index';
 import type { NotificationCallbacks, NotificationInitSettings } from '../platform/types';
 import { setLocalZone } from './time';
+import { ClassHub } from './classhub';
+import { recordReminderShown } from './reminders';
+import { onDatabaseRescued, type RescueReport } from '../database/database_file';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
   androidDefaultIcon: 'app_icon',
@@ -28,7 +31,38 @@ export const notificationCallbacks: NotificationCallbacks = {
   onForeground(_id, title, body) {
     didReceiveLocalNotificationSubject.add({ title, body });
   },
+  onDelivered(id, at) {
+    recordReminderShown(id, at).catch((error: unknown) =>
+      console.error('Could not record a shown reminder', error),
+    );
+  },
 };
+
+export const DAMAGED_DATA_MESSAGE =
+  "Some of Parlevo's saved data is damaged and cannot be read. The rest of the app keeps working.";
+
+/** What the user is told about a file that was found damaged. */
+export function rescueMessage({ fileName, keptAs, rowsKept }: RescueReport): string {
+  if (keptAs === undefined) return DAMAGED_DATA_MESSAGE;
+  if (fileName === 'schedulefiledb.db') {
+    const posts =
+      rowsKept === 1
+        ? '1 post that could still be read was'
+        : `${rowsKept} posts that could still be read were`;
+    return `Parlevo's file of scheduled posts was damaged. A copy was kept aside, and ${posts} saved. Please check your scheduled posts.`;
+  }
+  return "Parlevo's message library was damaged. A copy was kept aside and the library was set up again, with your own messages and favourites that could still be read.";
+}
+
+/** Says every rescue of a damaged file, as a notice that stays until dismissed. */
+export function tellAboutRescuedFiles(): () => void {
+  return onDatabaseRescued((report) => {
+    const text = rescueMessage(report);
+    const toasts = platform().toasts;
+    if (toasts.notice) toasts.notice(text);
+    else new ClassHub().showToast(text);
+  });
+}
 
 /** Makes the device's zone the local zone. False when it could not: reminders stay refused. */
 export async function _configureLocalTimeZone(): Promise<boolean> {

@@ -1,8 +1,9 @@
 // Reminders for the browser. The page itself keeps the timers, so a reminder
-// can only appear while some tab of the app is open; what is pending is kept in
-// local storage, re-armed on every start, and shown late if its time passed
-// while no tab was open. They are shown through the service worker, so they
-// appear while the tab is hidden and a tap can bring the app back.
+// can only appear while some tab of the app is open. Which reminders are owed is
+// not kept here: the app arms them from the stored posts at every start (and a
+// missed one is shown late), so a post cancelled or sent just before a crash can
+// never remind. They are shown through the service worker, so they appear while
+// the tab is hidden and a tap can bring the app back.
 
 import type {
   LocalNotifications,
@@ -20,24 +21,12 @@ import {
 
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
 
+/** Where an older version kept its list of reminders; read no more, and removed. */
 export const STORE_KEY = 'parlevo.reminders';
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
 const MAX_TIMER_DELAY = 2_147_483_647;
 
-type StoredReminder = Pick<ReminderRequest, 'id' | 'title' | 'body' | 'at' | 'payload'>;
-
-function isStoredReminder(value: unknown): value is StoredReminder {
-  const r = value as StoredReminder;
-  return (
-    typeof r === 'object' &&
-    r !== null &&
-    Number.isInteger(r.id) &&
-    Number.isFinite(r.at) &&
-    typeof r.title === 'string' &&
-    typeof r.body === 'string' &&
-    typeof r.payload === 'string'
-  );
-}
+type ArmedReminder = Pick<ReminderRequest, 'id' | 'title' | 'body' | 'at' | 'payload'>;
 
 function permissionOf(value: NotificationPermission): PermissionState {
   return value === 'default' ? 'prompt' : value;
@@ -49,29 +38,24 @@ export interface WebNotificationHooks {
 }
 
 export function createWebNotifications(
-  storage: Storage = localStorage,
+  storage: Pick<Storage, 'removeItem'> = localStorage,
   hooks: WebNotificationHooks = {},
 ): LocalNotifications {
   let callbacks: NotificationCallbacks | undefined;
   let initialised = false;
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
-
-  const load = (): StoredReminder[] => {
-    try {
-      const list: unknown = JSON.parse(storage.getItem(STORE_KEY) ?? '[]');
-      return Array.isArray(list) ? list.filter(isStoredReminder) : [];
-    } catch {
-      return []; // a damaged record must not stop the app from starting
-    }
-  };
-  const save = (list: StoredReminder[]) => storage.setItem(STORE_KEY, JSON.stringify(list));
+  /** The reminders armed in this page, by id. */
+  const pending = new Map<number, ArmedReminder>();
+  /** Reminders shown by this page, so that a late one is never shown twice. */
+  const shown = new Set<string>();
+  const key = (r: ArmedReminder) => `${r.id}@${r.at}`;
 
   const disarm = (id: number) => {
     clearTimeout(timers.get(id));
     timers.delete(id);
   };
 
-  const arm = (r: StoredReminder) => {
+  const arm = (r: ArmedReminder) => {
     disarm(r.id);
     const delay = r.at - Date.now();
     const step = Math.max(0, Math.min(delay, MAX_TIMER_DELAY));
@@ -82,9 +66,7 @@ export function createWebNotifications(
   };
 
   const rearmAll = () => {
-    const pending = load();
-    for (const id of [...timers.keys()]) if (!pending.some((p) => p.id === id)) disarm(id);
-    for (const r of pending) arm(r);
+    for (const r of pending.values()) arm(r);
   };
 
   // A tap on a reminder while no tab was open opens the app with the payload in its address.
@@ -105,7 +87,7 @@ export function createWebNotifications(
     }
   }
 
-  async function show(r: StoredReminder): Promise<void> {
+  async function show(r: ArmedReminder): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const options: NotificationOptions = {
       body: r.body,
@@ -125,12 +107,18 @@ export function createWebNotifications(
     };
   }
 
-  async function deliver(r: StoredReminder): Promise<void> {
+  async function deliver(r: ArmedReminder): Promise<void> {
     timers.delete(r.id);
-    // Another tab may have cancelled or delivered it meanwhile.
-    const pending = load();
-    if (!pending.some((p) => p.id === r.id && p.at === r.at)) return;
-    save(pending.filter((p) => p.id !== r.id));
+    // Cancelled, or armed anew for another minute, meanwhile.
+    const armed = pending.get(r.id);
+    if (!armed || key(armed) !== key(r)) return;
+    pending.delete(r.id);
+    await present(r);
+  }
+
+  async function present(r: ArmedReminder): Promise<void> {
+    if (shown.has(key(r))) return;
+    shown.add(key(r));
     try {
       await show(r);
     } catch (error) {
@@ -139,6 +127,7 @@ export function createWebNotifications(
     if (document.visibilityState === 'visible') {
       callbacks?.onForeground(r.id, r.title, r.body, r.payload);
     }
+    callbacks?.onDelivered?.(r.id, r.at);
   }
 
   return {
@@ -153,15 +142,11 @@ export function createWebNotifications(
       });
       navigator.serviceWorker?.startMessages();
       takeTapFromAddress();
-      rearmAll();
+      storage.removeItem(STORE_KEY);
       // Timers of a hidden tab or a sleeping device run late or not at all:
       // coming back re-arms them from the record, which fires what fell due.
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') rearmAll();
-      });
-      // Another tab scheduled or cancelled: follow its record.
-      window.addEventListener('storage', (event) => {
-        if (event.key === STORE_KEY || event.key === null) rearmAll();
       });
     },
 
@@ -170,21 +155,26 @@ export function createWebNotifications(
       if (!(request.at > Date.now())) throw new Error('The reminder time is not in the future');
       const { id, title, body, at, payload } = request;
       const entry = { id, title, body, at, payload };
-      save([...load().filter((p) => p.id !== id), entry]);
+      pending.set(id, entry);
       arm(entry);
       hooks.onScheduled?.();
     },
 
+    async showOverdue(request) {
+      const { id, title, body, at, payload } = request;
+      await present({ id, title, body, at, payload });
+    },
+
     async cancel(id) {
       disarm(id);
-      save(load().filter((p) => p.id !== id));
+      pending.delete(id);
       const sw = await registration();
       const shown = (await sw?.getNotifications({ tag: REMINDER_TAG_PREFIX + id })) ?? [];
       for (const n of shown) n.close();
     },
 
     async pendingIds() {
-      return load().map((r) => r.id);
+      return [...pending.keys()];
     },
 
     limitation: 'On the web, reminders appear only while Parlevo is open in a browser tab.',
