@@ -28,7 +28,6 @@ import {
 } from './helpers';
 
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
-const NO_POSTS = "You currently don't have any scheduled post!";
 const STORAGE_FULL = "Your device's storage is full";
 const RESCUED_POSTS = "Parlevo's file of scheduled posts was damaged. A copy was kept aside";
 
