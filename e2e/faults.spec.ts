@@ -1,14 +1,13 @@
 // Bad input and broken storage in the real browser: odd stored rows, damaged or missing
 // files, a full disk, a browser killed while it writes, texts built to break the page or
 // the link, the content security policy, and what reaches the console.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type ConsoleMessage, type Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { MESSAGES_CREATE } from '../src/database/database_helper';
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
-import { chromiumArgs, chromiumPath } from './browser';
+import { killChromium, startChromium } from './browser';
 import { expect, test } from './fixtures';
 import {
   dialog,
@@ -338,40 +337,6 @@ test.describe('a full disk', () => {
 });
 
 test.describe('the browser killed while it stores posts', () => {
-  // Chromium started by hand on a profile folder, so that it can be killed outright and
-  // started again on the same storage.
-  async function startChromium(profile: string) {
-    const child = spawn(
-      chromiumPath(),
-      [
-        ...chromiumArgs,
-        '--headless=new',
-        '--no-sandbox',
-        `--user-data-dir=${profile}`,
-        '--remote-debugging-port=0',
-        'about:blank',
-      ],
-      { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    const ws = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      child.stderr!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-        if (m) resolve(m[1]!);
-      });
-      child.on('exit', (code) => reject(new Error(`chromium ended (${code}): ${text}`)));
-    });
-    const browser = await chromium.connectOverCDP(ws);
-    return { child, browser, context: browser.contexts()[0]! };
-  }
-
-  const killGroup = (child: ChildProcess) =>
-    new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      process.kill(-child.pid!, 'SIGKILL');
-    });
-
   test('every acknowledged post is there after a restart, and the file opens', async ({
     baseURL,
   }) => {
@@ -380,7 +345,8 @@ test.describe('the browser killed while it stores posts', () => {
     try {
       let stored = 0;
       for (const acksBeforeKill of [3, 25]) {
-        const { child, browser, context } = await startChromium(profile);
+        const session = await startChromium(profile);
+        const { context } = session;
         const acked: number[] = [];
         try {
           const page = await context.newPage();
@@ -416,8 +382,7 @@ test.describe('the browser killed while it stores posts', () => {
             .poll(() => acked.length, { timeout: 30_000 })
             .toBeGreaterThanOrEqual(acksBeforeKill);
         } finally {
-          await killGroup(child);
-          await browser.close().catch(() => {});
+          await killChromium(session);
         }
 
         const again = await startChromium(profile);
@@ -432,8 +397,7 @@ test.describe('the browser killed while it stores posts', () => {
           stored = posts.length;
           await page.close();
         } finally {
-          await killGroup(again.child);
-          await again.browser.close().catch(() => {});
+          await killChromium(again);
         }
       }
     } finally {

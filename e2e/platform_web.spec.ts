@@ -41,6 +41,27 @@ function shownBySw(page: Page) {
   });
 }
 
+const cards = (page: Page) => topPage(page).getByRole('list').getByRole('listitem');
+
+function reminderBody(hhmm: string): string {
+  return `Time is 2030-01-01 ${hhmm}:00.000 Tap to Send Now!`;
+}
+
+/** Waits until the app has armed this many reminders (it arms them once the posts are read). */
+async function expectArmed(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__parlevoTest!.pendingReminders()))
+    .toHaveLength(count);
+}
+
+/** A post stored as the form stores it, its reminder to be armed by the next start. */
+async function schedulePostThroughHub(page: Page, time: string, uniqueID: string): Promise<void> {
+  await page.evaluate(
+    ([t, id]) => window.__parlevoTest!.hub().saveScheduleItems('+49 1', 'later', t!, id!),
+    [time, uniqueID],
+  );
+}
+
 /** Schedules a post for hh:mm today from the clock button's page. */
 async function schedulePost(page: Page, phone: string, hhmm: string): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
@@ -78,6 +99,8 @@ test.describe('with the service worker', () => {
     await expectHome(page);
     await schedulePost(page, '+49 151 2345678', '09:02');
     await schedulePost(page, '+44 20 7946 0000', '09:03');
+    // The last one comes after the others: once it is shown, any wrong one would have been too.
+    await schedulePost(page, '+1 555 0100', '09:05');
 
     // The second one is cancelled before the reload: it must stay cancelled after it.
     await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
@@ -87,34 +110,35 @@ test.describe('with the service worker', () => {
       .filter({ hasText: 'TEL NO: +44 20 7946 0000' })
       .getByRole('button', { name: 'CANCEL' })
       .click();
-    await expect(topPage(page).getByRole('listitem')).toHaveCount(1);
+    await expect(topPage(page).getByRole('listitem')).toHaveCount(2);
     await page.goBack();
     await expect.poll(() => stackDepth(page)).toBe(1);
     await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
 
     await restartApp(page);
-    await advanceClock(page, MINUTE);
-    expect(await shownBySw(page)).toEqual([]);
-    await advanceClock(page, 2 * MINUTE);
+    await expectArmed(page, 2);
+    await advanceClock(page, 6 * MINUTE);
     await expect
       .poll(() => shownBySw(page), { timeout: 15_000 })
-      .toEqual([
-        { title: REMINDER_TITLE, body: 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!' },
-      ]);
-    // The tab is in front: the reminder is also shown inside the app, once.
-    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(1);
+      .toContainEqual({ title: REMINDER_TITLE, body: reminderBody('09:05') });
+    expect((await shownBySw(page)).sort((a, b) => a.body.localeCompare(b.body))).toEqual([
+      { title: REMINDER_TITLE, body: reminderBody('09:02') },
+      { title: REMINDER_TITLE, body: reminderBody('09:05') },
+    ]);
+    // The tab is in front: each reminder is also shown inside the app, once.
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(2);
 
-    // A delivered reminder is not armed again by the next start. (The post is sent
-    // first, so that start does not open the list of due posts.)
-    await dialog(page, REMINDER_TITLE).getByRole('button', { name: 'Ok' }).click();
-    const [post] = await readPosts(page);
-    await page.evaluate(
-      ({ time, uniqueID }) => window.__parlevoTest!.hub().deleteSelectedSchedule(time, uniqueID),
-      post!,
-    );
+    // A shown reminder is not shown again by the next start, nor armed again.
+    for (let open = 2; open > 0; open--) {
+      await dialog(page, REMINDER_TITLE).last().getByRole('button', { name: 'Ok' }).click();
+      await expect(dialog(page, REMINDER_TITLE)).toHaveCount(open - 1);
+    }
+    await schedulePostThroughHub(page, '2030-01-01 08:15:00.000Z', '777');
     await restartApp(page);
-    await advanceClock(page, 5 * MINUTE);
-    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(0);
+    await expectArmed(page, 1);
+    await advanceClock(page, 10 * MINUTE);
+    await expect(dialog(page, REMINDER_TITLE).filter({ hasText: '09:15' })).toHaveCount(1);
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(1);
   });
 
   test('after the first visit the app starts, browses and schedules with the network off', async ({
@@ -229,4 +253,90 @@ test.describe('storage the browser may evict', () => {
     await low.getByRole('button', { name: 'Dismiss' }).click();
     await expect(low).toBeHidden();
   });
+});
+
+// Chromium writes local storage out late: a crash seconds after a write loses it
+// (SQLite's acknowledged writes survive). Each test takes what local storage held
+// at one moment and puts it back before the restart, as such a crash leaves it.
+test.describe("a crash that loses the browser's late writes", () => {
+  const snapshot = (page: Page) =>
+    page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  const crashBackTo = async (page: Page, kept: Record<string, string>) => {
+    await page.evaluate((k) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+    }, kept);
+    await restartApp(page);
+  };
+
+  test('seconds into the first start: the own message and the favourite saved meanwhile stay', async ({
+    page,
+  }) => {
+    await openApp(page, { prefs: SECOND_START });
+    const atStart = { 'parlevo:appRunCount': '1', 'parlevo:ratedApp': 'Yes' };
+    await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(1);
+    const [first] = await readMessages(page, 'Love');
+    await page.evaluate(async (text) => {
+      const hub = window.__parlevoTest!.hub();
+      await hub.updateFavorite('Love', text, 'Yes');
+      await hub.saveMessagesItems('Love', 'my own words');
+    }, first!.message);
+
+    await crashBackTo(page, atStart);
+    expect((await readMessages(page, 'Love')).filter((m) => m.isfavorite === 'Yes')).toEqual([
+      { message: first!.message, isfavorite: 'Yes' },
+      { message: 'my own words', isfavorite: 'Yes' },
+    ]);
+  });
+
+  test('a reload while the first start copies the library: the next start has it', async ({
+    page,
+  }) => {
+    let held = false;
+    await page.route('**/assets/dbcopy/messagefiledb.db', async (route) => {
+      if (held) return route.continue();
+      held = true; // the first request never gets its answer: the page goes first
+    });
+    await openApp(page, { prefs: SECOND_START });
+    await expect.poll(() => held).toBe(true);
+    await restartApp(page);
+    await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(1);
+    await openCategory(page, 'Love');
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  for (const [what, button] of [
+    ['cancelled', 'CANCEL'],
+    ['sent', 'SEND NOW'],
+  ] as const) {
+    test(`a post ${what} just before it: it never reminds, the others still do`, async ({
+      page,
+      links,
+    }) => {
+      await grantNotifications(page.context());
+      await openApp(page, { prefs: SECOND_START, now: NOW });
+      await schedulePost(page, '+49 151 2345678', '09:02');
+      await schedulePost(page, '+44 20 7946 0000', '09:04');
+      const beforeCrash = await snapshot(page);
+
+      await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+      await expectTopPage(page, 'SCHEDULED LIST');
+      await topPage(page)
+        .getByRole('listitem')
+        .filter({ hasText: 'TEL NO: +49 151 2345678' })
+        .getByRole('button', { name: button })
+        .click();
+      await expect.poll(async () => (await readPosts(page)).length).toBe(1);
+      if (button === 'SEND NOW') await links.expectOpened(/wa\.me\/49151/);
+
+      await crashBackTo(page, beforeCrash);
+      await expectArmed(page, 1);
+      await advanceClock(page, 5 * MINUTE);
+      // The kept one comes after the gone one's minute: once it is shown, the other would have been.
+      await expect(
+        dialog(page, REMINDER_TITLE).filter({ hasText: reminderBody('09:04') }),
+      ).toHaveCount(1);
+      await expect(dialog(page, REMINDER_TITLE)).toHaveCount(1);
+    });
+  }
 });

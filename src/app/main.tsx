@@ -5,6 +5,7 @@ import '../ui/theme.css';
 import { render } from 'preact';
 import { ClassHub } from '../core/classhub';
 import { reconcileReminders } from '../core/reminders';
+import { DatabaseHelperSchedule } from '../database/database_helper';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
@@ -15,7 +16,12 @@ export const APP_TITLE = 'Parlevo';
 declare global {
   interface Window {
     /** Present only in end-to-end builds (see e2e/README.md). */
-    __parlevoTest?: { hub: () => ClassHub; pendingReminders: () => Promise<number[]> };
+    __parlevoTest?: {
+      hub: () => ClassHub;
+      pendingReminders: () => Promise<number[]>;
+      /** SQLite's integrity check of the posts file: ["ok"] when whole. */
+      checkPosts: () => Promise<string[]>;
+    };
     __parlevoTestSetup?: () => Promise<void>;
   }
 }
@@ -28,6 +34,10 @@ export async function main(): Promise<void> {
     window.__parlevoTest = {
       hub: () => new ClassHub(),
       pendingReminders: async () => (await platform().notifications.pendingIds?.()) ?? [],
+      checkPosts: async () =>
+        (await (await new DatabaseHelperSchedule().db).select('PRAGMA integrity_check')).map(
+          (row) => String(Object.values(row)[0]),
+        ),
     };
     await window.__parlevoTestSetup?.();
   }

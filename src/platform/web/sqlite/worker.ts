@@ -131,6 +131,10 @@ function openDatabase({ pool }: Engine, path: string): void {
     if (existed && Number(db.selectValue('PRAGMA page_count')) === 0) {
       throw new Error('the file is empty');
     }
+    // The read above rolled back a journal that a crash left live; one still
+    // there is one the crash caught before it held anything, and only takes room.
+    const journal = `${path}-journal`;
+    if (pool.getFileNames().includes(journal)) pool.unlink(journal);
   } catch (error) {
     db.close();
     const reason = error instanceof Error ? error.message : String(error);
