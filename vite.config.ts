@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, extname } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { SECURITY_HEADERS } from './scripts/security-headers.ts';
 import { platformPlugins } from './scripts/vite-platforms.ts';
 
 // The app refers to its bundled files by the paths it ships them under
@@ -67,5 +68,6 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  // The built app is previewed under the policy it is deployed with.
+  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
 }));

@@ -221,8 +221,12 @@ test.describe('damaged or missing files', () => {
       await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
       const love = (await readMessages(page, 'Love')).map((m) => m.message);
 
-      // With the app gone, damage the posts file inside the browser's own storage.
-      await page.goto('./assets/images/bg.jpg');
+      // With the app gone (a blank page of the same origin), damage the posts file inside
+      // the browser's own storage.
+      await page.route('**/blank.html', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+      );
+      await page.goto('./blank.html');
       await expect
         .poll(() =>
           page.evaluate(async (how) => {
@@ -455,8 +459,9 @@ test.describe('texts built to break the page or the link', () => {
 });
 
 test.describe('the content security policy', () => {
-  test('forbids inline and eval, and the app runs under it without a single refusal', async ({
+  test('forbids inline, eval, framing and untrusted script URLs, and the app runs under it without a single refusal', async ({
     page,
+    request,
   }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -465,6 +470,22 @@ test.describe('the content security policy', () => {
         seen.push(`${e.effectiveDirective}: ${e.blockedURI}`),
       );
     });
+    // The database worker runs under the same policy: what it refuses reaches its console.
+    const workerRefusals: string[] = [];
+    page.on('worker', (w) =>
+      w.on('console', (m) => {
+        if (/Content Security Policy|Trusted Type/i.test(m.text())) workerRefusals.push(m.text());
+      }),
+    );
+    const response = await page.goto('./');
+    const header = response!.headers()['content-security-policy'] ?? '';
+    expect(header).toMatch(/frame-ancestors 'none'/);
+    expect(header).toMatch(/require-trusted-types-for 'script'/);
+    expect(header).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    // Static hosts get the same policy from the headers file beside the app.
+    const file = await (await request.get('./_headers')).text();
+    expect(file).toContain(`Content-Security-Policy: ${header}`);
+
     await openApp(page, { prefs: { appRunCount: '2' } });
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
@@ -472,6 +493,8 @@ test.describe('the content security policy', () => {
     expect(policy).toMatch(/script-src 'self'/);
     expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
     expect(policy).toMatch(/style-src 'self'(;|$)/);
+    // Every database operation goes through the worker, which must have started.
+    expect((await readMessages(page, 'Love')).length).toBeGreaterThan(0);
 
     // A walk over the screens: rating prompt, tutorial, a category with its form, the lists.
     await dialog(page, /rate/i)
@@ -497,6 +520,7 @@ test.describe('the content security policy', () => {
     expect(
       await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
     ).toEqual([]);
+    expect(workerRefusals).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { staticHostHeaders } from './security-headers.ts';
 
 const SEED = 'assets/dbcopy/messagefiledb.db';
 /** The folder of the bundle that @capacitor-community/sqlite copies databases from. */
@@ -37,6 +38,17 @@ function nativePlatformModule(): Plugin {
   };
 }
 
+/** The security headers for static hosts, beside the app (see scripts/security-headers.ts). */
+function staticHeadersFile(): Plugin {
+  return {
+    name: 'parlevo-static-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: staticHostHeaders() });
+    },
+  };
+}
+
 function manifestLinks(): Plugin {
   const links = [
     '<link rel="manifest" href="./manifest.webmanifest" />',
@@ -59,6 +71,7 @@ export function platformPlugins(mode: string): PluginOption[] {
   if (mode === 'android') return [nativePlatformModule(), nativeSeedCopy()];
   return [
     manifestLinks(),
+    staticHeadersFile(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/app',

@@ -2,6 +2,7 @@
 // version at the next start rather than in the middle of a session.
 
 import { SKIP_WAITING_MESSAGE } from './sw_messages';
+import { trustedScriptUrl } from './trusted_script_url';
 
 const SW_FILE = 'sw.js';
 
@@ -47,7 +48,9 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
           window.addEventListener('load', () => resolve(), { once: true }),
         );
   return loaded
-    .then(() => sw.register(new URL(SW_FILE, document.baseURI), { scope: './' }))
+    .then(() =>
+      sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }),
+    )
     .catch((error: unknown) => {
       console.error('The offline copy of the app could not be set up', error);
       return undefined;

@@ -10,6 +10,9 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../types';
+import { trustedScriptUrl } from '../trusted_script_url';
+// The worker's built address only: the worker itself starts on the first request.
+import workerUrl from './worker.ts?worker&url';
 import {
   rescueKey,
   type EncodedColumn,
@@ -72,7 +75,7 @@ class WorkerChannel {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
     worker.onmessage = (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
