@@ -48,9 +48,7 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
           window.addEventListener('load', () => resolve(), { once: true }),
         );
   return loaded
-    .then(() =>
-      sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }),
-    )
+    .then(() => sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }))
     .catch((error: unknown) => {
       console.error('The offline copy of the app could not be set up', error);
       return undefined;
