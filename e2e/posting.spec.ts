@@ -196,9 +196,22 @@ test.describe('scheduling from the clock button', () => {
     await advanceClock(page, 5_000); // the toast has gone
     await expectAccessible(page, 'the empty scheduled list');
 
+    // A second post, due after the cancelled one: once its reminder is shown, the
+    // cancelled one's minute has passed in the app too.
+    await page.goBack();
+    const again = await openSchedulePage(page);
+    await fillPost(again, 'Later on', '+44 20 7946 0001');
+    await pickTimeByKeyboard(page, again, '09:04');
+    await again.getByRole('button', { name: 'Schedule Post' }).click();
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await advanceClock(page, 5 * MINUTE);
-    expect(await shownNotifications(page)).toEqual([]);
-    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(0);
+    const later = {
+      title: REMINDER_TITLE,
+      body: 'Time is 2030-01-01 09:04:00.000 Tap to Send Now!',
+    };
+    await expect.poll(() => shownNotifications(page)).toContainEqual(later);
+    expect(await shownNotifications(page)).toEqual([later]);
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(1);
   });
 
   test('"Post Now" opens the WhatsApp link at once and stores nothing', async ({ page, links }) => {
