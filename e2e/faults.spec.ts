@@ -448,6 +448,9 @@ test.describe('texts built to break the page or the link', () => {
         .getByRole('button', { name: 'SEND NOW' })
         .click();
       await expect.poll(() => links.urls.length).toBe(1);
+      // The app closes to its home page, history entry included, before the next restart.
+      await expect.poll(() => stackDepth(page)).toBe(1);
+      await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
       const url = new URL(links.urls[0]!);
       expect([url.pathname, url.searchParams.get('text'), [...url.searchParams.keys()]]).toEqual([
         `/49151${i}`,

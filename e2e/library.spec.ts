@@ -64,15 +64,18 @@ const cards = (page: Page) => list(page).getByRole('listitem');
 /** Scrolls the list on top until the card holding `text` is rendered, and returns it. */
 async function findCard(page: Page, text: string): Promise<Locator> {
   const card = cards(page).filter({ has: page.getByText(text, { exact: true }) });
+  // The list must hold its rows before scrolling means anything.
+  await expect(cards(page).first()).toBeVisible();
   for (let i = 0; i < 200 && (await card.count()) === 0; i++) {
-    const moved = await list(page).evaluate((el) => {
+    const moved = await list(page).evaluate(async (el) => {
       const scroller = el.parentElement!;
       const before = scroller.scrollTop;
       scroller.scrollBy(0, scroller.clientHeight / 2);
+      // The virtual list renders the rows it scrolled to by the second frame.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return scroller.scrollTop !== before;
     });
-    if (!moved && (await card.count()) === 0) break;
-    await page.waitForTimeout(30);
+    if (!moved) break;
   }
   await card.scrollIntoViewIfNeeded();
   return card;
