@@ -11,6 +11,7 @@ import {
   readPrefs,
   restartApp,
   stackDepth,
+  startupPostsHandled,
   topPage,
 } from './helpers';
 
@@ -103,7 +104,7 @@ test.describe('start-up', () => {
       ],
     });
     await expectTopPage(page, 'SCHEDULED LIST');
-    await page.waitForTimeout(300);
+    await startupPostsHandled(page);
     expect(await stackDepth(page)).toBe(2);
   });
 
@@ -116,7 +117,7 @@ test.describe('start-up', () => {
       ],
     });
     await expectPref(page, 'appRunCount', '2');
-    await page.waitForTimeout(300);
+    await startupPostsHandled(page);
     expect(await stackDepth(page)).toBe(1);
   });
 });

@@ -22,6 +22,7 @@ import {
   readPosts,
   restartApp,
   stackDepth,
+  startupPostsHandled,
   topPage,
   type StoredPost,
 } from './helpers';
@@ -102,7 +103,7 @@ test.describe('odd stored data', () => {
     ];
     await openApp(page, { prefs: SECOND_START, posts });
     // The due walk stops at the first time that does not parse: no page is opened by itself.
-    await page.waitForTimeout(500);
+    await startupPostsHandled(page);
     expect(await stackDepth(page)).toBe(1);
 
     await openScheduledList(page);
@@ -423,6 +424,8 @@ test.describe('texts built to break the page or the link', () => {
     page,
     links,
   }) => {
+    // Five posts through the form and five restarts, each a full start of the app.
+    test.setTimeout(60_000);
     await grantNotifications(page.context());
     await openApp(page, { prefs: SECOND_START });
     for (const [i, text] of texts.entries()) {

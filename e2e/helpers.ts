@@ -138,6 +138,18 @@ export function readPosts(page: Page): Promise<StoredPost[]> {
   );
 }
 
+/**
+ * Resolves once the app's own start-up read of the posts has been answered and
+ * the page has drawn what followed from it: a read through the hook queues
+ * behind that one, and two frames let the screens render.
+ */
+export async function startupPostsHandled(page: Page): Promise<void> {
+  await readPosts(page);
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
 /** Messages of a category in the library, through the test hook. */
 export function readMessages(
   page: Page,

@@ -88,6 +88,8 @@ test.describe('with the service worker', () => {
   test('a reminder scheduled before a reload still fires at its minute, shown by the service worker; a cancelled one never does', async ({
     page,
   }) => {
+    // Three posts through the form and two restarts with the service worker installing.
+    test.setTimeout(60_000);
     await grantNotifications(page.context());
     await openApp(page, { prefs: SECOND_START, now: NOW });
     await offlineReady(page);
@@ -235,8 +237,9 @@ test.describe('storage the browser may evict', () => {
     expect(await readPosts(page)).toHaveLength(1);
 
     await restartApp(page);
+    // The note would be asked for as the reminder is accepted, before the post is stored
+    // and toasted; toasts take turns, so it would have shown before the success toast.
     await schedulePost(page, '+49 151 7654321', '09:40');
-    await page.waitForTimeout(3000);
     expect((await toastsSeen()).some((t) => t.includes('may delete your scheduled posts'))).toBe(
       false,
     );
