@@ -39,6 +39,7 @@ export default tseslint.config(
                 '@capacitor-community/*',
                 '@capacitor-firebase/*',
                 '@capgo/*',
+                '@capawesome-team/*',
               ],
               message: 'Go through src/platform.',
             },

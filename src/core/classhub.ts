@@ -1,7 +1,7 @@
 import { DatabaseHelperMessages, DatabaseHelperSchedule } from '../database/database_helper';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
-import type { ToastStyle } from '../platform/types';
+import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
 
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
@@ -100,6 +100,11 @@ export class ClassHub {
     }
     if (mode === 'get') return store.get(key);
     return undefined;
+  }
+
+  /** Offers a file (a calendar export) through the share sheet, or saves it as a download. */
+  shareFile(file: OutgoingFile): Promise<FileHandOff> {
+    return platform().files.share(file);
   }
 
   showToast(message: string): void {

@@ -204,4 +204,23 @@ describe('reconcileReminders', () => {
       await rm(await p.sql.directory(), { recursive: true, force: true });
     }
   });
+
+  it.each(['prompt', 'denied'] as const)(
+    'with notifications %s, re-arming asks nothing and leaves the post for a later pass',
+    async (permission) => {
+      const p = setup('2021-03-04T12:00:00Z');
+      try {
+        await new ClassHub().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+        p.notifications.permission = permission;
+        expect(await reconcileReminders()).toBe(0);
+        expect(p.notifications.requestOptions).toEqual([{ askUser: false }]);
+        expect(p.notifications.permissionRequests).toBe(0);
+        p.notifications.permission = 'granted';
+        expect(await reconcileReminders()).toBe(1);
+      } finally {
+        await resetDatabasesForTests();
+        await rm(await p.sql.directory(), { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { didReceiveLocalNotificationSubject, selectNotificationSubject } from '.
 import { platform } from '../platform/index';
 import type { NotificationCallbacks, NotificationInitSettings } from '../platform/types';
 import { setLocalZone } from './time';
+import { noteReminderDelivery } from './test_reminder';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
   androidDefaultIcon: 'app_icon',
@@ -27,6 +28,11 @@ export const notificationCallbacks: NotificationCallbacks = {
   },
   onForeground(_id, title, body) {
     didReceiveLocalNotificationSubject.add({ title, body });
+  },
+  onDelivered(id, at) {
+    noteReminderDelivery(id, at).catch((error: unknown) =>
+      console.error('Could not note a delivered reminder', error),
+    );
   },
 };
 

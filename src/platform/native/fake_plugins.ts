@@ -84,7 +84,10 @@ export class FakeNotificationsPlugin implements NotificationsPlugin {
       this.display = this.displayAfterRequest;
       if (this.display !== 'granted') throw new Error('Notifications not enabled');
     }
-    if (this.exactAlarm !== 'granted' && options.notifications.some((n) => n.isExactNotification !== false)) {
+    if (
+      this.exactAlarm !== 'granted' &&
+      options.notifications.some((n) => n.isExactNotification !== false)
+    ) {
       this.prompts.push('exact alarms');
       this.exactAlarm = this.exactAlarmAfterSettings;
     }

@@ -15,6 +15,7 @@ import {
   FavoritePage,
   IntroScreen,
   MessagesPage,
+  ReminderCheck,
   ScheduleMessage,
   Scheduled,
 } from '../screens';
@@ -58,7 +59,7 @@ function useMyHomePageState(nav: Navigation): HomeState {
       runHomeStartup(state, {
         versionCheck: () => versionCheck(nav),
         requestPermissions: () => void _requestPermissions(),
-        openScheduled: () => nav.push(<Scheduled />),
+        openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
         openTutorial: () => openTutorial(nav),
         rateApp: () => void _rateApp(nav),
         showNotification: (n) => showReceivedNotification(nav, n),
@@ -113,6 +114,12 @@ export function MyHomePage(_props: { title: string }) {
           />
         </div>
       </header>
+      <div class="home__tools">
+        <Button variant="text" class="home__check" onClick={() => nav.push(<ReminderCheck />)}>
+          <AlarmIcon class="home__check-icon" size="1.25rem" />
+          Check reminders
+        </Button>
+      </div>
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list">
           {categoryList.map((category, index) => (
