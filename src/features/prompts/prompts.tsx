@@ -67,7 +67,7 @@ export function _showVersionDialog(nav: DialogHost): Promise<void> {
 export function _rateApp(nav: DialogHost): Promise<void> {
   const rateNow = () => {
     // On iOS the answer is not kept, so the prompt keeps its every-third-start rhythm there.
-    if (!isIos()) void new ClassHub().mySharedPreference('ratedApp', 'set', 'Yes');
+    if (!isIos()) void new ClassHub().setPreference('ratedApp', 'Yes');
     _launchMailURL().catch(reportFailure);
   };
   return nav.showDialog((close) => (
