@@ -19,6 +19,8 @@ const ALLOWED = {
 /** The global platform accessor and the implementation picker are used only from these places. */
 const ACCESSOR = 'platform/index';
 const ACCESSOR_USERS = ['app/', 'core/', 'database/', 'platform/', 'testing/', 'ui/navigation.tsx'];
+/** Modules without imports of their own that every layer may use. */
+const SHARED_LEAVES = ['core/log'];
 const PICKER = 'platform/selected';
 const PICKER_USERS = ['app/', 'platform/'];
 
@@ -48,6 +50,7 @@ const rule = {
       if (!target) return;
       const toLayer = layerOf(target);
       const bare = stripExt(target);
+      if (SHARED_LEAVES.includes(bare)) return;
       if (bare === ACCESSOR) {
         if (ACCESSOR_USERS.some((p) => from.startsWith(p))) return;
         context.report({

@@ -3,6 +3,7 @@ import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
 import type { ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
+import { log } from './log';
 
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
 
@@ -102,7 +103,7 @@ export class ClassHub {
       // Written in the background: callers never wait for the disk.
       platform()
         .preferences.set(key, text)
-        .catch((error: unknown) => console.error('Could not save a preference', error));
+        .catch((error: unknown) => log.error('Could not save a preference', error));
       return undefined;
     }
     if (mode === 'get') return store.get(key);
