@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     // Every diagnostic line goes through the logger, which keeps user data out of it.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/log.ts', 'src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'],
+    ignores: ['src/shared/log.ts', 'src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -6,21 +6,21 @@ const SRC = resolve(import.meta.dirname, '..', 'src');
 
 /** What each layer may import (besides itself). `type:` entries admit type-only imports. */
 const ALLOWED = {
-  app: ['screens', 'features', 'ui', 'core', 'database', 'platform'],
-  screens: ['features', 'ui', 'core', 'type:database', 'type:platform'],
-  features: ['ui', 'core', 'type:database', 'type:platform'],
-  ui: [],
-  core: ['database', 'platform'],
-  database: ['platform'],
-  platform: [],
-  testing: ['app', 'screens', 'features', 'ui', 'core', 'database', 'platform'],
+  app: ['screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
+  screens: ['features', 'ui', 'core', 'shared', 'type:database', 'type:platform'],
+  features: ['ui', 'core', 'shared', 'type:database', 'type:platform'],
+  ui: ['shared'],
+  core: ['database', 'platform', 'shared'],
+  database: ['platform', 'shared'],
+  platform: ['shared'],
+  // Helpers without imports of their own (the logger), under every layer.
+  shared: [],
+  testing: ['app', 'screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
 };
 
 /** The global platform accessor and the implementation picker are used only from these places. */
 const ACCESSOR = 'platform/index';
 const ACCESSOR_USERS = ['app/', 'core/', 'database/', 'platform/', 'testing/', 'ui/navigation.tsx'];
-/** Modules without imports of their own that every layer may use. */
-const SHARED_LEAVES = ['core/log'];
 const PICKER = 'platform/selected';
 const PICKER_USERS = ['app/', 'platform/'];
 
@@ -50,7 +50,6 @@ const rule = {
       if (!target) return;
       const toLayer = layerOf(target);
       const bare = stripExt(target);
-      if (SHARED_LEAVES.includes(bare)) return;
       if (bare === ACCESSOR) {
         if (ACCESSOR_USERS.some((p) => from.startsWith(p))) return;
         context.report({

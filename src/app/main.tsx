@@ -9,7 +9,7 @@ import { runStartup } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
-import { log } from '../core/log';
+import { log } from '../shared/log';
 
 export const APP_TITLE = 'Parlevo';
 

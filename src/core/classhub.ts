@@ -3,7 +3,7 @@ import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
 import type { ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
-import { log } from './log';
+import { log } from '../shared/log';
 
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
 

@@ -2,7 +2,7 @@
 
 import { ClassHub } from './classhub';
 import { platform } from '../platform/index';
-import { log } from './log';
+import { log } from '../shared/log';
 
 export const TEXT_COPIED = 'Text Copied!';
 export const COPY_REFUSED = 'Could not copy the text';

@@ -17,7 +17,7 @@ import {
   wallClockToInstant,
   type WallClock,
 } from './time';
-import { log } from './log';
+import { log } from '../shared/log';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 

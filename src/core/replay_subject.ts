@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../shared/log';
 
 type Listener<T> = (value: T) => void;
 

@@ -10,7 +10,7 @@ import {
   type NotificationInitSettings,
 } from '../platform/types';
 import { setLocalZone } from './time';
-import { log } from './log';
+import { log } from '../shared/log';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
   androidDefaultIcon: NOTIFICATION_ICON,

@@ -18,7 +18,7 @@
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index';
-import { log } from '../core/log';
+import { log } from '../shared/log';
 
 export interface DialogOptions {
   /** Whether Escape, a tap outside and the back action close it. False unless given. */

@@ -10,7 +10,7 @@ import {
 import { Dialog } from '../../ui/components';
 import type { Navigation } from '../../ui/navigation';
 import { compareVersions, parseVersion } from '../../core/version';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export const STORE_PAGE_URL =
   'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';

@@ -11,7 +11,7 @@ import {
   type ScheduledTimeTarget,
 } from '../../core/reminders';
 import { formatUtcTimeText, parsePickedDueText, type WallClock } from '../../core/time';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage';
 

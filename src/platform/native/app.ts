@@ -2,7 +2,7 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo, AppWindow, PlatformName } from '../types';
 import type { InFlight } from './in_flight';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export type AppLifecyclePlugin = Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
 

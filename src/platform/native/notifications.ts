@@ -17,7 +17,7 @@ import {
   type PermissionState,
   type ReminderRequest,
 } from '../types';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,

@@ -1,6 +1,6 @@
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import type { Toasts } from '../types';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 /**
  * Android's own toast: short, in the middle of the screen. The system draws it

@@ -17,7 +17,7 @@ import {
   TAP_PARAM,
   type ReminderData,
 } from './sw_messages';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
 

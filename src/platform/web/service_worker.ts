@@ -2,7 +2,7 @@
 // version at the next start rather than in the middle of a session.
 
 import { SKIP_WAITING_MESSAGE } from './sw_messages';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 const SW_FILE = 'sw.js';
 

@@ -5,7 +5,7 @@ import { categoryList } from '../../core/categories';
 import { ClassHub } from '../../core/classhub';
 import { _requestPermissions } from '../../core/startup';
 import { ScreenState, useScreenState } from '../../ui/page_state';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export const EMPTY_BODY_TOAST = 'Message body is empty';
 

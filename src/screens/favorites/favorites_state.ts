@@ -5,7 +5,7 @@ import type { Messages } from '../../database/model/DBTables';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export const REMOVED_FROM_FAVORITE = 'Removed from favorite';
 

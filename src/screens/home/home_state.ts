@@ -11,7 +11,7 @@ import {
   type ReceivedNotification,
 } from '../../core/globals';
 import { now, parseUtcTimeText } from '../../core/time';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {

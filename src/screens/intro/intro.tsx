@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { systemBars } from '../../core/device';
 import { RoundIconButton } from '../../ui/components';
 import { CheckIcon, ChevronRightIcon, SkipNextIcon } from '../../ui/icons';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export interface Slide {
   title: string;

@@ -5,7 +5,7 @@ import type { Messages } from '../../database/model/DBTables';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export class _MyMessagesPageState extends ScreenState {
   /** The category's messages, in the order the library returns them. */

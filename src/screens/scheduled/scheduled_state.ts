@@ -6,7 +6,7 @@ import { cancelReminder } from '../../core/reminders';
 import { _requestPermissions } from '../../core/startup';
 import { formatDueTimeForCard, now, parseUtcTimeText } from '../../core/time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
-import { log } from '../../core/log';
+import { log } from '../../shared/log';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
