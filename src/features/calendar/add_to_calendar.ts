@@ -1,6 +1,7 @@
 // "Add to calendar" and "Add all upcoming to calendar": the posts become one calendar file,
 // handed to the calendar app through the share sheet or saved as a download.
 
+import { log } from '../../shared/log';
 import { ClassHub } from '../../core/classhub';
 import { localZone, now, parseUtcTimeText } from '../../core/time';
 import type { Schedule } from '../../database/model/DBTables';
@@ -55,10 +56,7 @@ export async function addToCalendar(
     if (outcome === 'downloaded') hub.showToast(CALENDAR_SAVED_TOAST);
     return outcome;
   } catch (error) {
-    console.error(
-      'The calendar file could not be made',
-      error instanceof Error ? error.message : '',
-    );
+    log.error('The calendar file could not be made', error);
     hub.showToast(CALENDAR_FAILED_TOAST);
     return 'failed';
   }

@@ -8,7 +8,7 @@
  */
 import { createContext } from 'preact';
 import { useContext, useEffect, useReducer, useState } from 'preact/hooks';
-import { platform } from '../../platform/index';
+import { reminderLimitation } from '../../core/device';
 import {
   Button,
   Dialog,
@@ -191,12 +191,4 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
       )}
     </>
   );
-}
-
-function reminderLimitation(): string | undefined {
-  try {
-    return platform().notifications.limitation;
-  } catch {
-    return undefined;
-  }
 }

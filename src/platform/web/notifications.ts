@@ -17,6 +17,7 @@ import {
   TAP_PARAM,
   type ReminderData,
 } from './sw_messages';
+import { log } from '../../shared/log';
 
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
 
@@ -143,7 +144,7 @@ export function createWebNotifications(
     try {
       shown = await show(late ? { ...r, body: r.body + LATE_NOTE } : r);
     } catch (error) {
-      console.error('Could not show a reminder notification.', error);
+      log.error('Could not show a reminder notification.', error);
     }
     if (shown) callbacks?.onDelivered?.(r.id, shownAt);
     if (document.visibilityState === 'visible') {

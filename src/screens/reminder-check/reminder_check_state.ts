@@ -2,6 +2,7 @@
 // comes, each with its state (fine, worth a look, broken) and the one step that puts it right,
 // and the result of the last test reminder.
 
+import { log } from '../../shared/log';
 import { readReminderSetup, reminderFixes, type SetupReadings } from '../../core/reminder_setup';
 import {
   onTestReminderChange,
@@ -301,7 +302,7 @@ export class ReminderCheckState extends ScreenState {
     try {
       await fix.run();
     } catch (error) {
-      console.error('A reminder fix failed', error instanceof Error ? error.message : '');
+      log.error('A reminder fix failed', error);
     }
     this.busy = undefined;
     await this.refresh();

@@ -9,7 +9,7 @@ import {
   upcomingPosts,
 } from '../../features/calendar/add_to_calendar';
 import type { Schedule } from '../../database/model/DBTables';
-import { platform } from '../../platform/index';
+import { onAppResume } from '../../core/device';
 import {
   checkDueMsgs,
   formatDate,
@@ -35,11 +35,7 @@ export function Scheduled({ missed }: { missed?: MissedPosts }) {
 
   // Due marks are decided when a card is drawn; coming back to the app is a good moment to redraw.
   useEffect(() => {
-    try {
-      return platform().window.onResume?.(() => state.refresh());
-    } catch {
-      return undefined;
-    }
+    return onAppResume(() => state.refresh());
   }, [state]);
 
   const effects: ScheduledEffects = {

@@ -13,6 +13,7 @@ import {
   parseUtcTimeText,
 } from '../../core/time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -52,8 +53,7 @@ export function formatDate(time: string): string {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) =>
-    console.error(what, error instanceof Error ? error.message : String(error));
+  return (error: unknown) => log.error(what, error);
 }
 
 export class _MyScheduledState extends ScreenState {
