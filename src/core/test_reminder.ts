@@ -81,6 +81,11 @@ export async function sendTestReminder(
   await save(record);
   try {
     if (zone === undefined) throw new Error('No time zone is set');
+    // The user asked for this test, so asking for the right to notify is in place; a reminder
+    // that no one may see would only come back as "did not arrive".
+    if ((await platform().notifications.requestPermission()) !== 'granted') {
+      throw new Error('Notifications are not allowed');
+    }
     await _scheduleTask(instantToWallClock(at, zone), id, { setScheduledTime: () => {} });
   } catch {
     const allowed = await platform()
