@@ -214,6 +214,34 @@ test.describe('calendar backup', () => {
     },
   ];
 
+  for (const large of [false, true]) {
+    for (const size of SIZES) {
+      test(`the calendar buttons fit at ${size.width}x${size.height}${large ? ', text at 200%' : ''}`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(size);
+        if (large) {
+          await page.addInitScript(() => {
+            document.addEventListener('DOMContentLoaded', () => {
+              document.documentElement.style.fontSize = '200%';
+            });
+          });
+        }
+        await openApp(page, { prefs: SECOND_START, now: NOW, posts });
+        await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+        await expectTopPage(page, 'SCHEDULED LIST');
+        const list = topPage(page).locator('.page__body');
+        await expect(list.getByRole('button', { name: 'Add to calendar' })).toHaveCount(2);
+        const tag = `${size.width}x${size.height}${large ? '-200' : ''}`;
+        await page.screenshot({ path: test.info().outputPath(`scheduled-${tag}.png`) });
+        const boxes = await controlBoxes(list);
+        for (const box of boxes.filter((b) => /calendar/.test(b.name))) {
+          expectFits(box, boxes, size.width);
+        }
+      });
+    }
+  }
+
   test('a post and all upcoming ones download as calendar files', async ({ page }) => {
     // Desktop Chromium has no share sheet for files: the download is the way.
     await page.addInitScript(() => {
