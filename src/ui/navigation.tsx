@@ -18,6 +18,7 @@
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index';
+import './navigation.css';
 
 export interface DialogOptions {
   /** Whether Escape, a tap outside and the back action close it. False unless given. */
