@@ -72,7 +72,7 @@ export function wallClockToInstant(due: WallClock, zoneName: string | undefined 
     .epochMilliseconds;
 }
 
-/** `n` in decimal, zero-padded on the left to `width` digits. */
+/** Zero-padded digits, as every shown date and time uses them. */
 export const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** "2021-03-04 14:30:00.000Z": how a due instant is stored. */
