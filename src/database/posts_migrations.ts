@@ -18,7 +18,8 @@ export const POSTS_BASE_VERSION = 1;
 export const POSTS_MIGRATIONS: readonly Migration[] = [
   {
     // What a post carries beyond its row (keyed by `Schedule.id`), and what became of
-    // the posts that left the list.
+    // the posts that left the list: each entry keeps the whole post, so it can be put
+    // back as it was, and the id of the occurrence stored in its place, if any.
     version: 2,
     statements: [
       'CREATE TABLE PostDetails(postId INTEGER PRIMARY KEY, contactName TEXT, ' +
@@ -26,7 +27,7 @@ export const POSTS_MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE PostHistory(id INTEGER PRIMARY KEY, postId INTEGER, phoneno TEXT, ' +
         'message TEXT, time TEXT, uniqueID TEXT, contactName TEXT, repeatRule TEXT, ' +
         'anchorWallClock TEXT, anchorZone TEXT, occurrence INTEGER, ' +
-        'outcome TEXT, origin TEXT, happenedAt TEXT)',
+        'outcome TEXT, origin TEXT, happenedAt TEXT, nextPostId INTEGER)',
       'CREATE INDEX PostHistoryByHappenedAt ON PostHistory(happenedAt)',
     ],
   },
