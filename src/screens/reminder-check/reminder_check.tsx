@@ -2,7 +2,9 @@
 // and a real test reminder with the result of the last one.
 
 import { useEffect } from 'preact/hooks';
-import { Button, Card, Page } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { Page } from '../../ui/page';
 import {
   CHECK_TITLE,
   LEVEL_WORD,

@@ -19,7 +19,10 @@ import {
   type ScheduledEffects,
   type _MyScheduledState,
 } from './scheduled_state';
-import { Button, Card, Page, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import { useNavigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import './scheduled.css';
@@ -58,7 +61,7 @@ export function Scheduled({ missed }: { missed?: MissedPosts }) {
       )}
       {upcoming.length > 0 && (
         <div class="scheduled__calendar-all">
-          <Button variant="tonal" onClick={() => void addToCalendar(upcoming)}>
+          <Button variant="outlined" onClick={() => void addToCalendar(upcoming)}>
             {ADD_ALL_TO_CALENDAR}
           </Button>
         </div>
