@@ -15,6 +15,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     // The ES build imports its own files without extensions, which only Vite resolves.
     server: { deps: { inline: ['@capacitor-firebase/remote-config'] } },
