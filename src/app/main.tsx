@@ -10,16 +10,9 @@ import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
 import { log } from '../shared/log';
+import type {} from './test_hooks';
 
 export const APP_TITLE = 'Parlevo';
-
-declare global {
-  interface Window {
-    /** Present only in end-to-end builds (see e2e/README.md). */
-    __parlevoTest?: { hub: () => ClassHub };
-    __parlevoTestSetup?: () => Promise<void>;
-  }
-}
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());

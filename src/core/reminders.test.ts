@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
@@ -27,11 +27,6 @@ function setup(nowUtc: string) {
   setLocalZone('Europe/Berlin');
   return p;
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-  clearLocalZoneForTests();
-});
 
 describe('_scheduleTask', () => {
   it('records the due instant before the platform answers, then schedules the reminder', async () => {

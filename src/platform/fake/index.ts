@@ -2,7 +2,7 @@
 // service records what was asked of it and can be steered into its failures.
 // Storage is real: SQL runs on the Node engine in a temporary folder.
 
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -332,10 +332,28 @@ export type FakeSqlFiles = SqlFiles & {
   /** The temporary documents folder. */ directory(): Promise<string>;
 };
 
+/** Every documents folder the fake platforms of this process made, removed by removeFakeFolders. */
+const madeFolders = new Set<Promise<string>>();
+
+/** Removes every folder a fake platform made so far; its databases must be closed first. */
+export async function removeFakeFolders(): Promise<void> {
+  const made = [...madeFolders];
+  madeFolders.clear();
+  const folders = await Promise.allSettled(made);
+  await Promise.all(
+    folders.map((f) =>
+      f.status === 'fulfilled' ? rm(f.value, { recursive: true, force: true }) : undefined,
+    ),
+  );
+}
+
 function nodeSql(): FakeSqlFiles {
   let dir: Promise<string> | undefined;
   let files: Promise<SqlFiles> | undefined;
-  const directory = () => (dir ??= mkdtemp(join(tmpdir(), 'parlevo-test-')));
+  const directory = () => {
+    if (!dir) madeFolders.add((dir = mkdtemp(join(tmpdir(), 'parlevo-test-'))));
+    return dir;
+  };
   const get = () =>
     (files ??= (async () => {
       const { createNodeSqlFiles } = await import('../node/sqlite');

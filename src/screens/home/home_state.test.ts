@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
-import {
-  didReceiveLocalNotificationSubject,
-  setMyAppHasRun,
-  type ReceivedNotification,
-} from '../../core/globals';
+import { ClassHub } from '../../core/classhub';
+import { didReceiveLocalNotificationSubject, type ReceivedNotification } from '../../core/globals';
 import {
   newHomeState,
   runHomeStartup,
@@ -20,10 +15,7 @@ type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
 let stops: (() => void)[] = [];
 
-beforeEach(async () => {
-  await resetDatabasesForTests();
-  resetPreferenceCacheForTests();
-  setMyAppHasRun(false);
+beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
 });
@@ -31,7 +23,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const stop of stops) stop();
   stops = [];
-  vi.useRealTimers();
 });
 
 interface Recorded {
