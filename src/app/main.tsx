@@ -10,21 +10,10 @@ import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
+import { log } from '../shared/log';
+import type {} from './test_hooks';
 
 export const APP_TITLE = 'Parlevo';
-
-declare global {
-  interface Window {
-    /** Present only in end-to-end builds (see e2e/README.md). */
-    __parlevoTest?: {
-      hub: () => ClassHub;
-      pendingReminders: () => Promise<number[]>;
-      /** SQLite's integrity check of the posts file: ["ok"] when whole. */
-      checkPosts: () => Promise<string[]>;
-    };
-    __parlevoTestSetup?: () => Promise<void>;
-  }
-}
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
@@ -46,11 +35,14 @@ export async function main(): Promise<void> {
   if (!host) throw new Error('The page has no #app element');
   render(<MyApp />, host);
   // After the first paint: the posts live in the database, which loads later.
-  const reconcile = () => void reconcileReminders().catch((e: unknown) => console.error(e));
+  const reconcile = () =>
+    void reconcileReminders().catch((e: unknown) =>
+      log.error('Could not re-arm the stored reminders', e),
+    );
   setTimeout(reconcile, 0);
   platform().window.onResume?.(reconcile);
 }
 
 if (typeof document !== 'undefined' && document.getElementById('app')) {
-  main().catch((error: unknown) => console.error('The app could not start', error));
+  main().catch((error: unknown) => log.error('The app could not start', error));
 }

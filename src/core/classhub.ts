@@ -5,9 +5,10 @@ import {
 } from '../database/database_helper';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
-import type { ToastStyle } from '../platform/types';
 import { now, parseUtcTimeText } from './time';
+import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
+import { log } from '../shared/log';
 
 export { SEED_ASSET } from '../database/database_helper';
 
@@ -41,6 +42,13 @@ function preferences(): Promise<Map<string, string>> {
 export function resetPreferenceCacheForTests(): void {
   preferenceCache = undefined;
 }
+
+/**
+ * Every preference the app keeps, by its stored key: "newInstall" ("No" once the first start
+ * copied the library), "appRunCount" (starts counted for the rating prompt), "ratedApp" ("Yes"
+ * once the user chose to rate).
+ */
+export type PrefKey = 'newInstall' | 'appRunCount' | 'ratedApp';
 
 /**
  * The one way screens reach storage, preferences, toasts and the WhatsApp
@@ -108,11 +116,24 @@ export class ClassHub {
       // Written in the background: callers never wait for the disk.
       platform()
         .preferences.set(key, text)
-        .catch((error: unknown) => console.error('Could not save a preference', error));
+        .catch((error: unknown) => log.error('Could not save a preference', error));
       return undefined;
     }
     if (mode === 'get') return store.get(key);
     return undefined;
+  }
+
+  /** Offers a file (a calendar export) through the share sheet, or saves it as a download. */
+  shareFile(file: OutgoingFile): Promise<FileHandOff> {
+    return platform().files.share(file);
+  }
+
+  getPreference(key: PrefKey): Promise<string | undefined> {
+    return this.mySharedPreference(key, 'get');
+  }
+
+  async setPreference(key: PrefKey, value: string): Promise<void> {
+    await this.mySharedPreference(key, 'set', value);
   }
 
   showToast(message: string): void {

@@ -2,8 +2,14 @@
 // form that schedules, so all of them ask the platform for the same thing.
 
 import { DatabaseHelperSchedule } from '../database/database_helper';
+import { ClassHub } from './classhub';
+import { TEST_REMINDER_KEY } from './test_reminder';
 import { platform } from '../platform/index';
-import type { AndroidNotificationDetails, ReminderRequest } from '../platform/types';
+import {
+  REMINDER_CHANNEL_INFO,
+  type AndroidNotificationDetails,
+  type ReminderRequest,
+} from '../platform/types';
 import {
   formatLocalTimeText,
   instantToWallClock,
@@ -13,13 +19,14 @@ import {
   wallClockToInstant,
   type WallClock,
 } from './time';
+import { log } from '../shared/log';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
 export const REMINDER_ANDROID: Readonly<AndroidNotificationDetails> = Object.freeze({
-  channelId: 'daily notification channel id',
-  channelName: 'daily notification channel name',
-  channelDescription: 'daily notification description',
+  channelId: REMINDER_CHANNEL_INFO.id,
+  channelName: REMINDER_CHANNEL_INFO.name,
+  channelDescription: REMINDER_CHANNEL_INFO.description,
   importance: 3,
   priority: 0,
   playSound: true,
@@ -129,32 +136,49 @@ export function reconcileReminders(): Promise<number> {
           owed.add(id);
           if (pending.has(id)) continue;
           pending.add(id);
-          await notifications.schedule(request);
+          // No one is acting: the platform may not ask for a permission or open a setting.
+          await notifications.schedule(request, { askUser: false });
           scheduled += 1;
         } else if (!pending.has(id)) {
           await notifications.showOverdue?.(request);
         }
       } catch (error) {
-        console.error('Could not give a stored post its reminder again', error);
+        log.error('Could not give a stored post its reminder again', error);
       }
     }
+    // The check screen's test reminder belongs to no post and stays.
+    const test = await testReminderId();
     for (const id of pending) {
-      if (owed.has(id)) continue;
+      if (owed.has(id) || id === test) continue;
       await notifications.cancel(id).catch((error: unknown) => {
-        console.error('Could not withdraw the reminder of a post that is gone', error);
+        log.error('Could not withdraw the reminder of a post that is gone', error);
       });
     }
     return scheduled;
   });
 }
 
-/** Records with the posts that the reminder `id` due at `at` was shown, so no start shows it again. */
-export function recordReminderShown(id: number, at: number): Promise<void> {
+async function testReminderId(): Promise<number | undefined> {
+  try {
+    const text = await new ClassHub().mySharedPreference(TEST_REMINDER_KEY, 'get');
+    const id: unknown = text ? (JSON.parse(text) as { id?: unknown }).id : undefined;
+    return typeof id === 'number' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Records with its post that the reminder `id` was shown at `shownAt`, so no start shows it
+ * again. Only a post already due by then can have been the one reminded of.
+ */
+export function recordReminderShown(id: number, shownAt: number): Promise<void> {
   return inTurn(async () => {
     const posts = new DatabaseHelperSchedule();
-    const shown = (await posts.getReminderStates()).filter(
-      (p) => p.owed && p.uniqueID.trim() === String(id) && parseUtcTimeText(p.time) === at,
-    );
+    const shown = (await posts.getReminderStates()).filter((p) => {
+      const due = parseUtcTimeText(p.time);
+      return p.owed && p.uniqueID.trim() === String(id) && due !== undefined && due <= shownAt;
+    });
     await posts.markRemindersDelivered(shown.map((p) => p.postId));
   });
 }

@@ -1,3 +1,5 @@
+import { log } from '../shared/log';
+
 type Listener<T> = (value: T) => void;
 
 /**
@@ -28,12 +30,18 @@ export class ReplaySubject<T> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Forgets the latest event and every listener, as a new process starts. Tests only. */
+  resetForTests(): void {
+    this.listeners.clear();
+    this.latest = undefined;
+  }
+
   private deliver(listener: Listener<T>, value: T): void {
     try {
       listener(value);
     } catch (error) {
       // A failing listener must not stop the others or later events.
-      console.error(error);
+      log.error('A listener of an event stream failed', error);
     }
   }
 

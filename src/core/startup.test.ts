@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { _scheduleTask } from './reminders';
 import { _requestPermissions, runStartup } from './startup';
-import { clearLocalZoneForTests, localZone, parsePickedDueText } from './time';
+import { localZone, parsePickedDueText } from './time';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -13,11 +13,6 @@ function started() {
   installPlatform(p);
   return p;
 }
-
-afterEach(() => {
-  clearLocalZoneForTests();
-  vi.restoreAllMocks();
-});
 
 describe('runStartup', () => {
   it('sets the device zone, then initialises notifications with the app settings', async () => {
@@ -56,7 +51,7 @@ describe('runStartup', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
 
     expect(await runStartup()).toEqual({ zoneReady: false, notificationsReady: true });
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('time zone'), expect.any(Error));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('time zone'), expect.any(String));
     const due = parsePickedDueText('2099-01-01 10:00')!;
     await expect(_scheduleTask(due, 1, { setScheduledTime() {} })).rejects.toThrow(/time zone/);
     expect(p.notifications.requests).toEqual([]);
@@ -67,7 +62,7 @@ describe('runStartup', () => {
     p.notifications.initialiseError = new Error('service down');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await runStartup()).toEqual({ zoneReady: true, notificationsReady: false });
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('notification'), expect.any(Error));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('notification'), expect.any(String));
   });
 });
 

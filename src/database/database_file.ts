@@ -7,6 +7,7 @@ import {
   type SqlStatement,
 } from '../platform/types';
 import type { Migration } from './posts_migrations';
+import { log } from '../shared/log';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -56,18 +57,17 @@ function reportRescue(report: RescueReport): void {
   for (const listener of rescueListeners) listener(report);
 }
 
-/** How one kind of database file is made, brought up to date and rescued. */
-export interface DatabaseKind {
-  fileName: string;
-  /** The base table's statement, unchanged since the first version. */
-  createStatement: string;
-  migrations?: readonly Migration[];
+/** How a database file is seeded and rescued, beyond its table and migrations. */
+export interface FileCare {
   /** The bytes a new file starts from (the library's seed); a new file is empty without it. */
   seed?: () => Promise<Uint8Array>;
   /** True when the open file holds nothing of the user's and should take the seed. */
   wantsSeed?: (db: SqlDatabase) => Promise<boolean>;
-  /** Reads what can still be read of a damaged file, as statements that put it back into a new one. */
-  salvage: (damaged: SqlDatabase) => Promise<{ rows: number; restore: SqlStatement[] }>;
+  /**
+   * Reads what can still be read of a damaged file, as statements that put it back into a
+   * new one; `rows` counts the user's rows among them. Without it a damaged file stays refused.
+   */
+  salvage?: (damaged: SqlDatabase) => Promise<{ rows: number; restore: SqlStatement[] }>;
 }
 
 /** A stamp for a file name: 2030-01-01T09-00-00Z. */
@@ -92,11 +92,14 @@ export class DatabaseFile {
   private readonly inFlight = new Set<Promise<unknown>>();
   private dispatched: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly kind: DatabaseKind) {}
-
-  get fileName(): string {
-    return this.kind.fileName;
-  }
+  constructor(
+    readonly fileName: string,
+    /** The base table's statement, unchanged since the first version. */
+    private readonly createStatement: string,
+    /** Steps from user version 1 upwards, in order. */
+    private readonly migrations: readonly Migration[] = [],
+    private readonly care: FileCare = {},
+  ) {}
 
   /** The open database, opening it when needed (after any replacement in progress). */
   async database(): Promise<SqlDatabase> {
@@ -123,25 +126,24 @@ export class DatabaseFile {
   /** Every statement that makes a new file: the table, user version 1, then each migration. */
   private newFileStatements(): SqlStatement[] {
     return [
-      { sql: this.kind.createStatement },
+      { sql: this.createStatement },
       { sql: 'PRAGMA user_version = 1' },
-      ...(this.kind.migrations ?? []).flatMap((m) => [
-        ...m.statements,
-        { sql: `PRAGMA user_version = ${m.version}` },
+      ...this.migrations.flatMap((m) => [
+        ...m.statements.map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version = ${Math.trunc(m.version)}` },
       ]),
     ];
   }
 
   private async seedBytes(): Promise<Uint8Array | undefined> {
-    if (!this.kind.seed) return undefined;
+    if (!this.care.seed) return undefined;
     try {
-      const bytes = await this.kind.seed();
+      const bytes = await this.care.seed();
       if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
       return bytes;
     } catch (error) {
       // No seed this time: the file starts empty, and a later start tries again.
-      const reason = error instanceof Error ? error.message : String(error);
-      console.error(`Could not load the seed of ${this.fileName}: ${reason}`);
+      log.error(`Could not load the seed of ${this.fileName}`, error);
       return undefined;
     }
   }
@@ -179,15 +181,21 @@ export class DatabaseFile {
       let version = await db.userVersion();
       if (version === 0) {
         // A file the app did not make (or an older one): give it the table.
-        await db.batch([{ sql: this.kind.createStatement }, { sql: 'PRAGMA user_version = 1' }]);
+        await db.batch([{ sql: this.createStatement }, { sql: 'PRAGMA user_version = 1' }]);
         version = 1;
       }
-      for (const m of this.kind.migrations ?? []) {
+      // Each step in a transaction of its own, so a crash leaves the file at one
+      // version or the next; a file from a newer app is left as it is.
+      for (const m of this.migrations) {
         if (m.version <= version) continue;
-        await db.batch([...m.statements, { sql: `PRAGMA user_version = ${m.version}` }]);
+        await db.batch([
+          ...m.statements.map((sql) => ({ sql })),
+          // A pragma takes no bound parameter; the version is a checked integer.
+          { sql: `PRAGMA user_version = ${Math.trunc(m.version)}` },
+        ]);
         version = m.version;
       }
-      if (this.kind.seed && (await this.kind.wantsSeed?.(db))) {
+      if (this.care.seed && (await this.care.wantsSeed?.(db))) {
         const seed = await this.seedBytes();
         if (seed) {
           await db.close();
@@ -208,7 +216,8 @@ export class DatabaseFile {
    * Where the platform cannot reach the file's bytes, the damage stands and is said.
    */
   private async rescue(sql: SqlFiles, path: string, damage: unknown): Promise<void> {
-    if (!sql.keepAside || !sql.openDamaged) {
+    const salvage = this.care.salvage;
+    if (!salvage || !sql.keepAside || !sql.openDamaged) {
       reportRescue({ fileName: this.fileName, keptAs: undefined, rowsKept: 0 });
       throw damage;
     }
@@ -219,12 +228,12 @@ export class DatabaseFile {
     const damaged = await sql.openDamaged(path);
     let salvaged: { rows: number; restore: SqlStatement[] };
     try {
-      salvaged = await this.kind.salvage(damaged);
+      salvaged = await salvage(damaged);
     } finally {
       await damaged.close().catch(() => {});
     }
     await this.writeNew(sql, path, salvaged.restore);
-    console.error(`${this.fileName} was damaged; kept aside, ${salvaged.rows} rows saved`);
+    log.info(`${this.fileName} was damaged: kept aside, ${salvaged.rows} rows saved`);
     reportRescue({ fileName: this.fileName, keptAs, rowsKept: salvaged.rows });
   }
 

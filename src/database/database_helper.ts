@@ -5,10 +5,12 @@ import { platform } from '../platform/index';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types';
 import { DatabaseFile, readableRows } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import tables from '../../seed/tables.json' with { type: 'json' };
+import { detailsFromRow, type PostDetails } from './model/post_details';
 import { POSTS_MIGRATIONS } from './posts_migrations';
 
-export const MESSAGES_CREATE =
-  'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
+// The seed build creates the same table, so the statement lives beside the seed data.
+export const MESSAGES_CREATE: string = tables.Messages;
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
 
@@ -18,9 +20,36 @@ export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
 const value = (v: SqlValue | undefined): string | number | null =>
   v === undefined || v instanceof Uint8Array ? null : v;
 
-const messagesFile = new DatabaseFile({
-  fileName: 'messagefiledb.db',
-  createStatement: MESSAGES_CREATE,
+/** The posts file's other tables, with their columns, as the migrations make them. */
+const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
+  [
+    'PostDetails',
+    ['postId', 'contactName', 'repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'],
+  ],
+  [
+    'PostHistory',
+    [
+      'id',
+      'postId',
+      'phoneno',
+      'message',
+      'time',
+      'uniqueID',
+      'contactName',
+      'repeatRule',
+      'anchorWallClock',
+      'anchorZone',
+      'occurrence',
+      'outcome',
+      'origin',
+      'happenedAt',
+      'nextPostId',
+    ],
+  ],
+  ['Reminders', ['postId', 'state']],
+];
+
+const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE, [], {
   seed: () => platform().assets.load(SEED_ASSET),
   // Users cannot delete library messages, so a library without any never had the seed.
   wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
@@ -47,10 +76,7 @@ const messagesFile = new DatabaseFile({
   },
 });
 
-const scheduleFile = new DatabaseFile({
-  fileName: 'schedulefiledb.db',
-  createStatement: SCHEDULE_CREATE,
-  migrations: POSTS_MIGRATIONS,
+const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS, {
   // Row ids stay, since the reminder records are keyed by them.
   salvage: async (damaged) => {
     const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');
@@ -58,13 +84,17 @@ const scheduleFile = new DatabaseFile({
       sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
       params: [r['id'], r['phoneno'], r['message'], r['time'], r['uniqueID']].map(value),
     }));
+    // The tables the later versions added go back as they were read, column for column;
+    // what belongs to a post that was lost goes with it, so no later post inherits it.
     const kept = new Set(posts.map((r) => Number(r['id'])));
-    for (const r of await readableRows(damaged, 'Reminders', 'postId, state')) {
-      if (!kept.has(Number(r['postId']))) continue;
-      restore.push({
-        sql: 'INSERT OR REPLACE INTO Reminders(postId, state) VALUES (?, ?)',
-        params: [value(r['postId']), value(r['state'])],
-      });
+    for (const [table, columns] of POSTS_SIDE_TABLES) {
+      for (const r of await readableRows(damaged, table, columns.join(', '))) {
+        if (table !== 'PostHistory' && !kept.has(Number(r['postId']))) continue;
+        restore.push({
+          sql: `INSERT OR REPLACE INTO ${table}(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          params: columns.map((c) => value(r[c])),
+        });
+      }
     }
     return { rows: posts.length, restore };
   },
@@ -224,6 +254,14 @@ export class DatabaseHelperSchedule {
     return scheduleFile.use(async (db) =>
       (await db.select('SELECT * FROM Schedule')).map(Schedule.fromRow),
     );
+  }
+
+  /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
+  getPostDetails(postId: number): Promise<PostDetails | undefined> {
+    return scheduleFile.use(async (db) => {
+      const [row] = await db.select('SELECT * FROM PostDetails WHERE postId = ?', [postId]);
+      return row ? detailsFromRow(row) : undefined;
+    });
   }
 
   /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */

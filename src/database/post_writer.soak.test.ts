@@ -104,7 +104,7 @@ beforeAll(async () => {
   const newest = POSTS_MIGRATIONS.at(-1)!;
   await db.batch([
     { sql: SCHEDULE_CREATE },
-    ...POSTS_MIGRATIONS.flatMap((m) => m.statements),
+    ...POSTS_MIGRATIONS.flatMap((m) => m.statements.map((sql) => ({ sql }))),
     { sql: `PRAGMA user_version = ${newest.version}` },
     ...Array.from({ length: 1500 }, (_, n) => {
       const { phoneno, message, time, uniqueID } = writerPost(n).toMap();

@@ -96,6 +96,16 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/** The Android channel every reminder goes to; the app creates it before the first reminder. */
+export const REMINDER_CHANNEL_INFO = Object.freeze({
+  id: 'daily notification channel id',
+  name: 'daily notification channel name',
+  description: 'daily notification description',
+});
+
+/** The drawable a notification shows in the status bar. */
+export const NOTIFICATION_ICON = 'app_icon';
+
 export interface AndroidNotificationDetails {
   channelId: string;
   channelName: string;
@@ -142,10 +152,19 @@ export interface NotificationCallbacks {
   /** A notification was delivered while the app was in front. */
   onForeground(id: number, title?: string, body?: string, payload?: string): void;
   /**
-   * The platform showed the reminder `id` due at `at`. Only platforms that show
-   * reminders themselves from the page say so; the app records it with the post.
+   * A reminder was shown, `at` being when (milliseconds since the epoch); in front or not,
+   * wherever the platform tells the app at all.
    */
   onDelivered?(id: number, at: number): void;
+}
+
+export interface ScheduleOptions {
+  /**
+   * False when no user is acting (re-arming at start or on resume): then nothing may ask for
+   * a permission or open a setting. Without the right to notify the call rejects; without
+   * exact alarms the reminder is armed inexact. True unless given.
+   */
+  askUser?: boolean;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -160,8 +179,10 @@ export interface ExactAlarmSetting {
 export interface LocalNotifications {
   initialise(settings: NotificationInitSettings, callbacks: NotificationCallbacks): Promise<void>;
   /** Resolves once registered; rejects when `at` is not in the future or the platform refuses. */
-  schedule(request: ReminderRequest): Promise<void>;
+  schedule(request: ReminderRequest, options?: ScheduleOptions): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Whether notifications may be shown, without asking anyone. */
+  checkPermission(): Promise<PermissionState>;
   /** Asks for the right to show notifications where the platform needs one. */
   requestPermission(): Promise<PermissionState>;
   /** Where reminders can be late unless the user allows exact alarms. */
@@ -174,6 +195,8 @@ export interface LocalNotifications {
    * app open or not, have no such thing.
    */
   showOverdue?(request: ReminderRequest): Promise<void>;
+  /** Ids of reminders that were shown and still sit in the system's notification list. */
+  deliveredIds?(): Promise<number[]>;
   /** What reminders cannot do on this platform, said once where the user schedules. */
   limitation?: string;
 }
@@ -249,6 +272,43 @@ export interface AppWindow {
   onResume?(handler: () => void): () => void;
 }
 
+/** A text file handed to another app (a calendar) or saved by the user. */
+export interface OutgoingFile {
+  name: string;
+  mimeType: string;
+  text: string;
+  /** The title of the share sheet. */
+  title: string;
+}
+
+/** Where the file went: through a share sheet, into the downloads, or nowhere (the user backed out). */
+export type FileHandOff = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileSharing {
+  /** Offers the file through the system's share sheet, else saves it as a download. */
+  share(file: OutgoingFile): Promise<FileHandOff>;
+}
+
+/** A platform answers 'not-applicable' for what it does not have (Android has no service worker). */
+export type NotApplicable = 'not-applicable';
+
+/** What else decides whether reminders come, and the ways to put it right. */
+export interface ReminderSetup {
+  /** Android: whether the system may hold the app's alarms back to save battery. */
+  batteryOptimisation(): Promise<'restricted' | 'unrestricted' | NotApplicable>;
+  /** Opens the system's battery optimisation settings. */
+  openBatteryOptimisationSettings(): Promise<void>;
+  /** Web: whether the browser keeps the app's storage even when space runs short. */
+  persistentStorage(): Promise<'granted' | 'not-granted' | NotApplicable>;
+  requestPersistentStorage(): Promise<'granted' | 'not-granted' | NotApplicable>;
+  /** Web: whether the app runs installed (its own window) rather than in a browser tab. */
+  installedAsApp(): Promise<'installed' | 'in-browser' | NotApplicable>;
+  /** Web: whether the service worker that shows reminders and keeps the app offline runs. */
+  serviceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
+  /** Registers the service worker again and says whether it runs now. */
+  startServiceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
+}
+
 export interface SystemBars {
   hide(): Promise<void>;
   show(): Promise<void>;
@@ -269,4 +329,6 @@ export interface Platform {
   app: AppInfo;
   window: AppWindow;
   systemBars: SystemBars;
+  files: FileSharing;
+  reminderSetup: ReminderSetup;
 }

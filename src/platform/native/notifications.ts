@@ -6,21 +6,26 @@ import {
   type PermissionStatus,
   type SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
-import type {
-  AndroidNotificationDetails,
-  ExactAlarmSetting,
-  LocalNotifications,
-  NotificationCallbacks,
-  NotificationInitSettings,
-  PermissionState,
-  ReminderRequest,
+import {
+  NOTIFICATION_ICON,
+  REMINDER_CHANNEL_INFO,
+  type AndroidNotificationDetails,
+  type ExactAlarmSetting,
+  type LocalNotifications,
+  type NotificationCallbacks,
+  type NotificationInitSettings,
+  type PermissionState,
+  type ReminderRequest,
+  type ScheduleOptions,
 } from '../types';
+import { log } from '../../shared/log';
 
 export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,
   | 'schedule'
   | 'cancel'
   | 'getPending'
+  | 'getDeliveredNotifications'
   | 'createChannel'
   | 'checkPermissions'
   | 'requestPermissions'
@@ -46,9 +51,7 @@ function payloadOf(n: Pick<LocalNotificationSchema, 'extra'>): string | undefine
 
 /** The reminders' channel; it exists before the first reminder, also after a restart. */
 export const REMINDER_CHANNEL: Channel = {
-  id: 'daily notification channel id',
-  name: 'daily notification channel name',
-  description: 'daily notification description',
+  ...REMINDER_CHANNEL_INFO,
   importance: 3,
   // No sound file: the channel plays the default notification sound.
   vibration: true,
@@ -81,7 +84,7 @@ export function createNativeNotifications(
   // hands it to the app, which then shows it as a dialog.
   reportForeground = false,
 ): LocalNotifications {
-  let smallIcon = 'app_icon';
+  let smallIcon = NOTIFICATION_ICON;
   const channels = new Map<string, Promise<void>>();
   // The system screen for exact alarms is offered once per process while the
   // right is missing; after that reminders are scheduled inexact without asking.
@@ -163,7 +166,7 @@ export function createNativeNotifications(
 
   const rearm = () => {
     rearmPending().catch((error: unknown) =>
-      console.error('Could not re-arm the pending reminders', error),
+      log.error('Could not re-arm the pending reminders', error),
     );
   };
 
@@ -176,21 +179,37 @@ export function createNativeNotifications(
       await plugin.addListener('localNotificationActionPerformed', (event) => {
         if (event.actionId === 'tap') callbacks.onSelect(payloadOf(event.notification));
       });
-      if (reportForeground) {
-        await plugin.addListener('localNotificationReceived', (n) => {
-          callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
-        });
-      }
+      // The plugin reports a reminder it shows while the app's process is alive.
+      await plugin.addListener('localNotificationReceived', (n) => {
+        callbacks.onDelivered?.(n.id, now());
+        if (reportForeground) callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
+      });
       rearm();
       onResume?.(rearm);
     },
 
-    async schedule(request: ReminderRequest) {
+    async schedule(request: ReminderRequest, options?: ScheduleOptions) {
       // The plugin shows a reminder for a past time at once; a post due now
       // or earlier gets no reminder at all.
       if (!(request.at > now())) throw new Error('The reminder time is not in the future');
+      const askUser = options?.askUser ?? true;
+      // The plugin's schedule asks for the notification permission when it is
+      // missing and opens the exact-alarm screen for an exact reminder without
+      // that right: neither may happen unless the user is the one scheduling.
+      if (!askUser && permission((await plugin.checkPermissions()).display) !== 'granted') {
+        throw new Error('Notifications are not allowed');
+      }
+      const exact = askUser ? await exactWanted() : (await exactAlarms.check()) === 'granted';
       await ensureChannel(channelOf(request.android));
-      await plugin.schedule({ notifications: [schemaOf(request, await exactWanted())] });
+      await plugin.schedule({ notifications: [schemaOf(request, exact)] });
+    },
+
+    async checkPermission() {
+      return permission((await plugin.checkPermissions()).display);
+    },
+
+    async deliveredIds() {
+      return (await plugin.getDeliveredNotifications()).notifications.map((n) => n.id);
     },
 
     async cancel(id: number) {

@@ -2,11 +2,13 @@ import type { Platform } from '../types';
 import { createWebApp } from './app';
 import { createWebClipboard } from './clipboard';
 import { createWebContacts } from './contacts';
+import { createWebFiles } from './files';
 import { createWebLauncher } from './launcher';
 import { notices } from './notice';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
 import { createWebRemoteConfig } from './remote_config';
+import { createWebReminderSetup } from './reminder_setup';
 import { applyWaitingUpdate, registerServiceWorker } from './service_worker';
 import { createSingleTabGate, guardWebSql } from './single_tab';
 import { createWebAssets, createWebSqlFiles } from './sqlite/client';
@@ -46,5 +48,7 @@ export async function createPlatform(): Promise<Platform> {
     app: createWebApp(),
     window: createWebWindow(),
     systemBars: createWebSystemBars(),
+    files: createWebFiles(),
+    reminderSetup: createWebReminderSetup(),
   } satisfies Platform;
 }

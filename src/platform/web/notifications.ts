@@ -18,11 +18,15 @@ import {
   TAP_PARAM,
   type ReminderData,
 } from './sw_messages';
+import { log } from '../../shared/log';
 
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
 
 /** Where an older version kept its list of reminders; read no more, and removed. */
 export const STORE_KEY = 'parlevo.reminders';
+/** A reminder shown this long after its minute says that it comes late. */
+const LATE_AFTER_MS = 60_000;
+export const LATE_NOTE = ' (late: Parlevo was not open at that minute)';
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
 const MAX_TIMER_DELAY = 2_147_483_647;
 
@@ -47,7 +51,7 @@ export function createWebNotifications(
   /** The reminders armed in this page, by id. */
   const pending = new Map<number, ArmedReminder>();
   /** Reminders shown by this page, so that a late one is never shown twice. */
-  const shown = new Set<string>();
+  const presented = new Set<string>();
   const key = (r: ArmedReminder) => `${r.id}@${r.at}`;
 
   const disarm = (id: number) => {
@@ -87,8 +91,9 @@ export function createWebNotifications(
     }
   }
 
-  async function show(r: ArmedReminder): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  /** Whether the notification was put on the screen. */
+  async function show(r: ArmedReminder): Promise<boolean> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     const options: NotificationOptions = {
       body: r.body,
       tag: REMINDER_TAG_PREFIX + r.id,
@@ -97,7 +102,7 @@ export function createWebNotifications(
     const sw = await registration();
     if (sw) {
       await sw.showNotification(r.title, options);
-      return;
+      return true;
     }
     const shown = new Notification(r.title, options);
     shown.onclick = () => {
@@ -105,6 +110,7 @@ export function createWebNotifications(
       shown.close();
       callbacks?.onSelect(r.payload);
     };
+    return true;
   }
 
   async function deliver(r: ArmedReminder): Promise<void> {
@@ -117,17 +123,21 @@ export function createWebNotifications(
   }
 
   async function present(r: ArmedReminder): Promise<void> {
-    if (shown.has(key(r))) return;
-    shown.add(key(r));
+    if (presented.has(key(r))) return;
+    presented.add(key(r));
+    const shownAt = Date.now();
+    // A minute that passed while no tab was open is shown once now, marked as late.
+    const late = shownAt - r.at > LATE_AFTER_MS;
+    let shown = false;
     try {
-      await show(r);
+      shown = await show(late ? { ...r, body: r.body + LATE_NOTE } : r);
     } catch (error) {
-      console.error('Could not show a reminder notification.', error);
+      log.error('Could not show a reminder notification.', error);
     }
+    if (shown) callbacks?.onDelivered?.(r.id, shownAt);
     if (document.visibilityState === 'visible') {
       callbacks?.onForeground(r.id, r.title, r.body, r.payload);
     }
-    callbacks?.onDelivered?.(r.id, r.at);
   }
 
   return {
@@ -178,6 +188,11 @@ export function createWebNotifications(
     },
 
     limitation: 'On the web, reminders appear only while Parlevo is open in a browser tab.',
+
+    async checkPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return permissionOf(Notification.permission);
+    },
 
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';

@@ -3,6 +3,7 @@
 
 import { SKIP_WAITING_MESSAGE } from './sw_messages';
 import { trustedScriptUrl } from './trusted_script_url';
+import { log } from '../../shared/log';
 
 const SW_FILE = 'sw.js';
 
@@ -50,7 +51,7 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
   return loaded
     .then(() => sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }))
     .catch((error: unknown) => {
-      console.error('The offline copy of the app could not be set up', error);
+      log.error('The offline copy of the app could not be set up', error);
       return undefined;
     });
 }

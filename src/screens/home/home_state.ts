@@ -11,12 +11,15 @@ import {
   type ReceivedNotification,
 } from '../../core/globals';
 import { now, parseUtcTimeText } from '../../core/time';
+import type { MissedPosts } from '../scheduled/scheduled_state';
+import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {
   versionCheck(): Promise<void>;
   requestPermissions(): void;
-  openScheduled(): void;
+  /** Opens the list of posts because some fell due; says how many and since when. */
+  openScheduled(missed: MissedPosts): void;
   openTutorial(): void;
   rateApp(): void;
   showNotification(notification: ReceivedNotification): void;
@@ -35,7 +38,8 @@ export function newHomeState(): HomeState {
   return { allSchedules: [], duePostShown: false, runCount: 0 };
 }
 
-const logFailure = (error: unknown) => console.error(error);
+const logFailure = (error: unknown) =>
+  log.error('A start-up step of the home screen failed', error);
 
 /** Subscribes the home screen to foreground notifications; returns the way to stop. */
 export function _configureDidReceiveLocalNotificationSubject(
@@ -76,11 +80,11 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
   // written for the stored format, once the library is there, but decides nothing.
   hub()
     .copyFileToWorkingDirectory()
-    .then(() => hub().mySharedPreference('newInstall', 'set', 'No'))
+    .then(() => hub().setPreference('newInstall', 'No'))
     .catch(logFailure);
 
   hub()
-    .mySharedPreference('appRunCount', 'get')
+    .getPreference('appRunCount')
     .then((value) => countStart(state, actions, value))
     .catch(logFailure);
 
@@ -93,14 +97,15 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
 /** Opens the scheduled posts page once when a stored post has fallen due. */
 function checkDuePosts(state: HomeState, actions: HomeStartupActions): void {
   const current = now();
-  for (const post of state.allSchedules) {
-    const due = parseUtcTimeText(post.time);
-    if (due === undefined) return; // an unreadable time ends the walk here
-    if (current > due && !state.duePostShown) {
-      actions.openScheduled();
-      state.duePostShown = true;
-    }
-  }
+  const times = state.allSchedules.map((post) => parseUtcTimeText(post.time));
+  // The walk decides whether the list opens, and an unreadable time ends it there.
+  const walked = times.findIndex((at) => at === undefined);
+  const seen = walked === -1 ? times : times.slice(0, walked);
+  if (state.duePostShown || !seen.some((at) => at !== undefined && current > at)) return;
+  // The notice counts every due post the list will show.
+  const due = times.filter((at): at is number => at !== undefined && current > at);
+  state.duePostShown = true;
+  actions.openScheduled({ count: due.length, since: Math.min(...due) });
 }
 
 function countStart(
@@ -116,8 +121,8 @@ function countStart(
     if (count === undefined) return; // a damaged count is left as it is
     if (!myAppHasRun) state.runCount = count + 1;
   }
-  const rated = new ClassHub().mySharedPreference('ratedApp', 'get');
-  void new ClassHub().mySharedPreference('appRunCount', 'set', String(state.runCount));
+  const rated = new ClassHub().getPreference('ratedApp');
+  void new ClassHub().setPreference('appRunCount', String(state.runCount));
   rated
     .then((value) => {
       if (value === 'Yes') return;

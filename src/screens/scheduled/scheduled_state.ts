@@ -4,14 +4,37 @@ import { ClassHub } from '../../core/classhub';
 import type { Schedule } from '../../database/model/DBTables';
 import { cancelReminder } from '../../core/reminders';
 import { _requestPermissions } from '../../core/startup';
-import { formatDueTimeForCard, now, parseUtcTimeText } from '../../core/time';
+import {
+  formatDueTimeForCard,
+  formatPickerDate,
+  formatPickerTime,
+  instantToWallClock,
+  now,
+  parseUtcTimeText,
+} from '../../core/time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
   closeApp(): void;
   /** Takes this screen off the stack and pushes a fresh one. */
   reopen(): void;
+}
+
+/** The due posts found at start: how many, and the earliest due instant. */
+export interface MissedPosts {
+  count: number;
+  since: number;
+}
+
+/** The notice over the list when it opened because posts fell due. */
+export function missedNotice({ count, since }: MissedPosts): string {
+  const wc = instantToWallClock(since);
+  const when = `${formatPickerDate(wc)} at ${formatPickerTime(wc)}`;
+  return count === 1
+    ? `1 post is due and not yet sent, since ${when}.`
+    : `${count} posts are due and not yet sent, the first since ${when}.`;
 }
 
 /** Whether the post due at `time` is due now. A text that is no due time never is. */
@@ -30,8 +53,7 @@ export function formatDate(time: string): string {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) =>
-    console.error(what, error instanceof Error ? error.message : String(error));
+  return (error: unknown) => log.error(what, error);
 }
 
 export class _MyScheduledState extends ScreenState {
