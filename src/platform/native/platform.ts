@@ -3,11 +3,17 @@ import { createNativeAppInfo, createNativeWindow, nativePlatformName } from './a
 import { createNativeAssets } from './assets';
 import { createNativeClipboard } from './clipboard';
 import { createNativeContacts } from './contacts';
+import { createNativeFiles } from './files';
 import { createInFlight } from './in_flight';
 import { createNativeLauncher, createNativeUrls } from './launcher';
 import { createNativeNotifications } from './notifications';
 import { createNativePreferences } from './preferences';
 import { createNativeRemoteConfig } from './remote_config';
+import {
+  createNativeFilePicker,
+  createNativeIncomingShares,
+  createNativeTextSharing,
+} from './sharing';
 import { createNativeSqlFiles } from './sqlite';
 import { createNativeSystemBars } from './system_bars';
 import { createNativeToasts } from './toasts';
@@ -43,5 +49,9 @@ export function createNativePlatform(): Platform {
     app: createNativeAppInfo(),
     window,
     systemBars: createNativeSystemBars(),
+    files: createNativeFiles(),
+    filePicker: createNativeFilePicker(),
+    textSharing: createNativeTextSharing(),
+    incomingShares: createNativeIncomingShares(),
   } satisfies Platform;
 }
