@@ -107,6 +107,11 @@ export class ClassHub {
     return new DatabaseHelperMessages().getMessagesByCategory(category);
   }
 
+  /** Library messages of every category whose text holds `words`; at most `limit` of them. */
+  searchMessages(words: string, limit: number): Promise<Messages[]> {
+    return new DatabaseHelperMessages().searchMessages(words, limit);
+  }
+
   getFavoriteMsgByCategory(category: string): Promise<Messages[]> {
     return new DatabaseHelperMessages().getFavoriteMessageByCategory(category);
   }

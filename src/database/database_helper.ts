@@ -57,6 +57,24 @@ export class DatabaseHelperMessages {
     );
   }
 
+  /**
+   * Messages of every category whose text holds `words` (case ignored for Latin letters), at
+   * most `limit`, in library order. The words go in as a bound LIKE pattern with its wildcards
+   * escaped, so "50%" finds "50%" and nothing else.
+   */
+  searchMessages(words: string, limit: number): Promise<Messages[]> {
+    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT category, message, isfavorite FROM Messages WHERE message LIKE ? ESCAPE '\\' " +
+            'ORDER BY id LIMIT ?',
+          [pattern, limit],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
   /** Adds the message unless its exact text is already stored; the new row id, or 0 when not added. */
   insertMessagesItems(messages: Messages): Promise<number> {
     const { category, message, isfavorite } = messages.toMap();

@@ -2,9 +2,10 @@
  * The favourites screen: the messages of one category marked as favourites, each with schedule,
  * copy and remove badges.
  */
+import { shareText } from '../../core/share_text';
 import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
 import { Dialog, Page, rem } from '../../ui/components';
-import { CopyIcon } from '../../ui/icons';
+import { CopyIcon, ShareIcon } from '../../ui/icons';
 import { Badge, DeleteForeverIcon, LibraryCard, MessageIcon } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
@@ -92,6 +93,13 @@ export function FavoritePage({ category }: { category: string }) {
                   iconPx={px(7)}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(record.message)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  iconPx={px(7)}
+                  radiusPx={px(4)}
+                  onClick={() => void shareText(record.message)}
                 />
                 <Badge
                   label="Remove"

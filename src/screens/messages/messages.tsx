@@ -5,7 +5,7 @@
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
 import { Button, Page, rem } from '../../ui/components';
-import { CopyIcon, HeartIcon, HeartOutlineIcon } from '../../ui/icons';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard, MessageIcon } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
@@ -85,6 +85,13 @@ export function MessagesPage({ category }: { category: string }) {
                   iconPx={iconPx}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(index)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  iconPx={iconPx}
+                  radiusPx={px(4)}
+                  onClick={() => void state.share(index)}
                 />
               </LibraryCard>
             </div>
