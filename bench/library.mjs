@@ -64,6 +64,26 @@ function openCategory({ category, first }) {
   });
 }
 
+// In the page: types the words into the search field as one keystroke and resolves when the
+// first result holding them is in the document, with the time since the keystroke.
+function searchFirstResult({ words }) {
+  return new Promise((resolve) => {
+    const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
+    const input = top().querySelector('input[type=search]');
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      const card = top()?.querySelector('[role=listitem]');
+      if (!card || !card.textContent.includes(words)) return;
+      observer.disconnect();
+      resolve({ inDom: performance.now() - t0 });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    t0 = performance.now();
+    input.value = words;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: words.at(-1) }));
+  });
+}
+
 // In the page: scrolls the list on top by a fixed step every frame and gives the frame gaps.
 function scrollFrames({ ms, step }) {
   const list = [...document.querySelectorAll('.nav-page:not([inert])')]
@@ -137,7 +157,19 @@ async function measure(browser, url, count) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       const warm = await page.evaluate(openCategory, { category: CATEGORY, first: text(1) });
+      // The search over every category, from its page: a keystroke to the first result.
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+      await page.click('.home-tools__search');
+      await page.waitForSelector('input[type=search]');
+      const beforeSearch = await metrics(cdp);
+      const search = await page.evaluate(searchFirstResult, { words: `step ${count - i}.` });
+      const afterSearch = await metrics(cdp);
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       runs.push({
+        searchFirstResultMs: search.inDom,
+        searchScriptMs: (afterSearch.ScriptDuration - beforeSearch.ScriptDuration) * 1000,
         firstCardMs: first.inDom,
         warmFirstCardMs: warm.inDom,
         firstCardFrameMs: first.frame,

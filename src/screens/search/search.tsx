@@ -13,7 +13,7 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
-import { useSearchState } from './search_state';
+import { SEARCH_LIMIT, useSearchState } from './search_state';
 import '../../ui/library_card.css';
 import './search.css';
 
@@ -25,6 +25,8 @@ export function SearchPage() {
   const state = useSearchState();
   const form = useSchedulePostForm('messages');
   const { px } = useSizing('messages');
+  // A result's badges are touch targets of at least 48 px, however narrow the screen.
+  const radiusPx = Math.max(px(4), 24);
   const field = useRef<HTMLDivElement>(null);
   useEffect(() => field.current?.querySelector('input')?.focus(), []);
 
@@ -38,7 +40,9 @@ export function SearchPage() {
       ? 'Type a word to find messages in every category.'
       : count === 0
         ? NOTHING_FOUND
-        : `${count === 1 ? '1 message' : `${count} messages`} found`;
+        : count >= SEARCH_LIMIT
+          ? `The first ${count} messages found; more words narrow it down.`
+          : `${count === 1 ? '1 message' : `${count} messages`} found`;
 
   return (
     <Page title={SEARCH_TITLE} flush bodyClass="search">
@@ -74,14 +78,14 @@ export function SearchPage() {
                   label="Schedule"
                   icon={MessageIcon}
                   iconPx={px(8)}
-                  radiusPx={px(4)}
+                  radiusPx={radiusPx}
                   onClick={() => schedule(record.message)}
                 />
                 <Badge
                   label="Favourite"
                   icon={favorite ? HeartIcon : HeartOutlineIcon}
                   iconPx={px(7)}
-                  radiusPx={px(4)}
+                  radiusPx={radiusPx}
                   tone="deepOrange"
                   pressed={favorite}
                   onClick={() => void state.toggleFavorite(index)}
@@ -90,14 +94,14 @@ export function SearchPage() {
                   label="Copy"
                   icon={CopyIcon}
                   iconPx={px(7)}
-                  radiusPx={px(4)}
+                  radiusPx={radiusPx}
                   onClick={() => void state.copy(index)}
                 />
                 <Badge
                   label="Share"
                   icon={ShareIcon}
                   iconPx={px(7)}
-                  radiusPx={px(4)}
+                  radiusPx={radiusPx}
                   onClick={() => void state.share(index)}
                 />
               </LibraryCard>

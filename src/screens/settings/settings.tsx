@@ -12,7 +12,7 @@ import './settings.css';
 export const SETTINGS_TITLE = 'Settings';
 
 const THEME_LABELS: Record<ThemeChoice, string> = {
-  system: 'Follow the system',
+  system: 'System',
   light: 'Light',
   dark: 'Dark',
 };
