@@ -126,6 +126,61 @@ const scheduleTable: BackupTable<ScheduleRow> = {
   },
 };
 
+const optionalText = v.nullish(v.string());
+
+const postDetailsRow = v.object({
+  postId: v.pipe(v.number(), v.integer()),
+  contactName: optionalText,
+  repeatRule: optionalText,
+  anchorWallClock: optionalText,
+  anchorZone: optionalText,
+  occurrence: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(0))),
+});
+type PostDetailsRow = v.InferOutput<typeof postDetailsRow>;
+const DETAIL_COLUMNS = ['contactName', 'repeatRule', 'anchorWallClock', 'anchorZone'] as const;
+
+/** A post's contact name and repeat rule, keyed by the post's id in the file. */
+const postDetailsTable: BackupTable<PostDetailsRow> = {
+  name: 'postDetails',
+  file: 'posts',
+  row: postDetailsRow,
+  async read(db) {
+    const rows = await db.select(
+      'SELECT postId, contactName, repeatRule, anchorWallClock, anchorZone, occurrence FROM PostDetails',
+    );
+    return rows.map((r) => ({
+      postId: Number(r.postId),
+      ...Object.fromEntries(
+        DETAIL_COLUMNS.map((c) => [c, r[c] === null ? null : rowText(r[c])] as const),
+      ),
+      occurrence: r.occurrence === null ? null : Number(r.occurrence),
+    }));
+  },
+  async merge(_db, rows, context) {
+    const statements: Statement[] = [];
+    for (const row of rows) {
+      const post = context.postKeys.get(row.postId);
+      // Details of a post the file does not hold have nothing to belong to.
+      if (!post) continue;
+      // The post's id on this device is found by its due time and reminder id; details it
+      // has already are kept.
+      statements.push({
+        sql:
+          'INSERT INTO PostDetails(postId, contactName, repeatRule, anchorWallClock, anchorZone, occurrence) ' +
+          'SELECT id, ?, ?, ?, ?, ? FROM Schedule WHERE time = ? AND uniqueID = ? AND NOT EXISTS ' +
+          '(SELECT 1 FROM PostDetails WHERE postId = Schedule.id) LIMIT 1',
+        params: [
+          ...DETAIL_COLUMNS.map((c) => row[c] ?? null),
+          row.occurrence ?? null,
+          post.time,
+          post.uniqueID,
+        ],
+      });
+    }
+    return { statements, counts: {} };
+  },
+};
+
 const messageRow = v.object({
   category: v.pipe(text, v.minLength(1)),
   message: v.pipe(text, v.minLength(1)),
@@ -202,5 +257,6 @@ const messagesTable: BackupTable<MessageRow> = {
  */
 export const BACKUP_TABLES: readonly BackupTableEntry[] = [
   backupTable(scheduleTable),
+  backupTable(postDetailsTable),
   backupTable(messagesTable),
 ];

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { clearLocalZoneForTests, formatUtcTimeText, setLocalZone } from '../../core/time';
-import { resetDatabasesForTests } from '../../database/database_helper';
+import { DatabaseHelperSchedule, resetDatabasesForTests } from '../../database/database_helper';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import {
@@ -66,6 +66,20 @@ async function fillProfile(): Promise<void> {
   await hub().updateFavorite('Birthday', 'Another of mine', 'No');
   await hub().saveMessagesItems('Birthday', 'Flagged');
   await hub().setPreference('theme', 'dark');
+  const grandma = (await hub().getAllSchedule()).length; // row id of the second post
+  await (
+    await new DatabaseHelperSchedule().db
+  ).run(
+    'INSERT INTO PostDetails(postId, contactName, repeatRule, anchorWallClock, anchorZone, occurrence) VALUES (?, ?, ?, ?, ?, ?)',
+    [grandma, 'Grandma', 'weekly', '2030-01-07T09:00', 'Europe/Berlin', 0],
+  );
+}
+
+/** The details stored for the post with this text. */
+async function detailsOf(message: string) {
+  const db = await new DatabaseHelperSchedule().db;
+  const [row] = await db.select('SELECT id FROM Schedule WHERE message = ?', [message]);
+  return new DatabaseHelperSchedule().getPostDetails(Number(row!.id));
 }
 
 describe('a backup', () => {
@@ -86,6 +100,16 @@ describe('a backup', () => {
     expect(await favourites('Love')).toEqual(before.love);
     expect(await favourites('Birthday')).toEqual(before.bday);
     expect(await hub().getPreference('theme')).toBe('dark');
+    expect(await detailsOf('See you, grandma')).toEqual({
+      contactName: 'Grandma',
+      series: {
+        rule: 'weekly',
+        anchorWallClock: '2030-01-07T09:00',
+        anchorZone: 'Europe/Berlin',
+        occurrence: 0,
+      },
+    });
+    expect(await detailsOf('Happy birthday!')).toBeUndefined();
     // Only the post still to come is armed; the past one is simply due in the list.
     expect([...fake.notifications.pending.keys()]).toEqual([22]);
   });

@@ -5,7 +5,8 @@
 import { useEffect } from 'preact/hooks';
 import { setWhatsappAppChooser, type WhatsappAppId } from '../../core/classhub';
 import { onSharedText } from '../../core/device';
-import { Dialog, RoundIconButton } from '../../ui/components';
+import { Dialog } from '../../ui/dialog';
+import { RoundIconButton } from '../../ui/round_icon_button';
 import { SearchIcon, SettingsIcon } from '../../ui/icons';
 import type { Navigation } from '../../ui/navigation';
 import { ScheduleMessage, SearchPage, SettingsPage } from '../screens';

@@ -3,9 +3,10 @@
  * result names its category and carries the library card's actions.
  */
 import { useEffect, useRef } from 'preact/hooks';
-import { Field, Page, TextInput } from '../../ui/components';
-import { CopyIcon, HeartIcon, HeartOutlineIcon, ShareIcon } from '../../ui/icons';
-import { Badge, LibraryCard, MessageIcon } from '../../ui/library_card';
+import { Field, TextInput } from '../../ui/field';
+import { Page } from '../../ui/page';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
+import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
@@ -14,7 +15,7 @@ import {
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
 import { SEARCH_LIMIT, useSearchState } from './search_state';
-import '../../ui/library_card.css';
+import '../library_list.css';
 import './search.css';
 
 export const SEARCH_TITLE = 'Search messages';

@@ -2,7 +2,10 @@
  * The settings screen: the theme, the WhatsApp edition to use when both are installed, the
  * reminder check, backup export and import, and the app's version.
  */
-import { Button, Dialog, Page, Select } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Page } from '../../ui/page';
+import { Select } from '../../ui/select';
 import { THEME_CHOICES, type ThemeChoice } from '../../ui/color_scheme';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { ClassHub, isWhatsappAppId } from '../../core/classhub';
