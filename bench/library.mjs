@@ -16,7 +16,7 @@ import { median, percentile } from './lib/report.mjs';
  * One restart's measures, each a number of ms, MB, px or a share.
  * @typedef {Record<'firstCardMs' | 'warmFirstCardMs' | 'firstCardFrameMs' | 'scriptMs' | 'taskMs'
  *   | 'heapHomeMB' | 'heapMB' | 'frameMedianMs' | 'frameP95Ms' | 'frameMaxMs' | 'longFrames'
- *   | 'scrolledPx', number>} LibraryRun
+ *   | 'scrolledPx' | 'searchFirstResultMs' | 'searchScriptMs', number>} LibraryRun
  */
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '10000,100000').split(',').map(Number);
@@ -77,6 +77,34 @@ function openCategory({ category, first }) {
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     t0 = performance.now();
     button.click();
+  });
+}
+
+// In the page: types the words into the search field as one keystroke and resolves when the
+// first result holding them is in the document, with the time since the keystroke.
+/**
+ * @param {{ words: string }} options
+ * @returns {Promise<{ inDom: number }>}
+ */
+function searchFirstResult({ words }) {
+  return new Promise((resolve, reject) => {
+    const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
+    const input = top()?.querySelector('input[type=search]');
+    if (!(input instanceof HTMLInputElement)) {
+      reject(new Error('The search page has no search field'));
+      return;
+    }
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      const card = top()?.querySelector('[role=listitem]');
+      if (!card || !card.textContent?.includes(words)) return;
+      observer.disconnect();
+      resolve({ inDom: performance.now() - t0 });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    t0 = performance.now();
+    input.value = words;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: words.at(-1) }));
   });
 }
 
@@ -174,7 +202,19 @@ async function measure(browser, url, count) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       const warm = await page.evaluate(openCategory, { category: CATEGORY, first: text(1) });
+      // The search over every category, from its page: a keystroke to the first result.
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+      await page.click('.home-tools__search');
+      await page.waitForSelector('input[type=search]');
+      const beforeSearch = await metrics(cdp);
+      const search = await page.evaluate(searchFirstResult, { words: `step ${count - i}.` });
+      const afterSearch = await metrics(cdp);
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       runs.push({
+        searchFirstResultMs: search.inDom,
+        searchScriptMs: (afterSearch.ScriptDuration - beforeSearch.ScriptDuration) * 1000,
         firstCardMs: first.inDom,
         warmFirstCardMs: warm.inDom,
         firstCardFrameMs: first.frame,

@@ -261,6 +261,8 @@ if (ok(library)) {
       'frame p95 ms',
       'frame max ms',
       'frames > 25 ms',
+      'search ms',
+      'search script ms',
     ],
     library.rows.map((r) => ({
       messages: r.messages,
@@ -273,6 +275,8 @@ if (ok(library)) {
       'frame p95 ms': fmt(r.frameP95Ms),
       'frame max ms': fmt(r.frameMaxMs),
       'frames > 25 ms': `${fmt(r.longFrames * 100)} %`,
+      'search ms': fmt(r.searchFirstResultMs, 0),
+      'search script ms': fmt(r.searchScriptMs, 0),
     })),
   );
   const big = library.rows.find((r) => r.messages === 100_000);
@@ -280,6 +284,15 @@ if (ok(library)) {
     targets.push({
       name: 'first card of 100k, main-thread script',
       value: big.scriptMs,
+      limit: 100,
+      unit: 'ms',
+      strict: true,
+      digits: 0,
+    });
+  if (big)
+    targets.push({
+      name: 'search of 100k, keystroke to first result, main-thread script',
+      value: big.searchScriptMs,
       limit: 100,
       unit: 'ms',
       strict: true,

@@ -10,6 +10,7 @@ import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
+import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
 import type {} from './test_hooks';
 
@@ -19,6 +20,10 @@ export async function main(): Promise<void> {
   installPlatform(await createPlatform());
   tellAboutRescuedFiles();
   await runStartup();
+  // Before the first paint, so a chosen dark theme never flashes light.
+  applyThemeChoice(
+    parseThemeChoice(await new ClassHub().getPreference('theme').catch(() => undefined)),
+  );
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     window.__parlevoTest = {
       hub: () => new ClassHub(),

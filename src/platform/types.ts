@@ -309,6 +309,40 @@ export interface ReminderSetup {
   startServiceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
 }
 
+/** A text file the user picked. */
+export interface PickedTextFile {
+  name: string;
+  text: string;
+}
+
+export interface FilePicker {
+  /**
+   * Lets the user pick one file of these media types or extensions (".json") and reads it as
+   * UTF-8 text; undefined when the user backed out.
+   */
+  pickText(accept: readonly string[]): Promise<PickedTextFile | undefined>;
+}
+
+/** Where a shared text went: to an app the user chose, or nowhere (the user backed out). */
+export type TextShareOutcome = 'shared' | 'cancelled';
+
+/** Hands a text to another app through the system's share sheet. */
+export interface TextSharing {
+  /** Whether this platform has a share sheet at all; without one the app copies instead. */
+  available(): boolean;
+  /** Rejects when the share sheet refused the text. */
+  share(text: string, title: string): Promise<TextShareOutcome>;
+}
+
+/** Texts other apps share to this one (the web's share target, Android's share intent). */
+export interface IncomingShares {
+  /**
+   * Calls `handler` with every text shared to the app, the one that started it included
+   * (delivered once, to the first handler); returns the unsubscribe.
+   */
+  onText(handler: (text: string) => void): () => void;
+}
+
 export interface SystemBars {
   hide(): Promise<void>;
   show(): Promise<void>;
@@ -331,4 +365,7 @@ export interface Platform {
   systemBars: SystemBars;
   files: FileSharing;
   reminderSetup: ReminderSetup;
+  filePicker: FilePicker;
+  textSharing: TextSharing;
+  incomingShares: IncomingShares;
 }

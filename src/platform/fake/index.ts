@@ -14,7 +14,13 @@ import type {
   Clipboard,
   ContactPicker,
   FileHandOff,
+  FilePicker,
   FileSharing,
+  IncomingShares,
+  OutgoingFile,
+  PickedTextFile,
+  TextShareOutcome,
+  TextSharing,
   KeyValueStore,
   LocalNotifications,
   NotificationCallbacks,
@@ -22,7 +28,6 @@ import type {
   PermissionState,
   Platform,
   PlatformName,
-  OutgoingFile,
   ReminderRequest,
   ReminderSetup,
   RemoteConfig,
@@ -330,6 +335,44 @@ export class FakeTimeZone implements TimeZoneSource {
   }
 }
 
+export class FakeFilePicker implements FilePicker {
+  /** What the next pick yields: a file, undefined for a cancel, or an error. */
+  nextPick: PickedTextFile | undefined | Error = undefined;
+  readonly accepted: (readonly string[])[] = [];
+  async pickText(accept: readonly string[]) {
+    this.accepted.push(accept);
+    const next = this.nextPick;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeTextSharing implements TextSharing {
+  isAvailable = true;
+  readonly shared: { text: string; title: string }[] = [];
+  outcome: TextShareOutcome | Error = 'shared';
+  available() {
+    return this.isAvailable;
+  }
+  async share(text: string, title: string) {
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.shared.push({ text, title });
+    return this.outcome;
+  }
+}
+
+export class FakeIncomingShares implements IncomingShares {
+  readonly handlers = new Set<(text: string) => void>();
+  onText(handler: (text: string) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** Another app shares this text. */
+  receive(text: string): void {
+    for (const handler of [...this.handlers]) handler(text);
+  }
+}
+
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 // The engine is loaded on first use, so tests that never touch SQL do not pay for it.
@@ -408,6 +451,9 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   files: FakeFiles;
   reminderSetup: FakeReminderSetup;
+  filePicker: FakeFilePicker;
+  textSharing: FakeTextSharing;
+  incomingShares: FakeIncomingShares;
 }
 
 /** A fresh fake platform; a given service replaces the fake one. */
@@ -433,6 +479,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Partial<P
     systemBars: new FakeSystemBars(),
     files: new FakeFiles(),
     reminderSetup: new FakeReminderSetup(),
+    filePicker: new FakeFilePicker(),
+    textSharing: new FakeTextSharing(),
+    incomingShares: new FakeIncomingShares(),
   } satisfies FakePlatform;
   return { ...fake, ...overrides };
 }

@@ -1,6 +1,6 @@
 // A file for another app goes through Android's share sheet: it is written to the app's cache
 // (which the manifest's file provider exposes) and its file:// address is shared, so the
-// calendar app the user picks receives it.
+// app the user picks receives it.
 import {
   Directory,
   Encoding,
@@ -14,7 +14,7 @@ export type FilesPlugin = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
 export type SharesPlugin = Pick<SharePlugin, 'share'>;
 
 /** The share plugin rejects with this message when the user closes the sheet without choosing. */
-const CANCELLED = /cancel/i;
+export const CANCELLED = /cancel/i;
 
 export function createNativeFiles(
   files: FilesPlugin = FilesystemPluginObject,

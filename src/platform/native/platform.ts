@@ -10,6 +10,11 @@ import { createNativeNotifications } from './notifications';
 import { createNativePreferences } from './preferences';
 import { createNativeRemoteConfig } from './remote_config';
 import { createNativeReminderSetup } from './reminder_setup';
+import {
+  createNativeFilePicker,
+  createNativeIncomingShares,
+  createNativeTextSharing,
+} from './sharing';
 import { createNativeSqlFiles } from './sqlite';
 import { createNativeSystemBars } from './system_bars';
 import { createNativeToasts } from './toasts';
@@ -47,5 +52,8 @@ export function createNativePlatform(): Platform {
     systemBars: createNativeSystemBars(),
     files: createNativeFiles(),
     reminderSetup: createNativeReminderSetup(undefined, nativePlatformName() === 'android'),
+    filePicker: createNativeFilePicker(),
+    textSharing: createNativeTextSharing(),
+    incomingShares: createNativeIncomingShares(),
   } satisfies Platform;
 }

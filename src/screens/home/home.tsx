@@ -22,6 +22,7 @@ import {
   ScheduleMessage,
   Scheduled,
 } from '../screens';
+import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
 
@@ -78,6 +79,7 @@ export function MyHomePage(_props: { title: string }) {
   const nav = useNavigation();
   const { px, gx } = useSizing('home');
   useMyHomePageState(nav);
+  useHomeServices(nav);
 
   return (
     <main class="home">
@@ -123,6 +125,7 @@ export function MyHomePage(_props: { title: string }) {
           Check reminders
         </Button>
       </div>
+      <HomeTools nav={nav} />
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list">
           {categoryList.map((category, index) => (
