@@ -101,6 +101,8 @@ const scheduleTable: BackupTable<ScheduleRow> = {
     const byKey = new Map(stored.map((r) => [key(r), r]));
     const taken = new Set(stored.map((r) => r.uniqueID));
     const statements: Statement[] = [];
+    // Due times are stored as UTC text of this shape, which sorts as the instants do.
+    const nowText = new Date().toISOString().replace('T', ' ');
     let added = 0;
     for (const row of rows) {
       const same = byKey.get(key(row));
@@ -120,6 +122,15 @@ const scheduleTable: BackupTable<ScheduleRow> = {
           '(SELECT 1 FROM Schedule WHERE phoneno = ? AND message = ? AND time = ?)',
         params: [row.phoneno, row.message, row.time, uniqueID, row.phoneno, row.message, row.time],
       });
+      // A post whose minute has passed had its reminder where it was made: none is owed here.
+      if (row.time <= nowText) {
+        statements.push({
+          sql:
+            "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
+            'WHERE phoneno = ? AND message = ? AND time = ?',
+          params: [row.phoneno, row.message, row.time],
+        });
+      }
       added++;
     }
     return { statements, counts: { posts: added } };
