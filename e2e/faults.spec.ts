@@ -35,7 +35,7 @@ import {
 
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
 const STORAGE_FULL = "Your device's storage is full";
-const RESCUED_POSTS = "Parlevo's file of scheduled posts was damaged. A copy was kept aside";
+const RESCUED_POSTS = "Parlevo's file of scheduled posts was damaged";
 
 /** One character from each of the 17 Unicode planes. */
 const EVERY_PLANE = Array.from({ length: 17 }, (_, p) =>
@@ -81,6 +81,54 @@ async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Pr
         })
       : route.fulfill({ status, contentType: 'application/octet-stream', body }),
   );
+}
+
+/** With the app gone (a blank page of the same origin), damages the posts file inside the
+ * browser's own storage: a page of it overwritten, or the file emptied. */
+async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<void> {
+  await page.route('**/blank.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto('./blank.html');
+  await expect
+    .poll(() =>
+      page.evaluate(async (how) => {
+        const HEADER = 4096; // the pool's own header before the database bytes
+        const root = await navigator.storage.getDirectory();
+        const walk = async function* (
+          dir: FileSystemDirectoryHandle,
+        ): AsyncGenerator<FileSystemFileHandle> {
+          for await (const h of (
+            dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+          ).values()) {
+            if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
+            else yield h as FileSystemFileHandle;
+          }
+        };
+        for await (const file of walk(root)) {
+          const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+          const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
+          if (name !== '/schedulefiledb.db') continue;
+          try {
+            const w = await file.createWritable({ keepExistingData: true });
+            if (how === 'empty') await w.truncate(HEADER);
+            else {
+              await w.write({
+                type: 'write',
+                position: HEADER + 4096,
+                data: new Uint8Array(4096).fill(0x5a),
+              });
+            }
+            await w.close();
+            return 'damaged';
+          } catch (e) {
+            return String(e); // still held by the closing worker: try again
+          }
+        }
+        return 'not found';
+      }, how),
+    )
+    .toBe('damaged');
 }
 
 test.describe('odd stored data', () => {
@@ -221,57 +269,15 @@ test.describe('damaged or missing files', () => {
       await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
       const love = (await readMessages(page, 'Love')).map((m) => m.message);
 
-      // With the app gone (a blank page of the same origin), damage the posts file inside
-      // the browser's own storage.
-      await page.route('**/blank.html', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-      );
-      await page.goto('./blank.html');
-      await expect
-        .poll(() =>
-          page.evaluate(async (how) => {
-            const HEADER = 4096; // the pool's own header before the database bytes
-            const root = await navigator.storage.getDirectory();
-            const walk = async function* (
-              dir: FileSystemDirectoryHandle,
-            ): AsyncGenerator<FileSystemFileHandle> {
-              for await (const h of (
-                dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-              ).values()) {
-                if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
-                else yield h as FileSystemFileHandle;
-              }
-            };
-            for await (const file of walk(root)) {
-              const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-              const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
-              if (name !== '/schedulefiledb.db') continue;
-              try {
-                const w = await file.createWritable({ keepExistingData: true });
-                if (how === 'empty') await w.truncate(HEADER);
-                else {
-                  await w.write({
-                    type: 'write',
-                    position: HEADER + 4096,
-                    data: new Uint8Array(4096).fill(0x5a),
-                  });
-                }
-                await w.close();
-                return 'damaged';
-              } catch (e) {
-                return String(e); // still held by the closing worker: try again
-              }
-            }
-            return 'not found';
-          }, damage),
-        )
-        .toBe('damaged');
+      await damagePostsFile(page, damage);
 
       await page.goto('./');
       await expectHome(page);
       const said = page.getByRole('alert').filter({ hasText: RESCUED_POSTS });
       await expect(said).toBeVisible();
-      await expect(said).toContainText(/\d+ posts? that could still be read (was|were) saved/);
+      await expect(said).toContainText(
+        /A copy was kept aside(, and \d+ posts? that could still be read (was|were) saved|\.)/,
+      );
       // The damaged file is kept, outside the app's own files.
       expect(
         await page.evaluate(async () => {
@@ -296,6 +302,55 @@ test.describe('damaged or missing files', () => {
       await expect(cards(page).first()).toContainText(love[0]!);
     });
   }
+});
+
+test('the notice of a rescued posts file fits and can be dismissed at every size, text at 200% too', async ({
+  page,
+}) => {
+  await openApp(page, { prefs: SECOND_START });
+  await readPosts(page);
+  await damagePostsFile(page, 'empty');
+  await page.goto('./');
+  await expectHome(page);
+  const notice = page.getByRole('alert').filter({ hasText: RESCUED_POSTS });
+  await expect(notice).toBeVisible();
+  const dismiss = notice.getByRole('button', { name: 'Dismiss' });
+  for (const [width, height] of [
+    [320, 568],
+    [412, 915],
+    [915, 412],
+    [1280, 800],
+  ] as const) {
+    for (const big of [false, true]) {
+      await page.setViewportSize({ width, height });
+      // Through the CSSOM: the content security policy refuses inline style sheets.
+      await page.evaluate((b) => (document.documentElement.style.fontSize = b ? '200%' : ''), big);
+      const at = `${width}x${height}${big ? ' at 200%' : ''}`;
+      // Every word of it can be read: inside the page's width, nothing clipped.
+      const box = (await notice.boundingBox())!;
+      expect(box.x, at).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, at).toBeLessThanOrEqual(width + 0.5);
+      expect(
+        await notice.evaluate((el) =>
+          [...el.querySelectorAll('*')].every(
+            (e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1,
+          ),
+        ),
+        at,
+      ).toBe(true);
+      await dismiss.scrollIntoViewIfNeeded();
+      await expect(dismiss, at).toBeInViewport();
+      const button = (await dismiss.boundingBox())!;
+      expect(Math.min(button.width, button.height), at).toBeGreaterThanOrEqual(48);
+      await page.screenshot({
+        path: test.info().outputPath(`rescue-notice-${width}x${height}${big ? '-200' : ''}.png`),
+      });
+    }
+  }
+  await dismiss.focus();
+  await expect(dismiss).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(notice).toBeHidden();
 });
 
 test.describe('a full disk', () => {

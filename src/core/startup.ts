@@ -54,6 +54,9 @@ export const DAMAGED_DATA_MESSAGE =
 export function rescueMessage({ fileName, keptAs, rowsKept }: RescueReport): string {
   if (keptAs === undefined) return DAMAGED_DATA_MESSAGE;
   if (fileName === 'schedulefiledb.db') {
+    if (rowsKept === 0) {
+      return "Parlevo's file of scheduled posts was damaged, and none of its posts could be read. A copy was kept aside.";
+    }
     const posts =
       rowsKept === 1
         ? '1 post that could still be read was'
