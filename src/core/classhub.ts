@@ -2,7 +2,7 @@ import { DatabaseHelperMessages, DatabaseHelperSchedule } from '../database/data
 import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
 import type { ToastStyle } from '../platform/types';
-import { buildWhatsappLink } from './whatsapp_link';
+import { buildWhatsappLink, MAX_LINK_LENGTH } from './whatsapp_link';
 import { log } from '../shared/log';
 
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
@@ -44,6 +44,9 @@ export function resetPreferenceCacheForTests(): void {
  * once the user chose to rate).
  */
 export type PrefKey = 'newInstall' | 'appRunCount' | 'ratedApp';
+
+/** How a hand-off to WhatsApp ended: the link opened, no WhatsApp, or the link was refused. */
+export type HandOff = 'accepted' | 'notInstalled' | 'refused';
 
 /**
  * The one way screens reach storage, preferences, toasts and the WhatsApp
@@ -122,8 +125,12 @@ export class ClassHub {
     platform().toasts.show(message, TOAST_STYLE);
   }
 
-  /** Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there. */
-  async sendWhatsappMedia(phone: string, message: string): Promise<void> {
+  /**
+   * Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there.
+   * Resolves with whether the platform took the link, so a caller keeps what it would otherwise
+   * delete when it did not.
+   */
+  async sendWhatsappMedia(phone: string, message: string): Promise<HandOff> {
     const p = platform();
     let target: string | undefined;
     for (const id of WHATSAPP_APP_IDS) {
@@ -134,14 +141,16 @@ export class ClassHub {
     }
     if (!target) {
       this.showToast('Sorry Whatsapp not installed.Install to continue');
-      return;
+      return 'notInstalled';
     }
     try {
       const link = buildWhatsappLink(phone.trim(), message.trim());
-      // Not awaited: a refusal reported later is not shown either.
-      p.launcher.launch(target, link).catch(() => {});
-    } catch {
-      // A link that cannot be built is dropped without a word.
+      if (link.length > MAX_LINK_LENGTH) throw new Error('The link is too long to open');
+      await p.launcher.launch(target, link);
+      return 'accepted';
+    } catch (error) {
+      log.error('WhatsApp could not be opened', error);
+      return 'refused';
     }
   }
 }

@@ -122,6 +122,10 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
   /** Asks for the right to show notifications where the platform needs one. */
   requestPermission(): Promise<PermissionState>;
+  /** The right to show notifications as it stands, without asking the user. */
+  permissionState?(): Promise<PermissionState>;
+  /** Where the user turns notifications back on once they are blocked. */
+  howToAllow?: string;
   /** Where reminders can be late unless the user allows exact alarms. */
   exactAlarms?: ExactAlarmSetting;
   /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */
@@ -149,7 +153,10 @@ export interface Toasts {
 export interface AppLauncher {
   /** Whether an app with this id is installed; the web cannot tell and says true. */
   isInstalled(appId: string): Promise<boolean>;
-  /** Starts the app with a data link (the web opens the link in a new tab). */
+  /**
+   * Starts the app with a data link (the web opens the link in a new tab). Resolves once the
+   * platform took the link; rejects when it did not (a blocked window, nothing to open it).
+   */
   launch(appId: string, url: string): Promise<void>;
 }
 

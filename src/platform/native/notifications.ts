@@ -198,6 +198,12 @@ export function createNativeNotifications(
       await plugin.cancel({ notifications: [{ id }] });
     },
 
+    async permissionState() {
+      return permission((await plugin.checkPermissions()).display);
+    },
+
+    howToAllow: 'To allow them, open Settings, then Apps, Parlevo, Notifications.',
+
     async requestPermission() {
       const current = permission((await plugin.checkPermissions()).display);
       if (current === 'granted') return current;

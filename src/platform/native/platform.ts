@@ -1,3 +1,4 @@
+import { createDomToasts } from '../dom/toasts';
 import type { Platform, TimeZoneSource } from '../types';
 import { createNativeAppInfo, createNativeWindow, nativePlatformName } from './app';
 import { createNativeAssets } from './assets';
@@ -10,7 +11,6 @@ import { createNativePreferences } from './preferences';
 import { createNativeRemoteConfig } from './remote_config';
 import { createNativeSqlFiles } from './sqlite';
 import { createNativeSystemBars } from './system_bars';
-import { createNativeToasts } from './toasts';
 
 // The WebView's Intl follows the device's zone setting.
 const timeZone: TimeZoneSource = {
@@ -34,7 +34,8 @@ export function createNativePlatform(): Platform {
       nativePlatformName() === 'ios',
     ),
     timeZone,
-    toasts: createNativeToasts(),
+    // The app's own toast, in its colours: the system toast ignores them.
+    toasts: createDomToasts(),
     launcher: createNativeLauncher(undefined, inFlight),
     urls: createNativeUrls(),
     clipboard: createNativeClipboard(),

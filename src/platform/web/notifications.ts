@@ -190,6 +190,14 @@ export function createWebNotifications(
 
     limitation: 'On the web, reminders appear only while Parlevo is open in a browser tab.',
 
+    async permissionState() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return permissionOf(Notification.permission);
+    },
+
+    howToAllow:
+      "To allow them, open this site's settings from the icon beside the address and turn notifications on.",
+
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';
       if (Notification.permission !== 'default') return permissionOf(Notification.permission);
