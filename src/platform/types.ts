@@ -190,6 +190,13 @@ export interface AppInfo {
   readonly name: PlatformName;
   /** The installed app's version text, e.g. "1.0.5". */
   version(): Promise<string>;
+  /**
+   * Where a new version comes without a store (the web's service worker has it): takes it into
+   * use now, reloading the app onto it. Absent where updates come from the store.
+   */
+  installUpdate?(): Promise<void>;
+  /** False where the app is not listed in a store, so there is nothing to rate (the web). */
+  readonly inStore?: boolean;
 }
 
 export interface AppWindow {

@@ -133,7 +133,7 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
         />
       </Field>
       <div class="post-form__phone-row">
-        <Field label="Phone number" labelHidden class="post-form__phone">
+        <Field label="Phone number" labelHidden class="post-form__phone" hint={form.phoneProblem}>
           <TextInput
             type="tel"
             inputMode="tel"
@@ -154,7 +154,10 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
       </div>
       {form.isScheduleMode() && (
         <>
-          <DueDateTimePicker onPick={(text) => form.setPickedDueText(text)} />
+          <DueDateTimePicker
+            value={form.dueDateTime}
+            onPick={(text) => form.setPickedDueText(text)}
+          />
           {limitation && <p class="post-form__note">{limitation}</p>}
         </>
       )}
