@@ -1,8 +1,15 @@
-// The application shell: the page stack with the home screen at its root.
+// The application shell: the page stack with the home screen at its root, drawn in the look of the
+// platform the app runs on (the kit reads the look; it does not ask the platform).
 
+import { isIosPlatform } from '../core/device';
 import { MyHomePage, HOME_TITLE } from '../screens/home/home';
+import { LookContext } from '../ui/look';
 import { NavigationRoot } from '../ui/navigation';
 
 export function MyApp() {
-  return <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />;
+  return (
+    <LookContext.Provider value={isIosPlatform() ? 'ios' : 'standard'}>
+      <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
+    </LookContext.Provider>
+  );
 }

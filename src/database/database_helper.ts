@@ -5,6 +5,8 @@ import type { SqlDatabase } from '../platform/types';
 import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import tables from '../../seed/tables.json' with { type: 'json' };
+import { detailsFromRow, type PostDetails } from './model/post_details';
+import { POSTS_MIGRATIONS } from './posts_migrations';
 
 // The seed build creates the same table, so the statement lives beside the seed data.
 export const MESSAGES_CREATE: string = tables.Messages;
@@ -12,7 +14,7 @@ export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
 
 const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE);
-const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE);
+const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS);
 
 let messagesInstance: DatabaseHelperMessages | undefined;
 let scheduleInstance: DatabaseHelperSchedule | undefined;
@@ -117,6 +119,14 @@ export class DatabaseHelperSchedule {
     return scheduleFile.use(async (db) =>
       (await db.select('SELECT * FROM Schedule')).map(Schedule.fromRow),
     );
+  }
+
+  /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
+  getPostDetails(postId: number): Promise<PostDetails | undefined> {
+    return scheduleFile.use(async (db) => {
+      const [row] = await db.select('SELECT * FROM PostDetails WHERE postId = ?', [postId]);
+      return row ? detailsFromRow(row) : undefined;
+    });
   }
 
   /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */

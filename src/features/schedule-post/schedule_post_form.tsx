@@ -8,15 +8,11 @@
  */
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
-import {
-  Button,
-  Dialog,
-  Field,
-  RoundIconButton,
-  Switch,
-  TextArea,
-  TextInput,
-} from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Field, TextArea, TextInput } from '../../ui/field';
+import { RoundIconButton } from '../../ui/round_icon_button';
+import { Switch } from '../../ui/switch';
 import { DueDateTimePicker } from './date_time_fields';
 import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
 import { useNavigation, type DialogHandle, type Navigation } from '../../ui/navigation';
@@ -133,7 +129,7 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
         />
       </Field>
       <div class="post-form__phone-row">
-        <Field label="Phone number" labelHidden class="post-form__phone" hint={form.phoneProblem}>
+        <Field label="Phone number" labelHidden class="post-form__phone" error={form.phoneProblem}>
           <TextInput
             type="tel"
             inputMode="tel"

@@ -10,7 +10,10 @@ import {
   type ScheduledEffects,
   type _MyScheduledState,
 } from './scheduled_state';
-import { Button, Card, Page, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import { useNavigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import './scheduled.css';
