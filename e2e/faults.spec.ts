@@ -11,7 +11,6 @@ import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 import { chromiumArgs, chromiumPath } from './browser';
 import { expect, test } from './fixtures';
 import {
-  dialog,
   expectHome,
   expectTopPage,
   grantClipboard,
@@ -435,7 +434,7 @@ test.describe('texts built to break the page or the link', () => {
       await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
       const form = topPage(page);
       await form.getByRole('textbox', { name: 'Message' }).fill(text);
-      await form.getByRole('textbox', { name: 'Phone number' }).fill(`+49 151 ${i}`);
+      await form.getByRole('textbox', { name: 'Phone number' }).fill(`+49 151 234567${i}`);
       await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: 'Schedule Post' }).click();
       await expect.poll(() => stackDepth(page)).toBe(1);
@@ -450,13 +449,13 @@ test.describe('texts built to break the page or the link', () => {
       await openScheduledList(page);
       await topPage(page)
         .getByRole('listitem')
-        .filter({ hasText: `TEL NO: +49 151 ${i}` })
+        .filter({ hasText: `TEL NO: +49 151 234567${i}` })
         .getByRole('button', { name: 'SEND NOW' })
         .click();
       await expect.poll(() => links.urls.length).toBe(1);
       const url = new URL(links.urls[0]!);
       expect([url.pathname, url.searchParams.get('text'), [...url.searchParams.keys()]]).toEqual([
-        `/49151${i}`,
+        `/49151234567${i}`,
         text.trim(),
         ['text'],
       ]);
@@ -483,12 +482,7 @@ test.describe('the content security policy', () => {
     expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
     expect(policy).toMatch(/style-src 'self'(;|$)/);
 
-    // A walk over the screens: rating prompt, tutorial, a category with its form, the lists.
-    await dialog(page, /rate/i)
-      .getByRole('button')
-      .last()
-      .click()
-      .catch(() => {});
+    // A walk over the screens: tutorial, a category with its form, the lists.
     await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
     await expectTopPage(page, 'Tutorial');
     await page.goBack();
