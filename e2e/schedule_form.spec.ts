@@ -120,6 +120,7 @@ test.describe('what the form refuses, and says why', () => {
       const field = compose.getByRole('textbox', { name: 'Phone number' });
       await expect(field).toHaveAccessibleDescription(problem);
       await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toBeFocused();
       await expect(compose.getByText(problem)).toBeVisible();
       expect(links.urls).toEqual([]);
 

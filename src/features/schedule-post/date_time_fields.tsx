@@ -92,7 +92,7 @@ function DueFieldButton({
 }: {
   label: string;
   icon: ComponentChildren;
-  text: string;
+  text: ComponentChildren;
   onClick: () => void;
 }) {
   const labelId = useId();
@@ -178,7 +178,17 @@ function TimeField({
       <DueFieldButton
         label="Hour"
         icon={<TimeIcon size="1.25rem" />}
-        text={value ? formatPickerTime(value) : TIME_PLACEHOLDER}
+        text={
+          value ? (
+            formatPickerTime(value)
+          ) : (
+            // As narrow as a time, so the hour field keeps its width; read as words.
+            <>
+              <span aria-hidden="true">--:--</span>
+              <span class="visually-hidden">{TIME_PLACEHOLDER}</span>
+            </>
+          )
+        }
         onClick={() => setOpened(start())}
       />
       {opened && (

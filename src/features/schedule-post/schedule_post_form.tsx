@@ -6,7 +6,7 @@
  * Exports: `FormHost`, `SchedulePostFormModel`, `useSchedulePostForm(host, options)`,
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useId, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
@@ -77,7 +77,11 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
     close: onClose ?? (() => nav.pop()),
     closeApp: () => nav.closeApp(),
   };
-  const submit = () => void form.submitPost(effects);
+  const phoneId = `post-phone-${useId()}`;
+  const submit = async () => {
+    // A wrong number is said under its field: the focus goes there, so it is seen and read.
+    if ((await form.submitPost(effects)) === 'badPhone') document.getElementById(phoneId)?.focus();
+  };
   const label = form.actionLabel();
 
   if (presentation === 'dialog') {
@@ -87,11 +91,11 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
-          { label, onClick: submit, variant: 'filled', isDefault: true },
+          { label, onClick: () => void submit(), variant: 'filled', isDefault: true },
         ]}
       >
         <div class="post-form post-form--dialog">
-          <FormFields form={form} />
+          <FormFields form={form} phoneId={phoneId} />
         </div>
       </Dialog>
     );
@@ -101,15 +105,15 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
       <div class="post-form__badge" aria-hidden="true">
         <MessageIcon size="2.5rem" />
       </div>
-      <FormFields form={form} />
-      <Button class="post-form__action" onClick={submit}>
+      <FormFields form={form} phoneId={phoneId} />
+      <Button class="post-form__action" onClick={() => void submit()}>
         {label}
       </Button>
     </section>
   );
 }
 
-function FormFields({ form }: { form: SchedulePostFormModel }) {
+function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: string }) {
   const limitation = reminderLimitation();
   return (
     <>
@@ -129,7 +133,13 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
         />
       </Field>
       <div class="post-form__phone-row">
-        <Field label="Phone number" labelHidden class="post-form__phone" error={form.phoneProblem}>
+        <Field
+          label="Phone number"
+          labelHidden
+          class="post-form__phone"
+          id={phoneId}
+          error={form.phoneProblem}
+        >
           <TextInput
             type="tel"
             inputMode="tel"

@@ -173,9 +173,8 @@ describe('submitPost validation', () => {
 
       const posts = await stored();
       if (c.outcome === 'incomplete' || c.outcome === 'badPhone') {
-        expect(p.toasts.texts).toEqual([
-          c.outcome === 'incomplete' ? EMPTY_FIELDS_TOAST : f.phoneProblem,
-        ]);
+        // An empty field is toasted; a wrong number is said by its field.
+        expect(p.toasts.texts).toEqual(c.outcome === 'incomplete' ? [EMPTY_FIELDS_TOAST] : []);
         expect(f.phoneProblem === undefined).toBe(c.outcome === 'incomplete');
         expect(e.log).toEqual([]);
         expect(posts).toEqual([]);

@@ -215,9 +215,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     }
     const problem = phoneNumberProblem(P);
     if (problem !== undefined) {
+      // Said by the field itself, which the form moves the focus to.
       this.phoneIssue = problem;
       this.changed();
-      new ClassHub().showToast(problem);
       return 'badPhone';
     }
     if (linkTooLong(P, M)) {
