@@ -149,10 +149,7 @@ export async function pickTimeByKeyboard(page: Page, scope: Locator, hhmm: strin
   await expect(time).toBeHidden();
 }
 
-/**
- * Schedules a post for hh:mm today from the clock button and waits until the app is back on
- * the home screen, its history entry included, so that nothing restarts it half-way.
- */
+/** Schedules a post for hh:mm today from the clock button; waits until the app is back home. */
 export async function schedulePost(
   page: Page,
   post: { message: string; phone: string; time: string },
@@ -162,6 +159,14 @@ export async function schedulePost(
   await pickTimeByKeyboard(page, compose, post.time);
   await compose.getByRole('button', { name: 'Schedule Post' }).click();
   await expectToast(page, 'Post succesfully scheduled!');
+  await expectBackHome(page);
+}
+
+/**
+ * The app is back on its root page and the browser's history with it. A reload before the
+ * history has followed would race the app's own navigation.
+ */
+export async function expectBackHome(page: Page): Promise<void> {
   await expect.poll(() => stackDepth(page)).toBe(1);
   await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
 }

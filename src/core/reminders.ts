@@ -101,12 +101,12 @@ export function dueInstant(due: WallClock): number | undefined {
 
 /**
  * Whether a reminder can appear: the right to notify as it stands, asked for once more when the
- * user has not answered yet. A platform that cannot tell is taken at its word.
+ * user has not answered yet. A failed reading is taken as allowed, so no false alarm is raised.
  */
 export async function reminderPermission(): Promise<PermissionState> {
   const notifications = platform().notifications;
   try {
-    const state = (await notifications.permissionState?.()) ?? 'granted';
+    const state = await notifications.checkPermission();
     return state === 'prompt' ? await notifications.requestPermission() : state;
   } catch (error) {
     log.error('Could not read the notification permission', error);
@@ -152,7 +152,10 @@ export async function reconcileReminders(): Promise<number> {
     if (at === undefined || at <= now() || !/^\d+$/.test(post.uniqueID) || armed.has(id)) continue;
     armed.add(id);
     try {
-      await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at));
+      // No one is acting: the platform may not ask for a permission or open a setting.
+      await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at), {
+        askUser: false,
+      });
       scheduled += 1;
     } catch (error) {
       log.error('Could not give a stored post its reminder again', error);

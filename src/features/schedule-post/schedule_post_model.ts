@@ -258,7 +258,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       handOff = 'refused';
     }
     if (handOff !== 'accepted') {
-      // Without WhatsApp the hand-off has said so itself.
+      // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
       if (handOff === 'refused') new ClassHub().showToast(SEND_FAILED_TOAST);
       return 'notSent';
     }

@@ -19,9 +19,11 @@ import {
   FavoritePage,
   IntroScreen,
   MessagesPage,
+  ReminderCheck,
   ScheduleMessage,
   Scheduled,
 } from '../screens';
+import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
 
@@ -67,7 +69,7 @@ function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState 
         {
           versionCheck: (mayPrompt) => versionCheck(nav, mayPrompt),
           requestPermissions: () => void _requestPermissions(),
-          openScheduled: () => nav.push(<Scheduled />),
+          openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
           openTutorial: () => openTutorial(nav),
           // Rating needs a store page; the web app has none.
           rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,
@@ -86,6 +88,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
   const nav = useNavigation();
   const { px, gx } = useSizing('home');
   useMyHomePageState(nav, countsAsStart);
+  useHomeServices(nav);
 
   return (
     <main class="home">
@@ -125,6 +128,13 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
           />
         </div>
       </header>
+      <div class="home__tools">
+        <Button variant="text" class="home__check" onClick={() => nav.push(<ReminderCheck />)}>
+          <AlarmIcon class="home__check-icon" size="1.25rem" />
+          Check reminders
+        </Button>
+      </div>
+      <HomeTools nav={nav} />
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list">
           {categoryList.map((category, index) => (

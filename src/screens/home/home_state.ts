@@ -11,6 +11,7 @@ import {
   type ReceivedNotification,
 } from '../../core/globals';
 import { now, parseUtcTimeText } from '../../core/time';
+import type { MissedPosts } from '../scheduled/scheduled_state';
 import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
@@ -18,7 +19,8 @@ export interface HomeStartupActions {
   /** `mayPrompt` settles once it is known whether a prompt may show (not over the first-run tutorial). */
   versionCheck(mayPrompt: () => Promise<boolean>): Promise<void>;
   requestPermissions(): void;
-  openScheduled(): void;
+  /** Opens the list of posts because some fell due; says how many and since when. */
+  openScheduled(missed: MissedPosts): void;
   openTutorial(): void;
   /** Absent where there is no store to rate the app in (the web). */
   rateApp?(): void;
@@ -124,14 +126,15 @@ export function runHomeStartup(
 /** Opens the scheduled posts page once when a stored post has fallen due. */
 function checkDuePosts(state: HomeState, actions: HomeStartupActions): void {
   const current = now();
-  for (const post of state.allSchedules) {
-    const due = parseUtcTimeText(post.time);
-    if (due === undefined) return; // an unreadable time ends the walk here
-    if (current > due && !state.duePostShown) {
-      actions.openScheduled();
-      state.duePostShown = true;
-    }
-  }
+  const times = state.allSchedules.map((post) => parseUtcTimeText(post.time));
+  // The walk decides whether the list opens, and an unreadable time ends it there.
+  const walked = times.findIndex((at) => at === undefined);
+  const seen = walked === -1 ? times : times.slice(0, walked);
+  if (state.duePostShown || !seen.some((at) => at !== undefined && current > at)) return;
+  // The notice counts every due post the list will show.
+  const due = times.filter((at): at is number => at !== undefined && current > at);
+  state.duePostShown = true;
+  actions.openScheduled({ count: due.length, since: Math.min(...due) });
 }
 
 function countStart(
