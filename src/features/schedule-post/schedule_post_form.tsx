@@ -143,6 +143,7 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
         <RoundIconButton
           class="post-form__contact"
           label="Pick a contact"
+          size="48px"
           icon={<ContactIcon />}
           variant="plain"
           onClick={() => void form.pickContact()}

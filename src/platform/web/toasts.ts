@@ -37,7 +37,8 @@ export function createWebToasts(durationMs = SHORT_MS): Toasts {
     toast.textContent = item.message;
     toast.style.setProperty('--parlevo-toast-bg', item.style.backgroundColor);
     toast.style.setProperty('--parlevo-toast-fg', item.style.textColor);
-    toast.style.setProperty('--parlevo-toast-size', `${item.style.fontSize}px`);
+    // In rem, so the text follows the user's font size as the app's own text does.
+    toast.style.setProperty('--parlevo-toast-size', `${item.style.fontSize / 16}rem`);
     liveRegion().appendChild(toast);
     setTimeout(() => {
       toast.remove();

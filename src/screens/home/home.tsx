@@ -9,7 +9,7 @@ import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { RoundIconButton } from '../../ui/round_icon_button';
-import { rem } from '../../ui/style_helpers';
+import { rem, remAtLeast } from '../../ui/style_helpers';
 import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
@@ -77,12 +77,16 @@ export function MyHomePage(_props: { title: string }) {
   const nav = useNavigation();
   const { px, gx } = useSizing('home');
   useMyHomePageState(nav);
+  const headingSize = remAtLeast(px(4.5), 16);
 
   return (
     <main class="home">
-      <header class="home__header" style={{ '--row-top': rem(px(37)) }}>
+      <header
+        class="home__header"
+        style={{ '--row-top': rem(px(37)), '--heading-size': headingSize }}
+      >
         <img class="home__picture" src="assets/images/bg.jpg" alt="" decoding="async" />
-        <h1 class="home__heading" style={{ fontSize: rem(px(4.5)) }} tabIndex={-1}>
+        <h1 class="home__heading" style={{ fontSize: 'var(--heading-size)' }} tabIndex={-1}>
           {HOME_TITLE.toUpperCase()}
         </h1>
         <RoundIconButton
@@ -90,7 +94,7 @@ export function MyHomePage(_props: { title: string }) {
           label="Schedule a message"
           tag="schedule button"
           variant="accent"
-          size="17vw"
+          size="var(--schedule-size)"
           icon={<AlarmIcon />}
           onClick={() => nav.push(<ScheduleMessage />)}
         />
@@ -99,7 +103,7 @@ export function MyHomePage(_props: { title: string }) {
             label="Tutorial"
             tag="tutorial"
             variant="light"
-            size="13vw"
+            size="var(--row-button-size)"
             icon={<LightBulbIcon />}
             onClick={() => openTutorial(nav)}
           />
@@ -110,34 +114,30 @@ export function MyHomePage(_props: { title: string }) {
             label="Add a message"
             tag="add button"
             variant="light"
-            size="13vw"
+            size="var(--row-button-size)"
             icon={<AddIcon />}
             onClick={() => nav.push(<AddMessage showPostForm={false} presetMessage="" />)}
           />
         </div>
       </header>
       <nav class="home__categories" aria-label="Message categories">
-        <ul class="home__list">
-          {categoryList.map((category, index) => (
-            <li
-              key={category}
-              class="home__category"
-              style={index === categoryList.length - 1 ? { marginBottom: rem(gx(15)) } : undefined}
-            >
+        <ul class="home__list" style={{ paddingBottom: rem(gx(15)) }}>
+          {categoryList.map((category) => (
+            <li key={category} class="home__category">
               <button
                 type="button"
                 class="home__category-open"
                 onClick={() => nav.push(<MessagesPage category={category} />)}
               >
-                <CategoryIcon class="home__category-icon" size={rem(px(4.6))} />
-                <span style={{ fontSize: rem(px(3.8)) }}>{category.toUpperCase()}</span>
+                <CategoryIcon class="home__category-icon" size={remAtLeast(px(4.6), 18)} />
+                <span style={{ fontSize: remAtLeast(px(3.8), 14) }}>{category.toUpperCase()}</span>
               </button>
               <span class="home__badge-cell">
                 <RoundIconButton
                   label={`Favourites: ${category}`}
                   variant="tonal"
                   class="home__badge"
-                  size={rem(2 * px(4))}
+                  size={`max(48px, ${rem(2 * px(4))})`}
                   icon={<HeartIcon />}
                   onClick={() => nav.push(<FavoritePage category={category} />)}
                 />

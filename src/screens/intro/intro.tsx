@@ -135,7 +135,7 @@ function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
     setCurrent(target);
     if (!el) return;
     const smooth = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-    el.scrollTo({ left: target * el.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+    el.scrollTo({ left: target * el.clientWidth, top: 0, behavior: smooth ? 'smooth' : 'auto' });
   };
 
   const onScroll = () => {
