@@ -138,7 +138,11 @@ function findLayoutProblems(minTarget: number): string[] {
     if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5)
       problems.push(`control ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
     // The middle and four points around it (a circle holds them all), in the part not clipped.
-    const visibleTop = Math.max(r.top, 0, ...clippers(el).map((c) => c.getBoundingClientRect().top));
+    const visibleTop = Math.max(
+      r.top,
+      0,
+      ...clippers(el).map((c) => c.getBoundingClientRect().top),
+    );
     const visibleBottom = Math.min(
       r.bottom,
       innerHeight,

@@ -83,10 +83,10 @@ export function MyHomePage(_props: { title: string }) {
     <main class="home">
       <header
         class="home__header"
-        style={{ '--row-top': rem(px(37)), '--heading-size': headingSize }}
+        style={{ '--row-top': `${px(37)}px`, '--heading-size': headingSize }}
       >
         <img class="home__picture" src="assets/images/bg.jpg" alt="" decoding="async" />
-        <h1 class="home__heading" style={{ fontSize: 'var(--heading-size)' }} tabIndex={-1}>
+        <h1 class="home__heading" tabIndex={-1}>
           {HOME_TITLE.toUpperCase()}
         </h1>
         <RoundIconButton
@@ -130,14 +130,16 @@ export function MyHomePage(_props: { title: string }) {
                 onClick={() => nav.push(<MessagesPage category={category} />)}
               >
                 <CategoryIcon class="home__category-icon" size={remAtLeast(px(4.6), 18)} />
-                <span style={{ fontSize: remAtLeast(px(3.8), 14) }}>{category.toUpperCase()}</span>
+                <span style={{ fontSize: `min(${remAtLeast(px(3.8), 14)}, 6vw)` }}>
+                  {category.toUpperCase()}
+                </span>
               </button>
               <span class="home__badge-cell">
                 <RoundIconButton
                   label={`Favourites: ${category}`}
                   variant="tonal"
                   class="home__badge"
-                  size={`max(48px, ${rem(2 * px(4))})`}
+                  size={`${Math.max(48, 2 * px(4))}px`}
                   icon={<HeartIcon />}
                   onClick={() => nav.push(<FavoritePage category={category} />)}
                 />
