@@ -2,7 +2,7 @@
 // or off-screen, every control at least 48 × 48 and reachable, axe content, and a screenshot kept.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
-import { expectAccessible } from './helpers';
+import { expectAccessible, settleAnimations } from './helpers';
 
 /** A window the app must work in; `textScale` 2 is the user's text at 200 % (root font 32 px). */
 export interface Setting {
@@ -210,8 +210,9 @@ export async function expectScreenFits(
   setting: Setting,
   what: string,
 ): Promise<void> {
-  // Fonts and pictures settle before anything is measured.
+  // Fonts and the sliding-in of a page settle before anything is measured.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settleAnimations(page);
   await page.screenshot({
     path: testInfo.outputPath(`${setting.name}-${what.replace(/\W+/g, '-')}.png`),
   });

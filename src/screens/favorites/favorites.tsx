@@ -2,11 +2,12 @@
  * The favourites screen: the messages of one category marked as favourites, each with schedule,
  * copy and remove badges.
  */
+import { shareText } from '../../core/share_text';
 import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
 import { Dialog } from '../../ui/dialog';
 import { Page, titleSize } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
-import { CopyIcon, DeleteForeverIcon, MessageIcon } from '../../ui/icons';
+import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
@@ -93,6 +94,12 @@ export function FavoritePage({ category }: { category: string }) {
                   icon={CopyIcon}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(record.message)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  radiusPx={px(4)}
+                  onClick={() => void shareText(record.message)}
                 />
                 <Badge
                   label="Remove"

@@ -18,9 +18,11 @@ import {
   FavoritePage,
   IntroScreen,
   MessagesPage,
+  ReminderCheck,
   ScheduleMessage,
   Scheduled,
 } from '../screens';
+import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
 
@@ -61,7 +63,7 @@ function useMyHomePageState(nav: Navigation): HomeState {
       runHomeStartup(state, {
         versionCheck: () => versionCheck(nav),
         requestPermissions: () => void _requestPermissions(),
-        openScheduled: () => nav.push(<Scheduled />),
+        openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
         openTutorial: () => openTutorial(nav),
         rateApp: () => void _rateApp(nav),
         showNotification: (n) => showReceivedNotification(nav, n),
@@ -77,6 +79,7 @@ export function MyHomePage(_props: { title: string }) {
   const nav = useNavigation();
   const { px, gx } = useSizing('home');
   useMyHomePageState(nav);
+  useHomeServices(nav);
   const headingSize = remAtLeast(px(4.5), 16);
 
   return (
@@ -120,6 +123,13 @@ export function MyHomePage(_props: { title: string }) {
           />
         </div>
       </header>
+      <div class="home__tools">
+        <Button variant="text" class="home__check" onClick={() => nav.push(<ReminderCheck />)}>
+          <AlarmIcon class="home__check-icon" size="1.25rem" />
+          Check reminders
+        </Button>
+      </div>
+      <HomeTools nav={nav} />
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list" style={{ paddingBottom: rem(gx(15)) }}>
           {categoryList.map((category) => (
@@ -129,7 +139,10 @@ export function MyHomePage(_props: { title: string }) {
                 class="home__category-open"
                 onClick={() => nav.push(<MessagesPage category={category} />)}
               >
-                <CategoryIcon class="home__category-icon" size={remAtLeast(px(4.6), 18)} />
+                <CategoryIcon
+                  class="home__category-icon"
+                  size={`min(${remAtLeast(px(4.6), 18)}, 6vw)`}
+                />
                 <span style={{ fontSize: `min(${remAtLeast(px(3.8), 14)}, 6vw)` }}>
                   {category.toUpperCase()}
                 </span>

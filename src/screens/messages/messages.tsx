@@ -7,7 +7,7 @@ import { useMessagesPageState } from './messages_state';
 import { Button } from '../../ui/button';
 import { remAtLeast } from '../../ui/style_helpers';
 import { Page, titleSize } from '../../ui/page';
-import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon } from '../../ui/icons';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
@@ -83,6 +83,12 @@ export function MessagesPage({ category }: { category: string }) {
                   icon={CopyIcon}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(index)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  radiusPx={px(4)}
+                  onClick={() => void state.share(index)}
                 />
               </LibraryCard>
             </div>

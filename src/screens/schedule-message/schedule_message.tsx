@@ -10,9 +10,10 @@ import {
 import { useSizing } from '../../ui/sizing';
 import '../compose_body.css';
 
-export function ScheduleMessage() {
+/** `presetMessage` fills the message field, e.g. with a text shared from another app. */
+export function ScheduleMessage({ presetMessage }: { presetMessage?: string }) {
   const { px } = useSizing('scheduleMessage');
-  const form = useSchedulePostForm('scheduleMessage');
+  const form = useSchedulePostForm('scheduleMessage', { initialMessage: presetMessage });
   useEffect(() => void _requestPermissions(), []);
   return (
     <Page
