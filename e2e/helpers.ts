@@ -24,6 +24,8 @@ export interface OpenAppOptions {
   remoteVersion?: string | null;
   /** Wait for the home screen (default true). */
   waitForHome?: boolean;
+  /** Where the app is served, when not by the test server (e.g. a server the test started). */
+  url?: string;
 }
 
 /**
@@ -48,7 +50,7 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
     },
     { prefs: options.prefs ?? {}, posts: options.posts ?? [], prefix: PREF_PREFIX },
   );
-  await page.goto('./');
+  await page.goto(options.url ?? './');
   if (options.waitForHome ?? true) await expectHome(page);
 }
 
@@ -285,6 +287,18 @@ export async function grantClipboard(context: BrowserContext): Promise<void> {
 /** Moves the app's clock on (timers due in between fire). Needs `now` given to openApp. */
 export async function advanceClock(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
+}
+
+/** Every animation that ends (a page sliding in) has ended: positions are final. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ).then(() => undefined),
+  );
 }
 
 /** No serious or critical accessibility violation on what is shown now. */

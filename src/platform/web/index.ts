@@ -1,3 +1,4 @@
+import { createDomToasts } from '../dom/toasts';
 import type { Platform } from '../types';
 import { createWebApp } from './app';
 import { createWebClipboard } from './clipboard';
@@ -18,7 +19,6 @@ import { createStorageHealth } from './storage_health';
 import { createWebSystemBars } from './system_bars';
 import { createWebTextSharing } from './text_sharing';
 import { createWebTimeZone } from './time_zone';
-import { createWebToasts } from './toasts';
 import { createWebUrls } from './urls';
 import { createWebWindow } from './window';
 
@@ -28,10 +28,10 @@ export async function createPlatform(): Promise<Platform> {
   void registerServiceWorker();
   // Notices stay until dismissed: what happened to the user's data must not slip by in a toast.
   const toasts = {
-    ...createWebToasts(),
+    ...createDomToasts(),
     notice: (text: string) => void notices().show(text, { dismissible: true }),
   };
-  const storage = createStorageHealth(navigator.storage, toasts, notices());
+  const storage = createStorageHealth(navigator.storage, notices());
   void storage.atStart();
   const gate = createSingleTabGate(navigator.locks, notices());
   return {

@@ -5,7 +5,7 @@
 import { shareText } from '../../core/share_text';
 import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
 import { Dialog } from '../../ui/dialog';
-import { Page } from '../../ui/page';
+import { Page, titleSize } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
 import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
@@ -68,7 +68,7 @@ export function FavoritePage({ category }: { category: string }) {
   };
 
   return (
-    <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} flush>
+    <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
       {state.loaded && state.favorites.length === 0 ? (
         <div class="library-empty">
           <p style={{ fontSize: rem(16) }}>{NO_FAVORITES}</p>
@@ -86,21 +86,18 @@ export function FavoritePage({ category }: { category: string }) {
                 <Badge
                   label="Schedule"
                   icon={MessageIcon}
-                  iconPx={px(8)}
                   radiusPx={px(4)}
                   onClick={() => schedule(record.message)}
                 />
                 <Badge
                   label="Copy"
                   icon={CopyIcon}
-                  iconPx={px(7)}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(record.message)}
                 />
                 <Badge
                   label="Share"
                   icon={ShareIcon}
-                  iconPx={px(7)}
                   radiusPx={px(4)}
                   onClick={() => void shareText(record.message)}
                 />

@@ -21,8 +21,8 @@ import {
 } from './scheduled_state';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
-import { Page } from '../../ui/page';
-import { rem } from '../../ui/style_helpers';
+import { remAtLeast } from '../../ui/style_helpers';
+import { Page, titleSize } from '../../ui/page';
 import { useNavigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import './scheduled.css';
@@ -48,12 +48,12 @@ export function Scheduled({ missed }: { missed?: MissedPosts }) {
       nav.push(<Scheduled />);
     },
   };
-  const textSize = { fontSize: rem(px(3.8)) };
+  const textSize = { fontSize: remAtLeast(px(3.8), 14) };
   const posts = state.scheduledPosts;
   const upcoming = upcomingPosts(posts);
 
   return (
-    <Page title="SCHEDULED LIST" titleStyle={{ fontSize: rem(px(4.2)) }}>
+    <Page title="SCHEDULED LIST" titleStyle={{ fontSize: titleSize(px(4.2)) }}>
       {missed && missed.count > 0 && (
         <p class="scheduled__missed" role="note">
           {missedNotice(missed)}
@@ -96,13 +96,14 @@ function PostCard({
   effects: ScheduledEffects;
   textSize: { fontSize: string };
 }) {
+  const labelId = useId();
   const phoneId = useId();
   const due = checkDueMsgs(post.time);
   const calendarPost = calendarPostOf(post);
   return (
-    <li class="scheduled__item">
-      <Card class="scheduled__card" role="group" aria-labelledby={phoneId}>
-        <div class="scheduled__row scheduled__row--phone">
+    <li class="scheduled__item" style={textSize}>
+      <Card class="scheduled__card" role="group" aria-labelledby={`${labelId} ${phoneId}`}>
+        <div class="scheduled__row">
           <span class="scheduled__mark">
             {due && (
               <>
@@ -111,13 +112,21 @@ function PostCard({
               </>
             )}
           </span>
-          <span class="scheduled__phone" id={phoneId} style={textSize}>
-            {'TEL NO: ' + post.phoneno + '  '}
+          <span class="scheduled__text">
+            <span class="scheduled__label" id={labelId}>
+              {'TEL NO: '}
+            </span>
+            <span class="scheduled__value scheduled__phone" id={phoneId}>
+              {post.phoneno + '  '}
+            </span>
           </span>
         </div>
-        <div class="scheduled__row scheduled__row--due" style={textSize}>
-          <span class="scheduled__due-label">DUE TIME - </span>
-          <span class="scheduled__due-time">{formatDate(post.time)}</span>
+        <div class="scheduled__row">
+          <span class="scheduled__mark" />
+          <span class="scheduled__text">
+            <span class="scheduled__label">DUE TIME - </span>
+            <span class="scheduled__value">{formatDate(post.time)}</span>
+          </span>
         </div>
         <div class="scheduled__actions">
           <Button variant="outlined" onClick={() => void state.cancel(post, effects)}>
