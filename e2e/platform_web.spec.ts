@@ -72,6 +72,10 @@ test.describe('with the service worker', () => {
   }) => {
     // Three posts through the form and two restarts with the service worker installing.
     test.setTimeout(60_000);
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
     await grantNotifications(page.context());
     await openApp(page, { prefs: SECOND_START, now: NOW });
     await offlineReady(page);
@@ -107,7 +111,11 @@ test.describe('with the service worker', () => {
     await advanceClock(page, 6 * MINUTE);
     await expect
       .poll(() => shownBySw(page), { timeout: 15_000 })
-      .toContainEqual({ title: REMINDER_TITLE, body: reminderBody('09:05') });
+      .toContainEqual({ title: REMINDER_TITLE, body: reminderBody('09:05') })
+      .catch((error: Error) => {
+        // What the page said, should the service worker never show it.
+        throw new Error(`${error.message}\npage errors: ${consoleErrors.join(' | ') || 'none'}`);
+      });
     expect((await shownBySw(page)).sort((a, b) => a.body.localeCompare(b.body))).toEqual([
       { title: REMINDER_TITLE, body: reminderBody('09:02') },
       { title: REMINDER_TITLE, body: reminderBody('09:05') },
