@@ -38,6 +38,13 @@ export function resetPreferenceCacheForTests(): void {
 }
 
 /**
+ * Every preference the app keeps, by its stored key: "newInstall" ("No" once the first start
+ * copied the library), "appRunCount" (starts counted for the rating prompt), "ratedApp" ("Yes"
+ * once the user chose to rate).
+ */
+export type PrefKey = 'newInstall' | 'appRunCount' | 'ratedApp';
+
+/**
  * The one way screens reach storage, preferences, toasts and the WhatsApp
  * hand-off. It holds no state: create one per call.
  */
@@ -100,6 +107,14 @@ export class ClassHub {
     }
     if (mode === 'get') return store.get(key);
     return undefined;
+  }
+
+  getPreference(key: PrefKey): Promise<string | undefined> {
+    return this.mySharedPreference(key, 'get');
+  }
+
+  async setPreference(key: PrefKey, value: string): Promise<void> {
+    await this.mySharedPreference(key, 'set', value);
   }
 
   showToast(message: string): void {

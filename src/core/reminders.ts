@@ -3,7 +3,11 @@
 
 import { ClassHub } from './classhub';
 import { platform } from '../platform/index';
-import type { AndroidNotificationDetails, ReminderRequest } from '../platform/types';
+import {
+  REMINDER_CHANNEL_INFO,
+  type AndroidNotificationDetails,
+  type ReminderRequest,
+} from '../platform/types';
 import {
   formatLocalTimeText,
   instantToWallClock,
@@ -17,9 +21,9 @@ import {
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
 export const REMINDER_ANDROID: Readonly<AndroidNotificationDetails> = Object.freeze({
-  channelId: 'daily notification channel id',
-  channelName: 'daily notification channel name',
-  channelDescription: 'daily notification description',
+  channelId: REMINDER_CHANNEL_INFO.id,
+  channelName: REMINDER_CHANNEL_INFO.name,
+  channelDescription: REMINDER_CHANNEL_INFO.description,
   importance: 3,
   priority: 0,
   playSound: true,

@@ -4,11 +4,15 @@
 
 import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
 import { platform } from '../platform/index';
-import type { NotificationCallbacks, NotificationInitSettings } from '../platform/types';
+import {
+  NOTIFICATION_ICON,
+  type NotificationCallbacks,
+  type NotificationInitSettings,
+} from '../platform/types';
 import { setLocalZone } from './time';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
-  androidDefaultIcon: 'app_icon',
+  androidDefaultIcon: NOTIFICATION_ICON,
   // Nothing is asked at start; the screens ask when they open.
   darwin: Object.freeze({
     requestAlertPermission: false,

@@ -6,9 +6,10 @@ import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import { detailsFromRow, type PostDetails } from './model/post_details';
 import { POSTS_MIGRATIONS } from './posts_migrations';
+import tables from '../../seed/tables.json';
 
-export const MESSAGES_CREATE =
-  'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
+// The seed build creates the same table, so the statement lives beside the seed data.
+export const MESSAGES_CREATE: string = tables.Messages;
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
 

@@ -2,8 +2,8 @@
 // that every host (two dialogs, two inline pages) runs exactly the same rules.
 
 import { ClassHub } from '../../core/classhub';
+import { contactPicker } from '../../core/device';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
-import { platform } from '../../platform/index';
 import {
   _scheduleTask,
   cancelReminder,
@@ -160,7 +160,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 
   /** Puts a contact's number in the phone field exactly as the picker gives it. */
   async pickContact(): Promise<void> {
-    const contacts = platform().contacts;
+    const contacts = contactPicker();
     if (!contacts.available()) {
       new ClassHub().showToast(NO_CONTACTS_TOAST);
       return;

@@ -73,16 +73,16 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
   const stopSelect = _configureSelectNotificationSubject();
 
   hub()
-    .mySharedPreference('newInstall', 'get')
+    .getPreference('newInstall')
     .then((value) => {
       if (value !== 'Yes' && value !== undefined) return;
       hub().copyFileToWorkingDirectory().catch(logFailure);
-      void hub().mySharedPreference('newInstall', 'set', 'No');
+      void hub().setPreference('newInstall', 'No');
     })
     .catch(logFailure);
 
   hub()
-    .mySharedPreference('appRunCount', 'get')
+    .getPreference('appRunCount')
     .then((value) => countStart(state, actions, value))
     .catch(logFailure);
 
@@ -118,8 +118,8 @@ function countStart(
     if (count === undefined) return; // a damaged count is left as it is
     if (!myAppHasRun) state.runCount = count + 1;
   }
-  const rated = new ClassHub().mySharedPreference('ratedApp', 'get');
-  void new ClassHub().mySharedPreference('appRunCount', 'set', String(state.runCount));
+  const rated = new ClassHub().getPreference('ratedApp');
+  void new ClassHub().setPreference('appRunCount', String(state.runCount));
   rated
     .then((value) => {
       if (value === 'Yes') return;

@@ -5,7 +5,7 @@ import '@fontsource/raleway/latin-400-italic.css';
 import './intro.css';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { platform } from '../../platform/index';
+import { systemBars } from '../../core/device';
 import { RoundIconButton } from '../../ui/components';
 import { CheckIcon, ChevronRightIcon, SkipNextIcon } from '../../ui/icons';
 
@@ -72,7 +72,7 @@ function useIntroScreenState(onDone: () => void) {
 
   // Full screen while shown; the bars come back however the page is left.
   useEffect(() => {
-    const bars = platform().systemBars;
+    const bars = systemBars();
     bars.hide().catch((e: unknown) => console.error(e));
     return () => {
       bars.show().catch((e: unknown) => console.error(e));
