@@ -157,3 +157,97 @@ export function instantToWallClock(ms: number, zoneName?: string): WallClock {
 export function nowWallClock(zoneName?: string): WallClock {
   return instantToWallClock(now(), zoneName);
 }
+
+/** "2024-01-31T09:00": how a series keeps its first due time on the wall clock. */
+export function formatWallClockText(wc: WallClock): string {
+  return `${pad(wc.year, 4)}-${pad(wc.month)}-${pad(wc.day)}T${pad(wc.hour)}:${pad(wc.minute)}`;
+}
+
+/** Reads `formatWallClockText`'s text; undefined for anything that is not a real date and time. */
+export function parseWallClockText(text: string): WallClock | undefined {
+  return parsePickedDueText(text.replace('T', ' '));
+}
+
+export type Recurrence = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+const PERIOD: Record<Recurrence, 'days' | 'weeks' | 'months' | 'years'> = {
+  daily: 'days',
+  weekly: 'weeks',
+  monthly: 'months',
+  yearly: 'years',
+};
+
+/**
+ * The wall-clock time of occurrence `n` (0 is the anchor) of a series. Each is
+ * counted from the anchor, never from the occurrence before: monthly from 31
+ * January gives 29 February and then 31 March, not 29 March; a day the month
+ * lacks becomes its last day.
+ */
+export function occurrenceWallClock(anchor: WallClock, rule: Recurrence, n: number): WallClock {
+  const t = plainDateTime(anchor).add({ [PERIOD[rule]]: n }, { overflow: 'constrain' });
+  return { year: t.year, month: t.month, day: t.day, hour: t.hour, minute: t.minute };
+}
+
+export interface Occurrence {
+  occurrence: number;
+  wallClock: WallClock;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
+/**
+ * The first occurrence after `current` that falls after the instant `after`, read
+ * on the wall clock of the zone the series was made in (a time the clock skips
+ * moves forward, a time it shows twice takes the earlier instant, as for a single
+ * post). Occurrences already past, as after a long absence, are passed over.
+ */
+export function nextOccurrence(
+  anchor: WallClock,
+  zoneName: string,
+  rule: Recurrence,
+  current: number,
+  after: number,
+): Occurrence {
+  const at = (n: number) => wallClockToInstant(occurrenceWallClock(anchor, rule, n), zoneName);
+  let n = current + 1;
+  if (at(n) <= after) {
+    // Leaps over the passed years of a daily series, then narrows down: at(lo) <= after < at(hi).
+    let lo = n;
+    let step = 1;
+    while (at(lo + step) <= after) {
+      lo += step;
+      step *= 2;
+    }
+    let hi = lo + step;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (at(mid) <= after) lo = mid;
+      else hi = mid;
+    }
+    n = hi;
+  }
+  return { occurrence: n, wallClock: occurrenceWallClock(anchor, rule, n), at: at(n) };
+}
+
+/**
+ * Tomorrow (the day after `at` in `zone`, the local zone by default) at the wall-clock time
+ * the instant `due` showed: "the same time tomorrow", across a clock change too.
+ */
+export function sameTimeTomorrow(due: number, at: number, zoneName?: string): number {
+  const z = displayZone(zoneName);
+  const time = Temporal.Instant.fromEpochMilliseconds(due).toZonedDateTimeISO(z);
+  const tomorrow = Temporal.Instant.fromEpochMilliseconds(at)
+    .toZonedDateTimeISO(z)
+    .toPlainDate()
+    .add({ days: 1 });
+  return wallClockToInstant(
+    {
+      year: tomorrow.year,
+      month: tomorrow.month,
+      day: tomorrow.day,
+      hour: time.hour,
+      minute: time.minute,
+    },
+    z,
+  );
+}

@@ -97,8 +97,13 @@ export class DatabaseFile {
     return db;
   }
 
-  /** Runs one operation against the open database, in the order operations were issued. */
-  use<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Runs one operation against the open database, in the order operations were issued.
+   * An `exclusive` operation (one that reads and then writes on what it read) also holds
+   * back the operations issued after it until it has finished, so none of theirs come in
+   * between its statements.
+   */
+  use<T>(work: (db: SqlDatabase) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
     // Waits for the replacement issued before it (the latest one chains on all
     // earlier ones); a later replacement waits for this operation in turn.
     const gate = this.replacing;
@@ -108,8 +113,9 @@ export class DatabaseFile {
       await gate;
       return this.ensureOpen();
     });
-    this.dispatched = ready.catch(() => {});
-    return this.track(ready.then(work));
+    const done = ready.then(work);
+    this.dispatched = (options.exclusive ? done : ready).catch(() => {});
+    return this.track(done);
   }
 
   /**
