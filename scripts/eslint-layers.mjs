@@ -6,14 +6,16 @@ const SRC = resolve(import.meta.dirname, '..', 'src');
 
 /** What each layer may import (besides itself). `type:` entries admit type-only imports. */
 const ALLOWED = {
-  app: ['screens', 'features', 'ui', 'core', 'database', 'platform'],
-  screens: ['features', 'ui', 'core', 'type:database', 'type:platform'],
-  features: ['ui', 'core', 'type:database', 'type:platform'],
-  ui: [],
-  core: ['database', 'platform'],
-  database: ['platform'],
-  platform: [],
-  testing: ['app', 'screens', 'features', 'ui', 'core', 'database', 'platform'],
+  app: ['screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
+  screens: ['features', 'ui', 'core', 'shared', 'type:database', 'type:platform'],
+  features: ['ui', 'core', 'shared', 'type:database', 'type:platform'],
+  ui: ['shared'],
+  core: ['database', 'platform', 'shared'],
+  database: ['platform', 'shared'],
+  platform: ['shared'],
+  // Helpers without imports of their own (the logger), under every layer.
+  shared: [],
+  testing: ['app', 'screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
 };
 
 /** The global platform accessor and the implementation picker are used only from these places. */

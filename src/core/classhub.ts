@@ -11,6 +11,7 @@ import type {
 import { platform } from '../platform/index';
 import type { ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
+import { log } from '../shared/log';
 
 /** The four texts of a post, as screens and features hand them over. */
 export type PostFields = Pick<Schedule, 'phoneno' | 'message' | 'time' | 'uniqueID'>;
@@ -190,7 +191,7 @@ export class ClassHub {
       // Written in the background: callers never wait for the disk.
       platform()
         .preferences.set(key, text)
-        .catch((error: unknown) => console.error('Could not save a preference', error));
+        .catch((error: unknown) => log.error('Could not save a preference', error));
       return undefined;
     }
     if (mode === 'get') return store.get(key);

@@ -17,6 +17,7 @@ import {
   wallClockToInstant,
   type WallClock,
 } from './time';
+import { log } from '../shared/log';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
@@ -119,7 +120,7 @@ export async function reconcileReminders(): Promise<number> {
       await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at));
       scheduled += 1;
     } catch (error) {
-      console.error('Could not give a stored post its reminder again', error);
+      log.error('Could not give a stored post its reminder again', error);
     }
   }
   return scheduled;

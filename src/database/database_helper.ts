@@ -19,7 +19,7 @@ import {
   type StoredPost,
 } from './model/post_history';
 import { POSTS_MIGRATIONS } from './posts_migrations';
-import tables from '../../seed/tables.json';
+import tables from '../../seed/tables.json' with { type: 'json' };
 
 // The seed build creates the same table, so the statement lives beside the seed data.
 export const MESSAGES_CREATE: string = tables.Messages;

@@ -3,6 +3,7 @@
 // the posts database; the reminders follow once it has been written.
 
 import { ClassHub, type PostFields } from '../../core/classhub';
+import { log } from '../../shared/log';
 import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
 import {
   formatUtcTimeText,
@@ -33,8 +34,7 @@ export function newSeries(rule: RepeatRule, first: WallClock, zone: string): Pos
 }
 
 function logFailure(what: string) {
-  return (error: unknown) =>
-    console.error(what, error instanceof Error ? error.message : String(error));
+  return (error: unknown) => log.error(what, error);
 }
 
 const isDue = (post: PostFields, at = now()) => {

@@ -10,6 +10,7 @@ import {
 import { Dialog } from '../../ui/components';
 import type { Navigation } from '../../ui/navigation';
 import { compareVersions, parseVersion } from '../../core/version';
+import { log } from '../../shared/log';
 
 export const STORE_PAGE_URL =
   'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';
@@ -22,7 +23,7 @@ type DialogHost = Pick<Navigation, 'showDialog'>;
 
 const isIos = isIosPlatform;
 
-const reportFailure = (error: unknown) => console.error(error);
+const reportFailure = (error: unknown) => log.error('Could not open the store page', error);
 
 /** Shows the update dialog when the remote configuration names a newer version than the installed one. */
 export async function versionCheck(nav: DialogHost): Promise<void> {
@@ -42,8 +43,8 @@ export async function versionCheck(nav: DialogHost): Promise<void> {
     if (!latest) throw new Error('No usable version in the remote configuration');
     if (compareVersions(latest, installed) > 0) void _showVersionDialog(nav);
   } catch (error) {
-    if (error instanceof Error && /throttl/i.test(error.message)) console.log(error.message);
-    else console.log(REMOTE_CONFIG_FAILED);
+    if (error instanceof Error && /throttl/i.test(error.message)) log.info(error.message);
+    else log.info(REMOTE_CONFIG_FAILED);
   }
 }
 

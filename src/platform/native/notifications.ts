@@ -17,6 +17,7 @@ import {
   type PermissionState,
   type ReminderRequest,
 } from '../types';
+import { log } from '../../shared/log';
 
 export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,
@@ -163,7 +164,7 @@ export function createNativeNotifications(
 
   const rearm = () => {
     rearmPending().catch((error: unknown) =>
-      console.error('Could not re-arm the pending reminders', error),
+      log.error('Could not re-arm the pending reminders', error),
     );
   };
 

@@ -5,6 +5,7 @@ import type { Messages } from '../../database/model/DBTables';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export const REMOVED_FROM_FAVORITE = 'Removed from favorite';
 
@@ -33,7 +34,7 @@ export class _MyFavoritePageState extends ScreenState {
           this.changed();
         },
         (error: unknown) => {
-          console.error('Could not read the favourites of a category', error);
+          log.error('Could not read the favourites of a category', error);
           if (!this.live) return;
           this.loaded = true;
           this.changed();
@@ -52,7 +53,7 @@ export class _MyFavoritePageState extends ScreenState {
       .updateFavorite(this.category, message, 'No')
       .then(
         () => hub().showToast(REMOVED_FROM_FAVORITE),
-        (error: unknown) => console.error('Could not remove a favourite', error),
+        (error: unknown) => log.error('Could not remove a favourite', error),
       );
   }
 

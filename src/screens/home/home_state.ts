@@ -11,6 +11,7 @@ import {
   type ReceivedNotification,
 } from '../../core/globals';
 import { now, parseUtcTimeText } from '../../core/time';
+import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {
@@ -35,7 +36,8 @@ export function newHomeState(): HomeState {
   return { allSchedules: [], duePostShown: false, runCount: 0 };
 }
 
-const logFailure = (error: unknown) => console.error(error);
+const logFailure = (error: unknown) =>
+  log.error('A start-up step of the home screen failed', error);
 
 /** Subscribes the home screen to foreground notifications; returns the way to stop. */
 export function _configureDidReceiveLocalNotificationSubject(

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { systemBars } from '../../core/device';
 import { RoundIconButton } from '../../ui/components';
 import { CheckIcon, ChevronRightIcon, SkipNextIcon } from '../../ui/icons';
+import { log } from '../../shared/log';
 
 export interface Slide {
   title: string;
@@ -73,9 +74,9 @@ function useIntroScreenState(onDone: () => void) {
   // Full screen while shown; the bars come back however the page is left.
   useEffect(() => {
     const bars = systemBars();
-    bars.hide().catch((e: unknown) => console.error(e));
+    bars.hide().catch((e: unknown) => log.error('Could not hide the system bars', e));
     return () => {
-      bars.show().catch((e: unknown) => console.error(e));
+      bars.show().catch((e: unknown) => log.error('Could not show the system bars', e));
     };
   }, []);
 

@@ -5,6 +5,7 @@ import type { Messages } from '../../database/model/DBTables';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export class _MyMessagesPageState extends ScreenState {
   /** The category's messages, in the order the library returns them. */
@@ -42,7 +43,7 @@ export class _MyMessagesPageState extends ScreenState {
           this.shownIndexes = shown;
           this.changed();
         },
-        (error: unknown) => console.error('Could not read the messages of a category', error),
+        (error: unknown) => log.error('Could not read the messages of a category', error),
       );
   }
 
@@ -60,7 +61,7 @@ export class _MyMessagesPageState extends ScreenState {
       .updateFavorite(this.category, record.message, favorite ? 'Yes' : 'No')
       .then(
         () => {},
-        (error: unknown) => console.error('Could not update a favourite flag', error),
+        (error: unknown) => log.error('Could not update a favourite flag', error),
       );
   }
 
