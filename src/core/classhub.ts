@@ -136,12 +136,17 @@ export class ClassHub {
   }
 
   /** Notes in the history a message handed over at once, which was never in the list. */
-  recordSentAtOnce(post: PostFields, origin: SendOrigin, happenedAt: string): Promise<void> {
-    return new DatabaseHelperSchedule().recordHistory(toSchedule(post), {
-      outcome: 'sent',
-      origin,
-      happenedAt,
-    });
+  recordSentAtOnce(
+    post: PostFields,
+    origin: SendOrigin,
+    happenedAt: string,
+    contactName?: string,
+  ): Promise<void> {
+    return new DatabaseHelperSchedule().recordHistory(
+      toSchedule(post),
+      { outcome: 'sent', origin, happenedAt },
+      contactName ? { contactName } : {},
+    );
   }
 
   /** Brings a post back from the history as it was; undefined when the entry is gone. */

@@ -4,7 +4,10 @@ import {
   formatUtcTimeText,
   nextOccurrence,
   parsePickedDueText,
+  quickTime,
+  sameTimeTomorrow,
   setLocalZone,
+  type QuickTime,
   type Recurrence,
   type WallClock,
 } from './time';
@@ -169,5 +172,43 @@ describe('the next occurrence of a series', () => {
       '2024-04-03 07:00:00.000Z',
     ]);
     expect(after.wallClock).toEqual(wc('2024-04-03 09:00'));
+  });
+});
+
+describe('quick times', () => {
+  // [case, now (UTC), choice, expected wall clock in Berlin]
+  it.each<[string, string, QuickTime, string]>([
+    ['in 1 hour, across the spring gap', '2024-03-31T00:30:20Z', 'inAnHour', '2024-03-31 03:30'],
+    ['this evening before 20:00', '2024-05-10T17:59:00Z', 'evening', '2024-05-10 20:00'],
+    [
+      'this evening at 20:00 becomes tomorrow',
+      '2024-05-10T18:00:00Z',
+      'evening',
+      '2024-05-11 20:00',
+    ],
+    [
+      'tomorrow 09:00 from late at night',
+      '2024-05-10T22:30:00Z',
+      'tomorrowMorning',
+      '2024-05-12 09:00',
+    ],
+    [
+      'next week keeps the wall clock over a clock change',
+      '2024-03-27T10:15:00Z',
+      'nextWeek',
+      '2024-04-03 11:15',
+    ],
+  ])('%s', (_, at, which, expected) => {
+    expect(quickTime(which, Date.parse(at), 'Europe/Berlin')).toEqual(wc(expected));
+  });
+});
+
+describe('snoozing to the same time tomorrow', () => {
+  it('keeps the wall-clock minute across a clock change', () => {
+    // Due 09:00 on 30 March (CET), snoozed on the same day: 09:00 on 31 March is CEST.
+    const due = Date.parse('2024-03-30T08:00:00Z');
+    expect(utc(sameTimeTomorrow(due, due + 60_000, 'Europe/Berlin'))).toBe(
+      '2024-03-31 07:00:00.000Z',
+    );
   });
 });

@@ -251,3 +251,38 @@ export function sameTimeTomorrow(due: number, at: number, zoneName?: string): nu
     z,
   );
 }
+
+export type QuickTime = 'inAnHour' | 'evening' | 'tomorrowMorning' | 'nextWeek';
+
+/**
+ * The one-tap due times beside the pickers, on the wall clock of `zone` (the local zone by
+ * default) at instant `at`: in 1 hour, 20:00 today (tomorrow once 20:00 has passed), 09:00
+ * tomorrow, and this very minute a week on.
+ */
+export function quickTime(which: QuickTime, at: number, zoneName?: string): WallClock {
+  const z = displayZone(zoneName);
+  const here = Temporal.Instant.fromEpochMilliseconds(at).toZonedDateTimeISO(z);
+  const minute = here.with({ second: 0, millisecond: 0, microsecond: 0, nanosecond: 0 });
+  const wall = (t: Temporal.ZonedDateTime | Temporal.PlainDateTime): WallClock => ({
+    year: t.year,
+    month: t.month,
+    day: t.day,
+    hour: t.hour,
+    minute: t.minute,
+  });
+  const today = here.toPlainDate();
+  switch (which) {
+    case 'inAnHour':
+      // Exact time, so a clock change in the next hour still gives an hour from now.
+      return wall(minute.add({ hours: 1 }));
+    case 'evening': {
+      const evening = today.toPlainDateTime({ hour: 20 });
+      const past = Temporal.PlainDateTime.compare(here.toPlainDateTime(), evening) >= 0;
+      return wall(past ? evening.add({ days: 1 }) : evening);
+    }
+    case 'tomorrowMorning':
+      return wall(today.add({ days: 1 }).toPlainDateTime({ hour: 9 }));
+    case 'nextWeek':
+      return wall(minute.toPlainDateTime().add({ weeks: 1 }));
+  }
+}

@@ -282,17 +282,18 @@ export class DatabaseHelperSchedule {
   }
 
   /** Adds a history entry for a post that was never stored in the list. */
-  recordHistory(post: Schedule, leaving: Leaving): Promise<void> {
+  recordHistory(post: Schedule, leaving: Leaving, details: PostDetails = {}): Promise<void> {
     const { phoneno, message, time, uniqueID } = post.toMap();
     return scheduleFile.use(async (db) => {
       await db.run(
-        'INSERT INTO PostHistory(phoneno, message, time, uniqueID, outcome, origin, happenedAt) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO PostHistory(phoneno, message, time, uniqueID, ${DETAIL_COLUMNS}, ` +
+          'outcome, origin, happenedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
           phoneno,
           message,
           time,
           uniqueID,
+          ...detailParams(details),
           leaving.outcome,
           leaving.origin ?? null,
           leaving.happenedAt,

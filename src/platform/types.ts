@@ -168,6 +168,13 @@ export interface ContactPicker {
   available(): boolean;
   /** One phone number of one contact, exactly as stored; undefined when cancelled. */
   pickPhoneNumber(): Promise<string | undefined>;
+  /** The same pick with the contact's display name, where the platform gives one. */
+  pickContact?(): Promise<PickedContact | undefined>;
+}
+
+export interface PickedContact {
+  phoneNumber: string;
+  name?: string;
 }
 
 export interface RemoteConfig {

@@ -1,7 +1,7 @@
 // Every screen the home screen opens, loaded on first use so the first screen stays light.
 // A screen's file replaces its placeholder by changing only the import() on its line; the props
 // stay: MessagesPage/FavoritePage { category }, AddMessage { showPostForm, presetMessage },
-// ScheduleMessage {}, Scheduled {}, IntroScreen { onDone }.
+// ScheduleMessage {}, Scheduled { openedBy? }, History {}, IntroScreen { onDone }.
 
 import { lazyPage } from '../ui/navigation';
 
@@ -18,4 +18,5 @@ export const ScheduleMessage = lazyPage(() =>
   import('./schedule-message/schedule_message').then((m) => m.ScheduleMessage),
 );
 export const Scheduled = lazyPage(() => import('./scheduled/scheduled').then((m) => m.Scheduled));
+export const History = lazyPage(() => import('./history/history').then((m) => m.History));
 export const IntroScreen = lazyPage(() => import('./intro/intro').then((m) => m.IntroScreen));

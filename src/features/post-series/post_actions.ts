@@ -110,10 +110,11 @@ export async function leavePost(
     },
     next,
   );
-  if (!result) return undefined;
+  // A post already gone needs its reminder withdrawn all the same: it would lead nowhere.
   if (!isDue(stored.post, at)) {
     await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
   }
+  if (!result) return undefined;
   if (next) {
     await armReminderAt(next.at, Number(next.post.uniqueID)).catch(
       logFailure('Could not arm the next reminder of a series.'),
@@ -204,4 +205,33 @@ export async function reschedulePost(
   }
   await armReminderAt(after.at, id);
   return true;
+}
+
+/**
+ * The list's order: due posts first, oldest first, then the ones to come by due time. A
+ * post whose time cannot be read goes last; equal times keep the order they were stored in.
+ */
+export function listOrder(posts: readonly StoredPost[], at = now()): StoredPost[] {
+  const rank = (p: StoredPost): [number, number] => {
+    const due = parseUtcTimeText(p.post.time);
+    if (due === undefined) return [2, 0];
+    return [due <= at ? 0 : 1, due];
+  };
+  return posts
+    .map((p, i) => ({ p, i, r: rank(p) }))
+    .sort((a, b) => a.r[0] - b.r[0] || a.r[1] - b.r[1] || a.i - b.i)
+    .map(({ p }) => p);
+}
+
+// Screens that show stored posts re-read them when a change is made from elsewhere (an undo
+// offered by a page that has since been replaced).
+const postListeners = new Set<() => void>();
+
+export function onPostsChanged(listener: () => void): () => void {
+  postListeners.add(listener);
+  return () => void postListeners.delete(listener);
+}
+
+export function postsChanged(): void {
+  for (const listener of [...postListeners]) listener();
 }

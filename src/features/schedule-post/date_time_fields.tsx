@@ -9,8 +9,11 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import {
   formatPickerDate,
   formatPickerTime,
+  now,
   nowWallClock,
   pad,
+  quickTime,
+  type QuickTime,
   type WallClock,
 } from '../../core/time';
 import { Dialog } from '../../ui/components';
@@ -78,26 +81,60 @@ export function typedSegment(
 export interface DueDateTimePickerProps {
   /** Called with "yyyy-MM-dd HH:mm" each time the user confirms a date or a time. */
   onPick: (text: string) => void;
+  /** What the fields show first (a post being edited); the current minute by default. */
+  initial?: WallClock;
 }
 
-/** Shows the current date and time when built; that display is not a pick. */
-export function DueDateTimePicker({ onPick }: DueDateTimePickerProps) {
-  const [shown, setShown] = useState<WallClock>(() => nowWallClock());
+/** The label of a quick choice at the current minute. */
+export function quickTimeLabel(which: QuickTime): string {
+  switch (which) {
+    case 'inAnHour':
+      return 'In 1 hour';
+    case 'evening':
+      return quickTime('evening', now()).day === nowWallClock().day
+        ? 'This evening 20:00'
+        : 'Tomorrow 20:00';
+    case 'tomorrowMorning':
+      return 'Tomorrow 09:00';
+    case 'nextWeek':
+      return 'Same time next week';
+  }
+}
+
+const QUICK_TIMES: readonly QuickTime[] = ['inAnHour', 'evening', 'tomorrowMorning', 'nextWeek'];
+
+/** Shows the current date and time (or `initial`) when built; that display is not a pick. */
+export function DueDateTimePicker({ onPick, initial }: DueDateTimePickerProps) {
+  const [shown, setShown] = useState<WallClock>(() => initial ?? nowWallClock());
   const report = (next: WallClock) => {
     setShown(next);
     onPick(pickedDueText(next));
   };
   return (
-    <div class="due-picker">
-      <DateField
-        value={shown}
-        onPick={(value) => {
-          const next = withIsoDate(shown, value);
-          if (next) report(next);
-        }}
-      />
-      <TimeField value={shown} onPick={(hour, minute) => report({ ...shown, hour, minute })} />
-    </div>
+    <>
+      <div class="due-picker">
+        <DateField
+          value={shown}
+          onPick={(value) => {
+            const next = withIsoDate(shown, value);
+            if (next) report(next);
+          }}
+        />
+        <TimeField value={shown} onPick={(hour, minute) => report({ ...shown, hour, minute })} />
+      </div>
+      <div class="quick-times" role="group" aria-label="Quick times">
+        {QUICK_TIMES.map((which) => (
+          <button
+            key={which}
+            type="button"
+            class="quick-times__choice"
+            onClick={() => report(quickTime(which, now()))}
+          >
+            {quickTimeLabel(which)}
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 

@@ -13,6 +13,7 @@ import {
   Dialog,
   Field,
   RoundIconButton,
+  Select,
   Switch,
   TextArea,
   TextInput,
@@ -20,8 +21,10 @@ import {
 import { DueDateTimePicker } from './date_time_fields';
 import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
 import { useNavigation, type DialogHandle, type Navigation } from '../../ui/navigation';
+import { REPEAT_LABELS } from '../post-series/post_actions';
 import {
   SchedulePostFormModel,
+  type RepeatChoice,
   type FormHost,
   type SchedulePostFormOptions,
   type SubmitEffects,
@@ -29,6 +32,11 @@ import {
 import './schedule_post_form.css';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
+
+const REPEAT_OPTIONS = [
+  { value: 'never', label: 'Never' },
+  ...Object.entries(REPEAT_LABELS).map(([value, label]) => ({ value, label })),
+];
 
 export const PHONE_HINT = 'Tel no:Include Country code';
 export const SCHEDULE_MESSAGE_HINT = 'Enter message here';
@@ -87,7 +95,7 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
   if (presentation === 'dialog') {
     return (
       <Dialog
-        title="Schedule post"
+        title={form.editing ? 'Edit post' : 'Schedule post'}
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
@@ -117,12 +125,14 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
   const limitation = reminderLimitation();
   return (
     <>
-      <Switch
-        class="post-form__switch"
-        label="Schedule post?"
-        checked={form.scheduleSwitch}
-        onChange={(on) => form.setScheduleMode(on)}
-      />
+      {!form.editing && (
+        <Switch
+          class="post-form__switch"
+          label="Schedule post?"
+          checked={form.scheduleSwitch}
+          onChange={(on) => form.setScheduleMode(on)}
+        />
+      )}
       <Field label="Message" labelHidden>
         <TextArea
           class="post-form__message"
@@ -152,9 +162,20 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
           onClick={() => void form.pickContact()}
         />
       </div>
+      {form.contactName && <p class="post-form__contact-name">{form.contactName}</p>}
       {form.isScheduleMode() && (
         <>
-          <DueDateTimePicker onPick={(text) => form.setPickedDueText(text)} />
+          <DueDateTimePicker
+            onPick={(text) => form.setPickedDueText(text)}
+            initial={form.editing ? form.dueDateTime : undefined}
+          />
+          <Select
+            label="Repeat"
+            class="post-form__repeat"
+            value={form.repeatChoice}
+            options={REPEAT_OPTIONS}
+            onChange={(value) => form.setRepeat(value as RepeatChoice)}
+          />
           {limitation && <p class="post-form__note">{limitation}</p>}
         </>
       )}

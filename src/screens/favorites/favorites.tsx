@@ -2,7 +2,12 @@
  * The favourites screen: the messages of one category marked as favourites, each with schedule,
  * copy and remove badges.
  */
-import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
+import {
+  MESSAGE_REMOVED,
+  useFavoritePageState,
+  type _MyFavoritePageState,
+} from './favorites_state';
+import { offerUndo } from '../../ui/undo_bar';
 import { Dialog, Page, rem } from '../../ui/components';
 import { CopyIcon } from '../../ui/icons';
 import { Badge, DeleteForeverIcon, LibraryCard, MessageIcon } from '../../ui/library_card';
@@ -38,6 +43,10 @@ export function _alertUpdatePost1(
             label: 'Remove Now',
             onClick: () => {
               void state.removeFavorite(message);
+              offerUndo({
+                message: MESSAGE_REMOVED,
+                undo: () => void state.restoreFavorite(message),
+              });
               close();
               // A fresh page reads the list again; back from it goes home, whatever led here.
               nav.popToRootAndPush(<FavoritePage category={state.category} />);

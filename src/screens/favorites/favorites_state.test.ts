@@ -68,6 +68,23 @@ describe('the favourites screen', () => {
     ]);
   });
 
+  it('undo puts the message back as a favourite, in its place, and the open list shows it', async () => {
+    await seed([
+      ['Love', 'first', 'Yes'],
+      ['Love', 'remove me', 'Yes'],
+      ['Love', 'last', 'Yes'],
+    ]);
+    const state = new _MyFavoritePageState('Love');
+    await state.open();
+    await state.removeFavorite('remove me');
+    const shown = new _MyFavoritePageState('Love');
+    await shown.open();
+    expect(texts(shown)).toEqual(['first', 'last']);
+
+    await state.restoreFavorite('remove me');
+    await vi.waitFor(() => expect(texts(shown)).toEqual(['first', 'remove me', 'last']));
+  });
+
   it('shows no toast when the removal fails, and the message is listed again', async () => {
     await seed([['Love', 'stays', 'Yes']]);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -8,6 +8,10 @@ import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
 export const REMOVED_FROM_FAVORITE = 'Removed from favorite';
+export const MESSAGE_REMOVED = 'Message removed';
+
+// Favourites pages on the stack read their list again when an undo puts a message back.
+const favoriteListeners = new Set<() => void>();
 
 export class _MyFavoritePageState extends ScreenState {
   /** The category's messages flagged "Yes", in the order the library returns them. */
@@ -24,6 +28,20 @@ export class _MyFavoritePageState extends ScreenState {
 
   open(): Promise<void> {
     void _requestPermissions();
+    const reread = () => void this.read();
+    favoriteListeners.add(reread);
+    this.stopListening = () => favoriteListeners.delete(reread);
+    return this.read();
+  }
+
+  private stopListening: (() => void) | undefined;
+
+  override dispose(): void {
+    this.stopListening?.();
+    super.dispose();
+  }
+
+  private read(): Promise<void> {
     return this.hub()
       .getFavoriteMsgByCategory(this.category)
       .then(
@@ -55,6 +73,17 @@ export class _MyFavoritePageState extends ScreenState {
         () => hub().showToast(REMOVED_FROM_FAVORITE),
         (error: unknown) => log.error('Could not remove a favourite', error),
       );
+  }
+
+  /** Undoes "Remove Now": the message is a favourite again, in its place in the list. */
+  async restoreFavorite(message: string): Promise<void> {
+    try {
+      await this.hub().updateFavorite(this.category, message, 'Yes');
+    } catch (error) {
+      log.error('Could not put a favourite back', error);
+      return;
+    }
+    for (const listener of [...favoriteListeners]) listener();
   }
 
   copy(message: string): Promise<boolean> {

@@ -58,7 +58,7 @@ function useMyHomePageState(nav: Navigation): HomeState {
       runHomeStartup(state, {
         versionCheck: () => versionCheck(nav),
         requestPermissions: () => void _requestPermissions(),
-        openScheduled: () => nav.push(<Scheduled />),
+        openScheduled: () => nav.push(<Scheduled openedBy="reminder" />),
         openTutorial: () => openTutorial(nav),
         rateApp: () => void _rateApp(nav),
         showNotification: (n) => showReceivedNotification(nav, n),

@@ -1,7 +1,8 @@
-// The scheduled posts screen: every stored post with its due mark, "CANCEL" and "SEND NOW".
+// The scheduled posts screen: every stored post with its due mark, what it will send, "CANCEL",
+// "SEND NOW" and "EDIT"; a due post can be snoozed, a due occurrence of a series skipped.
 
 import { useEffect, useId } from 'preact/hooks';
-import type { Schedule } from '../../database/model/DBTables';
+import type { SendOrigin, StoredPost } from '../../database/model/post_history';
 import { onAppResume } from '../../core/device';
 import {
   checkDueMsgs,
@@ -10,17 +11,33 @@ import {
   type ScheduledEffects,
   type _MyScheduledState,
 } from './scheduled_state';
-import { Button, Card, Page, rem } from '../../ui/components';
-import { useNavigation } from '../../ui/navigation';
+import { Button, Card, Dialog, Page, rem } from '../../ui/components';
+import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
+import { offerUndo } from '../../ui/undo_bar';
+import {
+  _alertUpdatePost,
+  SchedulePostFormModel,
+} from '../../features/schedule-post/schedule_post_form';
+import {
+  REPEAT_LABELS,
+  SNOOZE_LABELS,
+  type SnoozeChoice,
+} from '../../features/post-series/post_actions';
+import { History } from '../screens';
 import './scheduled.css';
 
 export { _MyScheduledState } from './scheduled_state';
 
 export const EMPTY_SCHEDULE_TEXT = "You currently don't have any scheduled post!";
 
-export function Scheduled() {
-  const state = useScheduledState();
+export interface ScheduledProps {
+  /** "reminder" when a post that fell due opened the list; sends count as from the reminder. */
+  openedBy?: SendOrigin;
+}
+
+export function Scheduled({ openedBy }: ScheduledProps) {
+  const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
   const nav = useNavigation();
   const { px } = useSizing('scheduled');
 
@@ -35,23 +52,33 @@ export function Scheduled() {
       nav.pop();
       nav.push(<Scheduled />);
     },
+    offerUndo: (message, undo) => offerUndo({ message, undo }),
   };
   const textSize = { fontSize: rem(px(3.8)) };
   const posts = state.scheduledPosts;
 
   return (
-    <Page title="SCHEDULED LIST" titleStyle={{ fontSize: rem(px(4.2)) }}>
+    <Page
+      title="SCHEDULED LIST"
+      titleStyle={{ fontSize: rem(px(4.2)) }}
+      actions={
+        <Button variant="text" class="scheduled__history" onClick={() => nav.push(<History />)}>
+          History
+        </Button>
+      }
+    >
       {posts.length === 0 ? (
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
         <ul class="scheduled__list" aria-label="Scheduled posts">
-          {posts.map((post, index) => (
+          {posts.map((post) => (
             <PostCard
-              key={`${post.time}|${post.uniqueID}|${index}`}
+              key={post.id}
               post={post}
               state={state}
               effects={effects}
               textSize={textSize}
+              nav={nav}
             />
           ))}
         </ul>
@@ -60,22 +87,76 @@ export function Scheduled() {
   );
 }
 
+function openEditor(nav: Navigation, post: StoredPost): void {
+  const form = new SchedulePostFormModel('scheduled', { editing: post });
+  const handle = _alertUpdatePost(nav, form);
+  void handle.closed.then(() => form.dispose());
+}
+
+/** CANCEL on an occurrence of a series: this one only, or the whole series. */
+function askCancelScope(
+  nav: Navigation,
+  post: StoredPost,
+  state: _MyScheduledState,
+  effects: ScheduledEffects,
+): void {
+  nav.showDialog(
+    (close) => (
+      <Dialog
+        title="Cancel a repeating post"
+        actions={[
+          { label: 'Keep it', onClick: close },
+          {
+            label: 'This post only',
+            onClick: () => {
+              close();
+              void state.cancel(post, effects, 'post');
+            },
+          },
+          {
+            label: 'The whole series',
+            variant: 'danger',
+            onClick: () => {
+              close();
+              void state.cancel(post, effects, 'series');
+            },
+          },
+        ]}
+      >
+        This post repeats {REPEAT_LABELS[post.details.series!.rule].toLowerCase()}.
+      </Dialog>
+    ),
+    { dismissible: true },
+  );
+}
+
+const SNOOZES: readonly SnoozeChoice[] = ['tenMinutes', 'oneHour', 'tomorrow'];
+
 function PostCard({
-  post,
+  post: stored,
   state,
   effects,
   textSize,
+  nav,
 }: {
-  post: Schedule;
+  post: StoredPost;
   state: _MyScheduledState;
   effects: ScheduledEffects;
   textSize: { fontSize: string };
+  nav: Navigation;
 }) {
   const phoneId = useId();
+  const snoozeId = useId();
+  const { post, details } = stored;
   const due = checkDueMsgs(post.time);
+  const series = details.series;
+  // A tap on the card's text opens the editor; its buttons keep their own meaning.
+  const onCardClick = (e: MouseEvent) => {
+    if (!(e.target as Element).closest('button')) openEditor(nav, stored);
+  };
   return (
     <li class="scheduled__item">
-      <Card class="scheduled__card" role="group" aria-labelledby={phoneId}>
+      <Card class="scheduled__card" role="group" aria-labelledby={phoneId} onClick={onCardClick}>
         <div class="scheduled__row scheduled__row--phone">
           <span class="scheduled__mark">
             {due && (
@@ -87,18 +168,52 @@ function PostCard({
           </span>
           <span class="scheduled__phone" id={phoneId} style={textSize}>
             {'TEL NO: ' + post.phoneno + '  '}
+            {details.contactName && <span class="scheduled__contact">{details.contactName}</span>}
           </span>
         </div>
         <div class="scheduled__row scheduled__row--due" style={textSize}>
           <span class="scheduled__due-label">DUE TIME - </span>
           <span class="scheduled__due-time">{formatDate(post.time)}</span>
         </div>
+        <p class="scheduled__message">{post.message}</p>
+        {series && <p class="scheduled__rule">{REPEAT_LABELS[series.rule]}</p>}
         <div class="scheduled__actions">
-          <Button variant="outlined" onClick={() => void state.cancel(post, effects)}>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              series
+                ? askCancelScope(nav, stored, state, effects)
+                : void state.cancel(stored, effects)
+            }
+          >
             CANCEL
           </Button>
-          <Button onClick={() => void state.sendNow(post, effects)}>SEND NOW</Button>
+          <Button onClick={() => void state.sendNow(stored, effects)}>SEND NOW</Button>
+          <Button variant="text" onClick={() => openEditor(nav, stored)}>
+            EDIT
+          </Button>
+          {due && series && (
+            <Button variant="text" onClick={() => void state.skip(stored)}>
+              SKIP
+            </Button>
+          )}
         </div>
+        {due && (
+          <div class="scheduled__snooze" role="group" aria-labelledby={snoozeId}>
+            <span id={snoozeId} class="scheduled__snooze-label">
+              Snooze
+            </span>
+            {SNOOZES.map((choice) => (
+              <Button
+                key={choice}
+                variant="tonal"
+                onClick={() => void state.snooze(stored, choice)}
+              >
+                {SNOOZE_LABELS[choice]}
+              </Button>
+            ))}
+          </div>
+        )}
       </Card>
     </li>
   );

@@ -1,10 +1,21 @@
 // What the scheduled posts screen knows and does, apart from how it looks.
 
 import { ClassHub } from '../../core/classhub';
-import type { Schedule } from '../../database/model/DBTables';
-import { cancelReminder } from '../../core/reminders';
+import type { StoredPost, SendOrigin } from '../../database/model/post_history';
 import { _requestPermissions } from '../../core/startup';
 import { formatDueTimeForCard, now, parseUtcTimeText } from '../../core/time';
+import {
+  leavePost,
+  listOrder,
+  onPostsChanged,
+  postsChanged,
+  reschedulePost,
+  sendStoredPost,
+  snoozedInstant,
+  undoLeave,
+  type LeaveResult,
+  type SnoozeChoice,
+} from '../../features/post-series/post_actions';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
@@ -13,7 +24,16 @@ export interface ScheduledEffects {
   closeApp(): void;
   /** Takes this screen off the stack and pushes a fresh one. */
   reopen(): void;
+  /** Offers to undo what just happened, for a few seconds. */
+  offerUndo?(message: string, undo: () => void): void;
 }
+
+/** What CANCEL takes away: the post alone (a series goes on with its next one), or its series. */
+export type CancelScope = 'post' | 'series';
+
+export const CANCELLED_TEXT = 'Post cancelled';
+export const SERIES_CANCELLED_TEXT = 'Series cancelled';
+export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
 
 /** Whether the post due at `time` is due now. A text that is no due time never is. */
 export function checkDueMsgs(time: string): boolean {
@@ -35,20 +55,35 @@ function logFailure(what: string) {
 }
 
 export class _MyScheduledState extends ScreenState {
-  /** The stored posts, in the order they were stored. */
-  scheduledPosts: readonly Schedule[] = [];
+  /** The stored posts: due ones first, oldest first, then the ones to come by due time. */
+  scheduledPosts: readonly StoredPost[] = [];
+  private stopListening: (() => void) | undefined;
 
-  constructor(private readonly hub: () => ClassHub = () => new ClassHub()) {
+  constructor(
+    private readonly hub: () => ClassHub = () => new ClassHub(),
+    /** Where a send from this screen counts as coming from. */
+    private readonly origin: SendOrigin = 'list',
+  ) {
     super();
   }
 
   open(): Promise<void> {
     void this._requestIOSPermissions();
+    this.stopListening = onPostsChanged(() => void this.reload());
+    return this.reload();
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    super.dispose();
+  }
+
+  private reload(): Promise<void> {
     return this.hub()
-      .getAllSchedule()
+      .getAllPosts()
       .then((posts) => {
         if (!this.live || !posts) return;
-        this.scheduledPosts = posts;
+        this.scheduledPosts = listOrder(posts);
         this.changed();
       }, logFailure('Could not read the scheduled posts.'));
   }
@@ -64,39 +99,70 @@ export class _MyScheduledState extends ScreenState {
   }
 
   /**
-   * Hands the post to WhatsApp and deletes only this post. A post not yet due also loses its
+   * Hands the post to WhatsApp and moves only this post to the history, a series' next
+   * occurrence taking its place with its reminder. A post not yet due also loses its
    * reminder, which would otherwise ring for a message already sent. The close request waits
-   * until hand-off and deletion are done: an app that exits first could take them with it.
+   * until hand-off and storage are done: an app that exits first could take them with it.
    */
-  sendNow(post: Schedule, effects: ScheduledEffects): Promise<void> {
-    const due = checkDueMsgs(post.time);
-    const handOff = this.hub()
-      .sendWhatsappMedia(post.phoneno, post.message)
-      .catch(logFailure('The WhatsApp hand-off failed.'));
-    const deletion = this.hub()
-      .deleteSelectedSchedule(post.time, post.uniqueID)
-      .catch(logFailure('Could not delete a scheduled post.'));
-    const reminder = due
-      ? Promise.resolve()
-      : cancelReminder(post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
-    return Promise.all([handOff, deletion, reminder]).then(() => effects.closeApp());
+  async sendNow(post: StoredPost, effects: ScheduledEffects): Promise<void> {
+    await sendStoredPost(post, this.origin);
+    effects.closeApp();
   }
 
-  /** Deletes only this post, cancels its reminder when it is not yet due, and reopens the list. */
-  async cancel(post: Schedule, effects: ScheduledEffects): Promise<void> {
+  /**
+   * Moves only this post to the history as cancelled (a series goes on with its next
+   * occurrence unless the whole series is cancelled), cancels its reminder when it is not yet
+   * due, offers to undo that, and reopens the list.
+   */
+  async cancel(
+    post: StoredPost,
+    effects: ScheduledEffects,
+    scope: CancelScope = 'post',
+  ): Promise<void> {
+    let result: LeaveResult | undefined;
     try {
-      await this.hub().deleteSelectedSchedule(post.time, post.uniqueID);
+      result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
       return;
     }
-    if (!checkDueMsgs(post.time)) {
-      await cancelReminder(post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
+    if (result) {
+      const done = result;
+      const series = scope === 'series' && post.details.series;
+      effects.offerUndo?.(series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT, () => {
+        void undoLeave(done)
+          .then(() => postsChanged())
+          .catch(logFailure('Could not undo a cancel.'));
+      });
     }
     if (this.live) effects.reopen();
   }
+
+  /** Passes over a due occurrence of a series: its next one is stored in its place. */
+  async skip(post: StoredPost): Promise<void> {
+    await leavePost(post, 'skipped', { keepSeries: true }).catch(
+      logFailure('Could not skip a post.'),
+    );
+    await this.reload();
+  }
+
+  /** Moves a due post to a later time with a new reminder; its text, number and series stay. */
+  async snooze(post: StoredPost, choice: SnoozeChoice): Promise<void> {
+    const due = parseUtcTimeText(post.post.time) ?? now();
+    const at = snoozedInstant(choice, due);
+    const moved = await reschedulePost(
+      post,
+      { phoneno: post.post.phoneno, message: post.post.message, at },
+      post.details,
+    ).catch((error: unknown) => {
+      logFailure('Could not snooze a post.')(error);
+      return false;
+    });
+    if (!moved) this.hub().showToast(SNOOZE_FAILED_TOAST);
+    await this.reload();
+  }
 }
 
-export function useScheduledState(): _MyScheduledState {
-  return useScreenState(() => new _MyScheduledState());
+export function useScheduledState(origin: SendOrigin = 'list'): _MyScheduledState {
+  return useScreenState(() => new _MyScheduledState(undefined, origin));
 }
