@@ -4,6 +4,7 @@
 import type { SqlDatabase } from '../platform/types';
 import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import tables from '../../seed/tables.json' with { type: 'json' };
 import {
   DETAIL_COLUMNS,
   detailParams,
@@ -19,7 +20,6 @@ import {
   type StoredPost,
 } from './model/post_history';
 import { POSTS_MIGRATIONS } from './posts_migrations';
-import tables from '../../seed/tables.json' with { type: 'json' };
 
 // The seed build creates the same table, so the statement lives beside the seed data.
 export const MESSAGES_CREATE: string = tables.Messages;

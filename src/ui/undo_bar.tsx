@@ -5,7 +5,7 @@
  * an older one, whose chance to undo is then gone.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { Button } from './components';
+import { Button } from './button';
 import './undo_bar.css';
 
 export interface UndoOffer {

@@ -4,7 +4,7 @@ import { createFakePlatform } from '../../platform/fake/index';
 import type { VNode } from 'preact';
 import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { _launchMailURL, _rateApp, STORE_PAGE_URL, versionCheck } from './prompts';
-import type { DialogProps } from '../../ui/components';
+import type { DialogProps } from '../../ui/dialog';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;

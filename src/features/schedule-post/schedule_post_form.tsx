@@ -8,16 +8,12 @@
  */
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
-import {
-  Button,
-  Dialog,
-  Field,
-  RoundIconButton,
-  Select,
-  Switch,
-  TextArea,
-  TextInput,
-} from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Field, TextArea, TextInput } from '../../ui/field';
+import { RoundIconButton } from '../../ui/round_icon_button';
+import { Select } from '../../ui/select';
+import { Switch } from '../../ui/switch';
 import { DueDateTimePicker } from './date_time_fields';
 import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
 import { useNavigation, type DialogHandle, type Navigation } from '../../ui/navigation';

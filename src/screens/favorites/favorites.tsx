@@ -8,9 +8,11 @@ import {
   type _MyFavoritePageState,
 } from './favorites_state';
 import { offerUndo } from '../../ui/undo_bar';
-import { Dialog, Page, rem } from '../../ui/components';
-import { CopyIcon } from '../../ui/icons';
-import { Badge, DeleteForeverIcon, LibraryCard, MessageIcon } from '../../ui/library_card';
+import { Dialog } from '../../ui/dialog';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
+import { CopyIcon, DeleteForeverIcon, MessageIcon } from '../../ui/icons';
+import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
@@ -18,7 +20,8 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
-import '../../ui/library_card.css';
+import '../library_list.css';
+import './favorites.css';
 
 export { _MyFavoritePageState } from './favorites_state';
 

@@ -3,7 +3,11 @@
 
 import { useId } from 'preact/hooks';
 import type { HistoryEntry } from '../../database/model/post_history';
-import { Button, Card, Dialog, Page, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { Dialog } from '../../ui/dialog';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
@@ -40,7 +44,7 @@ function askClear(nav: Navigation, state: HistoryState): void {
           { label: 'Cancel', onClick: close },
           {
             label: 'Clear history',
-            variant: 'danger',
+            variant: 'filled',
             isDefault: true,
             onClick: () => {
               close();

@@ -4,9 +4,11 @@
  */
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
-import { Button, Page, rem } from '../../ui/components';
-import { CopyIcon, HeartIcon, HeartOutlineIcon } from '../../ui/icons';
-import { Badge, LibraryCard, MessageIcon } from '../../ui/library_card';
+import { Button } from '../../ui/button';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon } from '../../ui/icons';
+import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
@@ -14,7 +16,8 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
-import '../../ui/library_card.css';
+import '../library_list.css';
+import './messages.css';
 
 export { _MyMessagesPageState } from './messages_state';
 

@@ -2,13 +2,14 @@
 
 import { useEffect } from 'preact/hooks';
 import { _requestPermissions } from '../../core/startup';
-import { Page, rem } from '../../ui/components';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import {
   SchedulePostForm,
   useSchedulePostForm,
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
-import '../../features/schedule-post/compose_page.css';
+import '../compose_body.css';
 
 export function ScheduleMessage() {
   const { px } = useSizing('scheduleMessage');

@@ -11,7 +11,11 @@ import {
   type ScheduledEffects,
   type _MyScheduledState,
 } from './scheduled_state';
-import { Button, Card, Dialog, Page, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { Dialog } from '../../ui/dialog';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import { offerUndo } from '../../ui/undo_bar';
@@ -115,7 +119,7 @@ function askCancelScope(
           },
           {
             label: 'The whole series',
-            variant: 'danger',
+            variant: 'filled',
             onClick: () => {
               close();
               void state.cancel(post, effects, 'series');
@@ -206,7 +210,7 @@ function PostCard({
             {SNOOZES.map((choice) => (
               <Button
                 key={choice}
-                variant="tonal"
+                variant="outlined"
                 onClick={() => void state.snooze(stored, choice)}
               >
                 {SNOOZE_LABELS[choice]}
