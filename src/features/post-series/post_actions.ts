@@ -175,8 +175,10 @@ export const SNOOZE_LABELS: Record<SnoozeChoice, string> = {
 
 /** The new due instant of a snoozed post, counted from now (tomorrow: the same wall-clock time). */
 export function snoozedInstant(choice: SnoozeChoice, due: number, at = now()): number {
-  if (choice === 'tenMinutes') return at + 10 * 60_000;
-  if (choice === 'oneHour') return at + 60 * 60_000;
+  // Due times are whole minutes, as a pick gives them.
+  const minute = Math.floor(at / 60_000) * 60_000;
+  if (choice === 'tenMinutes') return minute + 10 * 60_000;
+  if (choice === 'oneHour') return minute + 60 * 60_000;
   return sameTimeTomorrow(due, at);
 }
 

@@ -22,6 +22,7 @@ import {
 } from '../../core/time';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
+import { postsChanged } from '../post-series/post_actions';
 import { log } from '../../shared/log';
 
 /** `scheduled`: opened from the scheduled list or its history, to edit a post or send one again. */
@@ -346,6 +347,8 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       new ClassHub().showToast(NOT_SCHEDULED_TOAST);
       return 'storeFailed';
     }
+    // A scheduled list on the stack shows the stored post as it now is.
+    postsChanged();
     if (!this.disposed) effects.close();
     return 'scheduled';
   }

@@ -40,6 +40,7 @@ function askClear(nav: Navigation, state: HistoryState): void {
     (close) => (
       <Dialog
         title="Clear history?"
+        class="history__dialog"
         actions={[
           { label: 'Cancel', onClick: close },
           {

@@ -54,7 +54,8 @@ export function Scheduled({ openedBy }: ScheduledProps) {
     closeApp: () => nav.closeApp(),
     reopen: () => {
       nav.pop();
-      nav.push(<Scheduled />);
+      // Still the same visit: sends keep counting as from where the list was opened.
+      nav.push(<Scheduled openedBy={openedBy} />);
     },
     offerUndo: (message, undo) => offerUndo({ message, undo }),
   };
@@ -108,6 +109,7 @@ function askCancelScope(
     (close) => (
       <Dialog
         title="Cancel a repeating post"
+        class="scheduled__dialog"
         actions={[
           { label: 'Keep it', onClick: close },
           {
