@@ -171,3 +171,39 @@ describe('editing', () => {
     expect(await hub().getAllPosts()).toEqual([]);
   });
 });
+
+describe('the contact’s name', () => {
+  it('is kept with a post scheduled with the picked number, and with a message sent at once', async () => {
+    p.contacts.nextPick = '+49 170 5555';
+    p.contacts.nextPickName = 'Eva Roth';
+    const form = new SchedulePostFormModel('scheduleMessage', { random: () => 0.5 });
+    await form.pickContact();
+    form.setPostMessage('Hi Eva');
+    form.setPickedDueText('2030-05-02 08:15');
+    await form.submitPost({ close: () => {}, closeApp: () => {} });
+    expect((await hub().getAllPosts())[0]!.details).toEqual({ contactName: 'Eva Roth' });
+
+    form.setScheduleMode(false);
+    form.setPostMessage('Right now');
+    form.submitPost({ close: () => {}, closeApp: () => {} });
+    await vi.waitFor(async () =>
+      expect((await hub().getHistory()).map((h) => [h.origin, h.details.contactName])).toEqual([
+        ['form', 'Eva Roth'],
+      ]),
+    );
+  });
+
+  it('is dropped once the number is typed over', async () => {
+    p.contacts.nextPick = '+49 170 5555';
+    p.contacts.nextPickName = 'Eva Roth';
+    const form = new SchedulePostFormModel('scheduleMessage', { random: () => 0.5 });
+    await form.pickContact();
+    expect(form.contactName).toBe('Eva Roth');
+    form.setPhone('+49 170 5556');
+    expect(form.contactName).toBeUndefined();
+    form.setPostMessage('Hi');
+    form.setPickedDueText('2030-05-02 08:15');
+    await form.submitPost({ close: () => {}, closeApp: () => {} });
+    expect((await hub().getAllPosts())[0]!.details).toEqual({});
+  });
+});
