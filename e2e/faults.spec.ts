@@ -110,16 +110,18 @@ test.describe('odd stored data', () => {
     await openScheduledList(page);
     const list = topPage(page).getByRole('listitem');
     await expect(list).toHaveCount(5);
-    await expect(list.nth(0)).toContainText('DUE TIME - not a time');
-    await expect(list.nth(1)).toContainText(`TEL NO: ${HTML}`);
-    await expect(list.nth(1)).toContainText('*');
-    await expect(list.nth(3)).toContainText(`TEL NO: ${EVERY_PLANE}`);
-    await expect(list.nth(3)).toContainText('DUE TIME - 2099-13-45 99:99:99.000Z');
-    await expect(list.nth(4)).not.toContainText('*');
+    // Due first, then the ones to come; those whose time does not parse last, as stored.
+    await expect(list.nth(0)).toContainText(`TEL NO: ${HTML}`);
+    await expect(list.nth(0)).toContainText('*');
+    await expect(list.nth(1)).toContainText('TEL NO: +1 555 0105');
+    await expect(list.nth(1)).not.toContainText('*');
+    await expect(list.nth(2)).toContainText('DUE TIME - not a time');
+    await expect(list.nth(4)).toContainText(`TEL NO: ${EVERY_PLANE}`);
+    await expect(list.nth(4)).toContainText('DUE TIME - 2099-13-45 99:99:99.000Z');
     expect(await topPage(page).locator('img, script, b').count()).toBe(0);
     expect(await pwned(page)).toBeUndefined();
 
-    await list.nth(1).getByRole('button', { name: 'SEND NOW' }).click();
+    await list.nth(0).getByRole('button', { name: 'SEND NOW' }).click();
     await expect.poll(() => links.urls.length).toBe(1);
     expect(new URL(links.urls[0]!).searchParams.get('text')).toBe(HOSTILE);
     await expect

@@ -7,7 +7,14 @@ import type { PostDetails } from '../../database/model/post_details';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { SchedulePostFormModel } from '../schedule-post/schedule_post_model';
-import { leavePost, newSeries, reschedulePost, sendStoredPost, undoLeave } from './post_actions';
+import {
+  leavePost,
+  messagePreview,
+  newSeries,
+  reschedulePost,
+  sendStoredPost,
+  undoLeave,
+} from './post_actions';
 
 // 1 May 2030, 11:00 in Berlin: a birthday wish due this very minute.
 const NOW = Date.UTC(2030, 4, 1, 9, 0);
@@ -205,5 +212,16 @@ describe('the contact’s name', () => {
     form.setPickedDueText('2030-05-02 08:15');
     await form.submitPost({ close: () => {}, closeApp: () => {} });
     expect((await hub().getAllPosts())[0]!.details).toEqual({});
+  });
+});
+
+describe('a card’s preview of the message', () => {
+  it.each([
+    ['a short text whole', 'Hi\nthere', 'Hi\nthere'],
+    ['a huge text by its start', 'a'.repeat(1_000_000), `${'a'.repeat(400)}…`],
+    // An emoji across the cut stays whole or goes whole.
+    ['never half a character', `${'a'.repeat(399)}😀tail`, `${'a'.repeat(399)}…`],
+  ])('shows %s', (_, text, shown) => {
+    expect(messagePreview(text)).toBe(shown);
   });
 });

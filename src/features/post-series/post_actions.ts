@@ -237,3 +237,15 @@ export function onPostsChanged(listener: () => void): () => void {
 export function postsChanged(): void {
   for (const listener of [...postListeners]) listener();
 }
+
+// A card shows two lines of a message; laying out all of a huge one (a megabyte) would
+// freeze the list, so it gets the start only, never cut inside a character.
+const PREVIEW_CHARS = 400;
+
+/** The start of `text` that a card's two lines can show. */
+export function messagePreview(text: string): string {
+  if (text.length <= PREVIEW_CHARS) return text;
+  const last = text.charCodeAt(PREVIEW_CHARS - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? PREVIEW_CHARS - 1 : PREVIEW_CHARS;
+  return text.slice(0, end) + '…';
+}

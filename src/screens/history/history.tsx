@@ -13,7 +13,7 @@ import {
   _alertUpdatePost,
   SchedulePostFormModel,
 } from '../../features/schedule-post/schedule_post_form';
-import { REPEAT_LABELS } from '../../features/post-series/post_actions';
+import { messagePreview, REPEAT_LABELS } from '../../features/post-series/post_actions';
 import {
   EMPTY_HISTORY_TEXT,
   happenedText,
@@ -107,7 +107,7 @@ function EntryCard({ entry, nav }: { entry: HistoryEntry; nav: Navigation }) {
             <span class="history__contact">{entry.details.contactName}</span>
           )}
         </p>
-        <p class="history__message">{entry.post.message}</p>
+        <p class="history__message">{messagePreview(entry.post.message)}</p>
         {series && <p class="history__rule">{REPEAT_LABELS[series.rule]}</p>}
         <div class="history__actions">
           <Button variant="outlined" onClick={() => sendAgain(nav, entry)}>

@@ -24,6 +24,7 @@ import {
   SchedulePostFormModel,
 } from '../../features/schedule-post/schedule_post_form';
 import {
+  messagePreview,
   REPEAT_LABELS,
   SNOOZE_LABELS,
   type SnoozeChoice,
@@ -181,7 +182,7 @@ function PostCard({
           <span class="scheduled__due-label">DUE TIME - </span>
           <span class="scheduled__due-time">{formatDate(post.time)}</span>
         </div>
-        <p class="scheduled__message">{post.message}</p>
+        <p class="scheduled__message">{messagePreview(post.message)}</p>
         {series && <p class="scheduled__rule">{REPEAT_LABELS[series.rule]}</p>}
         <div class="scheduled__actions">
           <Button
