@@ -10,14 +10,25 @@ import { join } from 'node:path';
 import { launch, PHONE, PREF_PREFIX, setPrefs } from './lib/browser.mjs';
 import { median, percentile } from './lib/report.mjs';
 
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/**
+ * One restart's measures, each a number of ms, MB, px or a share.
+ * @typedef {Record<'firstCardMs' | 'warmFirstCardMs' | 'firstCardFrameMs' | 'scriptMs' | 'taskMs'
+ *   | 'heapHomeMB' | 'heapMB' | 'frameMedianMs' | 'frameP95Ms' | 'frameMaxMs' | 'longFrames'
+ *   | 'scrolledPx' | 'searchFirstResultMs' | 'searchScriptMs', number>} LibraryRun
+ */
+
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_LIBRARY_RUNS ?? 3);
 const CATEGORY = 'Motivational';
 const SCROLL_MS = 3000;
 const SCROLL_PX_PER_FRAME = 40;
 // Different lengths give cards of different heights, as real messages do.
-const text = (i) => `Keep going, step ${i}.` + ' One more step.'.repeat(i % 13);
+const text = (/** @type {number} */ i) =>
+  `Keep going, step ${i}.` + ' One more step.'.repeat(i % 13);
 
+/** @param {number} count */
 async function seedWith(count) {
   const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-seed-'));
   try {
@@ -44,16 +55,21 @@ async function seedWith(count) {
 
 // In the page: taps the category and resolves when its first card is in the
 // document, with the times since the tap.
+/**
+ * @param {{ category: string, first: string }} options
+ * @returns {Promise<{ inDom: number, frame: number }>}
+ */
 function openCategory({ category, first }) {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const button = [...document.querySelectorAll('.home__category-open')].find(
-      (b) => b.textContent.trim().toLowerCase() === category.toLowerCase(),
+      (b) => b.textContent?.trim().toLowerCase() === category.toLowerCase(),
     );
+    if (!(button instanceof HTMLElement)) return reject(new Error(`No category ${category}`));
     const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
     let t0 = 0;
     const observer = new MutationObserver(() => {
       const card = top()?.querySelector('[role=listitem]');
-      if (!card || !card.textContent.includes(first)) return;
+      if (!card?.textContent?.includes(first)) return;
       observer.disconnect();
       const inDom = performance.now() - t0;
       requestAnimationFrame(() => resolve({ inDom, frame: performance.now() - t0 }));
@@ -64,17 +80,52 @@ function openCategory({ category, first }) {
   });
 }
 
+// In the page: types the words into the search field as one keystroke and resolves when the
+// first result holding them is in the document, with the time since the keystroke.
+/**
+ * @param {{ words: string }} options
+ * @returns {Promise<{ inDom: number }>}
+ */
+function searchFirstResult({ words }) {
+  return new Promise((resolve, reject) => {
+    const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
+    const input = top()?.querySelector('input[type=search]');
+    if (!(input instanceof HTMLInputElement)) {
+      reject(new Error('The search page has no search field'));
+      return;
+    }
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      const card = top()?.querySelector('[role=listitem]');
+      if (!card || !card.textContent?.includes(words)) return;
+      observer.disconnect();
+      resolve({ inDom: performance.now() - t0 });
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    t0 = performance.now();
+    input.value = words;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: words.at(-1) }));
+  });
+}
+
 // In the page: scrolls the list on top by a fixed step every frame and gives the frame gaps.
+/**
+ * @param {{ ms: number, step: number }} options
+ * @returns {Promise<{ gaps: number[], scrolled: number }>}
+ */
 function scrollFrames({ ms, step }) {
-  const list = [...document.querySelectorAll('.nav-page:not([inert])')]
+  const scroller = [...document.querySelectorAll('.nav-page:not([inert])')]
     .at(-1)
-    .querySelector('[role=list]');
-  const scroller = list.parentElement;
+    ?.querySelector('[role=list]')?.parentElement;
+  if (!scroller) return Promise.reject(new Error('No list on top'));
   return new Promise((resolve) => {
+    /** @type {number[]} */
     const gaps = [];
+    /** @type {number | undefined} */
     let last;
+    /** @type {number | undefined} */
     let start;
-    const frame = (t) => {
+    const frame = (/** @type {number} */ t) => {
       if (last !== undefined) gaps.push(t - last);
       last = t;
       start ??= t;
@@ -86,11 +137,24 @@ function scrollFrames({ ms, step }) {
   });
 }
 
+/**
+ * @param {CDPSession} cdp
+ * @returns {Promise<Record<'ScriptDuration' | 'TaskDuration' | 'JSHeapUsedSize', number>>}
+ */
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  return /** @type {Record<'ScriptDuration' | 'TaskDuration' | 'JSHeapUsedSize', number>} */ (
+    Object.fromEntries(
+      list.map((/** @type {{ name: string, value: number }} */ m) => [m.name, m.value]),
+    )
+  );
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} count
+ */
 async function measure(browser, url, count) {
   const seed = await seedWith(count);
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
@@ -108,13 +172,14 @@ async function measure(browser, url, count) {
   await home();
   await page.waitForFunction(
     async ([category, n]) =>
-      (await window.__parlevoTest.hub().getSelectedMessageByCategory(category)).length === n,
-    [CATEGORY, count],
+      (await window.__parlevoTest?.hub().getSelectedMessageByCategory(category))?.length === n,
+    /** @type {[string, number]} */ ([CATEGORY, count]),
     { timeout: 120_000, polling: 500 },
   );
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  /** @type {LibraryRun[]} */
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -137,7 +202,19 @@ async function measure(browser, url, count) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       const warm = await page.evaluate(openCategory, { category: CATEGORY, first: text(1) });
+      // The search over every category, from its page: a keystroke to the first result.
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+      await page.click('.home-tools__search');
+      await page.waitForSelector('input[type=search]');
+      const beforeSearch = await metrics(cdp);
+      const search = await page.evaluate(searchFirstResult, { words: `step ${count - i}.` });
+      const afterSearch = await metrics(cdp);
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       runs.push({
+        searchFirstResultMs: search.inDom,
+        searchScriptMs: (afterSearch.ScriptDuration - beforeSearch.ScriptDuration) * 1000,
         firstCardMs: first.inDom,
         warmFirstCardMs: warm.inDom,
         firstCardFrameMs: first.frame,
@@ -155,12 +232,14 @@ async function measure(browser, url, count) {
   } finally {
     await context.close();
   }
-  const pick = (k) => median(runs.map((r) => r[k]));
-  const out = { messages: count, runs: RUNS };
-  for (const k of Object.keys(runs[0])) out[k] = pick(k);
-  return out;
+  const keys = /** @type {(keyof LibraryRun)[]} */ (Object.keys(runs[0] ?? {}));
+  const medians = /** @type {LibraryRun} */ (
+    Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))]))
+  );
+  return { messages: count, runs: RUNS, ...medians };
 }
 
+/** @param {{ url: string }} server */
 export async function runLibrary({ url }) {
   const browser = await launch();
   try {

@@ -7,6 +7,10 @@ import { chromiumPath, isRoot, PREF_PREFIX, RETURNING } from './lib/browser.mjs'
 import { median } from './lib/report.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** @typedef {'fcpMs' | 'lcpMs' | 'tbtMs' | 'speedIndexMs' | 'ttiMs' | 'cls'} AuditKey */
+/** @typedef {{ score: number } & Record<AuditKey, number>} LighthouseRun */
+
+/** @type {Record<string, AuditKey>} */
 const AUDITS = {
   'first-contentful-paint': 'fcpMs',
   'largest-contentful-paint': 'lcpMs',
@@ -16,6 +20,10 @@ const AUDITS = {
   'cumulative-layout-shift': 'cls',
 };
 
+/**
+ * @param {string} url
+ * @returns {Promise<LighthouseRun>}
+ */
 async function once(url) {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
@@ -40,21 +48,34 @@ async function once(url) {
       undefined,
       page,
     );
+    if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const out = { score: Math.round((lhr.categories.performance.score ?? 0) * 100) };
-    for (const [id, key] of Object.entries(AUDITS)) out[key] = lhr.audits[id]?.numericValue;
-    return out;
+    const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+    const audits = Object.entries(AUDITS).map(([id, key]) => [
+      key,
+      lhr.audits[id]?.numericValue ?? NaN,
+    ]);
+    return /** @type {LighthouseRun} */ ({ score, ...Object.fromEntries(audits) });
   } finally {
     await browser.close();
   }
 }
 
+/** @param {{ url: string }} server */
 export async function runLighthouse({ url }) {
+  /** @type {LighthouseRun[]} */
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await once(url));
-  const pick = (key) => median(runs.map((r) => r[key]));
-  const out = { runs: RUNS, formFactor: 'mobile', score: pick('score') };
-  for (const key of Object.values(AUDITS)) out[key] = pick(key);
-  return { ...out, scores: runs.map((r) => r.score) };
+  const pick = (/** @type {keyof LighthouseRun} */ key) => median(runs.map((r) => r[key]));
+  const audits = /** @type {Record<AuditKey, number>} */ (
+    Object.fromEntries(Object.values(AUDITS).map((key) => [key, pick(key)]))
+  );
+  return {
+    runs: RUNS,
+    formFactor: 'mobile',
+    score: pick('score'),
+    ...audits,
+    scores: runs.map((r) => r.score),
+  };
 }

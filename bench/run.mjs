@@ -14,12 +14,13 @@ import { runLighthouse } from './lighthouse.mjs';
 import { runScheduling } from './scheduling.mjs';
 import { runStartup } from './startup.mjs';
 
+/** @type {string[]} */
 const ALL = ['storage', 'startup', 'lighthouse', 'library', 'scheduling'];
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 for (const name of chosen) {
   if (!ALL.includes(name)) throw new Error(`No benchmark "${name}"; there are: ${ALL.join(', ')}`);
 }
-const wanted = (name) => chosen.length === 0 || chosen.includes(name);
+const wanted = (/** @type {string} */ name) => chosen.length === 0 || chosen.includes(name);
 
 const PROD_DIR = 'dist-bench';
 const HOOKS_DIR = 'dist-bench-e2e';
@@ -27,6 +28,14 @@ const PROD_PORT = 4401;
 const HOOKS_PORT = 4402;
 const KB = 1024;
 
+/** @typedef {{ error: string }} Failed a benchmark that could not run */
+/**
+ * @typedef {{ op: string, count: number, hubMs: number, rawMs: number, hubPerOpMs: number,
+ *   rawPerOpMs: number, ratio: number }} StorageRow
+ */
+
+/** Each benchmark's own record, or { error } when it could not run. */
+/** @type {Record<string, unknown>} */
 const results = {
   date: new Date().toISOString(),
   machine: {
@@ -39,23 +48,44 @@ const results = {
     }).trim(),
   },
 };
+/** @type {string[]} */
 const failures = [];
 
+/**
+ * Runs one benchmark when it was asked for and keeps its record in `results`.
+ * @template T
+ * @param {string} name
+ * @param {() => Promise<T>} work
+ * @returns {Promise<T | Failed | undefined>}
+ */
 async function step(name, work) {
-  if (!wanted(name)) return;
+  if (!wanted(name)) return undefined;
   process.stdout.write(`running ${name}…\n`);
+  /** @type {T | Failed} */
+  let result;
   try {
-    results[name] = await work();
+    result = await work();
   } catch (error) {
     failures.push(name);
-    results[name] = { error: String(error?.stack ?? error) };
-    console.error(`${name} could not run: ${error?.message ?? error}`);
+    result = { error: String(error instanceof Error ? error.stack : error) };
+    console.error(`${name} could not run: ${error instanceof Error ? error.message : error}`);
   }
+  results[name] = result;
+  return result;
+}
+
+/**
+ * @template T
+ * @param {T | Failed | undefined} r
+ * @returns {r is T}
+ */
+function ok(r) {
+  return r !== undefined && !(typeof r === 'object' && r !== null && 'error' in r);
 }
 
 execFileSync(process.execPath, ['scripts/build-seed.mjs'], { stdio: 'ignore' });
 
-await step('storage', async () => {
+const storage = await step('storage', async () => {
   const run = spawnSync(
     process.execPath,
     ['node_modules/vitest/vitest.mjs', 'run', '--config', 'bench/vitest.bench.config.ts'],
@@ -63,9 +93,18 @@ await step('storage', async () => {
   );
   if (run.status !== 0)
     throw new Error(`the storage benchmark failed:\n${run.stdout}${run.stderr}`);
-  return JSON.parse(readFileSync('bench/results/storage.json', 'utf8'));
+  return /** @type {{ posts: number, rows: StorageRow[] }} */ (
+    JSON.parse(readFileSync('bench/results/storage.json', 'utf8'))
+  );
 });
 
+/**
+ * @param {string} dir
+ * @param {number} port
+ * @param {Record<string, string>} env
+ * @param {string[]} names
+ * @param {(url: string) => Promise<void>} work
+ */
 async function served(dir, port, env, names, work) {
   if (!names.some(wanted)) return;
   build(dir, env);
@@ -77,9 +116,17 @@ async function served(dir, port, env, names, work) {
   }
 }
 
+/** @type {Awaited<ReturnType<typeof runStartup>> | Failed | undefined} */
+let startup;
+/** @type {Awaited<ReturnType<typeof runLighthouse>> | Failed | undefined} */
+let lighthouse;
+/** @type {Awaited<ReturnType<typeof runLibrary>> | Failed | undefined} */
+let library;
+/** @type {Awaited<ReturnType<typeof runScheduling>> | Failed | undefined} */
+let scheduling;
 await served(PROD_DIR, PROD_PORT, {}, ['startup', 'lighthouse'], async (url) => {
-  await step('startup', () => runStartup({ url, outDir: PROD_DIR }));
-  await step('lighthouse', () => runLighthouse({ url }));
+  startup = await step('startup', () => runStartup({ url, outDir: PROD_DIR }));
+  lighthouse = await step('lighthouse', () => runLighthouse({ url }));
 });
 await served(
   HOOKS_DIR,
@@ -87,14 +134,13 @@ await served(
   { VITE_E2E_HOOKS: '1' },
   ['library', 'scheduling'],
   async (url) => {
-    await step('library', () => runLibrary({ url }));
-    await step('scheduling', () => runScheduling({ url }));
+    library = await step('library', () => runLibrary({ url }));
+    scheduling = await step('scheduling', () => runScheduling({ url }));
   },
 );
 
 // Tables.
-const { storage, startup, lighthouse, library, scheduling } = results;
-const ok = (r) => r && !r.error;
+/** @type {import('./lib/report.mjs').Target[]} */
 const targets = [];
 
 if (ok(storage)) {
@@ -215,6 +261,8 @@ if (ok(library)) {
       'frame p95 ms',
       'frame max ms',
       'frames > 25 ms',
+      'search ms',
+      'search script ms',
     ],
     library.rows.map((r) => ({
       messages: r.messages,
@@ -227,6 +275,8 @@ if (ok(library)) {
       'frame p95 ms': fmt(r.frameP95Ms),
       'frame max ms': fmt(r.frameMaxMs),
       'frames > 25 ms': `${fmt(r.longFrames * 100)} %`,
+      'search ms': fmt(r.searchFirstResultMs, 0),
+      'search script ms': fmt(r.searchScriptMs, 0),
     })),
   );
   const big = library.rows.find((r) => r.messages === 100_000);
@@ -234,6 +284,15 @@ if (ok(library)) {
     targets.push({
       name: 'first card of 100k, main-thread script',
       value: big.scriptMs,
+      limit: 100,
+      unit: 'ms',
+      strict: true,
+      digits: 0,
+    });
+  if (big)
+    targets.push({
+      name: 'search of 100k, keystroke to first result, main-thread script',
+      value: big.searchScriptMs,
       limit: 100,
       unit: 'ms',
       strict: true,

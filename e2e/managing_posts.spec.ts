@@ -10,6 +10,9 @@ import {
   expectTopPage,
   grantNotifications,
   openApp,
+  openSchedulePage,
+  openScheduledList,
+  postCard,
   readPosts,
   stackDepth,
   topPage,
@@ -63,14 +66,13 @@ const reminderOf = (post: StoredPost): [number, string] => [
 ];
 
 /** Opens the list from home; with `due`, waits instead for the start to open it by itself. */
-async function openScheduledList(page: Page, options: { due?: boolean } = {}): Promise<Locator> {
-  if (!options.due) await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+async function openList(page: Page, options: { due?: boolean } = {}): Promise<Locator> {
+  if (!options.due) return openScheduledList(page);
   await expectTopPage(page, 'SCHEDULED LIST');
   return topPage(page);
 }
 
-const card = (list: Locator, phone: string) =>
-  list.getByRole('listitem').filter({ hasText: `TEL NO: ${phone}` });
+const card = postCard;
 
 const yearly = (wall: string) => ({
   rule: 'yearly',
@@ -116,7 +118,7 @@ test.describe('cards that say what will be sent', () => {
       { ...alice, contactName: 'Alice Meyer', series: yearly('2030-01-01T12:00') },
       { ...bob, phoneno: '+1 555 0100', time: '2029-12-31 20:00:00.000Z', uniqueID: '333' },
     ]);
-    const list = await openScheduledList(page, { due: true });
+    const list = await openList(page, { due: true });
     const cards = list.getByRole('listitem');
     await expect(cards).toHaveCount(3);
     // The post due since yesterday leads, then the rest by due time.
@@ -185,7 +187,7 @@ test.describe('edit and reschedule', () => {
   test('a due post snoozed by an hour comes back with a reminder', async ({ page }) => {
     const due = { ...bob, time: '2030-01-01 07:30:00.000Z' };
     await start(page, [due]);
-    const list = await openScheduledList(page, { due: true });
+    const list = await openList(page, { due: true });
     const snooze = card(list, bob.phoneno).getByRole('group', { name: 'Snooze' });
     await snooze.getByRole('button', { name: '+1 h' }).click();
     await expect(card(list, bob.phoneno)).toContainText('DUE TIME - 2030-01-01 \u2013 10:00');
@@ -202,8 +204,7 @@ test.describe('repeat', () => {
     links,
   }) => {
     await start(page);
-    await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
-    const compose = topPage(page);
+    const compose = await openSchedulePage(page);
     await compose.getByRole('textbox', { name: 'Message' }).fill('Happy new year!');
     await compose.getByRole('textbox', { name: 'Phone number' }).fill('+49 151 3333');
     await compose.getByRole('button', { name: 'In 1 hour' }).click();
@@ -243,7 +244,7 @@ test.describe('repeat', () => {
       series: { ...yearly('2030-01-01T12:00'), rule: 'weekly' },
     };
     await storeWithDetails(page, [daily, weekly]);
-    const list = await openScheduledList(page, { due: true });
+    const list = await openList(page, { due: true });
 
     await card(list, '+49 151 4444').getByRole('button', { name: 'SKIP' }).click();
     await expect(card(list, '+49 151 4444')).toContainText('2030-01-02 \u2013 08:00');
@@ -319,7 +320,7 @@ test.describe('history', () => {
         series: { ...yearly('2030-01-01T08:00'), rule: 'daily' },
       },
     ]);
-    let list = await openScheduledList(page, { due: true });
+    let list = await openList(page, { due: true });
     await card(list, '+49 151 4444').getByRole('button', { name: 'SKIP' }).click();
     await expect(card(list, '+49 151 4444')).not.toContainText('*');
     await advanceClock(page, MINUTE);
@@ -402,7 +403,7 @@ test.describe('at every size', () => {
       await storeWithDetails(page, [
         { ...alice, contactName: 'Alice Meyer', series: yearly('2030-01-01T12:00') },
       ]);
-      const list = await openScheduledList(page, { due: true });
+      const list = await openList(page, { due: true });
       await expect(list.getByRole('listitem')).toHaveCount(2);
       await advanceClock(page, 5_000); // the start's toasts have gone
       await expectControlsReachable(page, list.getByRole('listitem').first());

@@ -47,7 +47,10 @@ export const PREF_PREFIX = 'parlevo:';
 /** A returning user: no tutorial, no rating prompt, the library already in place. */
 export const RETURNING = { newInstall: 'No', appRunCount: '1', ratedApp: 'Yes' };
 
-/** For page.addInitScript(setPrefs, { prefs, prefix: PREF_PREFIX }): runs before the app's scripts. */
+/**
+ * For page.addInitScript(setPrefs, { prefs, prefix: PREF_PREFIX }): runs before the app's scripts.
+ * @param {{ prefs: Record<string, string>, prefix: string }} options
+ */
 export function setPrefs({ prefs, prefix }) {
   for (const [k, v] of Object.entries(prefs)) {
     if (localStorage.getItem(prefix + k) === null) localStorage.setItem(prefix + k, v);

@@ -3,15 +3,21 @@
 // the platform).
 
 import { isIosPlatform } from '../core/device';
+import { ReminderCheckOpener } from '../features/schedule-post/schedule_post_form';
 import { MyHomePage, HOME_TITLE } from '../screens/home/home';
+import { ReminderCheck } from '../screens/screens';
 import { LookContext } from '../ui/look';
-import { NavigationRoot } from '../ui/navigation';
+import { NavigationRoot, type Navigation } from '../ui/navigation';
 import { UndoBar } from '../ui/undo_bar';
+
+const openReminderCheck = (nav: Navigation) => nav.push(<ReminderCheck />);
 
 export function MyApp() {
   return (
     <LookContext.Provider value={isIosPlatform() ? 'ios' : 'standard'}>
-      <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
+      <ReminderCheckOpener.Provider value={openReminderCheck}>
+        <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
+      </ReminderCheckOpener.Provider>
       <UndoBar />
     </LookContext.Provider>
   );

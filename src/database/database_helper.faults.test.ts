@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testFolder } from '../testing/folders';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
@@ -57,14 +58,12 @@ async function newProcess(): Promise<void> {
 
 beforeEach(async () => {
   disk.full = false;
-  dir = await mkdtemp(join(tmpdir(), 'parlevo-db-faults-'));
+  dir = await testFolder('parlevo-db-faults-');
   startProcess();
 });
 
-afterEach(async () => {
+afterEach(() => {
   disk.full = false;
-  await resetDatabasesForTests();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const posts = () => new DatabaseHelperSchedule();

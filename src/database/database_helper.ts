@@ -4,6 +4,12 @@
 import type { SqlDatabase } from '../platform/types';
 import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import {
+  BACKUP_TABLES,
+  type BackupFile,
+  type MergeContext,
+  type MergeCounts,
+} from './backup_tables';
 import tables from '../../seed/tables.json' with { type: 'json' };
 import {
   DETAIL_COLUMNS,
@@ -62,6 +68,24 @@ export class DatabaseHelperMessages {
         await db.select("SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ?", [
           category,
         ])
+      ).map(Messages.fromRow),
+    );
+  }
+
+  /**
+   * Messages of every category whose text holds `words` (case ignored for Latin letters), at
+   * most `limit`, in library order. The words go in as a bound LIKE pattern with its wildcards
+   * escaped, so "50%" finds "50%" and nothing else.
+   */
+  searchMessages(words: string, limit: number): Promise<Messages[]> {
+    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT category, message, isfavorite FROM Messages WHERE message LIKE ? ESCAPE '\\' " +
+            'ORDER BY id LIMIT ?',
+          [pattern, limit],
+        )
       ).map(Messages.fromRow),
     );
   }
@@ -366,6 +390,53 @@ function deleteStatements(id: number): Statement[] {
     { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
     { sql: 'DELETE FROM Schedule WHERE id = ?', params: [id] },
   ];
+}
+
+const backupFiles: Record<BackupFile, DatabaseFile> = {
+  library: messagesFile,
+  posts: scheduleFile,
+};
+
+/** Every table a backup holds, read as its rows, by the table's name in the file. */
+export async function readBackupTables(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const table of BACKUP_TABLES) {
+    out[table.name] = await backupFiles[table.file].use((db) => table.read(db));
+  }
+  return out;
+}
+
+/**
+ * Merges checked rows into the stored tables: each file's share in one transaction, so a
+ * failure leaves that file as it was. Files merge one after another; a merge run again adds
+ * only what is still missing, so an import that failed halfway can simply be repeated.
+ */
+export async function mergeBackupTables(
+  tables: Readonly<Record<string, readonly unknown[]>>,
+  drawReminderId: MergeContext['drawReminderId'],
+): Promise<MergeCounts> {
+  const context: MergeContext = { drawReminderId, postKeys: new Map() };
+  const counts: MergeCounts = {};
+  const files = [...new Set(BACKUP_TABLES.map((t) => t.file))];
+  for (const file of files) {
+    await backupFiles[file].use(async (db) => {
+      const statements = [];
+      const fileCounts: MergeCounts[] = [];
+      for (const table of BACKUP_TABLES.filter((t) => t.file === file)) {
+        const merged = await table.merge(db, tables[table.name] ?? [], context);
+        statements.push(...merged.statements);
+        fileCounts.push(merged.counts);
+      }
+      if (statements.length > 0) await db.batch(statements);
+      // Counted only once the file's transaction has gone through.
+      for (const c of fileCounts) {
+        for (const [key, n] of Object.entries(c) as [keyof MergeCounts, number][]) {
+          counts[key] = (counts[key] ?? 0) + n;
+        }
+      }
+    });
+  }
+  return counts;
 }
 
 /** Closes and forgets both databases, as a new process would start. Tests only. */

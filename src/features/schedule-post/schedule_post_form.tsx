@@ -6,7 +6,8 @@
  * Exports: `FormHost`, `SchedulePostFormModel`, `useSchedulePostForm(host, options)`,
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
@@ -16,7 +17,12 @@ import { Select } from '../../ui/select';
 import { Switch } from '../../ui/switch';
 import { DueDateTimePicker } from './date_time_fields';
 import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
-import { useNavigation, type DialogHandle, type Navigation } from '../../ui/navigation';
+import {
+  useDialogContext,
+  useNavigation,
+  type DialogHandle,
+  type Navigation,
+} from '../../ui/navigation';
 import { REPEAT_LABELS } from '../post-series/post_actions';
 import {
   SchedulePostFormModel,
@@ -33,6 +39,13 @@ const REPEAT_OPTIONS = [
   { value: 'never', label: 'Never' },
   ...Object.entries(REPEAT_LABELS).map(([value, label]) => ({ value, label })),
 ];
+/**
+ * Opens the "Check reminders" screen. The shell provides it: the form sits below the screens
+ * and cannot name one.
+ */
+export const ReminderCheckOpener = createContext<((nav: Navigation) => void) | undefined>(
+  undefined,
+);
 
 export const PHONE_HINT = 'Tel no:Include Country code';
 export const SCHEDULE_MESSAGE_HINT = 'Enter message here';
@@ -119,6 +132,14 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
 
 function FormFields({ form }: { form: SchedulePostFormModel }) {
   const limitation = reminderLimitation();
+  const openCheck = useContext(ReminderCheckOpener);
+  const nav = useNavigation();
+  const dialog = useDialogContext();
+  // A dialog host keeps the form's state, so closing it to see the check loses nothing.
+  const checkReminders = () => {
+    dialog?.close();
+    openCheck?.(nav);
+  };
   return (
     <>
       {!form.editing && (
@@ -172,7 +193,16 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
             options={REPEAT_OPTIONS}
             onChange={(value) => form.setRepeat(value as RepeatChoice)}
           />
-          {limitation && <p class="post-form__note">{limitation}</p>}
+          {limitation && (
+            <p class="post-form__note">
+              {limitation}
+              {openCheck && (
+                <button type="button" class="post-form__note-link" onClick={checkReminders}>
+                  Check reminders
+                </button>
+              )}
+            </p>
+          )}
         </>
       )}
     </>

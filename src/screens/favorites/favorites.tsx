@@ -2,6 +2,7 @@
  * The favourites screen: the messages of one category marked as favourites, each with schedule,
  * copy and remove badges.
  */
+import { shareText } from '../../core/share_text';
 import {
   MESSAGE_REMOVED,
   useFavoritePageState,
@@ -11,7 +12,7 @@ import { offerUndo } from '../../ui/undo_bar';
 import { Dialog } from '../../ui/dialog';
 import { Page } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
-import { CopyIcon, DeleteForeverIcon, MessageIcon } from '../../ui/icons';
+import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
@@ -104,6 +105,13 @@ export function FavoritePage({ category }: { category: string }) {
                   iconPx={px(7)}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(record.message)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  iconPx={px(7)}
+                  radiusPx={px(4)}
+                  onClick={() => void shareText(record.message)}
                 />
                 <Badge
                   label="Remove"

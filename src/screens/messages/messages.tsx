@@ -7,7 +7,7 @@ import { useMessagesPageState } from './messages_state';
 import { Button } from '../../ui/button';
 import { Page } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
-import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon } from '../../ui/icons';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
@@ -88,6 +88,13 @@ export function MessagesPage({ category }: { category: string }) {
                   iconPx={iconPx}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(index)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  iconPx={iconPx}
+                  radiusPx={px(4)}
+                  onClick={() => void state.share(index)}
                 />
               </LibraryCard>
             </div>

@@ -4,6 +4,7 @@ import { ClassHub } from '../../core/classhub';
 import type { Messages } from '../../database/model/DBTables';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
+import { shareText } from '../../core/share_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
@@ -67,6 +68,10 @@ export class _MyMessagesPageState extends ScreenState {
 
   copy(index: number): Promise<boolean> {
     return copyText(this.messages[index]?.message ?? '');
+  }
+
+  share(index: number): Promise<unknown> {
+    return shareText(this.messages[index]?.message ?? '');
   }
 }
 

@@ -11,9 +11,10 @@ import {
 import { useSizing } from '../../ui/sizing';
 import '../compose_body.css';
 
-export function ScheduleMessage() {
+/** `presetMessage` fills the message field, e.g. with a text shared from another app. */
+export function ScheduleMessage({ presetMessage }: { presetMessage?: string }) {
   const { px } = useSizing('scheduleMessage');
-  const form = useSchedulePostForm('scheduleMessage');
+  const form = useSchedulePostForm('scheduleMessage', { initialMessage: presetMessage });
   useEffect(() => void _requestPermissions(), []);
   return (
     <Page title="SCHEDULE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} bodyClass="compose">

@@ -4,9 +4,19 @@
 import { useEffect, useId } from 'preact/hooks';
 import type { SendOrigin, StoredPost } from '../../database/model/post_history';
 import { onAppResume } from '../../core/device';
+import { now } from '../../core/time';
+import {
+  ADD_ALL_TO_CALENDAR,
+  ADD_TO_CALENDAR,
+  addToCalendar,
+  calendarPostOf,
+} from '../../features/calendar/add_to_calendar';
+import type { CalendarPost } from '../../features/calendar/calendar_event';
 import {
   checkDueMsgs,
   formatDate,
+  missedNotice,
+  type MissedPosts,
   useScheduledState,
   type ScheduledEffects,
   type _MyScheduledState,
@@ -39,9 +49,19 @@ export const EMPTY_SCHEDULE_TEXT = "You currently don't have any scheduled post!
 export interface ScheduledProps {
   /** "reminder" when a post that fell due opened the list; sends count as from the reminder. */
   openedBy?: SendOrigin;
+  /** The due posts found at start, said over the list. */
+  missed?: MissedPosts;
 }
 
-export function Scheduled({ openedBy }: ScheduledProps) {
+/** A stored post as the calendar sees it, with its contact name and repeat rule. */
+function calendarPostOfStored({ post, details }: StoredPost): CalendarPost | undefined {
+  return calendarPostOf(post, {
+    ...(details.contactName ? { contactName: details.contactName } : {}),
+    ...(details.series ? { repeat: details.series.rule } : {}),
+  });
+}
+
+export function Scheduled({ openedBy, missed }: ScheduledProps) {
   const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
   const nav = useNavigation();
   const { px } = useSizing('scheduled');
@@ -62,6 +82,11 @@ export function Scheduled({ openedBy }: ScheduledProps) {
   };
   const textSize = { fontSize: rem(px(3.8)) };
   const posts = state.scheduledPosts;
+  const current = now();
+  const upcoming = posts
+    .map(calendarPostOfStored)
+    .filter((p): p is CalendarPost => p !== undefined && p.at > current)
+    .sort((a, b) => a.at - b.at);
 
   return (
     <Page
@@ -73,6 +98,18 @@ export function Scheduled({ openedBy }: ScheduledProps) {
         </Button>
       }
     >
+      {missed && missed.count > 0 && (
+        <p class="scheduled__missed" role="note">
+          {missedNotice(missed)}
+        </p>
+      )}
+      {upcoming.length > 0 && (
+        <div class="scheduled__calendar-all">
+          <Button variant="outlined" onClick={() => void addToCalendar(upcoming)}>
+            {ADD_ALL_TO_CALENDAR}
+          </Button>
+        </div>
+      )}
       {posts.length === 0 ? (
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
@@ -157,6 +194,7 @@ function PostCard({
   const { post, details } = stored;
   const due = checkDueMsgs(post.time);
   const series = details.series;
+  const calendarPost = calendarPostOfStored(stored);
   // A tap on the card's text opens the editor; its buttons keep their own meaning.
   const onCardClick = (e: MouseEvent) => {
     if (!(e.target as Element).closest('button')) openEditor(nav, stored);
@@ -205,6 +243,15 @@ function PostCard({
             </Button>
           )}
         </div>
+        {!due && calendarPost && (
+          <Button
+            variant="text"
+            class="scheduled__calendar"
+            onClick={() => void addToCalendar([calendarPost])}
+          >
+            {ADD_TO_CALENDAR}
+          </Button>
+        )}
         {due && (
           <div class="scheduled__snooze" role="group" aria-labelledby={snoozeId}>
             <span id={snoozeId} class="scheduled__snooze-label">

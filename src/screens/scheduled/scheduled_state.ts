@@ -3,7 +3,14 @@
 import { ClassHub } from '../../core/classhub';
 import type { StoredPost, SendOrigin } from '../../database/model/post_history';
 import { _requestPermissions } from '../../core/startup';
-import { formatDueTimeForCard, now, parseUtcTimeText } from '../../core/time';
+import {
+  formatDueTimeForCard,
+  formatPickerDate,
+  formatPickerTime,
+  instantToWallClock,
+  now,
+  parseUtcTimeText,
+} from '../../core/time';
 import {
   leavePost,
   listOrder,
@@ -26,6 +33,21 @@ export interface ScheduledEffects {
   reopen(): void;
   /** Offers to undo what just happened, for a few seconds. */
   offerUndo?(message: string, undo: () => void): void;
+}
+
+/** The due posts found at start: how many, and the earliest due instant. */
+export interface MissedPosts {
+  count: number;
+  since: number;
+}
+
+/** The notice over the list when it opened because posts fell due. */
+export function missedNotice({ count, since }: MissedPosts): string {
+  const wc = instantToWallClock(since);
+  const when = `${formatPickerDate(wc)} at ${formatPickerTime(wc)}`;
+  return count === 1
+    ? `1 post is due and not yet sent, since ${when}.`
+    : `${count} posts are due and not yet sent, the first since ${when}.`;
 }
 
 /** What CANCEL takes away: the post alone (a series goes on with its next one), or its series. */
