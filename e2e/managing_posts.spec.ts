@@ -97,6 +97,8 @@ const bob: StoredPost = {
 /** Every control in `scope` is at least 48 by 48 pixels and inside the window's width. */
 async function expectControlsReachable(page: Page, scope: Locator) {
   const width = page.viewportSize()!.width;
+  // A page still sliding in is partly off the side; measure where it comes to rest.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   for (const control of await scope.getByRole('button').all()) {
     if (!(await control.isVisible())) continue;
     const box = (await control.boundingBox())!;
