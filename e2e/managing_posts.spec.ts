@@ -368,6 +368,36 @@ test.describe('history', () => {
   });
 });
 
+test.describe('the contact picker', () => {
+  test('puts the contact’s name beside the number on the card', async ({ page }) => {
+    // Headless Chromium has no contact picker; this stands in for the browser's own one.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'contacts', {
+        value: {
+          getProperties: async () => ['name', 'tel'],
+          select: async () => [{ name: ['Carla Diaz'], tel: ['+34 600 111 222'] }],
+        },
+      });
+    });
+    await start(page);
+    const compose = await openSchedulePage(page);
+    await compose.getByRole('textbox', { name: 'Message' }).fill('¡Feliz cumpleaños!');
+    await compose.getByRole('button', { name: 'Pick a contact' }).click();
+    await expect(compose.getByRole('textbox', { name: 'Phone number' })).toHaveValue(
+      '+34 600 111 222',
+    );
+    await expect(compose.getByText('Carla Diaz')).toBeVisible();
+    await compose.getByRole('button', { name: 'Tomorrow 09:00' }).click();
+    await compose.getByRole('button', { name: 'Schedule Post' }).click();
+    await expectToast(page, 'Post succesfully scheduled!');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+
+    const list = await openScheduledList(page);
+    await expect(card(list, '+34 600 111 222')).toContainText('Carla Diaz');
+    await expect(card(list, '+34 600 111 222')).toContainText('2030-01-02 \u2013 09:00');
+  });
+});
+
 test.describe('undo of "Remove Now"', () => {
   test('brings the favourite back', async ({ page }) => {
     await start(page);
@@ -422,10 +452,18 @@ test.describe('at every size', () => {
       expect(box.y).toBeGreaterThanOrEqual(0);
       expect(box.y + box.height).toBeLessThanOrEqual(size.height);
       await expect(edit.getByRole('heading', { name: 'Edit post' })).toBeInViewport({ ratio: 1 });
+      // Further down the form: the quick times and the repeat choice.
+      const quick = edit.getByRole('group', { name: 'Quick times' });
+      await quick.scrollIntoViewIfNeeded();
+      await expectControlsReachable(page, quick);
+      await edit.getByRole('combobox', { name: 'Repeat' }).scrollIntoViewIfNeeded();
+      await expect(edit.getByRole('combobox', { name: 'Repeat' })).toHaveValue('yearly');
+      await page.screenshot({ path: test.info().outputPath(`edit-lower-${name}.png`) });
       await edit.getByRole('button', { name: 'Cancel' }).click();
 
       await card(list, bob.phoneno).getByRole('button', { name: 'SEND NOW' }).click();
       await expect.poll(() => stackDepth(page)).toBe(1);
+
       await (await openScheduledList(page)).getByRole('button', { name: 'History' }).click();
       await expectTopPage(page, 'HISTORY');
       await expectControlsReachable(page, topPage(page));
