@@ -2,7 +2,7 @@
 // whole series), bring it back, snooze it. Each change of the list is one transaction in
 // the posts database; the reminders follow once it has been written.
 
-import { ClassHub, type PostFields } from '../../core/classhub';
+import { ClassHub, type HandOff, type PostFields } from '../../core/classhub';
 import { log } from '../../shared/log';
 import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
 import {
@@ -149,20 +149,30 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
   return true;
 }
 
-/** "SEND NOW": hands the post to WhatsApp, then moves it to the history with its next occurrence in place. */
+/**
+ * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
+ * history with its series' next occurrence in its place. A hand-off that did not happen keeps
+ * the post as it is.
+ */
 export async function sendStoredPost(
   stored: StoredPost,
   origin: SendOrigin,
-): Promise<LeaveResult | undefined> {
-  const handOff = new ClassHub()
-    .sendWhatsappMedia(stored.post.phoneno, stored.post.message)
-    .catch(logFailure('The WhatsApp hand-off failed.'));
-  const left = leavePost(stored, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
-    logFailure('Could not move a sent post to the history.')(error);
-    return undefined;
-  });
-  const [, result] = await Promise.all([handOff, left]);
-  return result;
+): Promise<{ handOff: HandOff; left?: LeaveResult }> {
+  let handOff: HandOff;
+  try {
+    handOff = await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
+  } catch (error) {
+    logFailure('The WhatsApp hand-off failed.')(error);
+    handOff = 'refused';
+  }
+  if (handOff !== 'accepted') return { handOff };
+  const left = await leavePost(stored, 'sent', { origin, keepSeries: true }).catch(
+    (error: unknown) => {
+      logFailure('Could not move a sent post to the history.')(error);
+      return undefined;
+    },
+  );
+  return left ? { handOff, left } : { handOff };
 }
 
 export type SnoozeChoice = 'tenMinutes' | 'oneHour' | 'tomorrow';

@@ -7,7 +7,7 @@
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
@@ -98,7 +98,11 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
     close: onClose ?? (() => nav.pop()),
     closeApp: () => nav.closeApp(),
   };
-  const submit = () => void form.submitPost(effects);
+  const phoneId = `post-phone-${useId()}`;
+  const submit = async () => {
+    // A wrong number is said under its field: the focus goes there, so it is seen and read.
+    if ((await form.submitPost(effects)) === 'badPhone') document.getElementById(phoneId)?.focus();
+  };
   const label = form.actionLabel();
 
   if (presentation === 'dialog') {
@@ -108,11 +112,11 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
-          { label, onClick: submit, variant: 'filled', isDefault: true },
+          { label, onClick: () => void submit(), variant: 'filled', isDefault: true },
         ]}
       >
         <div class="post-form post-form--dialog">
-          <FormFields form={form} />
+          <FormFields form={form} phoneId={phoneId} />
         </div>
       </Dialog>
     );
@@ -122,15 +126,15 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
       <div class="post-form__badge" aria-hidden="true">
         <MessageIcon size="2.5rem" />
       </div>
-      <FormFields form={form} />
-      <Button class="post-form__action" onClick={submit}>
+      <FormFields form={form} phoneId={phoneId} />
+      <Button class="post-form__action" onClick={() => void submit()}>
         {label}
       </Button>
     </section>
   );
 }
 
-function FormFields({ form }: { form: SchedulePostFormModel }) {
+function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: string }) {
   const limitation = reminderLimitation();
   const openCheck = useContext(ReminderCheckOpener);
   const nav = useNavigation();
@@ -160,7 +164,13 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
         />
       </Field>
       <div class="post-form__phone-row">
-        <Field label="Phone number" labelHidden class="post-form__phone">
+        <Field
+          label="Phone number"
+          labelHidden
+          class="post-form__phone"
+          id={phoneId}
+          error={form.phoneProblem}
+        >
           <TextInput
             type="tel"
             inputMode="tel"
@@ -183,8 +193,8 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
       {form.isScheduleMode() && (
         <>
           <DueDateTimePicker
+            value={form.dueDateTime}
             onPick={(text) => form.setPickedDueText(text)}
-            initial={form.editing ? form.dueDateTime : undefined}
           />
           <Select
             label="Repeat"

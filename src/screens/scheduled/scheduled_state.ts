@@ -57,6 +57,13 @@ export const CANCELLED_TEXT = 'Post cancelled';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
 export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
 
+/** Said when WhatsApp did not take the post; the post stays for another try. */
+export const SEND_FAILED_TOAST =
+  'WhatsApp could not be opened, so the post was kept. Please try again.';
+
+// setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
+const MAX_TIMER_DELAY = 2_147_483_647;
+
 /** Whether the post due at `time` is due now. A text that is no due time never is. */
 export function checkDueMsgs(time: string): boolean {
   const due = parseUtcTimeText(time);
@@ -80,6 +87,7 @@ export class _MyScheduledState extends ScreenState {
   /** The stored posts: due ones first, oldest first, then the ones to come by due time. */
   scheduledPosts: readonly StoredPost[] = [];
   private stopListening: (() => void) | undefined;
+  private dueTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly hub: () => ClassHub = () => new ClassHub(),
@@ -97,6 +105,7 @@ export class _MyScheduledState extends ScreenState {
 
   override dispose(): void {
     this.stopListening?.();
+    clearTimeout(this.dueTimer);
     super.dispose();
   }
 
@@ -107,7 +116,30 @@ export class _MyScheduledState extends ScreenState {
         if (!this.live || !posts) return;
         this.scheduledPosts = listOrder(posts);
         this.changed();
+        this.watchNextDue();
       }, logFailure('Could not read the scheduled posts.'));
+  }
+
+  /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
+  private watchNextDue(): void {
+    clearTimeout(this.dueTimer);
+    if (!this.live) return;
+    const current = now();
+    let next: number | undefined;
+    for (const { post } of this.scheduledPosts) {
+      const due = parseUtcTimeText(post.time);
+      if (due !== undefined && due > current && (next === undefined || due < next)) next = due;
+    }
+    if (next === undefined) return;
+    this.dueTimer = setTimeout(
+      () => {
+        // Due posts lead the list, so it is put in order again as one falls due.
+        this.scheduledPosts = listOrder(this.scheduledPosts);
+        this.changed();
+        this.watchNextDue();
+      },
+      Math.min(next - current, MAX_TIMER_DELAY),
+    );
   }
 
   /** Notification permission: the only request this platform has stands in for iOS's. */
@@ -115,19 +147,28 @@ export class _MyScheduledState extends ScreenState {
     return _requestPermissions();
   }
 
-  /** Redraws the cards, so due marks catch up with the clock. */
+  /** Redraws the cards, so due marks catch up with a clock that ran on while timers slept. */
   refresh(): void {
-    if (this.live) this.changed();
+    if (!this.live) return;
+    this.scheduledPosts = listOrder(this.scheduledPosts);
+    this.changed();
+    this.watchNextDue();
   }
 
   /**
-   * Hands the post to WhatsApp and moves only this post to the history, a series' next
-   * occurrence taking its place with its reminder. A post not yet due also loses its
-   * reminder, which would otherwise ring for a message already sent. The close request waits
-   * until hand-off and storage are done: an app that exits first could take them with it.
+   * Hands the post to WhatsApp and, once WhatsApp has taken it, moves only this post to the
+   * history, a series' next occurrence taking its place with its reminder. A post not yet due
+   * also loses its reminder, which would otherwise ring for a message already sent. A hand-off
+   * that did not happen keeps the post. The close request waits until hand-off and storage are
+   * done: an app that exits first could take them with it.
    */
   async sendNow(post: StoredPost, effects: ScheduledEffects): Promise<void> {
-    await sendStoredPost(post, this.origin);
+    const { handOff } = await sendStoredPost(post, this.origin);
+    if (handOff !== 'accepted') {
+      // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
+      if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
+      return;
+    }
     effects.closeApp();
   }
 
