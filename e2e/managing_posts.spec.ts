@@ -281,7 +281,7 @@ test.describe('undo', () => {
     await start(page, [alice, bob]);
     const list = await openScheduledList(page);
     await card(list, alice.phoneno).getByRole('button', { name: 'CANCEL' }).click();
-    const undo = page.getByRole('status').filter({ hasText: 'Post cancelled' });
+    const undo = page.locator('.undo-bar').filter({ hasText: 'Post cancelled' });
     await expect(undo).toBeVisible();
     await expectAccessible(page, 'the undo bar');
     await expectControlsReachable(page, undo);
@@ -407,7 +407,8 @@ test.describe('undo of "Remove Now"', () => {
     await topPage(page).getByRole('button', { name: 'Remove' }).first().click();
     await dialog(page, 'Confirm Removal').getByRole('button', { name: 'Remove Now' }).click();
     await expect(topPage(page).getByText('Keep me')).toHaveCount(0);
-    await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+    await expect(page.getByText('Message removed')).toBeVisible();
+    await page.getByRole('button', { name: 'Undo' }).click();
     await expect(topPage(page).getByText('Keep me')).toBeVisible();
   });
 });

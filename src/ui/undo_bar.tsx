@@ -46,9 +46,10 @@ export function UndoBar() {
     return () => clearTimeout(timer);
   }, [offer]);
 
-  // The region stays in the page so that each offer inside it is announced.
+  // The region stays in the page so that each offer inside it is announced. It is a live
+  // region without the status role: the toasts own that one, and there is one of each.
   return (
-    <div class="undo-bar-region" role="status" aria-live="polite">
+    <div class="undo-bar-region" aria-live="polite">
       {offer && (
         <div class="undo-bar" key={offer.key}>
           <span class="undo-bar__message">{offer.message}</span>

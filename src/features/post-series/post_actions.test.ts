@@ -43,7 +43,10 @@ async function store(time: string, id: string, details: PostDetails = {}) {
       android: REMINDER_ANDROID,
     });
   }
-  await hub().savePost({ phoneno: '+49 170 1234567', message: `post ${id}`, time, uniqueID: id }, details);
+  await hub().savePost(
+    { phoneno: '+49 170 1234567', message: `post ${id}`, time, uniqueID: id },
+    details,
+  );
   return (await hub().getAllPosts()).at(-1)!;
 }
 
@@ -76,7 +79,9 @@ describe('a repeating post', () => {
     expect(pendingTimes()).toEqual(['2031-05-01T09:00:00.000Z']);
     const [entry] = await hub().getHistory();
     expect(entry).toMatchObject({ outcome: 'sent', origin: 'reminder', details: yearly() });
-    expect(p.launcher.launched.map((l) => l.url)).toEqual(['https://wa.me/491701234567?text=post%2011']);
+    expect(p.launcher.launched.map((l) => l.url)).toEqual([
+      'https://wa.me/491701234567?text=post%2011',
+    ]);
     // The next one keeps the contact and the series' anchor.
     expect((await hub().getAllPosts())[0]!.details).toEqual({
       ...yearly(),
