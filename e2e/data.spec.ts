@@ -13,6 +13,7 @@ import {
   readMessages,
   readPosts,
   restartApp,
+  settleAnimations,
   topPage,
   type StoredPost,
 } from './helpers';
@@ -39,10 +40,8 @@ const isDark = (rgb: string) => (rgb.match(/\d+/g) ?? []).slice(0, 3).every((c) 
 
 /** Every visible button and field of the top page is at least 48 × 48 and inside the window. */
 async function expectControlsReachable(page: Page): Promise<void> {
-  // A page that is still sliding in is partly off the side; measure where it comes to rest.
-  await topPage(page).evaluate((root) =>
-    Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished)),
-  );
+  // A page still sliding in stands partly off the side.
+  await settleAnimations(page);
   const bad = await topPage(page).evaluate((root) => {
     const out: string[] = [];
     for (const el of root.querySelectorAll<HTMLElement>('button, input, select, [role="switch"]')) {

@@ -277,6 +277,18 @@ export async function advanceClock(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
 
+/** Every animation that ends (a page sliding in) has ended: positions are final. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ).then(() => undefined),
+  );
+}
+
 /** No serious or critical accessibility violation on what is shown now. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();

@@ -151,9 +151,9 @@ test.describe('category messages screen', () => {
 
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    // A favourite's heart and copy icons are drawn a size smaller (7 against 8).
-    expect((await iconSide(badge(card, 'Copy'))) / plainIcon).toBeCloseTo(7 / 8, 2);
-    expect((await iconSide(heart)) / plainIcon).toBeCloseTo(7 / 8, 2);
+    // A favourite's icons keep the size of a plain message's.
+    expect(await iconSide(badge(card, 'Copy'))).toBeCloseTo(plainIcon, 1);
+    expect(await iconSide(heart)).toBeCloseTo(plainIcon, 1);
     expect(await iconSide(badge(card, 'Schedule'))).toBeCloseTo(plainIcon, 1);
     await expect
       .poll(

@@ -14,6 +14,7 @@ import {
   openScheduledList,
   postCard,
   readPosts,
+  settleAnimations,
   stackDepth,
   topPage,
   type StoredPost,
@@ -98,7 +99,7 @@ const bob: StoredPost = {
 async function expectControlsReachable(page: Page, scope: Locator) {
   const width = page.viewportSize()!.width;
   // A page still sliding in is partly off the side; measure where it comes to rest.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settleAnimations(page);
   for (const control of await scope.getByRole('button').all()) {
     if (!(await control.isVisible())) continue;
     const box = (await control.boundingBox())!;

@@ -4,7 +4,7 @@
  * the app provides that look (see ./look), or when `ios` says so.
  */
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useId, useRef } from 'preact/hooks';
 import { Button, type ButtonVariant } from './button';
 import { useLook } from './look';
 import { useDialogContext } from './navigation';
@@ -55,6 +55,8 @@ export function Dialog({
   const contentId = useId();
   const look = useLook();
   const iosLook = ios ?? look === 'ios';
+  const contentRef = useRef<HTMLDivElement>(null);
+  useScrollCue(contentRef);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -113,7 +115,7 @@ export function Dialog({
           </h2>
         )}
         {children !== undefined && children !== null && children !== '' && (
-          <div class="dialog__content" id={contentId}>
+          <div class="dialog__content" id={contentId} ref={contentRef}>
             {children}
           </div>
         )}
@@ -135,4 +137,37 @@ export function Dialog({
       </div>
     </dialog>
   );
+}
+
+/**
+ * Marks a scrolling box with what it hides: data-more-below and data-more-above are "true" while
+ * part of its content lies beyond that edge, so its stylesheet can show a cue there.
+ */
+function useScrollCue(ref: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const update = () => {
+      const below = box.scrollTop + box.clientHeight < box.scrollHeight - 1;
+      box.dataset.moreBelow = String(below);
+      box.dataset.moreAbove = String(box.scrollTop > 1);
+    };
+    // The box keeps its size while its content grows (a field appears): watch the content too.
+    const resized = new ResizeObserver(update);
+    const watch = () => {
+      resized.disconnect();
+      resized.observe(box);
+      for (const child of box.children) resized.observe(child);
+      update();
+    };
+    const changed = new MutationObserver(watch);
+    changed.observe(box, { childList: true });
+    box.addEventListener('scroll', update, { passive: true });
+    watch();
+    return () => {
+      resized.disconnect();
+      changed.disconnect();
+      box.removeEventListener('scroll', update);
+    };
+  }, []);
 }

@@ -116,12 +116,26 @@ export function TextArea({
   const id = useFieldId();
   const errorAttributes = useErrorAttributes();
   const ref = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
+  const fit = () => {
     const el = ref.current;
     if (!el) return;
     el.style.height = 'auto';
     el.style.height = `${el.scrollHeight + 2}px`;
-  }, [value]);
+  };
+  useEffect(fit, [value]);
+  // A new width (a turned phone, another text size) wraps the text anew: fit it again.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let width = el.clientWidth;
+    const resized = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      fit();
+    });
+    resized.observe(el);
+    return () => resized.disconnect();
+  }, []);
   return (
     <textarea
       ref={ref}

@@ -6,41 +6,31 @@ import type { ComponentChildren } from 'preact';
 import { Card } from './card';
 import type { IconProps } from './icons';
 import { RoundIconButton } from './round_icon_button';
-import { rem } from './style_helpers';
+import { cx, rem, remAtLeast } from './style_helpers';
 import './library_card.css';
 
 export interface BadgeProps {
   label: string;
   icon: (props: IconProps) => ComponentChildren;
-  /** Side of the icon, logical pixels; the platform's default size when absent. */
-  iconPx?: number;
-  /** Radius of the badge, logical pixels. */
+  /** Radius of the badge, logical pixels; it never gets smaller than a 48-pixel touch target. */
   radiusPx: number;
   tone?: 'green' | 'deepOrange';
   pressed?: boolean;
   onClick: () => void;
 }
 
-/** A round badge with a white icon; the icon is drawn at its own size, not the button's default. */
-export function Badge({
-  label,
-  icon,
-  iconPx,
-  radiusPx,
-  tone = 'green',
-  pressed,
-  onClick,
-}: BadgeProps) {
-  const side = iconPx === undefined ? undefined : rem(iconPx);
+/**
+ * A round badge with a white icon. The icon takes a fixed share of the badge, whatever it shows,
+ * so it stays inside the circle and a toggled badge keeps the size of its neighbours.
+ */
+export function Badge({ label, icon, radiusPx, tone = 'green', pressed, onClick }: BadgeProps) {
   return (
     <RoundIconButton
       label={label}
-      icon={icon({
-        style: side ? { width: side, height: side } : { width: '1.5rem', height: '1.5rem' },
-      })}
-      size={rem(radiusPx * 2)}
+      icon={icon({})}
+      size={`max(48px, ${rem(radiusPx * 2)})`}
       variant="filled"
-      class={tone === 'deepOrange' ? 'library-badge--deep-orange' : 'library-badge'}
+      class={cx('library-badge', tone === 'deepOrange' && 'library-badge--deep-orange')}
       pressed={pressed}
       onClick={onClick}
     />
@@ -69,7 +59,7 @@ function shownText(text: string): string {
 export function LibraryCard({ text, textPx, children }: LibraryCardProps) {
   return (
     <Card class="library-card">
-      <p class="library-card__text" style={{ fontSize: rem(textPx) }}>
+      <p class="library-card__text" style={{ fontSize: remAtLeast(textPx, 14) }}>
         {shownText(text)}
       </p>
       <div class="library-card__actions">{children}</div>

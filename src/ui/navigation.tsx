@@ -234,6 +234,13 @@ export function NavigationRoot({
   );
 }
 
+/** Focuses the page's title (or what it marks to take the focus); false when there is none yet. */
+function focusTitle(page: HTMLElement): boolean {
+  const target = page.querySelector<HTMLElement>('[data-autofocus], .page__title, h1');
+  target?.focus({ preventScroll: true });
+  return !!target;
+}
+
 function StackPage({
   top,
   entering,
@@ -250,19 +257,28 @@ function StackPage({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (top && !wasTop.current) {
-      // Focus follows the page: back to where it was, or onto the new page's title.
-      const previous = lastFocus.current;
-      if (previous instanceof HTMLElement && el.contains(previous))
-        previous.focus({ preventScroll: true });
-      else
-        el.querySelector<HTMLElement>('[data-autofocus], .page__title, h1')?.focus({
-          preventScroll: true,
-        });
-    } else if (!top && wasTop.current) {
-      lastFocus.current = document.activeElement;
-    }
+    const becameTop = top && !wasTop.current;
+    if (!top && wasTop.current) lastFocus.current = document.activeElement;
     wasTop.current = top;
+    if (!becameTop) return;
+    // Focus follows the page: back to where it was, or onto the new page's title.
+    const previous = lastFocus.current;
+    if (previous instanceof HTMLElement && el.contains(previous)) {
+      previous.focus({ preventScroll: true });
+      return;
+    }
+    if (focusTitle(el)) return;
+    // A page whose code is still loading has no title yet: focus it once it appears, unless
+    // the user has put the focus somewhere meanwhile.
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      const movedByUser =
+        active && active !== document.body && !el.contains(active) && !active.closest('[inert]');
+      if (movedByUser) observer.disconnect();
+      else if (focusTitle(el)) observer.disconnect();
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [top]);
 
   return (

@@ -6,8 +6,16 @@ import type { ComponentChildren, JSX } from 'preact';
 import { ArrowBackIcon } from './icons';
 import { useOptionalNavigation } from './navigation';
 import { RoundIconButton } from './round_icon_button';
-import { cx } from './style_helpers';
+import { cx, remAtLeast } from './style_helpers';
 import './page.css';
+
+/**
+ * A title's text size from a length in logical pixels: at least 16 px, and at most 7 % of the
+ * window's width, so that with large text a word of the title still fits on its line.
+ */
+export function titleSize(px: number): string {
+  return `min(${remAtLeast(px, 16)}, 7vw)`;
+}
 
 export interface PageProps {
   title: string;

@@ -184,6 +184,7 @@ function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: s
         <RoundIconButton
           class="post-form__contact"
           label="Pick a contact"
+          size="48px"
           icon={<ContactIcon />}
           variant="plain"
           onClick={() => void form.pickContact()}

@@ -5,8 +5,8 @@ import { useAddMessageState, type _MyAddMessageState } from './add_message_state
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Field, TextArea } from '../../ui/field';
-import { Page } from '../../ui/page';
 import { Select } from '../../ui/select';
+import { Page, titleSize } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
 import { SaveIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
@@ -41,7 +41,7 @@ export function AddMessage({ showPostForm, presetMessage }: AddMessageProps) {
   });
 
   return (
-    <Page title="ADD MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} bodyClass="compose">
+    <Page title="ADD MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} bodyClass="compose">
       {state.showPostForm ? (
         <SchedulePostForm form={form} presentation="inline" />
       ) : (

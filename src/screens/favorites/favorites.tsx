@@ -10,7 +10,7 @@ import {
 } from './favorites_state';
 import { offerUndo } from '../../ui/undo_bar';
 import { Dialog } from '../../ui/dialog';
-import { Page } from '../../ui/page';
+import { Page, titleSize } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
 import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
@@ -77,7 +77,7 @@ export function FavoritePage({ category }: { category: string }) {
   };
 
   return (
-    <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} flush>
+    <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
       {state.loaded && state.favorites.length === 0 ? (
         <div class="library-empty">
           <p style={{ fontSize: rem(16) }}>{NO_FAVORITES}</p>
@@ -95,21 +95,18 @@ export function FavoritePage({ category }: { category: string }) {
                 <Badge
                   label="Schedule"
                   icon={MessageIcon}
-                  iconPx={px(8)}
                   radiusPx={px(4)}
                   onClick={() => schedule(record.message)}
                 />
                 <Badge
                   label="Copy"
                   icon={CopyIcon}
-                  iconPx={px(7)}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(record.message)}
                 />
                 <Badge
                   label="Share"
                   icon={ShareIcon}
-                  iconPx={px(7)}
                   radiusPx={px(4)}
                   onClick={() => void shareText(record.message)}
                 />

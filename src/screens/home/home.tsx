@@ -10,7 +10,7 @@ import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { RoundIconButton } from '../../ui/round_icon_button';
-import { rem } from '../../ui/style_helpers';
+import { rem, remAtLeast } from '../../ui/style_helpers';
 import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
@@ -89,12 +89,16 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
   const { px, gx } = useSizing('home');
   useMyHomePageState(nav, countsAsStart);
   useHomeServices(nav);
+  const headingSize = remAtLeast(px(4.5), 16);
 
   return (
     <main class="home">
-      <header class="home__header" style={{ '--row-top': rem(px(37)) }}>
+      <header
+        class="home__header"
+        style={{ '--row-top': `${px(37)}px`, '--heading-size': headingSize }}
+      >
         <img class="home__picture" src="assets/images/bg.jpg" alt="" decoding="async" />
-        <h1 class="home__heading" style={{ fontSize: rem(px(4.5)) }} tabIndex={-1}>
+        <h1 class="home__heading" tabIndex={-1}>
           {HOME_TITLE.toUpperCase()}
         </h1>
         <RoundIconButton
@@ -102,7 +106,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
           label="Schedule a message"
           tag="schedule button"
           variant="accent"
-          size="17vw"
+          size="var(--schedule-size)"
           icon={<AlarmIcon />}
           onClick={() => nav.push(<ScheduleMessage />)}
         />
@@ -111,7 +115,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             label="Tutorial"
             tag="tutorial"
             variant="light"
-            size="13vw"
+            size="var(--row-button-size)"
             icon={<LightBulbIcon />}
             onClick={() => openTutorial(nav)}
           />
@@ -122,7 +126,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             label="Add a message"
             tag="add button"
             variant="light"
-            size="13vw"
+            size="var(--row-button-size)"
             icon={<AddIcon />}
             onClick={() => nav.push(<AddMessage showPostForm={false} presetMessage="" />)}
           />
@@ -136,27 +140,28 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
       </div>
       <HomeTools nav={nav} />
       <nav class="home__categories" aria-label="Message categories">
-        <ul class="home__list">
-          {categoryList.map((category, index) => (
-            <li
-              key={category}
-              class="home__category"
-              style={index === categoryList.length - 1 ? { marginBottom: rem(gx(15)) } : undefined}
-            >
+        <ul class="home__list" style={{ paddingBottom: rem(gx(15)) }}>
+          {categoryList.map((category) => (
+            <li key={category} class="home__category">
               <button
                 type="button"
                 class="home__category-open"
                 onClick={() => nav.push(<MessagesPage category={category} />)}
               >
-                <CategoryIcon class="home__category-icon" size={rem(px(4.6))} />
-                <span style={{ fontSize: rem(px(3.8)) }}>{category.toUpperCase()}</span>
+                <CategoryIcon
+                  class="home__category-icon"
+                  size={`min(${remAtLeast(px(4.6), 18)}, 6vw)`}
+                />
+                <span style={{ fontSize: `min(${remAtLeast(px(3.8), 14)}, 6vw)` }}>
+                  {category.toUpperCase()}
+                </span>
               </button>
               <span class="home__badge-cell">
                 <RoundIconButton
                   label={`Favourites: ${category}`}
                   variant="tonal"
                   class="home__badge"
-                  size={rem(2 * px(4))}
+                  size={`${Math.max(48, 2 * px(4))}px`}
                   icon={<HeartIcon />}
                   onClick={() => nav.push(<FavoritePage category={category} />)}
                 />

@@ -140,7 +140,7 @@ function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
     const smooth = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     const there = Math.abs(el.scrollLeft - target * el.clientWidth) < 1;
     travellingTo.current = smooth && !there ? target : undefined;
-    el.scrollTo({ left: target * el.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+    el.scrollTo({ left: target * el.clientWidth, top: 0, behavior: smooth ? 'smooth' : 'auto' });
   };
   const step = (delta: number) => goTo((travellingTo.current ?? current) + delta);
 

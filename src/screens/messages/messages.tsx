@@ -5,8 +5,8 @@
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
 import { Button } from '../../ui/button';
-import { Page } from '../../ui/page';
-import { rem } from '../../ui/style_helpers';
+import { remAtLeast } from '../../ui/style_helpers';
+import { Page, titleSize } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
@@ -36,16 +36,16 @@ export function MessagesPage({ category }: { category: string }) {
   };
 
   return (
-    <Page title="MESSAGE PAGE" titleStyle={{ fontSize: rem(px(4.2)) }} flush>
+    <Page title="MESSAGE PAGE" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
       <div class="library-page__intro">
-        <h2 class="library-page__title" style={{ fontSize: rem(px(4.1)) }}>
+        <h2 class="library-page__title" style={{ fontSize: remAtLeast(px(4.1), 16) }}>
           {`${category.toUpperCase()} MESSAGES`}
         </h2>
-        <p class="library-page__heading" style={{ fontSize: rem(px(4.1)) }}>
+        <p class="library-page__heading" style={{ fontSize: remAtLeast(px(4.1), 16) }}>
           SCHEDULE OR INSTANTLY SEND MESSAGE
         </p>
         <Button
-          style={{ fontSize: rem(px(4)) }}
+          style={{ fontSize: remAtLeast(px(4), 14) }}
           onClick={() => nav.push(<FavoritePage category={category} />)}
         >
           Favorite messages
@@ -61,22 +61,18 @@ export function MessagesPage({ category }: { category: string }) {
         renderItem={(index) => {
           const text = state.messages[index]?.message ?? '';
           const favorite = state.favoriteFlags[index] === true;
-          // A favourite's heart and copy icons are drawn a size smaller than a plain message's.
-          const iconPx = px(favorite ? 7 : 8);
           return (
             <div class="library-list__item">
               <LibraryCard text={text} textPx={px(3.4)}>
                 <Badge
                   label="Schedule"
                   icon={MessageIcon}
-                  iconPx={px(8)}
                   radiusPx={px(4)}
                   onClick={() => schedule(text)}
                 />
                 <Badge
                   label="Favourite"
                   icon={favorite ? HeartIcon : HeartOutlineIcon}
-                  iconPx={iconPx}
                   radiusPx={px(4)}
                   tone="deepOrange"
                   pressed={favorite}
@@ -85,14 +81,12 @@ export function MessagesPage({ category }: { category: string }) {
                 <Badge
                   label="Copy"
                   icon={CopyIcon}
-                  iconPx={iconPx}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(index)}
                 />
                 <Badge
                   label="Share"
                   icon={ShareIcon}
-                  iconPx={iconPx}
                   radiusPx={px(4)}
                   onClick={() => void state.share(index)}
                 />

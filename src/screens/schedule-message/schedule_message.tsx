@@ -2,8 +2,7 @@
 
 import { useEffect } from 'preact/hooks';
 import { _requestPermissions } from '../../core/startup';
-import { Page } from '../../ui/page';
-import { rem } from '../../ui/style_helpers';
+import { Page, titleSize } from '../../ui/page';
 import {
   SchedulePostForm,
   useSchedulePostForm,
@@ -17,7 +16,11 @@ export function ScheduleMessage({ presetMessage }: { presetMessage?: string }) {
   const form = useSchedulePostForm('scheduleMessage', { initialMessage: presetMessage });
   useEffect(() => void _requestPermissions(), []);
   return (
-    <Page title="SCHEDULE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} bodyClass="compose">
+    <Page
+      title="SCHEDULE MESSAGES"
+      titleStyle={{ fontSize: titleSize(px(4.2)) }}
+      bodyClass="compose"
+    >
       <SchedulePostForm form={form} presentation="inline" />
     </Page>
   );

@@ -24,8 +24,8 @@ import {
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Dialog } from '../../ui/dialog';
-import { Page } from '../../ui/page';
-import { rem } from '../../ui/style_helpers';
+import { remAtLeast } from '../../ui/style_helpers';
+import { Page, titleSize } from '../../ui/page';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import { offerUndo } from '../../ui/undo_bar';
@@ -80,7 +80,7 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
     },
     offerUndo: (message, undo) => offerUndo({ message, undo }),
   };
-  const textSize = { fontSize: rem(px(3.8)) };
+  const textSize = { fontSize: remAtLeast(px(3.8), 14) };
   const posts = state.scheduledPosts;
   const current = now();
   const upcoming = posts
@@ -91,7 +91,7 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
   return (
     <Page
       title="SCHEDULED LIST"
-      titleStyle={{ fontSize: rem(px(4.2)) }}
+      titleStyle={{ fontSize: titleSize(px(4.2)) }}
       actions={
         <Button variant="text" class="scheduled__history" onClick={() => nav.push(<History />)}>
           History
@@ -189,6 +189,7 @@ function PostCard({
   textSize: { fontSize: string };
   nav: Navigation;
 }) {
+  const labelId = useId();
   const phoneId = useId();
   const snoozeId = useId();
   const { post, details } = stored;
@@ -200,9 +201,14 @@ function PostCard({
     if (!(e.target as Element).closest('button')) openEditor(nav, stored);
   };
   return (
-    <li class="scheduled__item">
-      <Card class="scheduled__card" role="group" aria-labelledby={phoneId} onClick={onCardClick}>
-        <div class="scheduled__row scheduled__row--phone">
+    <li class="scheduled__item" style={textSize}>
+      <Card
+        class="scheduled__card"
+        role="group"
+        aria-labelledby={`${labelId} ${phoneId}`}
+        onClick={onCardClick}
+      >
+        <div class="scheduled__row">
           <span class="scheduled__mark">
             {due && (
               <>
@@ -211,14 +217,22 @@ function PostCard({
               </>
             )}
           </span>
-          <span class="scheduled__phone" id={phoneId} style={textSize}>
-            {'TEL NO: ' + post.phoneno + '  '}
-            {details.contactName && <span class="scheduled__contact">{details.contactName}</span>}
+          <span class="scheduled__text">
+            <span class="scheduled__label" id={labelId}>
+              {'TEL NO: '}
+            </span>
+            <span class="scheduled__value scheduled__phone" id={phoneId}>
+              {post.phoneno + '  '}
+              {details.contactName && <span class="scheduled__contact">{details.contactName}</span>}
+            </span>
           </span>
         </div>
-        <div class="scheduled__row scheduled__row--due" style={textSize}>
-          <span class="scheduled__due-label">DUE TIME - </span>
-          <span class="scheduled__due-time">{formatDate(post.time)}</span>
+        <div class="scheduled__row">
+          <span class="scheduled__mark" />
+          <span class="scheduled__text">
+            <span class="scheduled__label">DUE TIME - </span>
+            <span class="scheduled__value">{formatDate(post.time)}</span>
+          </span>
         </div>
         <p class="scheduled__message">{messagePreview(post.message)}</p>
         {series && <p class="scheduled__rule">{REPEAT_LABELS[series.rule]}</p>}

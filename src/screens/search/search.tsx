@@ -78,14 +78,12 @@ export function SearchPage() {
                 <Badge
                   label="Schedule"
                   icon={MessageIcon}
-                  iconPx={px(8)}
                   radiusPx={radiusPx}
                   onClick={() => schedule(record.message)}
                 />
                 <Badge
                   label="Favourite"
                   icon={favorite ? HeartIcon : HeartOutlineIcon}
-                  iconPx={px(7)}
                   radiusPx={radiusPx}
                   tone="deepOrange"
                   pressed={favorite}
@@ -94,14 +92,12 @@ export function SearchPage() {
                 <Badge
                   label="Copy"
                   icon={CopyIcon}
-                  iconPx={px(7)}
                   radiusPx={radiusPx}
                   onClick={() => void state.copy(index)}
                 />
                 <Badge
                   label="Share"
                   icon={ShareIcon}
-                  iconPx={px(7)}
                   radiusPx={radiusPx}
                   onClick={() => void state.share(index)}
                 />
