@@ -39,6 +39,8 @@ export class DatabaseFile {
   constructor(
     readonly fileName: string,
     private readonly createStatement: string,
+    /** Run at every open, after the table is there; each must do nothing when already applied. */
+    private readonly openStatements: readonly string[] = [],
   ) {}
 
   /** The open database, opening it when needed (after any replacement in progress). */
@@ -74,6 +76,13 @@ export class DatabaseFile {
     } catch (error) {
       await db.close().catch(() => {});
       throw error;
+    }
+    for (const sql of this.openStatements) {
+      // Only speed hangs on these: a file that cannot take one (a full disk, a seed without
+      // the table) is still read as before.
+      await db.run(sql).catch((error: unknown) => {
+        console.error(`Could not prepare ${this.fileName}`, error);
+      });
     }
     return db;
   }
