@@ -115,7 +115,7 @@ test.describe('category messages screen', () => {
     await expectAccessible(page, 'the category messages screen');
   });
 
-  test('renders only the cards near the screen, even for 10,000 messages', async ({
+  test('pages through 10,000 messages: the first card, a jump to the last message and back, few cards in the page', async ({
     page,
     context,
   }) => {
@@ -130,9 +130,20 @@ test.describe('category messages screen', () => {
     await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(BULK));
     expect(await cards(page).count()).toBeLessThan(30);
 
-    // Jump to the end: the last message shows and the DOM stays small.
+    // Jump to the end: the last message shows, read as a page of its own, and the DOM stays small.
     await list(page).evaluate((el) => el.parentElement!.scrollTo(0, el.scrollHeight));
     await expect(await findCard(page, bulkText(BULK))).toBeVisible();
+    expect(await cards(page).count()).toBeLessThan(30);
+    // Its favourite badge works there too.
+    const last = await findCard(page, bulkText(BULK));
+    await badge(last, 'Favourite').click();
+    await expect
+      .poll(async () => (await readMessages(page, 'Motivational')).at(-1)!.isfavorite)
+      .toBe('Yes');
+
+    // And back to the top: the first page, let go meanwhile, is read again.
+    await list(page).evaluate((el) => el.parentElement!.scrollTo(0, 0));
+    await expect(cards(page).first()).toContainText(bulkText(1));
     expect(await cards(page).count()).toBeLessThan(30);
   });
 

@@ -251,11 +251,19 @@ function StackPage({
     if (top && !wasTop.current) {
       // Focus follows the page: back to where it was, or onto the new page's title.
       const previous = lastFocus.current;
-      if (previous instanceof HTMLElement && el.contains(previous))
-        previous.focus({ preventScroll: true });
-      else
+      const focusPage = () =>
         el.querySelector<HTMLElement>('[data-autofocus], .page__title, h1')?.focus({
           preventScroll: true,
+        });
+      if (previous instanceof HTMLElement && el.contains(previous))
+        previous.focus({ preventScroll: true });
+      else if (entering) focusPage();
+      // The first page: a focus call now would lay the page out inside this script, before
+      // the first paint. Once painted, the title takes the focus unless the user moved it.
+      else
+        afterPaint(() => {
+          const active = document.activeElement;
+          if (el.isConnected && (!active || active === document.body)) focusPage();
         });
     } else if (!top && wasTop.current) {
       lastFocus.current = document.activeElement;
@@ -273,6 +281,11 @@ function StackPage({
       {children}
     </div>
   );
+}
+
+/** Runs `work` after the next frame has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 /**
