@@ -156,9 +156,9 @@ async function openDatabase(path: string, onClosed: () => void): Promise<NodeSql
     if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
   } catch (error) {
     db?.close();
-    const cause = withDiskReason(error);
-    const reason = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`Cannot open database ${path}: ${reason}`, { cause });
+    const said = withDiskReason(error);
+    const reason = said instanceof Error ? said.message : String(said);
+    throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
   }
   return new NodeSqlDatabase(path, sqlite3, db, onClosed);
 }
