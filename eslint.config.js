@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './scripts/eslint-layers.mjs';
 
 export default tseslint.config(
   {
@@ -18,11 +19,19 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports-point-down': 'error' },
+  },
+  {
+    // Every diagnostic line goes through the logger, which keeps user data out of it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/shared/log.ts', 'src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'],
+    rules: { 'no-console': 'error' },
   },
   {
     // Only the platform layer may talk to Capacitor plugins or the SQLite engine.

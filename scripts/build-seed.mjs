@@ -11,11 +11,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-const CREATE =
-  'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
-
 const SCRIPT = fileURLToPath(import.meta.url);
 const ROOT = resolve(dirname(SCRIPT), '..');
+// The app creates the same table when it has no seed copy; one statement serves both.
+const CREATE = JSON.parse(await readFile(join(ROOT, 'seed/tables.json'), 'utf8')).Messages;
 // The app reads the same list, so the library and the home screen never disagree.
 const CATEGORIES = JSON.parse(await readFile(join(ROOT, 'seed/categories.json'), 'utf8'));
 

@@ -9,6 +9,7 @@ import { runStartup } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
+import { log } from '../shared/log';
 
 export const APP_TITLE = 'Parlevo';
 
@@ -32,11 +33,14 @@ export async function main(): Promise<void> {
   if (!host) throw new Error('The page has no #app element');
   render(<MyApp />, host);
   // After the first paint: the posts live in the database, which loads later.
-  const reconcile = () => void reconcileReminders().catch((e: unknown) => console.error(e));
+  const reconcile = () =>
+    void reconcileReminders().catch((e: unknown) =>
+      log.error('Could not re-arm the stored reminders', e),
+    );
   setTimeout(reconcile, 0);
   platform().window.onResume?.(reconcile);
 }
 
 if (typeof document !== 'undefined' && document.getElementById('app')) {
-  main().catch((error: unknown) => console.error('The app could not start', error));
+  main().catch((error: unknown) => log.error('The app could not start', error));
 }

@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/index';
 import type { SqlDatabase, SqlFiles } from '../platform/types';
 import { _MyScheduledState } from '../screens/scheduled/scheduled_state';
 import { clearLocalZoneForTests, setLocalZone } from './time';
+import { copyText } from './copy_text';
 import { SchedulePostFormModel, sendNow } from '../features/schedule-post/schedule_post_model';
 
 let fake: FakePlatform;
@@ -132,6 +133,7 @@ describe('the click-to-chat link', () => {
 describe('the console', () => {
   const PHONE = '+49 151 7654321';
   const TEXT = 'Meet me at the old bridge, Ada';
+  const CONTACT = 'Ada Lovelace';
 
   /** A platform whose every failure quotes what it was given, as some plugins do. */
   function echoingPlatform(): void {
@@ -168,6 +170,10 @@ describe('the console', () => {
           launch: (appId: string, url: string) => Promise.reject(quote('launch', [appId, url])),
         },
         clipboard: { writeText: (t: string) => Promise.reject(quote('clipboard', [t])) },
+        contacts: {
+          available: () => true,
+          pickPhoneNumber: () => Promise.reject(quote('contact', [CONTACT, PHONE])),
+        },
       }),
     );
   }
@@ -201,14 +207,19 @@ describe('the console', () => {
     list.scheduledPosts = [new Schedule(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77')];
     await list.sendNow(list.scheduledPosts[0]!, effects);
     await list.cancel(list.scheduledPosts[0]!, effects);
+    expect(await copyText(TEXT)).toBe(false);
+    await form.pickContact();
     await new Promise((r) => setTimeout(r, 20));
 
-    expect(lines.some((l) => l.startsWith('The post could not be stored.'))).toBe(true);
+    for (const what of ['The post could not be stored.', 'The clipboard refused', 'contact']) {
+      expect(lines.some((l) => l.includes(what))).toBe(true);
+    }
     for (const line of lines) {
       expect(line).not.toContain(TEXT);
       expect(line).not.toContain(PHONE);
       expect(line).not.toContain('1517654321');
       expect(line).not.toContain(encodeURIComponent(TEXT));
+      expect(line).not.toContain(CONTACT);
     }
   });
 });

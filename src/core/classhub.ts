@@ -3,6 +3,7 @@ import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
 import type { ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
+import { log } from '../shared/log';
 
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
 
@@ -36,6 +37,13 @@ function preferences(): Promise<Map<string, string>> {
 export function resetPreferenceCacheForTests(): void {
   preferenceCache = undefined;
 }
+
+/**
+ * Every preference the app keeps, by its stored key: "newInstall" ("No" once the first start
+ * copied the library), "appRunCount" (starts counted for the rating prompt), "ratedApp" ("Yes"
+ * once the user chose to rate).
+ */
+export type PrefKey = 'newInstall' | 'appRunCount' | 'ratedApp';
 
 /**
  * The one way screens reach storage, preferences, toasts and the WhatsApp
@@ -117,11 +125,19 @@ export class ClassHub {
       // Written in the background: callers never wait for the disk.
       platform()
         .preferences.set(key, text)
-        .catch((error: unknown) => console.error('Could not save a preference', error));
+        .catch((error: unknown) => log.error('Could not save a preference', error));
       return undefined;
     }
     if (mode === 'get') return store.get(key);
     return undefined;
+  }
+
+  getPreference(key: PrefKey): Promise<string | undefined> {
+    return this.mySharedPreference(key, 'get');
+  }
+
+  async setPreference(key: PrefKey, value: string): Promise<void> {
+    await this.mySharedPreference(key, 'set', value);
   }
 
   showToast(message: string): void {

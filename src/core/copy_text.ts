@@ -2,6 +2,7 @@
 
 import { ClassHub } from './classhub';
 import { platform } from '../platform/index';
+import { log } from '../shared/log';
 
 export const TEXT_COPIED = 'Text Copied!';
 export const COPY_REFUSED = 'Could not copy the text';
@@ -11,7 +12,7 @@ export async function copyText(text: string): Promise<boolean> {
   try {
     await platform().clipboard.writeText(text);
   } catch (error) {
-    console.error('The clipboard refused the text', error);
+    log.error('The clipboard refused the text', error);
     new ClassHub().showToast(COPY_REFUSED);
     return false;
   }

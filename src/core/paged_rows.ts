@@ -2,6 +2,8 @@
 // the visible range reaches them, and only a few pages held, so a category of 100,000
 // messages costs the page what one of a hundred does.
 
+import { log } from '../shared/log';
+
 export interface PageSource<T> {
   count(): Promise<number>;
   page(offset: number, limit: number): Promise<T[]>;
@@ -86,7 +88,7 @@ export class PagedRows<T> {
       this.onChange();
     } catch (error) {
       // Left unread: the next move of the range asks again.
-      console.error('Could not read a page of a list', error);
+      log.error('Could not read a page of a list', error);
     } finally {
       this.loading.delete(page);
     }

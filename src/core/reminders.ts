@@ -3,7 +3,11 @@
 
 import { ClassHub } from './classhub';
 import { platform } from '../platform/index';
-import type { AndroidNotificationDetails, ReminderRequest } from '../platform/types';
+import {
+  REMINDER_CHANNEL_INFO,
+  type AndroidNotificationDetails,
+  type ReminderRequest,
+} from '../platform/types';
 import {
   formatLocalTimeText,
   instantToWallClock,
@@ -13,13 +17,14 @@ import {
   wallClockToInstant,
   type WallClock,
 } from './time';
+import { log } from '../shared/log';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
 export const REMINDER_ANDROID: Readonly<AndroidNotificationDetails> = Object.freeze({
-  channelId: 'daily notification channel id',
-  channelName: 'daily notification channel name',
-  channelDescription: 'daily notification description',
+  channelId: REMINDER_CHANNEL_INFO.id,
+  channelName: REMINDER_CHANNEL_INFO.name,
+  channelDescription: REMINDER_CHANNEL_INFO.description,
   importance: 3,
   priority: 0,
   playSound: true,
@@ -115,7 +120,7 @@ export async function reconcileReminders(): Promise<number> {
       await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at));
       scheduled += 1;
     } catch (error) {
-      console.error('Could not give a stored post its reminder again', error);
+      log.error('Could not give a stored post its reminder again', error);
     }
   }
   return scheduled;

@@ -1,3 +1,5 @@
+import { log } from '../shared/log';
+
 type Listener<T> = (value: T) => void;
 
 /**
@@ -33,7 +35,7 @@ export class ReplaySubject<T> {
       listener(value);
     } catch (error) {
       // A failing listener must not stop the others or later events.
-      console.error(error);
+      log.error('A listener of an event stream failed', error);
     }
   }
 

@@ -56,7 +56,7 @@ describe('runStartup', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
 
     expect(await runStartup()).toEqual({ zoneReady: false, notificationsReady: true });
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('time zone'), expect.any(Error));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('time zone'), expect.any(String));
     const due = parsePickedDueText('2099-01-01 10:00')!;
     await expect(_scheduleTask(due, 1, { setScheduledTime() {} })).rejects.toThrow(/time zone/);
     expect(p.notifications.requests).toEqual([]);
@@ -67,7 +67,7 @@ describe('runStartup', () => {
     p.notifications.initialiseError = new Error('service down');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await runStartup()).toEqual({ zoneReady: true, notificationsReady: false });
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('notification'), expect.any(Error));
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('notification'), expect.any(String));
   });
 });
 

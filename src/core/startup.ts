@@ -4,11 +4,16 @@
 
 import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
 import { platform } from '../platform/index';
-import type { NotificationCallbacks, NotificationInitSettings } from '../platform/types';
+import {
+  NOTIFICATION_ICON,
+  type NotificationCallbacks,
+  type NotificationInitSettings,
+} from '../platform/types';
 import { setLocalZone } from './time';
+import { log } from '../shared/log';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
-  androidDefaultIcon: 'app_icon',
+  androidDefaultIcon: NOTIFICATION_ICON,
   // Nothing is asked at start; the screens ask when they open.
   darwin: Object.freeze({
     requestAlertPermission: false,
@@ -22,7 +27,7 @@ export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.
 
 export const notificationCallbacks: NotificationCallbacks = {
   onSelect(payload) {
-    if (payload !== undefined) console.log('notification payload: ' + payload);
+    if (payload !== undefined) log.info('notification payload: ' + payload);
     selectNotificationSubject.add(payload);
   },
   onForeground(_id, title, body) {
@@ -37,7 +42,7 @@ export async function _configureLocalTimeZone(): Promise<boolean> {
     setLocalZone(name);
     return true;
   } catch (error) {
-    console.error('Could not set the local time zone; reminders cannot be scheduled.', error);
+    log.error('Could not set the local time zone; reminders cannot be scheduled.', error);
     return false;
   }
 }
@@ -51,7 +56,7 @@ export async function initialiseNotifications(): Promise<boolean> {
     );
     return true;
   } catch (error) {
-    console.error('Could not initialise the notification service.', error);
+    log.error('Could not initialise the notification service.', error);
     return false;
   }
 }
@@ -67,6 +72,6 @@ export async function _requestPermissions(): Promise<void> {
   try {
     await platform().notifications.requestPermission();
   } catch (error) {
-    console.error('The notification permission request failed.', error);
+    log.error('The notification permission request failed.', error);
   }
 }

@@ -71,7 +71,8 @@ export function wallClockToInstant(due: WallClock, zoneName: string | undefined 
     .epochMilliseconds;
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/** Zero-padded digits, as every shown date and time uses them. */
+export const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** "2021-03-04 14:30:00.000Z": how a due instant is stored. */
 export function formatUtcTimeText(ms: number): string {

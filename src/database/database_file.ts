@@ -1,5 +1,7 @@
 import { platform } from '../platform/index';
 import type { SqlDatabase } from '../platform/types';
+import type { Migration } from './posts_migrations';
+import { log } from '../shared/log';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -39,6 +41,8 @@ export class DatabaseFile {
   constructor(
     readonly fileName: string,
     private readonly createStatement: string,
+    /** Steps from user version 1 upwards, in order. */
+    private readonly migrations: readonly Migration[] = [],
     /** Run at every open, after the table is there; each must do nothing when already applied. */
     private readonly openStatements: readonly string[] = [],
   ) {}
@@ -65,13 +69,29 @@ export class DatabaseFile {
     return this.opening;
   }
 
-  /** Opens or creates the file; a new file gets its table and user version 1 in one transaction. */
+  /**
+   * Opens or creates the file; a new file gets its table and user version 1 in one
+   * transaction, then each migration step above the file's version runs in a
+   * transaction of its own, so a crash leaves the file at one version or the next.
+   * A file from a newer app (a version above every step) is left as it is.
+   */
   async initDb(): Promise<SqlDatabase> {
     const sql = platform().sql;
     const db = await sql.open(joinPath(await sql.documentsDirectory(), this.fileName));
     try {
-      if ((await db.userVersion()) === 0) {
+      let version = await db.userVersion();
+      if (version === 0) {
         await db.batch([{ sql: this.createStatement }, { sql: 'PRAGMA user_version = 1' }]);
+        version = 1;
+      }
+      for (const step of this.migrations) {
+        if (step.version <= version) continue;
+        await db.batch([
+          ...step.statements.map((statement) => ({ sql: statement })),
+          // A pragma takes no bound parameter; the version is a checked integer.
+          { sql: `PRAGMA user_version = ${Math.trunc(step.version)}` },
+        ]);
+        version = step.version;
       }
     } catch (error) {
       await db.close().catch(() => {});
@@ -81,7 +101,7 @@ export class DatabaseFile {
       // Only speed hangs on these: a file that cannot take one (a full disk, a seed without
       // the table) is still read as before.
       await db.run(sql).catch((error: unknown) => {
-        console.error(`Could not prepare ${this.fileName}`, error);
+        log.error(`Could not prepare ${this.fileName}`, error);
       });
     }
     return db;

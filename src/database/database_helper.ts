@@ -4,9 +4,12 @@
 import type { SqlDatabase, SqlRow } from '../platform/types';
 import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import tables from '../../seed/tables.json' with { type: 'json' };
+import { detailsFromRow, type PostDetails } from './model/post_details';
+import { POSTS_MIGRATIONS } from './posts_migrations';
 
-export const MESSAGES_CREATE =
-  'CREATE TABLE Messages(id INTEGER PRIMARY KEY, category TEXT, message TEXT, isfavorite TEXT)';
+// The seed build creates the same table, so the statement lives beside the seed data.
+export const MESSAGES_CREATE: string = tables.Messages;
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
 
@@ -17,10 +20,13 @@ export const SCHEDULE_CREATE =
 export const MESSAGES_CATEGORY_INDEX =
   'CREATE INDEX IF NOT EXISTS Messages_category ON Messages(category)';
 
-const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE, [
-  MESSAGES_CATEGORY_INDEX,
-]);
-const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE);
+const messagesFile = new DatabaseFile(
+  'messagefiledb.db',
+  MESSAGES_CREATE,
+  [],
+  [MESSAGES_CATEGORY_INDEX],
+);
+const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS);
 
 let messagesInstance: DatabaseHelperMessages | undefined;
 let scheduleInstance: DatabaseHelperSchedule | undefined;
@@ -180,6 +186,14 @@ export class DatabaseHelperSchedule {
         (row) => Schedule.fromRow(row).uniqueID,
       ),
     );
+  }
+
+  /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
+  getPostDetails(postId: number): Promise<PostDetails | undefined> {
+    return scheduleFile.use(async (db) => {
+      const [row] = await db.select('SELECT * FROM PostDetails WHERE postId = ?', [postId]);
+      return row ? detailsFromRow(row) : undefined;
+    });
   }
 
   /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */

@@ -55,6 +55,16 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/** The Android channel every reminder goes to; the app creates it before the first reminder. */
+export const REMINDER_CHANNEL_INFO = Object.freeze({
+  id: 'daily notification channel id',
+  name: 'daily notification channel name',
+  description: 'daily notification description',
+});
+
+/** The drawable a notification shows in the status bar. */
+export const NOTIFICATION_ICON = 'app_icon';
+
 export interface AndroidNotificationDetails {
   channelId: string;
   channelName: string;

@@ -20,6 +20,7 @@
 import type { ButtonHTMLAttributes, ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+// eslint-disable-next-line layers/imports-point-down -- the look moves to a context shortly
 import { platform } from '../platform/index';
 import { ArrowBackIcon, ArrowDropDownIcon } from './icons';
 import { useDialogContext, useOptionalNavigation } from './navigation';

@@ -18,6 +18,7 @@
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index';
+import { log } from '../shared/log';
 
 export interface DialogOptions {
   /** Whether Escape, a tap outside and the back action close it. False unless given. */
@@ -313,7 +314,7 @@ export function lazyPage<P extends object>(
       let live = true;
       fetchOnce().then(
         (c) => live && setLoaded(() => c),
-        (error: unknown) => console.error('Could not load a screen', error),
+        (error: unknown) => log.error('Could not load a screen', error),
       );
       return () => {
         live = false;

@@ -1,10 +1,16 @@
 // The home screen's two store prompts (update and rating) and the routine that opens the store page.
 
 import { ClassHub } from '../../core/classhub';
-import { platform } from '../../platform/index';
+import {
+  installedAppVersion,
+  isIosPlatform,
+  openExternalUrl,
+  remoteConfig,
+} from '../../core/device';
 import { Dialog } from '../../ui/components';
 import type { Navigation } from '../../ui/navigation';
 import { compareVersions, parseVersion } from '../../core/version';
+import { log } from '../../shared/log';
 
 export const STORE_PAGE_URL =
   'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';
@@ -15,17 +21,17 @@ const REMOTE_CONFIG_FAILED = 'Unable to fetch remote config. Cached or default v
 
 type DialogHost = Pick<Navigation, 'showDialog'>;
 
-const isIos = () => platform().app.name === 'ios';
+const isIos = isIosPlatform;
 
-const reportFailure = (error: unknown) => console.error(error);
+const reportFailure = (error: unknown) => log.error('Could not open the store page', error);
 
 /** Shows the update dialog when the remote configuration names a newer version than the installed one. */
 export async function versionCheck(nav: DialogHost): Promise<void> {
   let installed: number[] | undefined;
-  let remote: ReturnType<typeof platform>['remoteConfig'];
+  let remote: ReturnType<typeof remoteConfig>;
   try {
-    installed = parseVersion(await platform().app.version());
-    remote = platform().remoteConfig;
+    installed = parseVersion(await installedAppVersion());
+    remote = remoteConfig();
   } catch {
     return;
   }
@@ -37,8 +43,8 @@ export async function versionCheck(nav: DialogHost): Promise<void> {
     if (!latest) throw new Error('No usable version in the remote configuration');
     if (compareVersions(latest, installed) > 0) void _showVersionDialog(nav);
   } catch (error) {
-    if (error instanceof Error && /throttl/i.test(error.message)) console.log(error.message);
-    else console.log(REMOTE_CONFIG_FAILED);
+    if (error instanceof Error && /throttl/i.test(error.message)) log.info(error.message);
+    else log.info(REMOTE_CONFIG_FAILED);
   }
 }
 
@@ -62,7 +68,7 @@ export function _showVersionDialog(nav: DialogHost): Promise<void> {
 export function _rateApp(nav: DialogHost): Promise<void> {
   const rateNow = () => {
     // On iOS the answer is not kept, so the prompt keeps its every-third-start rhythm there.
-    if (!isIos()) void new ClassHub().mySharedPreference('ratedApp', 'set', 'Yes');
+    if (!isIos()) void new ClassHub().setPreference('ratedApp', 'Yes');
     _launchMailURL().catch(reportFailure);
   };
   return nav.showDialog((close) => (
@@ -81,7 +87,6 @@ export function _rateApp(nav: DialogHost): Promise<void> {
 
 /** Opens the app's store page (the name is historical: no mail is involved). */
 export async function _launchMailURL(): Promise<void> {
-  const urls = platform().urls;
-  if (!(await urls.canOpen(STORE_PAGE_URL))) throw new Error('Could not launch ' + STORE_PAGE_URL);
-  await urls.open(STORE_PAGE_URL);
+  if (!(await openExternalUrl(STORE_PAGE_URL)))
+    throw new Error('Could not launch ' + STORE_PAGE_URL);
 }

@@ -6,7 +6,13 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { formatPickerDate, formatPickerTime, nowWallClock, type WallClock } from '../../core/time';
+import {
+  formatPickerDate,
+  formatPickerTime,
+  nowWallClock,
+  pad,
+  type WallClock,
+} from '../../core/time';
 import { Dialog } from '../../ui/components';
 import { Icon, type IconProps } from '../../ui/icons';
 
@@ -31,8 +37,6 @@ const MoreIcon = (props: IconProps) => (
 const LessIcon = (props: IconProps) => (
   <Icon d="M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z" {...props} />
 );
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "2021-03-04", the value of a date input. */
 export function isoDate(wc: WallClock): string {

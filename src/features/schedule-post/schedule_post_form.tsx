@@ -7,7 +7,7 @@
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import { platform } from '../../platform/index';
+import { reminderLimitation } from '../../core/device';
 import {
   Button,
   Dialog,
@@ -160,12 +160,4 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
       )}
     </>
   );
-}
-
-function reminderLimitation(): string | undefined {
-  try {
-    return platform().notifications.limitation;
-  } catch {
-    return undefined;
-  }
 }

@@ -2,8 +2,8 @@
 // that every host (two dialogs, two inline pages) runs exactly the same rules.
 
 import { ClassHub } from '../../core/classhub';
+import { contactPicker } from '../../core/device';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
-import { platform } from '../../platform/index';
 import {
   _scheduleTask,
   cancelReminder,
@@ -11,6 +11,7 @@ import {
   type ScheduledTimeTarget,
 } from '../../core/reminders';
 import { formatUtcTimeText, parsePickedDueText, type WallClock } from '../../core/time';
+import { log } from '../../shared/log';
 
 export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage';
 
@@ -46,12 +47,7 @@ function setGlobalMode(value: boolean): void {
   for (const listener of [...modeListeners]) listener();
 }
 
-/** Reports a failure without the post's number or text, even where the error quotes them. */
-function reportFailure(what: string, error: unknown, ...postTexts: string[]): void {
-  let text = error instanceof Error ? error.message : String(error);
-  for (const t of postTexts) if (t.trim() !== '') text = text.split(t).join('…');
-  console.error(what, text);
-}
+const reportFailure = (what: string, error: unknown): void => log.error(what, error);
 
 export class SchedulePostFormModel implements ScheduledTimeTarget {
   readonly host: FormHost;
@@ -160,7 +156,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 
   /** Puts a contact's number in the phone field exactly as the picker gives it. */
   async pickContact(): Promise<void> {
-    const contacts = platform().contacts;
+    const contacts = contactPicker();
     if (!contacts.available()) {
       new ClassHub().showToast(NO_CONTACTS_TOAST);
       return;
@@ -232,7 +228,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     try {
       await stored;
     } catch (error) {
-      reportFailure('The post could not be stored.', error, P, M);
+      reportFailure('The post could not be stored.', error);
       new ClassHub().showToast(NOT_SCHEDULED_TOAST);
       return 'storeFailed';
     }
@@ -262,7 +258,7 @@ async function storedIds(): Promise<Set<string>> {
  */
 export function sendNow(P: string, M: string, effects: SubmitEffects): void {
   const handOff = new ClassHub().sendWhatsappMedia(P, M).catch((error: unknown) => {
-    reportFailure('The WhatsApp hand-off failed.', error, P, M);
+    reportFailure('The WhatsApp hand-off failed.', error);
   });
   effects.close();
   void handOff.then(() => effects.closeApp());

@@ -2,6 +2,7 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo, AppWindow, PlatformName } from '../types';
 import type { InFlight } from './in_flight';
+import { log } from '../../shared/log';
 
 export type AppLifecyclePlugin = Pick<AppPlugin, 'getInfo' | 'exitApp' | 'addListener'>;
 
@@ -35,7 +36,7 @@ function subscribe(plugin: AppLifecyclePlugin, event: EventName, handler: () => 
     async (h) => {
       if (removed) await h.remove();
     },
-    (error: unknown) => console.error(`Could not listen for ${event}`, error),
+    (error: unknown) => log.error(`Could not listen for ${event}`, error),
   );
   return () => {
     removed = true;
@@ -57,7 +58,7 @@ export function createNativeWindow(
       if (closing) return;
       closing = true;
       const exit = () =>
-        plugin.exitApp().catch((error: unknown) => console.error('Could not close the app', error));
+        plugin.exitApp().catch((error: unknown) => log.error('Could not close the app', error));
       if (inFlight) void inFlight.drained(CLOSE_WAIT_MS).then(exit);
       else void exit();
     },

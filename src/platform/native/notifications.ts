@@ -6,15 +6,18 @@ import {
   type PermissionStatus,
   type SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
-import type {
-  AndroidNotificationDetails,
-  ExactAlarmSetting,
-  LocalNotifications,
-  NotificationCallbacks,
-  NotificationInitSettings,
-  PermissionState,
-  ReminderRequest,
+import {
+  NOTIFICATION_ICON,
+  REMINDER_CHANNEL_INFO,
+  type AndroidNotificationDetails,
+  type ExactAlarmSetting,
+  type LocalNotifications,
+  type NotificationCallbacks,
+  type NotificationInitSettings,
+  type PermissionState,
+  type ReminderRequest,
 } from '../types';
+import { log } from '../../shared/log';
 
 export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,
@@ -46,9 +49,7 @@ function payloadOf(n: Pick<LocalNotificationSchema, 'extra'>): string | undefine
 
 /** The reminders' channel; it exists before the first reminder, also after a restart. */
 export const REMINDER_CHANNEL: Channel = {
-  id: 'daily notification channel id',
-  name: 'daily notification channel name',
-  description: 'daily notification description',
+  ...REMINDER_CHANNEL_INFO,
   importance: 3,
   // No sound file: the channel plays the default notification sound.
   vibration: true,
@@ -81,7 +82,7 @@ export function createNativeNotifications(
   // hands it to the app, which then shows it as a dialog.
   reportForeground = false,
 ): LocalNotifications {
-  let smallIcon = 'app_icon';
+  let smallIcon = NOTIFICATION_ICON;
   const channels = new Map<string, Promise<void>>();
   // The system screen for exact alarms is offered once per process while the
   // right is missing; after that reminders are scheduled inexact without asking.
@@ -163,7 +164,7 @@ export function createNativeNotifications(
 
   const rearm = () => {
     rearmPending().catch((error: unknown) =>
-      console.error('Could not re-arm the pending reminders', error),
+      log.error('Could not re-arm the pending reminders', error),
     );
   };
 

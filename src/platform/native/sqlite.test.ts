@@ -12,6 +12,7 @@ import type { BundledAssets, SqlFiles } from '../types';
 import { createNativeAssets } from './assets';
 import { FakeSqlitePlugin } from './fake_plugins';
 import { createNativeSqlFiles, pluginDatabaseName } from './sqlite';
+import { POSTS_MIGRATIONS } from '../../database/posts_migrations';
 
 const SEED = 'assets/dbcopy/messagefiledb.db';
 
@@ -87,7 +88,7 @@ describe('native SQLite: the app on the plugin', () => {
       },
     ]);
     const db = await sql.open('/databases/schedulefiledb.db');
-    expect(await db.userVersion()).toBe(1);
+    expect(await db.userVersion()).toBe(POSTS_MIGRATIONS.at(-1)!.version);
     // Values travel beside the statement, never inside its text.
     const inserts = plugin.calls.filter((c) => c.method === 'run') as {
       args: { statement: string; values: unknown[] };

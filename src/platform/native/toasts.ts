@@ -1,5 +1,6 @@
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import type { Toasts } from '../types';
+import { log } from '../../shared/log';
 
 /**
  * Android's own toast: short, in the middle of the screen. The system draws it
@@ -10,7 +11,7 @@ export function createNativeToasts(plugin: ToastPlugin = Toast): Toasts {
     show(message) {
       plugin
         .show({ text: message, duration: 'short', position: 'center' })
-        .catch((error: unknown) => console.error('Could not show a toast', error));
+        .catch((error: unknown) => log.error('Could not show a toast', error));
     },
   } satisfies Toasts;
 }

@@ -17,6 +17,7 @@ import {
   TAP_PARAM,
   type ReminderData,
 } from './sw_messages';
+import { log } from '../../shared/log';
 
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
 
@@ -134,7 +135,7 @@ export function createWebNotifications(
     try {
       await show(r);
     } catch (error) {
-      console.error('Could not show a reminder notification.', error);
+      log.error('Could not show a reminder notification.', error);
     }
     if (document.visibilityState === 'visible') {
       callbacks?.onForeground(r.id, r.title, r.body, r.payload);

@@ -2,6 +2,7 @@
 // version at the next start rather than in the middle of a session.
 
 import { SKIP_WAITING_MESSAGE } from './sw_messages';
+import { log } from '../../shared/log';
 
 const SW_FILE = 'sw.js';
 
@@ -49,7 +50,7 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
   return loaded
     .then(() => sw.register(new URL(SW_FILE, document.baseURI), { scope: './' }))
     .catch((error: unknown) => {
-      console.error('The offline copy of the app could not be set up', error);
+      log.error('The offline copy of the app could not be set up', error);
       return undefined;
     });
 }

@@ -5,6 +5,7 @@ import { categoryList } from '../../core/categories';
 import { ClassHub } from '../../core/classhub';
 import { _requestPermissions } from '../../core/startup';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export const EMPTY_BODY_TOAST = 'Message body is empty';
 
@@ -61,10 +62,7 @@ export class _MyAddMessageState extends ScreenState {
     try {
       await this.hub().saveMessagesItems(this.selectedCategory, text);
     } catch (error) {
-      console.error(
-        'Could not save a message to the library.',
-        error instanceof Error ? error.message : String(error),
-      );
+      log.error('Could not save a message to the library.', error);
       return false;
     }
     return this.live;

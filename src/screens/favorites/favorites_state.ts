@@ -6,6 +6,7 @@ import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export const REMOVED_FROM_FAVORITE = 'Removed from favorite';
 
@@ -49,7 +50,7 @@ export class _MyFavoritePageState extends ScreenState {
         this.changed();
       },
       (error: unknown) => {
-        console.error('Could not read the favourites of a category', error);
+        log.error('Could not read the favourites of a category', error);
         if (!this.live) return;
         this.loaded = true;
         this.changed();
@@ -77,7 +78,7 @@ export class _MyFavoritePageState extends ScreenState {
       .updateFavorite(this.category, message, 'No')
       .then(
         () => hub().showToast(REMOVED_FROM_FAVORITE),
-        (error: unknown) => console.error('Could not remove a favourite', error),
+        (error: unknown) => log.error('Could not remove a favourite', error),
       );
   }
 

@@ -11,6 +11,7 @@ import {
   type ReceivedNotification,
 } from '../../core/globals';
 import { now, parseUtcTimeText } from '../../core/time';
+import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {
@@ -35,7 +36,8 @@ export function newHomeState(): HomeState {
   return { allSchedules: [], duePostShown: false, runCount: 0 };
 }
 
-const logFailure = (error: unknown) => console.error(error);
+const logFailure = (error: unknown) =>
+  log.error('A start-up step of the home screen failed', error);
 
 /** Subscribes the home screen to foreground notifications; returns the way to stop. */
 export function _configureDidReceiveLocalNotificationSubject(
@@ -73,16 +75,16 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
   const stopSelect = _configureSelectNotificationSubject();
 
   hub()
-    .mySharedPreference('newInstall', 'get')
+    .getPreference('newInstall')
     .then((value) => {
       if (value !== 'Yes' && value !== undefined) return;
       hub().copyFileToWorkingDirectory().catch(logFailure);
-      void hub().mySharedPreference('newInstall', 'set', 'No');
+      void hub().setPreference('newInstall', 'No');
     })
     .catch(logFailure);
 
   hub()
-    .mySharedPreference('appRunCount', 'get')
+    .getPreference('appRunCount')
     .then((value) => countStart(state, actions, value))
     .catch(logFailure);
 
@@ -118,8 +120,8 @@ function countStart(
     if (count === undefined) return; // a damaged count is left as it is
     if (!myAppHasRun) state.runCount = count + 1;
   }
-  const rated = new ClassHub().mySharedPreference('ratedApp', 'get');
-  void new ClassHub().mySharedPreference('appRunCount', 'set', String(state.runCount));
+  const rated = new ClassHub().getPreference('ratedApp');
+  void new ClassHub().setPreference('appRunCount', String(state.runCount));
   rated
     .then((value) => {
       if (value === 'Yes') return;

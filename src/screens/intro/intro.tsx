@@ -5,9 +5,10 @@ import '@fontsource/raleway/latin-400-italic.css';
 import './intro.css';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { platform } from '../../platform/index';
+import { systemBars } from '../../core/device';
 import { RoundIconButton } from '../../ui/components';
 import { CheckIcon, ChevronRightIcon, SkipNextIcon } from '../../ui/icons';
+import { log } from '../../shared/log';
 
 export interface Slide {
   title: string;
@@ -72,10 +73,10 @@ function useIntroScreenState(onDone: () => void) {
 
   // Full screen while shown; the bars come back however the page is left.
   useEffect(() => {
-    const bars = platform().systemBars;
-    bars.hide().catch((e: unknown) => console.error(e));
+    const bars = systemBars();
+    bars.hide().catch((e: unknown) => log.error('Could not hide the system bars', e));
     return () => {
-      bars.show().catch((e: unknown) => console.error(e));
+      bars.show().catch((e: unknown) => log.error('Could not show the system bars', e));
     };
   }, []);
 

@@ -6,6 +6,7 @@ import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export class _MyMessagesPageState extends ScreenState {
   /**
@@ -54,7 +55,7 @@ export class _MyMessagesPageState extends ScreenState {
     void _requestPermissions();
     return this.rows
       .start()
-      .catch((error: unknown) => console.error('Could not read the messages of a category', error));
+      .catch((error: unknown) => log.error('Could not read the messages of a category', error));
   }
 
   /** The list shows positions `first` to `last`. */
@@ -81,7 +82,7 @@ export class _MyMessagesPageState extends ScreenState {
       .updateFavorite(this.category, record.message, favorite ? 'Yes' : 'No')
       .then(
         () => {},
-        (error: unknown) => console.error('Could not update a favourite flag', error),
+        (error: unknown) => log.error('Could not update a favourite flag', error),
       );
   }
 

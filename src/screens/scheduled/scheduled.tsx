@@ -2,7 +2,7 @@
 
 import { useEffect, useId } from 'preact/hooks';
 import type { Schedule } from '../../database/model/DBTables';
-import { platform } from '../../platform/index';
+import { onAppResume } from '../../core/device';
 import {
   checkDueMsgs,
   formatDate,
@@ -26,11 +26,7 @@ export function Scheduled() {
 
   // Due marks are decided when a card is drawn; coming back to the app is a good moment to redraw.
   useEffect(() => {
-    try {
-      return platform().window.onResume?.(() => state.refresh());
-    } catch {
-      return undefined;
-    }
+    return onAppResume(() => state.refresh());
   }, [state]);
 
   const effects: ScheduledEffects = {

@@ -6,6 +6,7 @@ import { cancelReminder } from '../../core/reminders';
 import { _requestPermissions } from '../../core/startup';
 import { formatDueTimeForCard, now, parseUtcTimeText } from '../../core/time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { log } from '../../shared/log';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -30,8 +31,7 @@ export function formatDate(time: string): string {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) =>
-    console.error(what, error instanceof Error ? error.message : String(error));
+  return (error: unknown) => log.error(what, error);
 }
 
 export class _MyScheduledState extends ScreenState {

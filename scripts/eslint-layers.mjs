@@ -1,0 +1,94 @@
+// The layer rule: a module imports only from its own layer or from the layers below it, so the
+// folder a file sits in says what it may use. Tests and fixtures may reach anything they exercise.
+import { dirname, relative, resolve, sep } from 'node:path';
+
+const SRC = resolve(import.meta.dirname, '..', 'src');
+
+/** What each layer may import (besides itself). `type:` entries admit type-only imports. */
+const ALLOWED = {
+  app: ['screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
+  screens: ['features', 'ui', 'core', 'shared', 'type:database', 'type:platform'],
+  features: ['ui', 'core', 'shared', 'type:database', 'type:platform'],
+  ui: ['shared'],
+  core: ['database', 'platform', 'shared'],
+  database: ['platform', 'shared'],
+  platform: ['shared'],
+  // Helpers without imports of their own (the logger), under every layer.
+  shared: [],
+  testing: ['app', 'screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
+};
+
+/** The global platform accessor and the implementation picker are used only from these places. */
+const ACCESSOR = 'platform/index';
+const ACCESSOR_USERS = ['app/', 'core/', 'database/', 'platform/', 'testing/', 'ui/navigation.tsx'];
+const PICKER = 'platform/selected';
+const PICKER_USERS = ['app/', 'platform/'];
+
+const inSrc = (file) => {
+  const rel = relative(SRC, file);
+  return rel.startsWith('..') ? undefined : rel.split(sep).join('/');
+};
+const layerOf = (rel) => rel.split('/')[0];
+const isTestFile = (rel) => /\.(test|fixture)\.tsx?$/.test(rel);
+const stripExt = (p) => p.replace(/\.(tsx?|mjs|js)$/, '');
+
+const rule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports point down the layers only.' },
+    schema: [],
+  },
+  create(context) {
+    const from = inSrc(context.filename);
+    if (!from || isTestFile(from)) return {};
+    const fromLayer = layerOf(from);
+    if (!(fromLayer in ALLOWED)) return {};
+
+    function check(node, source, typeOnly) {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = inSrc(resolve(dirname(context.filename), source));
+      if (!target) return;
+      const toLayer = layerOf(target);
+      const bare = stripExt(target);
+      if (bare === ACCESSOR) {
+        if (ACCESSOR_USERS.some((p) => from.startsWith(p))) return;
+        context.report({
+          node,
+          message: `${from} may not use the platform accessor: take the capability from core or as a prop.`,
+        });
+        return;
+      }
+      if (bare === PICKER && !PICKER_USERS.some((p) => from.startsWith(p))) {
+        context.report({ node, message: 'Only the composition root picks the platform.' });
+        return;
+      }
+      if (toLayer === fromLayer) return;
+      const allowed = ALLOWED[fromLayer];
+      if (allowed.includes(toLayer) || (typeOnly && allowed.includes(`type:${toLayer}`))) return;
+      context.report({
+        node,
+        message: `${fromLayer}/ may not import ${toLayer}/ (${source}): imports point down the layers only.`,
+      });
+    }
+
+    return {
+      ImportDeclaration(node) {
+        const typeOnly =
+          node.importKind === 'type' ||
+          (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
+        check(node, node.source.value, typeOnly);
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value, false);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value, node.exportKind === 'type');
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value, node.exportKind === 'type');
+      },
+    };
+  },
+};
+
+export default { rules: { 'imports-point-down': rule } };

@@ -1,0 +1,48 @@
+// The steps that bring a posts file from one user version to the next. The base
+// table of version 1 keeps its exact statement; what later versions add lives in
+// tables of their own, so a file written by an older app opens unchanged.
+//
+// Append a step to the end with the next version number; never edit or reorder
+// a step that has shipped, since files already carry its version.
+
+export interface Migration {
+  /** The user version the file has once this step has run. */
+  readonly version: number;
+  /** Run in order, inside one transaction together with the version bump. */
+  readonly statements: readonly string[];
+}
+
+/** Version 1 is the base `Schedule` table, created with the file. */
+export const POSTS_BASE_VERSION = 1;
+
+export const POSTS_MIGRATIONS: readonly Migration[] = [
+  {
+    // What a post carries beyond its row (keyed by `Schedule.id`), and what became of
+    // the posts that left the list: each entry keeps the whole post, so it can be put
+    // back as it was, and the id of the occurrence stored in its place, if any.
+    version: 2,
+    statements: [
+      'CREATE TABLE PostDetails(postId INTEGER PRIMARY KEY, contactName TEXT, ' +
+        'repeatRule TEXT, anchorWallClock TEXT, anchorZone TEXT, occurrence INTEGER)',
+      'CREATE TABLE PostHistory(id INTEGER PRIMARY KEY, postId INTEGER, phoneno TEXT, ' +
+        'message TEXT, time TEXT, uniqueID TEXT, contactName TEXT, repeatRule TEXT, ' +
+        'anchorWallClock TEXT, anchorZone TEXT, occurrence INTEGER, ' +
+        'outcome TEXT, origin TEXT, happenedAt TEXT, nextPostId INTEGER)',
+      'CREATE INDEX PostHistoryByHappenedAt ON PostHistory(happenedAt)',
+    ],
+  },
+];
+
+/**
+ * Checks that `steps` run from `base` upwards one version at a time; a gap or a
+ * repeat would leave files at versions that no code knows.
+ */
+export function checkMigrations(base: number, steps: readonly Migration[]): void {
+  steps.forEach((step, i) => {
+    if (step.version !== base + i + 1) {
+      throw new Error(`Migration ${i} goes to version ${step.version}, not ${base + i + 1}`);
+    }
+  });
+}
+
+checkMigrations(POSTS_BASE_VERSION, POSTS_MIGRATIONS);
