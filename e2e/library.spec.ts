@@ -333,3 +333,59 @@ test.describe('favourites screen', () => {
     await expect.poll(() => stackDepth(page)).toBe(1);
   });
 });
+
+test.describe('library screens at every size', () => {
+  const SIZES = [
+    { name: '320x568', width: 320, height: 568, font: 100 },
+    { name: '412x915', width: 412, height: 915, font: 100 },
+    { name: '915x412', width: 915, height: 412, font: 100 },
+    { name: '1280x800', width: 1280, height: 800, font: 100 },
+    { name: '412x915-font200', width: 412, height: 915, font: 200 },
+  ];
+
+  /** The first card's text and badges are whole and inside the viewport, side by side. */
+  async function expectBadgesUsable(page: Page) {
+    const viewport = page.viewportSize()!;
+    const visible = cards(page).filter({ has: page.getByRole('button') });
+    await expect(visible.first()).toBeVisible();
+    const boxes = await visible
+      .first()
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON()));
+    expect(boxes.length).toBe(3);
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBeGreaterThan(0);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(viewport.width);
+      if (i > 0) expect(box.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+    }
+    const text = await visible.first().locator('.library-card__text').boundingBox();
+    expect(text!.x).toBeGreaterThanOrEqual(0);
+    expect(text!.x + text!.width).toBeLessThanOrEqual(viewport.width);
+  }
+
+  for (const size of SIZES) {
+    test(`category and favourites screens at ${size.name}`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      if (size.font !== 100) {
+        await page.addInitScript((font) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.fontSize = `${font}%`;
+          });
+        }, size.font);
+      }
+      await openApp(page, SECOND_START);
+      const [first] = await seeded(page, 'Love');
+      await openCategory(page, 'Love');
+      await expect(cards(page).first()).toContainText(first!);
+      await expectBadgesUsable(page);
+      await page.screenshot({ path: test.info().outputPath(`messages-${size.name}.png`) });
+
+      await badge(cards(page).first(), 'Favourite').click();
+      await topPage(page).getByRole('button', { name: 'Favorite messages' }).click();
+      await expect(cards(page).first()).toContainText(first!);
+      await expectBadgesUsable(page);
+      await page.screenshot({ path: test.info().outputPath(`favorites-${size.name}.png`) });
+    });
+  }
+});

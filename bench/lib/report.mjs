@@ -12,6 +12,22 @@ export const percentile = (xs, p) => {
   return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
+/** Median, quartiles and extremes of a list of runs. */
+export function spread(xs) {
+  return {
+    median: median(xs),
+    p25: percentile(xs, 25),
+    p75: percentile(xs, 75),
+    min: Math.min(...xs),
+    max: Math.max(...xs),
+    runs: xs.length,
+  };
+}
+
+/** "123 (110–140)": the median and the range between the quartiles. */
+export const fmtSpread = (s, digits = 0) =>
+  s ? `${fmt(s.median, digits)} (${fmt(s.p25, digits)}–${fmt(s.p75, digits)})` : '–';
+
 export const fmt = (value, digits = 1) =>
   typeof value === 'number'
     ? Number.isFinite(value)

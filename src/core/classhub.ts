@@ -83,6 +83,11 @@ export class ClassHub {
     return new DatabaseHelperMessages().getFavoriteMessageByCategory(category);
   }
 
+  /** Opens the library ahead of the first category, so that its first card waits for no open. */
+  async openLibrary(): Promise<void> {
+    await new DatabaseHelperMessages().db;
+  }
+
   /** The length of the category's list, as its screen pages through it. */
   countMessagesByCategory(category: string): Promise<number> {
     return new DatabaseHelperMessages().countMessagesByCategory(category);

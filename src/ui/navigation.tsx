@@ -295,7 +295,7 @@ function afterPaint(work: () => void): void {
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () =>
@@ -323,5 +323,11 @@ export function lazyPage<P extends object>(
     if (!Loaded) return <div class="nav-loading" role="progressbar" aria-label="Loading" />;
     return <Loaded {...props} />;
   }
-  return LazyPage;
+  /** Fetches the code ahead of the first opening (a failure is left for that opening to meet). */
+  const preload = () =>
+    fetchOnce().then(
+      () => undefined,
+      () => undefined,
+    );
+  return Object.assign(LazyPage, { preload });
 }

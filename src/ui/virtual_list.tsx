@@ -114,11 +114,17 @@ function ListView({
   // throw focus back to the page.
   const focused = useRef<number | undefined>(undefined);
 
+  // One key function for the list's life: the virtualizer lays out every position again
+  // whenever it gets a new one, which at 100,000 positions costs a frame.
+  const keyOf = useRef(getKey);
+  keyOf.current = getKey;
+  const [getItemKey] = useState(() => (index: number) => keyOf.current?.(index) ?? index);
+
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => (getKey ? getKey(index) : index),
+    getItemKey,
     paddingEnd,
     overscan,
     rangeExtractor: (range: Range) => {
