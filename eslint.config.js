@@ -48,6 +48,7 @@ export default tseslint.config(
                 '@capacitor-community/*',
                 '@capacitor-firebase/*',
                 '@capgo/*',
+                '@capawesome-team/*',
               ],
               message: 'Go through src/platform.',
             },

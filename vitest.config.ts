@@ -1,9 +1,23 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The remote-config plugin's CommonJS build loads the Firebase web SDK at once,
+// which the app does not ship; its ES build loads it only when running in a
+// browser, never in tests. Node would pick the CommonJS one.
+const remoteConfigEs = fileURLToPath(
+  new URL('node_modules/@capacitor-firebase/remote-config/dist/esm/index.js', import.meta.url),
+);
+
 export default defineConfig({
+  resolve: {
+    alias: [{ find: /^@capacitor-firebase\/remote-config$/, replacement: remoteConfigEs }],
+  },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
+    // The ES build imports its own files without extensions, which only Vite resolves.
+    server: { deps: { inline: ['@capacitor-firebase/remote-config'] } },
   },
 });

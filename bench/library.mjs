@@ -9,8 +9,16 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeApp, CPU_SLOWDOWN, persistent, PREF_PREFIX, slowPage } from './lib/browser.mjs';
-import { scrollFrames, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
+import { scrollFrames, searchFirstResult, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
 import { median, percentile, spread } from './lib/report.mjs';
+
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
+/** @typedef {import('./lib/page.mjs').BenchWindow} BenchWindow */
+/**
+ * One start's measures, in ms, MB or a count.
+ * @typedef {Record<'coldMs' | 'warmMs' | 'scriptMs' | 'heapMB' | 'frameMedianMs' | 'frameP95Ms'
+ *   | 'frameMaxMs' | 'longFrames' | 'searchFirstResultMs' | 'searchScriptMs', number>} LibraryRun
+ */
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_LIBRARY_RUNS ?? 5);
@@ -18,8 +26,11 @@ const CATEGORY = 'Motivational';
 const SCROLL_MS = 3000;
 const SCROLL_PX_PER_FRAME = 40;
 // Different lengths give cards of different heights, as real messages do.
-const text = (i) => `Keep going, step ${i}.` + ' One more step.'.repeat(i % 13);
+const text = (/** @type {number} */ i) =>
+  `Keep going, step ${i}.` + ' One more step.'.repeat(i % 13);
 
+/** @param {number} count */
+/** @param {number} count */
 async function seedWith(count) {
   const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-seed-'));
   try {
@@ -44,11 +55,23 @@ async function seedWith(count) {
   }
 }
 
+/**
+ * @param {CDPSession} cdp
+ * @returns {Promise<Record<'ScriptDuration' | 'TaskDuration' | 'JSHeapUsedSize', number>>}
+ */
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  return /** @type {Record<'ScriptDuration' | 'TaskDuration' | 'JSHeapUsedSize', number>} */ (
+    Object.fromEntries(
+      list.map((/** @type {{ name: string, value: number }} */ m) => [m.name, m.value]),
+    )
+  );
 }
 
+/**
+ * @param {string} url
+ * @param {number} count
+ */
 async function measure(url, count) {
   const seed = await seedWith(count);
   const profile = await persistent();
@@ -56,6 +79,7 @@ async function measure(url, count) {
   await context.route('**/assets/dbcopy/messagefiledb.db', (route) =>
     route.fulfill({ contentType: 'application/octet-stream', body: seed }),
   );
+  /** @type {LibraryRun[]} */
   const runs = [];
   try {
     // A second start whose seed copy is still to come (newInstall absent): it brings the
@@ -69,8 +93,8 @@ async function measure(url, count) {
     await setup.waitForSelector('.home__category-open', { timeout: 60_000 });
     await setup.waitForFunction(
       async ([category, n]) =>
-        (await window.__parlevoTest.hub().countMessagesByCategory(category)) === n,
-      [CATEGORY, count],
+        (await window.__parlevoTest?.hub().countMessagesByCategory(category)) === n,
+      /** @type {[string, number]} */ ([CATEGORY, count]),
       { timeout: 180_000, polling: 500 },
     );
     await closeApp(context, setup, url);
@@ -81,9 +105,13 @@ async function measure(url, count) {
       await page.addInitScript(watchReady, '.home__category-open');
       await cdp.send('Performance.enable');
       await page.goto(url);
-      await page.waitForFunction(() => window.__bench?.ready !== undefined, null, {
-        timeout: 60_000,
-      });
+      await page.waitForFunction(
+        () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
       // Past the start's own work, as a user's first tap usually is.
       await page.waitForTimeout(1000);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -101,7 +129,17 @@ async function measure(url, count) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
       const warm = await page.evaluate(tapCategory, { category: CATEGORY, first: text(1) });
+      // The search over every category, from its page: a keystroke to the first result.
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+      await page.click('.home-tools__search');
+      await page.waitForSelector('input[type=search]');
+      const beforeSearch = await metrics(cdp);
+      const search = await page.evaluate(searchFirstResult, { words: `step ${count - i}.` });
+      const afterSearch = await metrics(cdp);
       runs.push({
+        searchFirstResultMs: search.inDom,
+        searchScriptMs: (afterSearch.ScriptDuration - beforeSearch.ScriptDuration) * 1000,
         coldMs: cold.painted - cold.t0,
         warmMs: warm.painted - warm.t0,
         scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
@@ -116,7 +154,7 @@ async function measure(url, count) {
   } finally {
     await profile.close();
   }
-  const pick = (k) => spread(runs.map((r) => r[k]));
+  const pick = (/** @type {keyof LibraryRun} */ k) => spread(runs.map((r) => r[k]));
   return {
     messages: count,
     runs: RUNS,
@@ -128,9 +166,13 @@ async function measure(url, count) {
     frameP95Ms: median(runs.map((r) => r.frameP95Ms)),
     frameMaxMs: Math.max(...runs.map((r) => r.frameMaxMs)),
     longFrames: runs.reduce((n, r) => n + r.longFrames, 0),
+    search: pick('searchFirstResultMs'),
+    searchScriptMs: pick('searchScriptMs'),
   };
 }
 
+/** @param {{ url: string }} server */
+/** @param {{ url: string }} server */
 export async function runLibrary({ url }) {
   const rows = [];
   for (const count of SIZES) rows.push(await measure(url, count));

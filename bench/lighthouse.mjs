@@ -13,6 +13,12 @@ import { chromiumPath, isRoot } from './lib/browser.mjs';
 import { median } from './lib/report.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** @typedef {'fcpMs' | 'lcpMs' | 'tbtMs' | 'speedIndexMs' | 'ttiMs' | 'cls'} AuditKey */
+/** @typedef {{ score: number } & Record<AuditKey, number>} LighthouseRun */
+/** @typedef {LighthouseRun & { runs: number, scores: number[] }} LighthouseVisits */
+/** @typedef {import('puppeteer-core').Browser} PuppeteerBrowser */
+
+/** @type {Record<string, AuditKey>} */
 const AUDITS = {
   'first-contentful-paint': 'fcpMs',
   'largest-contentful-paint': 'lcpMs',
@@ -22,6 +28,7 @@ const AUDITS = {
   'cumulative-layout-shift': 'cls',
 };
 
+/** @param {string} userDataDir */
 function launch(userDataDir) {
   return puppeteer.launch({
     executablePath: chromiumPath(),
@@ -33,6 +40,10 @@ function launch(userDataDir) {
 }
 
 /** The visit a returning user made before: through the tutorial to home, the worker active. */
+/**
+ * @param {PuppeteerBrowser} browser
+ * @param {string} url
+ */
 async function firstVisit(browser, url) {
   const page = await browser.newPage();
   await page.goto(url);
@@ -49,6 +60,11 @@ async function firstVisit(browser, url) {
   await page.close();
 }
 
+/**
+ * @param {string} url
+ * @param {boolean} returning
+ * @returns {Promise<LighthouseRun>}
+ */
 async function once(url, returning) {
   const profile = await mkdtemp(join(tmpdir(), 'parlevo-bench-lighthouse-'));
   const browser = await launch(profile);
@@ -67,26 +83,41 @@ async function once(url, returning) {
       undefined,
       page,
     );
+    if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const out = { score: Math.round((lhr.categories.performance.score ?? 0) * 100) };
-    for (const [id, key] of Object.entries(AUDITS)) out[key] = lhr.audits[id]?.numericValue;
-    return out;
+    const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+    const audits = Object.entries(AUDITS).map(([id, key]) => [
+      key,
+      lhr.audits[id]?.numericValue ?? NaN,
+    ]);
+    return /** @type {LighthouseRun} */ ({ score, ...Object.fromEntries(audits) });
   } finally {
     await browser.close();
     await rm(profile, { recursive: true, force: true });
   }
 }
 
+/**
+ * @param {string} url
+ * @param {boolean} returning
+ * @returns {Promise<LighthouseVisits>}
+ */
 async function visits(url, returning) {
+  /** @type {LighthouseRun[]} */
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await once(url, returning));
-  const pick = (key) => median(runs.map((r) => r[key]));
-  const out = { runs: RUNS, score: pick('score'), scores: runs.map((r) => r.score) };
+  const pick = (/** @type {keyof LighthouseRun} */ key) => median(runs.map((r) => r[key]));
+  const out = /** @type {LighthouseVisits} */ ({
+    runs: RUNS,
+    score: pick('score'),
+    scores: runs.map((r) => r.score),
+  });
   for (const key of Object.values(AUDITS)) out[key] = pick(key);
   return out;
 }
 
+/** @param {{ url: string }} server */
 export async function runLighthouse({ url }) {
   return {
     formFactor: 'mobile',

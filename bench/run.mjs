@@ -15,12 +15,13 @@ import { runLighthouse } from './lighthouse.mjs';
 import { runScheduling } from './scheduling.mjs';
 import { runStartup } from './startup.mjs';
 
+/** @type {string[]} */
 const ALL = ['storage', 'startup', 'lighthouse', 'library', 'scheduling'];
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 for (const name of chosen) {
   if (!ALL.includes(name)) throw new Error(`No benchmark "${name}"; there are: ${ALL.join(', ')}`);
 }
-const wanted = (name) => chosen.length === 0 || chosen.includes(name);
+const wanted = (/** @type {string} */ name) => chosen.length === 0 || chosen.includes(name);
 
 const PROD_DIR = 'dist-bench';
 const HOOKS_DIR = 'dist-bench-e2e';
@@ -28,38 +29,66 @@ const PROD_PORT = 4401;
 const HOOKS_PORT = 4402;
 const KB = 1024;
 
+/** @typedef {{ error: string }} Failed a benchmark that could not run */
+/**
+ * @typedef {{ op: string, count: number, hubMs: number, rawMs: number, hubPerOpMs: number,
+ *   rawPerOpMs: number, ratio: number }} StorageRow
+ */
+
 const started = Date.now();
-const results = {
-  date: new Date().toISOString(),
-  machine: {
-    cpu: cpus()[0]?.model ?? 'unknown',
-    cores: cpus().length,
-    // Others share this machine: its load before the run, to read the spread by.
-    loadAverage: loadavg().map((x) => Number(x.toFixed(2))),
-    node: process.version,
-    chromium: execFileSync(chromiumPath(), ['--version'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim(),
-  },
+/** @type {Record<string, unknown>} */
+const machine = {
+  cpu: cpus()[0]?.model ?? 'unknown',
+  cores: cpus().length,
+  // Others share this machine: its load before the run, to read the spread by.
+  loadAverage: loadavg().map((x) => Number(x.toFixed(2))),
+  node: process.version,
+  chromium: execFileSync(chromiumPath(), ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim(),
 };
+/** Each benchmark's own record, or { error } when it could not run. */
+/** @type {Record<string, unknown>} */
+const results = { date: new Date().toISOString(), machine };
+/** @type {string[]} */
 const failures = [];
 
+/**
+ * Runs one benchmark when it was asked for and keeps its record in `results`.
+ * @template T
+ * @param {string} name
+ * @param {() => Promise<T>} work
+ * @returns {Promise<T | Failed | undefined>}
+ */
 async function step(name, work) {
-  if (!wanted(name)) return;
+  if (!wanted(name)) return undefined;
   process.stdout.write(`running ${name}…\n`);
+  /** @type {T | Failed} */
+  let result;
   try {
-    results[name] = await work();
+    result = await work();
   } catch (error) {
     failures.push(name);
-    results[name] = { error: String(error?.stack ?? error) };
-    console.error(`${name} could not run: ${error?.message ?? error}`);
+    result = { error: String(error instanceof Error ? error.stack : error) };
+    console.error(`${name} could not run: ${error instanceof Error ? error.message : error}`);
   }
+  results[name] = result;
+  return result;
+}
+
+/**
+ * @template T
+ * @param {T | Failed | undefined} r
+ * @returns {r is T}
+ */
+function ok(r) {
+  return r !== undefined && !(typeof r === 'object' && r !== null && 'error' in r);
 }
 
 execFileSync(process.execPath, ['scripts/build-seed.mjs'], { stdio: 'ignore' });
 
-await step('storage', async () => {
+const storage = await step('storage', async () => {
   const run = spawnSync(
     process.execPath,
     ['node_modules/vitest/vitest.mjs', 'run', '--config', 'bench/vitest.bench.config.ts'],
@@ -67,9 +96,18 @@ await step('storage', async () => {
   );
   if (run.status !== 0)
     throw new Error(`the storage benchmark failed:\n${run.stdout}${run.stderr}`);
-  return JSON.parse(readFileSync('bench/results/storage.json', 'utf8'));
+  return /** @type {{ posts: number, rows: StorageRow[] }} */ (
+    JSON.parse(readFileSync('bench/results/storage.json', 'utf8'))
+  );
 });
 
+/**
+ * @param {string} dir
+ * @param {number} port
+ * @param {Record<string, string>} env
+ * @param {string[]} names
+ * @param {(url: string) => Promise<void>} work
+ */
 async function served(dir, port, env, names, work) {
   if (!names.some(wanted)) return;
   build(dir, env);
@@ -81,9 +119,17 @@ async function served(dir, port, env, names, work) {
   }
 }
 
+/** @type {Awaited<ReturnType<typeof runStartup>> | Failed | undefined} */
+let startup;
+/** @type {Awaited<ReturnType<typeof runLighthouse>> | Failed | undefined} */
+let lighthouse;
+/** @type {Awaited<ReturnType<typeof runLibrary>> | Failed | undefined} */
+let library;
+/** @type {Awaited<ReturnType<typeof runScheduling>> | Failed | undefined} */
+let scheduling;
 await served(PROD_DIR, PROD_PORT, {}, ['startup', 'lighthouse'], async (url) => {
-  await step('startup', () => runStartup({ url, outDir: PROD_DIR }));
-  await step('lighthouse', () => runLighthouse({ url }));
+  startup = await step('startup', () => runStartup({ url, outDir: PROD_DIR }));
+  lighthouse = await step('lighthouse', () => runLighthouse({ url }));
 });
 await served(
   HOOKS_DIR,
@@ -91,16 +137,16 @@ await served(
   { VITE_E2E_HOOKS: '1' },
   ['library', 'scheduling'],
   async (url) => {
-    await step('library', () => runLibrary({ url }));
-    await step('scheduling', () => runScheduling({ url }));
+    library = await step('library', () => runLibrary({ url }));
+    scheduling = await step('scheduling', () => runScheduling({ url }));
   },
 );
 
 // Tables.
-const { storage, startup, lighthouse, library, scheduling } = results;
-const ok = (r) => r && !r.error;
+/** @type {import('./lib/report.mjs').Target[]} */
 const targets = [];
-const range = (x, d = 0) => (x ? `${fmt(x.min, d)}–${fmt(x.max, d)}` : '–');
+const range = (/** @type {import('./lib/report.mjs').Spread | undefined} */ x, d = 0) =>
+  x ? `${fmt(x.min, d)}–${fmt(x.max, d)}` : '–';
 
 if (ok(storage)) {
   printTable(
@@ -193,7 +239,10 @@ if (ok(startup)) {
   });
 }
 if (ok(lighthouse)) {
-  const row = (visit, r) => ({
+  const row = (
+    /** @type {string} */ visit,
+    /** @type {Awaited<ReturnType<typeof runLighthouse>>['first']} */ r,
+  ) => ({
     visit,
     score: r.score,
     'FCP ms': fmt(r.fcpMs, 0),
@@ -233,6 +282,8 @@ if (ok(library)) {
       'frame p95 ms',
       'frame max ms',
       'frames > 25 ms',
+      'search ms',
+      'search script ms',
     ],
     library.rows.map((r) => ({
       messages: r.messages,
@@ -246,8 +297,10 @@ if (ok(library)) {
       'frame p95 ms': fmt(r.frameP95Ms),
       'frame max ms': fmt(r.frameMaxMs),
       'frames > 25 ms': r.longFrames,
+      'search ms': fmtSpread(r.search),
     })),
   );
+  /** @type {Record<number, [number, number]>} */
   const limits = { 10_000: [120, 40], 100_000: [150, 50] };
   for (const r of library.rows) {
     const limit = limits[r.messages];
@@ -276,6 +329,15 @@ if (ok(library)) {
       limit: 25,
       unit: 'ms',
       digits: 1,
+    });
+  if (big)
+    targets.push({
+      name: 'search of 100k, keystroke to first result, main-thread script',
+      value: big.searchScriptMs.median,
+      limit: 100,
+      unit: 'ms',
+      strict: true,
+      digits: 0,
     });
 }
 if (ok(scheduling)) {
@@ -308,11 +370,12 @@ if (ok(scheduling)) {
 if (targets.length > 0) printTargets(targets);
 
 results.targets = targets.map((t) => ({ ...t, result: verdict(t) }));
-results.seconds = Math.round((Date.now() - started) / 1000);
-results.machine.loadAverageAfter = loadavg().map((x) => Number(x.toFixed(2)));
+const seconds = Math.round((Date.now() - started) / 1000);
+results.seconds = seconds;
+machine.loadAverageAfter = loadavg().map((x) => Number(x.toFixed(2)));
 mkdirSync('bench/results', { recursive: true });
 writeFileSync('bench/results/latest.json', JSON.stringify(results, null, 2) + '\n');
-console.log(`\nbench/results/latest.json written (${results.seconds} s)`);
+console.log(`\nbench/results/latest.json written (${seconds} s)`);
 if (failures.length > 0) {
   console.error(`could not run: ${failures.join(', ')}`);
   process.exitCode = 1;

@@ -13,21 +13,29 @@ const REMINDERS_KEY = 'parlevo.reminders';
 
 // In the page: resolves with the times from the tap on the button to the page
 // leaving the stack and to the toast.
+/**
+ * @param {{ key: string }} options
+ * @returns {Promise<{ storedMs: number, reminderMs: number }>}
+ */
 function watchSchedule({ key }) {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const pages = () => document.querySelectorAll('.nav-page').length;
     const depth = pages();
     const count = () => JSON.parse(localStorage.getItem(key) ?? '[]').length;
     const reminders = count();
+    /** @type {{ storedMs?: number, reminderMs?: number }} */
     const out = {};
+    /** @type {number | undefined} */
     let t0;
     const realSetItem = Storage.prototype.setItem;
     const done = () => {
-      if (out.storedMs === undefined || out.reminderMs === undefined) return;
+      const { storedMs, reminderMs } = out;
+      if (storedMs === undefined || reminderMs === undefined) return;
       observer.disconnect();
       Storage.prototype.setItem = realSetItem;
-      resolve(out);
+      resolve({ storedMs, reminderMs });
     };
+    /** @type {(this: Storage, k: string, v: string) => void} */
     Storage.prototype.setItem = function (k, v) {
       realSetItem.call(this, k, v);
       if (t0 !== undefined && out.reminderMs === undefined && k === key && count() > reminders) {
@@ -42,13 +50,15 @@ function watchSchedule({ key }) {
     });
     observer.observe(document.body, { childList: true, subtree: true });
     const button = [...document.querySelectorAll('.nav-page:not([inert]) button')].find(
-      (b) => b.textContent.trim() === 'Schedule Post',
+      (b) => b.textContent?.trim() === 'Schedule Post',
     );
+    if (!(button instanceof HTMLElement)) return reject(new Error('No "Schedule Post" button'));
     button.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
     button.click();
   });
 }
 
+/** @param {{ url: string }} server */
 export async function runScheduling({ url }) {
   const profile = await persistent();
   const runs = [];
@@ -71,7 +81,7 @@ export async function runScheduling({ url }) {
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
     }
     const stored = await page.evaluate(
-      async () => (await window.__parlevoTest.hub().getAllSchedule()).length,
+      async () => (await window.__parlevoTest?.hub().getAllSchedule())?.length,
     );
     const reminders = await page.evaluate(
       (key) => JSON.parse(localStorage.getItem(key) ?? '[]').length,

@@ -14,27 +14,40 @@ import { setPrefs, tapCategory, watchReady } from './lib/page.mjs';
 import { spread } from './lib/report.mjs';
 import { FLOOR_PAGE } from './lib/serve.mjs';
 
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+/** @typedef {import('./lib/page.mjs').BenchWindow} BenchWindow */
+
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const CATEGORY = 'Love';
 const READY = '.home__category-open';
 /** A user past the tutorial who has rated; the app itself makes the rest of the state. */
 const PAST_TUTORIAL = { appRunCount: '1', ratedApp: 'Yes' };
 
-const gz = (path) => gzipSync(readFileSync(path)).length;
+const gz = (/** @type {string} */ path) => gzipSync(readFileSync(path)).length;
 
-/** Entry script, module preloads and style sheets named by the built index.html. */
+/**
+ * Entry script, module preloads and style sheets named by the built index.html.
+ * @param {string} outDir
+ */
 export function initialSizes(outDir) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const refs = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.?\//, ''));
+  const refs = (/** @type {RegExp} */ re) =>
+    [...html.matchAll(re)].map((m) => (m[1] ?? '').replace(/^\.?\//, ''));
   const js = [
     ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ];
   const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-  const sum = (files) => files.reduce((n, f) => n + gz(join(outDir, f)), 0);
+  const sum = (/** @type {string[]} */ files) => files.reduce((n, f) => n + gz(join(outDir, f)), 0);
   return { jsFiles: js, cssFiles: css, jsGzipBytes: sum(js), cssGzipBytes: sum(css) };
 }
 
+/**
+ * @param {BrowserContext} context
+ * @param {string} url
+ * @param {string} outDir
+ * @param {{ first: string, count: boolean }} options
+ */
 async function appStart(context, url, outDir, { first, count }) {
   const { page } = await slowPage(context);
   await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
@@ -47,8 +60,14 @@ async function appStart(context, url, outDir, { first, count }) {
     });
   }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.ready !== undefined, null, { timeout: 60_000 });
-  const ready = await page.evaluate(() => window.__bench.ready);
+  await page.waitForFunction(
+    () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  const ready = await page.evaluate(
+    () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
+  );
   const before = [...fetched];
   const tap = await page.evaluate(tapCategory, { category: CATEGORY, first });
   await closeApp(context, page, url);
@@ -59,21 +78,36 @@ async function appStart(context, url, outDir, { first, count }) {
   return { readyMs: ready, answerMs: tap.painted, bytesBeforeReady: bytes, files: before };
 }
 
+/**
+ * @param {BrowserContext} context
+ * @param {string} url
+ */
 async function floorStart(context, url) {
   const { page } = await slowPage(context);
   await page.addInitScript(watchReady, 'body');
   await page.goto(url + FLOOR_PAGE, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.ready !== undefined, null, { timeout: 60_000 });
-  const ready = await page.evaluate(() => window.__bench.ready);
+  await page.waitForFunction(
+    () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  const ready = await page.evaluate(
+    () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
+  );
   await page.close();
   return ready;
 }
 
+/** @param {{ url: string, outDir: string }} server */
+/** @param {{ url: string, outDir: string }} server */
 export async function runStartup({ url, outDir }) {
   const app = await persistent({ serviceWorkers: 'allow' });
   const floor = await persistent();
+  /** @type {number[]} */
   const appRuns = [];
+  /** @type {number[]} */
   const answerRuns = [];
+  /** @type {number[]} */
   const floorRuns = [];
   let firstVisit;
   try {
@@ -104,7 +138,8 @@ export async function runStartup({ url, outDir }) {
   const home = spread(appRuns);
   const answer = spread(answerRuns);
   const floorSpread = spread(floorRuns);
-  const ratios = (xs) => spread(xs.map((x, i) => x / floorRuns[i]));
+  const ratios = (/** @type {number[]} */ xs) =>
+    spread(xs.map((x, i) => x / (floorRuns[i] ?? NaN)));
   return {
     runs: RUNS,
     cpuSlowdown: CPU_SLOWDOWN,
@@ -113,7 +148,7 @@ export async function runStartup({ url, outDir }) {
     floor: floorSpread,
     homeRatio: ratios(appRuns),
     answerRatio: ratios(answerRuns),
-    answerAfterHome: spread(answerRuns.map((a, i) => a - appRuns[i])),
+    answerAfterHome: spread(answerRuns.map((a, i) => a - (appRuns[i] ?? NaN))),
     // The ratio of medians, the figure the target is about.
     ratio: home.median / floorSpread.median,
     answerMedianRatio: answer.median / floorSpread.median,

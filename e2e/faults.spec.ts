@@ -11,20 +11,26 @@ import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 import { chromiumArgs, chromiumPath } from './browser';
 import { expect, test } from './fixtures';
 import {
+  cards,
   dialog,
+  expectBackHome,
   expectHome,
   expectTopPage,
+  fillPost,
   grantClipboard,
   grantNotifications,
   openApp,
   openCategory,
+  openScheduledList,
+  openSchedulePage,
+  postCard,
   PREF_PREFIX,
   readMessages,
   readPosts,
   restartApp,
   stackDepth,
-  topPage,
   type StoredPost,
+  topPage,
 } from './helpers';
 
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
@@ -49,13 +55,6 @@ const back = (page: Page) => topPage(page).getByRole('button', { name: 'Back' })
 async function seededMessages(page: Page, category: string): Promise<string[]> {
   await expect.poll(async () => (await readMessages(page, category)).length).toBeGreaterThan(3);
   return (await readMessages(page, category)).map((m) => m.message);
-}
-
-const cards = (page: Page) => topPage(page).getByRole('list').getByRole('listitem');
-
-async function openScheduledList(page: Page) {
-  await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
-  await expectTopPage(page, 'SCHEDULED LIST');
 }
 
 /** A library file built outside the app, rows as given, flags and all. */
@@ -342,10 +341,8 @@ test.describe('a full disk', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 4096 });
 
     const schedule = async (message: string) => {
-      await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
-      const form = topPage(page);
-      await form.getByRole('textbox', { name: 'Message' }).fill(message);
-      await form.getByRole('textbox', { name: 'Phone number' }).fill('+49 151 2345678');
+      const form = await openSchedulePage(page);
+      await fillPost(form, message, '+49 151 2345678');
       await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: 'Schedule Post' }).click();
     };
@@ -486,10 +483,8 @@ test.describe('texts built to break the page or the link', () => {
     await grantNotifications(page.context());
     await openApp(page, { prefs: SECOND_START });
     for (const [i, text] of texts.entries()) {
-      await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
-      const form = topPage(page);
-      await form.getByRole('textbox', { name: 'Message' }).fill(text);
-      await form.getByRole('textbox', { name: 'Phone number' }).fill(`+49 151 ${i}`);
+      const form = await openSchedulePage(page);
+      await fillPost(form, text, `+49 151 ${i}`);
       await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: 'Schedule Post' }).click();
       await expect.poll(() => stackDepth(page)).toBe(1);
@@ -501,13 +496,11 @@ test.describe('texts built to break the page or the link', () => {
     for (const [i, text] of texts.entries()) {
       links.urls.length = 0;
       await restartApp(page);
-      await openScheduledList(page);
-      await topPage(page)
-        .getByRole('listitem')
-        .filter({ hasText: `TEL NO: +49 151 ${i}` })
-        .getByRole('button', { name: 'SEND NOW' })
-        .click();
+      const list = await openScheduledList(page);
+      await postCard(list, `+49 151 ${i}`).getByRole('button', { name: 'SEND NOW' }).click();
       await expect.poll(() => links.urls.length).toBe(1);
+      // Sent, the app closes back to home; the next restart waits for that.
+      await expectBackHome(page);
       const url = new URL(links.urls[0]!);
       expect([url.pathname, url.searchParams.get('text'), [...url.searchParams.keys()]]).toEqual([
         `/49151${i}`,
@@ -556,7 +549,7 @@ test.describe('the content security policy', () => {
     await openScheduledList(page);
     await back(page);
     await topPage(page).getByRole('button', { name: 'Add a message' }).click();
-    await page.waitForTimeout(300);
+    await expectTopPage(page, 'ADD MESSAGES');
 
     expect(
       await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
@@ -579,10 +572,8 @@ test.describe('the console', () => {
     await openApp(page, { prefs: SECOND_START });
 
     const compose = async (schedule: boolean, text = TEXT) => {
-      await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
-      const form = topPage(page);
-      await form.getByRole('textbox', { name: 'Message' }).fill(text);
-      await form.getByRole('textbox', { name: 'Phone number' }).fill(PHONE);
+      const form = await openSchedulePage(page);
+      await fillPost(form, text, PHONE);
       if (!schedule) await form.getByRole('switch', { name: 'Schedule post?' }).click();
       else await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: schedule ? 'Schedule Post' : 'Post Now' }).click();

@@ -106,6 +106,69 @@ export async function openFavourites(page: Page, category: string): Promise<void
     .click();
 }
 
+/** The cards of the list on top. */
+export function cards(page: Page): Locator {
+  return topPage(page).getByRole('list').getByRole('listitem');
+}
+
+/** The card in `scope` of the post to this number. */
+export function postCard(scope: Locator, phone: string): Locator {
+  return scope.getByRole('listitem').filter({ hasText: `TEL NO: ${phone}` });
+}
+
+/** Taps the home screen's clock button; returns the compose page it opens. */
+export async function openSchedulePage(page: Page): Promise<Locator> {
+  await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+  await expectTopPage(page, 'SCHEDULE MESSAGES');
+  return topPage(page);
+}
+
+/** Taps "Scheduled Posts" on the home screen; returns the list page it opens. */
+export async function openScheduledList(page: Page): Promise<Locator> {
+  await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+  await expectTopPage(page, 'SCHEDULED LIST');
+  return topPage(page);
+}
+
+/** Types the message and the number into the post form shown in `scope` (a page or the dialog). */
+export async function fillPost(scope: Locator, message: string, phone: string): Promise<void> {
+  await scope.getByRole('textbox', { name: 'Message' }).fill(message);
+  await scope.getByRole('textbox', { name: 'Phone number' }).fill(phone);
+}
+
+/** Picks a time in the form in `scope` with the keyboard: two digits each, Enter confirms. */
+export async function pickTimeByKeyboard(page: Page, scope: Locator, hhmm: string): Promise<void> {
+  await scope.getByRole('button', { name: /^Hour/ }).click();
+  const time = dialog(page, 'Select time');
+  await expect(time.getByRole('spinbutton', { name: 'Hours' })).toBeFocused();
+  await page.keyboard.type(hhmm.replace(':', ''));
+  await expect(time.getByRole('spinbutton', { name: 'Minutes' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(time).toBeHidden();
+}
+
+/** Schedules a post for hh:mm today from the clock button; waits until the app is back home. */
+export async function schedulePost(
+  page: Page,
+  post: { message: string; phone: string; time: string },
+): Promise<void> {
+  const compose = await openSchedulePage(page);
+  await fillPost(compose, post.message, post.phone);
+  await pickTimeByKeyboard(page, compose, post.time);
+  await compose.getByRole('button', { name: 'Schedule Post' }).click();
+  await expectToast(page, 'Post succesfully scheduled!');
+  await expectBackHome(page);
+}
+
+/**
+ * The app is back on its root page and the browser's history with it. A reload before the
+ * history has followed would race the app's own navigation.
+ */
+export async function expectBackHome(page: Page): Promise<void> {
+  await expect.poll(() => stackDepth(page)).toBe(1);
+  await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
+}
+
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  cards,
   dialog,
   expectAccessible,
   expectHome,
@@ -59,7 +60,6 @@ function bulkSeed(): Promise<Buffer> {
 const NO_FAVORITES = 'You currently have not added any post to favorites!';
 
 const list = (page: Page) => topPage(page).getByRole('list');
-const cards = (page: Page) => list(page).getByRole('listitem');
 
 /** Scrolls the list on top until the card holding `text` is rendered, and returns it. */
 async function findCard(page: Page, text: string): Promise<Locator> {
@@ -72,7 +72,8 @@ async function findCard(page: Page, text: string): Promise<Locator> {
       return scroller.scrollTop !== before;
     });
     if (!moved && (await card.count()) === 0) break;
-    await page.waitForTimeout(30);
+    // The list draws the cards of the new position in the next frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
   }
   await card.scrollIntoViewIfNeeded();
   return card;

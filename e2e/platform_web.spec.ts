@@ -6,14 +6,16 @@ import {
   advanceClock,
   dialog,
   expectHome,
-  expectToast,
   expectTopPage,
   grantNotifications,
   openApp,
   openCategory,
+  openScheduledList,
+  postCard,
   readMessages,
   readPosts,
   restartApp,
+  schedulePost,
   stackDepth,
   topPage,
 } from './helpers';
@@ -41,26 +43,6 @@ function shownBySw(page: Page) {
   });
 }
 
-/** Schedules a post for hh:mm today from the clock button's page. */
-async function schedulePost(page: Page, phone: string, hhmm: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
-  await expectTopPage(page, 'SCHEDULE MESSAGES');
-  const compose = topPage(page);
-  await compose.getByRole('textbox', { name: 'Message' }).fill('Happy new year!');
-  await compose.getByRole('textbox', { name: 'Phone number' }).fill(phone);
-  await compose.getByRole('button', { name: /^Hour/ }).click();
-  const time = dialog(page, 'Select time');
-  await expect(time.getByRole('spinbutton', { name: 'Hours' })).toBeFocused();
-  await page.keyboard.type(hhmm.replace(':', ''));
-  await page.keyboard.press('Enter');
-  await expect(time).toBeHidden();
-  await compose.getByRole('button', { name: 'Schedule Post' }).click();
-  await expectToast(page, 'Post succesfully scheduled!');
-  // Back on the home screen, its history entry included, before anything restarts the app.
-  await expect.poll(() => stackDepth(page)).toBe(1);
-  await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
-}
-
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -76,17 +58,20 @@ test.describe('with the service worker', () => {
     await expect(topPage(page).getByText(WEB_CAVEAT)).toBeVisible();
     await page.goBack();
     await expectHome(page);
-    await schedulePost(page, '+49 151 2345678', '09:02');
-    await schedulePost(page, '+44 20 7946 0000', '09:03');
+    await schedulePost(page, {
+      message: 'Happy new year!',
+      phone: '+49 151 2345678',
+      time: '09:02',
+    });
+    await schedulePost(page, {
+      message: 'Happy new year!',
+      phone: '+44 20 7946 0000',
+      time: '09:03',
+    });
 
     // The second one is cancelled before the reload: it must stay cancelled after it.
-    await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
-    await expectTopPage(page, 'SCHEDULED LIST');
-    await topPage(page)
-      .getByRole('listitem')
-      .filter({ hasText: 'TEL NO: +44 20 7946 0000' })
-      .getByRole('button', { name: 'CANCEL' })
-      .click();
+    const list = await openScheduledList(page);
+    await postCard(list, '+44 20 7946 0000').getByRole('button', { name: 'CANCEL' }).click();
     await expect(topPage(page).getByRole('listitem')).toHaveCount(1);
     await page.goBack();
     await expect.poll(() => stackDepth(page)).toBe(1);
@@ -142,7 +127,11 @@ test.describe('with the service worker', () => {
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.goBack();
 
-    await schedulePost(page, '+44 20 7946 0000', '09:30');
+    await schedulePost(page, {
+      message: 'Happy new year!',
+      phone: '+44 20 7946 0000',
+      time: '09:30',
+    });
     expect((await readPosts(page)).map((p) => p.phoneno)).toEqual(['+44 20 7946 0000']);
   });
 });
@@ -206,12 +195,20 @@ test.describe('storage the browser may evict', () => {
     await grantNotifications(page.context());
     await refusePersistence(page);
     await openApp(page, { prefs: SECOND_START, now: NOW });
-    await schedulePost(page, '+49 151 2345678', '09:30');
+    await schedulePost(page, {
+      message: 'Happy new year!',
+      phone: '+49 151 2345678',
+      time: '09:30',
+    });
     await expect.poll(async () => (await toastsSeen()).some((t) => t.includes(REFUSAL))).toBe(true);
     expect(await readPosts(page)).toHaveLength(1);
 
     await restartApp(page);
-    await schedulePost(page, '+49 151 7654321', '09:40');
+    await schedulePost(page, {
+      message: 'Happy new year!',
+      phone: '+49 151 7654321',
+      time: '09:40',
+    });
     await page.waitForTimeout(3000);
     expect((await toastsSeen()).some((t) => t.includes('may delete your scheduled posts'))).toBe(
       false,

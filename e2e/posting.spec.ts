@@ -7,10 +7,15 @@ import {
   expectAccessible,
   expectToast,
   expectTopPage,
+  fillPost,
   grantNotifications,
   openApp,
   openCategory,
   openFavourites,
+  openScheduledList,
+  openSchedulePage,
+  pickTimeByKeyboard,
+  postCard,
   readMessages,
   readPosts,
   stackDepth,
@@ -53,38 +58,6 @@ async function start(page: Page, options: { posts?: StoredPost[] } = {}) {
 }
 
 const scheduleSwitch = (scope: Locator) => scope.getByRole('switch', { name: 'Schedule post?' });
-
-/** Fills the form shown in `scope` (the compose page or the dialog). */
-async function fillPost(scope: Locator, message: string, phone: string) {
-  await scope.getByRole('textbox', { name: 'Message' }).fill(message);
-  await scope.getByRole('textbox', { name: 'Phone number' }).fill(phone);
-}
-
-/** Picks a time with the keyboard: two digits each, Enter confirms. */
-async function pickTimeByKeyboard(page: Page, scope: Locator, hhmm: string) {
-  await scope.getByRole('button', { name: /^Hour/ }).click();
-  const time = dialog(page, 'Select time');
-  await expect(time.getByRole('spinbutton', { name: 'Hours' })).toBeFocused();
-  await page.keyboard.type(hhmm.replace(':', ''));
-  await expect(time.getByRole('spinbutton', { name: 'Minutes' })).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(time).toBeHidden();
-}
-
-async function openSchedulePage(page: Page) {
-  await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
-  await expectTopPage(page, 'SCHEDULE MESSAGES');
-  return topPage(page);
-}
-
-async function openScheduledList(page: Page) {
-  await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
-  await expectTopPage(page, 'SCHEDULED LIST');
-  return topPage(page);
-}
-
-const card = (list: Locator, phone: string) =>
-  list.getByRole('listitem').filter({ hasText: `TEL NO: ${phone}` });
 
 test.describe('scheduling from the clock button', () => {
   test('stores the post, toasts, reminds at the due minute, marks it due, and SEND NOW sends only it', async ({
@@ -157,11 +130,11 @@ test.describe('scheduling from the clock button', () => {
 
     const list = await openScheduledList(page);
     await expect(list.getByRole('listitem')).toHaveCount(3);
-    const myCard = card(list, '+49 151 2345678');
+    const myCard = postCard(list, '+49 151 2345678');
     await expect(myCard).toContainText('*');
     await expect(myCard).toContainText('DUE TIME - 2030-01-01 \u2013 09:02');
-    await expect(card(list, '+1 555 0199')).not.toContainText('*');
-    await expect(card(list, '+1 555 0199')).toContainText('2030-01-02 \u2013 09:00');
+    await expect(postCard(list, '+1 555 0199')).not.toContainText('*');
+    await expect(postCard(list, '+1 555 0199')).toContainText('2030-01-02 \u2013 09:00');
     await expectAccessible(page, 'the scheduled list');
 
     await myCard.getByRole('button', { name: 'SEND NOW' }).click();
@@ -185,7 +158,7 @@ test.describe('scheduling from the clock button', () => {
     await expectToast(page, 'Post succesfully scheduled!');
 
     const list = await openScheduledList(page);
-    const posted = card(list, '+44 20 7946 0000');
+    const posted = postCard(list, '+44 20 7946 0000');
     await expect(posted).not.toContainText('*');
     await posted.getByRole('button', { name: 'CANCEL' }).click();
     await expect(

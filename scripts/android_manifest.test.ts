@@ -29,6 +29,20 @@ describe('Android project', () => {
     expect(permissions).not.toContain('USE_EXACT_ALARM');
   });
 
+  it('takes plain text shared from other apps', () => {
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
+      (m) => m[1]!,
+    );
+    expect(
+      filters.some(
+        (f) =>
+          f.includes('android.intent.action.SEND"') &&
+          f.includes('android.intent.category.DEFAULT') &&
+          f.includes('android:mimeType="text/plain"'),
+      ),
+    ).toBe(true);
+  });
+
   it('can see both WhatsApp packages for the installed check', () => {
     expect(queriedPackages).toEqual(expect.arrayContaining(['com.whatsapp', 'com.whatsapp.w4b']));
   });

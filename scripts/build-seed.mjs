@@ -11,15 +11,24 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
+/** @typedef {import('@sqlite.org/sqlite-wasm').Sqlite3Static} Sqlite3Static */
+
 const SCRIPT = fileURLToPath(import.meta.url);
 const ROOT = resolve(dirname(SCRIPT), '..');
 // The app creates the same table when it has no seed copy; one statement serves both.
+/** @type {string} */
 const CREATE = JSON.parse(await readFile(join(ROOT, 'seed/tables.json'), 'utf8')).Messages;
 // The app reads the same list, so the library and the home screen never disagree.
+/** @type {string[]} */
 const CATEGORIES = JSON.parse(await readFile(join(ROOT, 'seed/categories.json'), 'utf8'));
 
 class SeedError extends Error {}
 
+/** @param {unknown} error */
+const isMissingFile = (error) =>
+  error instanceof Error && /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT';
+
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const options = {
     input: join(ROOT, 'seed/messages'),
@@ -38,12 +47,14 @@ function parseArgs(argv) {
   return options;
 }
 
+/** @param {string} dir */
 async function inputFiles(dir) {
+  /** @type {string[]} */
   let names;
   try {
     names = await readdir(dir);
   } catch (error) {
-    if (error.code === 'ENOENT') throw new SeedError(`no input folder ${dir}`);
+    if (isMissingFile(error)) throw new SeedError(`no input folder ${dir}`);
     throw error;
   }
   const files = names.filter((n) => n.endsWith('.json')).sort();
@@ -51,16 +62,21 @@ async function inputFiles(dir) {
   return files.map((n) => join(dir, n));
 }
 
+/** @param {string} path */
 async function mtime(path) {
   try {
     return (await stat(path)).mtimeMs;
   } catch (error) {
-    if (error.code === 'ENOENT') return undefined;
+    if (isMissingFile(error)) return undefined;
     throw error;
   }
 }
 
 // The folder's own time changes when a file is added, removed or renamed.
+/**
+ * @param {string} output
+ * @param {string[]} inputs
+ */
 async function isUpToDate(output, inputs) {
   const built = await mtime(output);
   if (built === undefined) return false;
@@ -68,9 +84,15 @@ async function isUpToDate(output, inputs) {
   return times.every((t) => t !== undefined && t < built);
 }
 
-/** Reads and checks every file; returns the rows in category order. */
+/**
+ * Reads and checks every file; returns the rows in category order.
+ * @param {string[]} files
+ * @returns {Promise<[category: string, message: string][]>}
+ */
 async function readLibrary(files) {
+  /** @type {Map<string, { where: string, messages: string[] }>} */
   const byCategory = new Map();
+  /** @type {Map<string, string>} */
   const seen = new Map();
   for (const file of files) {
     const where = relative(process.cwd(), file) || file;
@@ -78,26 +100,29 @@ async function readLibrary(files) {
     try {
       data = JSON.parse(await readFile(file, 'utf8'));
     } catch (error) {
-      throw new SeedError(`${where}: not valid JSON (${error.message})`);
+      throw new SeedError(
+        `${where}: not valid JSON (${error instanceof Error ? error.message : error})`,
+      );
     }
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new SeedError(`${where}: expected { "category": ..., "messages": [...] }`);
     }
+    /** @type {{ category: unknown, messages: unknown }} */
     const { category, messages } = data;
-    if (!CATEGORIES.includes(category)) {
+    if (typeof category !== 'string' || !CATEGORIES.includes(category)) {
       throw new SeedError(
         `${where}: unknown category ${JSON.stringify(category)}; expected one of ${CATEGORIES.map((c) => JSON.stringify(c)).join(', ')}`,
       );
     }
     if (byCategory.has(category)) {
       throw new SeedError(
-        `${where}: category "${category}" is already given by ${byCategory.get(category).where}`,
+        `${where}: category "${category}" is already given by ${byCategory.get(category)?.where}`,
       );
     }
     if (!Array.isArray(messages) || messages.length === 0) {
       throw new SeedError(`${where}: "messages" must be a non-empty list of texts`);
     }
-    messages.forEach((text, i) => {
+    messages.forEach((/** @type {unknown} */ text, i) => {
       const at = `${where}: message ${i + 1}`;
       if (typeof text !== 'string') throw new SeedError(`${at} is not a text`);
       if (text.trim() === '') throw new SeedError(`${at} is empty`);
@@ -113,12 +138,19 @@ async function readLibrary(files) {
     throw new SeedError(`no messages for ${missing.map((c) => JSON.stringify(c)).join(', ')}`);
   }
   return CATEGORIES.flatMap((category) =>
-    byCategory.get(category).messages.map((message) => [category, message]),
+    (byCategory.get(category)?.messages ?? []).map(
+      (message) => /** @type {[string, string]} */ ([category, message]),
+    ),
   );
 }
 
+/** @param {[category: string, message: string][]} rows */
 async function buildImage(rows) {
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  // The engine takes Emscripten module options its declarations leave out.
+  const init = /** @type {(options: object) => Promise<Sqlite3Static>} */ (
+    /** @type {unknown} */ (sqlite3InitModule)
+  );
+  const sqlite3 = await init({ print: () => {}, printErr: () => {} });
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     db.transaction((tx) => {
@@ -136,12 +168,17 @@ async function buildImage(rows) {
       tx.exec('PRAGMA user_version = 1');
     });
     db.exec('VACUUM');
+    if (db.pointer === undefined) throw new Error('the in-memory database closed early');
     return sqlite3.capi.sqlite3_js_db_export(db.pointer);
   } finally {
     db.close();
   }
 }
 
+/**
+ * @param {string} path
+ * @param {Uint8Array} bytes
+ */
 async function writeAtomically(path, bytes) {
   await mkdir(dirname(path), { recursive: true });
   const temp = `${path}.${process.pid}.tmp`;

@@ -4,7 +4,10 @@ import { dirname, relative, resolve, sep } from 'node:path';
 
 const SRC = resolve(import.meta.dirname, '..', 'src');
 
-/** What each layer may import (besides itself). `type:` entries admit type-only imports. */
+/**
+ * What each layer may import (besides itself). `type:` entries admit type-only imports.
+ * @type {Record<string, string[]>}
+ */
 const ALLOWED = {
   app: ['screens', 'features', 'ui', 'core', 'database', 'platform', 'shared'],
   screens: ['features', 'ui', 'core', 'shared', 'type:database', 'type:platform'],
@@ -24,14 +27,22 @@ const ACCESSOR_USERS = ['app/', 'core/', 'database/', 'platform/', 'testing/', '
 const PICKER = 'platform/selected';
 const PICKER_USERS = ['app/', 'platform/'];
 
+/** @param {string} file */
 const inSrc = (file) => {
   const rel = relative(SRC, file);
   return rel.startsWith('..') ? undefined : rel.split(sep).join('/');
 };
-const layerOf = (rel) => rel.split('/')[0];
-const isTestFile = (rel) => /\.(test|fixture)\.tsx?$/.test(rel);
-const stripExt = (p) => p.replace(/\.(tsx?|mjs|js)$/, '');
+const layerOf = (/** @type {string} */ rel) => rel.split('/')[0] ?? '';
+const isTestFile = (/** @type {string} */ rel) => /\.(test|fixture)\.tsx?$/.test(rel);
+const stripExt = (/** @type {string} */ p) => p.replace(/\.(tsx?|mjs|js)$/, '');
 
+/**
+ * TypeScript's syntax tree marks type-only imports and exports; ESLint's own types do not know it.
+ * @param {object} node
+ */
+const kinds = (node) => /** @type {{ importKind?: string, exportKind?: string }} */ (node);
+
+/** @type {import('eslint').Rule.RuleModule} */
 const rule = {
   meta: {
     type: 'problem',
@@ -42,9 +53,15 @@ const rule = {
     const from = inSrc(context.filename);
     if (!from || isTestFile(from)) return {};
     const fromLayer = layerOf(from);
-    if (!(fromLayer in ALLOWED)) return {};
+    const allowed = ALLOWED[fromLayer];
+    if (!allowed) return {};
 
-    function check(node, source, typeOnly) {
+    /**
+     * @param {import('eslint').Rule.Node} node
+     * @param {unknown} source
+     * @param {boolean} typeOnly
+     */
+    const check = (node, source, typeOnly) => {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = inSrc(resolve(dirname(context.filename), source));
       if (!target) return;
@@ -63,29 +80,29 @@ const rule = {
         return;
       }
       if (toLayer === fromLayer) return;
-      const allowed = ALLOWED[fromLayer];
       if (allowed.includes(toLayer) || (typeOnly && allowed.includes(`type:${toLayer}`))) return;
       context.report({
         node,
         message: `${fromLayer}/ may not import ${toLayer}/ (${source}): imports point down the layers only.`,
       });
-    }
+    };
 
     return {
       ImportDeclaration(node) {
         const typeOnly =
-          node.importKind === 'type' ||
-          (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
+          kinds(node).importKind === 'type' ||
+          (node.specifiers.length > 0 &&
+            node.specifiers.every((s) => kinds(s).importKind === 'type'));
         check(node, node.source.value, typeOnly);
       },
       ImportExpression(node) {
         if (node.source.type === 'Literal') check(node, node.source.value, false);
       },
       ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value, node.exportKind === 'type');
+        if (node.source) check(node, node.source.value, kinds(node).exportKind === 'type');
       },
       ExportAllDeclaration(node) {
-        check(node, node.source.value, node.exportKind === 'type');
+        check(node, node.source.value, kinds(node).exportKind === 'type');
       },
     };
   },

@@ -37,6 +37,30 @@ function nativePlatformModule(): Plugin {
   };
 }
 
+const EMPTY_MODULE = '\0parlevo-empty-module';
+
+/**
+ * The remote-config plugin loads its browser fallback, and with it the Firebase
+ * web SDK, only when the app runs outside Capacitor. The Android build always
+ * has the native plugin, so the fallback is replaced by an empty module.
+ */
+function withoutFirebaseWebFallback(): Plugin {
+  // Module ids use forward slashes on every OS.
+  const pluginDir = '/@capacitor-firebase/remote-config/';
+  return {
+    name: 'parlevo-without-firebase-web',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === EMPTY_MODULE) return EMPTY_MODULE;
+      if (!importer?.includes(pluginDir) || !/^\.\/web(\.js)?$/.test(source)) return null;
+      return EMPTY_MODULE;
+    },
+    load(id) {
+      return id === EMPTY_MODULE ? 'export {};' : null;
+    },
+  };
+}
+
 function manifestLinks(): Plugin {
   const links = [
     '<link rel="manifest" href="./manifest.webmanifest" />',
@@ -56,7 +80,9 @@ function manifestLinks(): Plugin {
 }
 
 export function platformPlugins(mode: string): PluginOption[] {
-  if (mode === 'android') return [nativePlatformModule(), nativeSeedCopy()];
+  if (mode === 'android') {
+    return [nativePlatformModule(), withoutFirebaseWebFallback(), nativeSeedCopy()];
+  }
   return [
     manifestLinks(),
     VitePWA({

@@ -21,6 +21,9 @@ export function chromiumPath() {
   throw new Error("No chromium found: install Debian's chromium or set PARLEVO_CHROMIUM");
 }
 
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
+/** @typedef {import('playwright-core').Page} Page */
+
 export const isRoot = () => process.getuid?.() === 0;
 
 export const PHONE = {
@@ -45,6 +48,10 @@ export const CPU_SLOWDOWN = 4;
  * its storage (OPFS on disk, localStorage, the service worker and its cache) carries over from
  * one start to the next. A private-window profile keeps OPFS in memory and is far slower per read.
  */
+/**
+ * @param {{ serviceWorkers?: 'allow' | 'block' }} [options]
+ * @returns {Promise<{ context: BrowserContext, close(): Promise<void> }>}
+ */
 export async function persistent(options = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
@@ -64,7 +71,11 @@ export async function persistent(options = {}) {
   };
 }
 
-/** A new tab with the CPU slowed down like a phone's. */
+/**
+ * A new tab with the CPU slowed down like a phone's.
+ * @param {BrowserContext} context
+ * @param {number} [rate]
+ */
 export async function slowPage(context, rate = CPU_SLOWDOWN) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -75,6 +86,9 @@ export async function slowPage(context, rate = CPU_SLOWDOWN) {
 /**
  * Closes an app tab and waits until the next one can take the databases: the closed tab's
  * worker lets go of the file pool and of the one-tab lock only a moment after the tab goes.
+ * @param {BrowserContext} context
+ * @param {Page} page
+ * @param {string} url
  */
 export async function closeApp(context, page, url) {
   await page.close();

@@ -10,6 +10,10 @@ const VITE = 'node_modules/vite/bin/vite.js';
 /** An empty page, served beside the app: the floor that start-up is measured against. */
 export const FLOOR_PAGE = 'bench-floor.html';
 
+/**
+ * @param {string} outDir
+ * @param {Record<string, string>} [env]
+ */
 export function build(outDir, env = {}) {
   execFileSync(process.execPath, [VITE, 'build', '--outDir', outDir, '--logLevel', 'warn'], {
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -23,7 +27,12 @@ export function build(outDir, env = {}) {
   );
 }
 
-/** Starts `vite preview` for `outDir` on `port`; resolves once it answers. */
+/**
+ * Starts `vite preview` for `outDir` on `port`; resolves once it answers.
+ * @param {string} outDir
+ * @param {number} port
+ * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ */
 export async function preview(outDir, port) {
   const child = spawn(
     process.execPath,

@@ -11,21 +11,19 @@ import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
 import { FavoritePage, MessagesPage } from '../screens/screens';
 import { warmHyphenation } from '../ui/text_warmup';
+import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
+import type {} from './test_hooks';
 
 export const APP_TITLE = 'Parlevo';
-
-declare global {
-  interface Window {
-    /** Present only in end-to-end builds (see e2e/README.md). */
-    __parlevoTest?: { hub: () => ClassHub };
-    __parlevoTestSetup?: () => Promise<void>;
-  }
-}
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
   await runStartup();
+  // Before the first paint, so a chosen dark theme never flashes light.
+  applyThemeChoice(
+    parseThemeChoice(await new ClassHub().getPreference('theme').catch(() => undefined)),
+  );
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     window.__parlevoTest = { hub: () => new ClassHub() };
     await window.__parlevoTestSetup?.();

@@ -1,8 +1,21 @@
-// The application shell: the page stack with the home screen at its root.
+// The application shell: the page stack with the home screen at its root, drawn in the look of the
+// platform the app runs on (the kit reads the look; it does not ask the platform).
 
+import { isIosPlatform } from '../core/device';
+import { ReminderCheckOpener } from '../features/schedule-post/schedule_post_form';
 import { MyHomePage, HOME_TITLE } from '../screens/home/home';
-import { NavigationRoot } from '../ui/navigation';
+import { ReminderCheck } from '../screens/screens';
+import { LookContext } from '../ui/look';
+import { NavigationRoot, type Navigation } from '../ui/navigation';
+
+const openReminderCheck = (nav: Navigation) => nav.push(<ReminderCheck />);
 
 export function MyApp() {
-  return <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />;
+  return (
+    <LookContext.Provider value={isIosPlatform() ? 'ios' : 'standard'}>
+      <ReminderCheckOpener.Provider value={openReminderCheck}>
+        <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
+      </ReminderCheckOpener.Provider>
+    </LookContext.Provider>
+  );
 }

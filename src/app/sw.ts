@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The service worker: keeps the built app (code, wasm engine, seed database,
 // pictures, fonts) in its cache so the app starts without a network, and
 // brings the app to the front when a reminder is tapped.

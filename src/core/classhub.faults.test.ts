@@ -1,15 +1,13 @@
 import fc from 'fast-check';
-import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from './classhub';
 import { resetDatabasesForTests } from '../database/database_helper';
 import { Messages, Schedule } from '../database/model/DBTables';
-import { setIsScheduledPost } from './globals';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import type { SqlDatabase, SqlFiles } from '../platform/types';
 import { _MyScheduledState } from '../screens/scheduled/scheduled_state';
-import { clearLocalZoneForTests, setLocalZone } from './time';
+import { setLocalZone } from './time';
 import { copyText } from './copy_text';
 import { SchedulePostFormModel, sendNow } from '../features/schedule-post/schedule_post_model';
 
@@ -27,12 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  clearLocalZoneForTests();
-  setIsScheduledPost(false);
   await restart();
-  await rm(await fake.sql.directory(), { recursive: true, force: true });
 });
 
 /** The one link handed to WhatsApp, as WhatsApp reads it. */

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -26,7 +26,6 @@ beforeEach(() => {
 afterEach(async () => {
   await fake.preferences.settled();
   await restart();
-  await rm(await fake.sql.directory(), { recursive: true, force: true });
 });
 
 describe('mySharedPreference', () => {

@@ -1,9 +1,21 @@
-import { DatabaseHelperMessages, DatabaseHelperSchedule } from '../database/database_helper';
+import {
+  DatabaseHelperMessages,
+  DatabaseHelperSchedule,
+  mergeBackupTables,
+  readBackupTables,
+} from '../database/database_helper';
+import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/backup_tables';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
-import type { ToastStyle } from '../platform/types';
+import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
 import { buildWhatsappLink } from './whatsapp_link';
 import { log } from '../shared/log';
+
+/** How each table a backup holds looks in the file, by its name there: checked before a merge. */
+export const BACKUP_ROW_SCHEMAS: readonly (readonly [
+  string,
+  (typeof BACKUP_TABLES)[number]['row'],
+])[] = BACKUP_TABLES.map((t) => [t.name, t.row] as const);
 
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
 
@@ -41,9 +53,30 @@ export function resetPreferenceCacheForTests(): void {
 /**
  * Every preference the app keeps, by its stored key: "newInstall" ("No" once the first start
  * copied the library), "appRunCount" (starts counted for the rating prompt), "ratedApp" ("Yes"
- * once the user chose to rate).
+ * once the user chose to rate), "theme" ("system", "light" or "dark"; absent means "system"),
+ * "whatsappApp" (the app id the hand-off goes to when both editions of WhatsApp are installed).
  */
-export type PrefKey = 'newInstall' | 'appRunCount' | 'ratedApp';
+export type PrefKey = 'newInstall' | 'appRunCount' | 'ratedApp' | 'theme' | 'whatsappApp';
+
+export type WhatsappAppId = (typeof WHATSAPP_APP_IDS)[number];
+
+/** Asks the user which of the installed WhatsApp editions to use; undefined when they decline. */
+export type WhatsappAppChooser = (
+  installed: readonly WhatsappAppId[],
+) => Promise<WhatsappAppId | undefined>;
+
+let whatsappAppChooser: WhatsappAppChooser | undefined;
+
+/** The screen that can ask the user installs its question here; returns the removal. */
+export function setWhatsappAppChooser(chooser: WhatsappAppChooser): () => void {
+  whatsappAppChooser = chooser;
+  return () => {
+    if (whatsappAppChooser === chooser) whatsappAppChooser = undefined;
+  };
+}
+
+export const isWhatsappAppId = (value: string | undefined): value is WhatsappAppId =>
+  (WHATSAPP_APP_IDS as readonly (string | undefined)[]).includes(value);
 
 /**
  * The one way screens reach storage, preferences, toasts and the WhatsApp
@@ -77,6 +110,11 @@ export class ClassHub {
 
   getSelectedMessageByCategory(category: string): Promise<Messages[]> {
     return new DatabaseHelperMessages().getMessagesByCategory(category);
+  }
+
+  /** Library messages of every category whose text holds `words`; at most `limit` of them. */
+  searchMessages(words: string, limit: number): Promise<Messages[]> {
+    return new DatabaseHelperMessages().searchMessages(words, limit);
   }
 
   getFavoriteMsgByCategory(category: string): Promise<Messages[]> {
@@ -117,6 +155,19 @@ export class ClassHub {
     );
   }
 
+  /** Every table a backup holds, by its name in the file. */
+  readBackupTables(): Promise<Record<string, unknown[]>> {
+    return readBackupTables();
+  }
+
+  /** Merges checked backup rows into what is stored; says how much was added. */
+  mergeBackupTables(
+    tables: Readonly<Record<string, readonly unknown[]>>,
+    drawReminderId: MergeContext['drawReminderId'],
+  ): Promise<MergeCounts> {
+    return mergeBackupTables(tables, drawReminderId);
+  }
+
   /** Replaces the library file with the seed database shipped with the app. */
   async copyFileToWorkingDirectory(): Promise<void> {
     await new DatabaseHelperMessages().replaceFile(() => platform().assets.load(SEED_ASSET));
@@ -137,6 +188,11 @@ export class ClassHub {
     return undefined;
   }
 
+  /** Offers a file (a calendar export) through the share sheet, or saves it as a download. */
+  shareFile(file: OutgoingFile): Promise<FileHandOff> {
+    return platform().files.share(file);
+  }
+
   getPreference(key: PrefKey): Promise<string | undefined> {
     return this.mySharedPreference(key, 'get');
   }
@@ -149,20 +205,44 @@ export class ClassHub {
     platform().toasts.show(message, TOAST_STYLE);
   }
 
+  /**
+   * The WhatsApp editions installed, in the order of `WHATSAPP_APP_IDS`. The web cannot tell
+   * and has one way in (the link), so it names only the first.
+   */
+  async installedWhatsappApps(): Promise<WhatsappAppId[]> {
+    const p = platform();
+    const installed: WhatsappAppId[] = [];
+    for (const id of WHATSAPP_APP_IDS) {
+      if (await p.launcher.isInstalled(id)) installed.push(id);
+      if (installed.length > 0 && p.app.name === 'web') break;
+    }
+    return installed;
+  }
+
+  /**
+   * The edition the hand-off goes to: the only one installed, else the one chosen before, else
+   * the user is asked once and the answer kept. Undefined when the user declined to choose.
+   */
+  private async whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
+    if (installed.length === 1) return installed[0];
+    const chosen = await this.getPreference('whatsappApp');
+    if (isWhatsappAppId(chosen) && installed.includes(chosen)) return chosen;
+    if (!whatsappAppChooser) return installed[0];
+    const answer = await whatsappAppChooser(installed);
+    if (answer !== undefined) await this.setPreference('whatsappApp', answer);
+    return answer;
+  }
+
   /** Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there. */
   async sendWhatsappMedia(phone: string, message: string): Promise<void> {
     const p = platform();
-    let target: string | undefined;
-    for (const id of WHATSAPP_APP_IDS) {
-      if (await p.launcher.isInstalled(id)) {
-        target = id;
-        break;
-      }
-    }
-    if (!target) {
+    const installed = await this.installedWhatsappApps();
+    if (installed.length === 0) {
       this.showToast('Sorry Whatsapp not installed.Install to continue');
       return;
     }
+    const target = await this.whatsappTarget(installed);
+    if (!target) return;
     try {
       const link = buildWhatsappLink(phone.trim(), message.trim());
       // Not awaited: a refusal reported later is not shown either.

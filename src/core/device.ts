@@ -2,7 +2,14 @@
 // hand-off (those are ClassHub's): each one read from the installed platform when it is used.
 
 import { platform } from '../platform/index';
-import type { ContactPicker, RemoteConfig, SystemBars } from '../platform/types';
+import type {
+  ContactPicker,
+  FileHandOff,
+  OutgoingFile,
+  PickedTextFile,
+  RemoteConfig,
+  SystemBars,
+} from '../platform/types';
 
 /** Whether the app runs on iOS (dialogs and prompts take the iOS look there). */
 export function isIosPlatform(): boolean {
@@ -53,5 +60,24 @@ export function onAppResume(handler: () => void): (() => void) | undefined {
     return platform().window.onResume?.(handler);
   } catch {
     return undefined;
+  }
+}
+
+/** Hands a file to another app or saves it as a download, as the platform can. */
+export function handOutFile(file: OutgoingFile): Promise<FileHandOff> {
+  return platform().files.share(file);
+}
+
+/** Lets the user pick one text file; undefined when they backed out. */
+export function pickTextFile(accept: readonly string[]): Promise<PickedTextFile | undefined> {
+  return platform().filePicker.pickText(accept);
+}
+
+/** Calls `handler` with each text another app shares to this one; returns the unsubscribe. */
+export function onSharedText(handler: (text: string) => void): () => void {
+  try {
+    return platform().incomingShares.onText(handler);
+  } catch {
+    return () => {};
   }
 }

@@ -26,3 +26,11 @@ export let myAppHasRun = false;
 export function setMyAppHasRun(value: boolean): void {
   myAppHasRun = value;
 }
+
+/** Every value above as a new process starts. Tests only. */
+export function resetGlobalsForTests(): void {
+  selectNotificationSubject.resetForTests();
+  didReceiveLocalNotificationSubject.resetForTests();
+  isScheduledPost = false;
+  myAppHasRun = false;
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
@@ -27,11 +27,6 @@ function setup(nowUtc: string) {
   setLocalZone('Europe/Berlin');
   return p;
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-  clearLocalZoneForTests();
-});
 
 describe('_scheduleTask', () => {
   it('records the due instant before the platform answers, then schedules the reminder', async () => {
@@ -204,4 +199,23 @@ describe('reconcileReminders', () => {
       await rm(await p.sql.directory(), { recursive: true, force: true });
     }
   });
+
+  it.each(['prompt', 'denied'] as const)(
+    'with notifications %s, re-arming asks nothing and leaves the post for a later pass',
+    async (permission) => {
+      const p = setup('2021-03-04T12:00:00Z');
+      try {
+        await new ClassHub().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+        p.notifications.permission = permission;
+        expect(await reconcileReminders()).toBe(0);
+        expect(p.notifications.requestOptions).toEqual([{ askUser: false }]);
+        expect(p.notifications.permissionRequests).toBe(0);
+        p.notifications.permission = 'granted';
+        expect(await reconcileReminders()).toBe(1);
+      } finally {
+        await resetDatabasesForTests();
+        await rm(await p.sql.directory(), { recursive: true, force: true });
+      }
+    },
+  );
 });

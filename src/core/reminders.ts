@@ -117,7 +117,10 @@ export async function reconcileReminders(): Promise<number> {
     if (at === undefined || at <= now() || !/^\d+$/.test(post.uniqueID) || armed.has(id)) continue;
     armed.add(id);
     try {
-      await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at));
+      // No one is acting: the platform may not ask for a permission or open a setting.
+      await notifications.schedule(reminderRequest(instantToWallClock(at, zone), id, at), {
+        askUser: false,
+      });
       scheduled += 1;
     } catch (error) {
       log.error('Could not give a stored post its reminder again', error);

@@ -30,6 +30,12 @@ export class ReplaySubject<T> {
     return () => this.listeners.delete(listener);
   }
 
+  /** Forgets the latest event and every listener, as a new process starts. Tests only. */
+  resetForTests(): void {
+    this.listeners.clear();
+    this.latest = undefined;
+  }
+
   private deliver(listener: Listener<T>, value: T): void {
     try {
       listener(value);

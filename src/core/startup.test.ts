@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { _scheduleTask } from './reminders';
 import { _requestPermissions, runStartup } from './startup';
-import { clearLocalZoneForTests, localZone, parsePickedDueText } from './time';
+import { localZone, parsePickedDueText } from './time';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -13,11 +13,6 @@ function started() {
   installPlatform(p);
   return p;
 }
-
-afterEach(() => {
-  clearLocalZoneForTests();
-  vi.restoreAllMocks();
-});
 
 describe('runStartup', () => {
   it('sets the device zone, then initialises notifications with the app settings', async () => {

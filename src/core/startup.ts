@@ -10,6 +10,7 @@ import {
   type NotificationInitSettings,
 } from '../platform/types';
 import { setLocalZone } from './time';
+import { noteReminderDelivery } from './test_reminder';
 import { log } from '../shared/log';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
@@ -32,6 +33,11 @@ export const notificationCallbacks: NotificationCallbacks = {
   },
   onForeground(_id, title, body) {
     didReceiveLocalNotificationSubject.add({ title, body });
+  },
+  onDelivered(id, at) {
+    noteReminderDelivery(id, at).catch((error: unknown) =>
+      log.error('Could not note a delivered reminder', error),
+    );
   },
 };
 

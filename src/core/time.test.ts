@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  clearLocalZoneForTests,
   formatDueTimeForCard,
   formatLocalTimeText,
   formatPickerDate,
@@ -20,11 +19,6 @@ const at = (text: string): WallClock => {
   if (!wc) throw new Error(`bad fixture ${text}`);
   return wc;
 };
-
-afterEach(() => {
-  clearLocalZoneForTests();
-  vi.useRealTimers();
-});
 
 describe('a picked wall-clock time becomes one instant of the zone', () => {
   it.each([

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testFolder } from '../testing/folders';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
@@ -70,14 +71,12 @@ async function newProcess(): Promise<void> {
 
 beforeEach(async () => {
   disk.full = false;
-  dir = await mkdtemp(join(tmpdir(), 'parlevo-db-faults-'));
+  dir = await testFolder('parlevo-db-faults-');
   startProcess();
 });
 
-afterEach(async () => {
+afterEach(() => {
   disk.full = false;
-  await resetDatabasesForTests();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const posts = () => new DatabaseHelperSchedule();

@@ -1,7 +1,8 @@
 import { access, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testFolder } from '../testing/folders';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
@@ -42,14 +43,9 @@ async function newProcess(): Promise<void> {
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parlevo-db-'));
+  dir = await testFolder('parlevo-db-');
   opens = [];
   startProcess();
-});
-
-afterEach(async () => {
-  await resetDatabasesForTests();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const messages = () => new DatabaseHelperMessages();

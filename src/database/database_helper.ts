@@ -4,6 +4,12 @@
 import type { SqlDatabase, SqlRow } from '../platform/types';
 import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
+import {
+  BACKUP_TABLES,
+  type BackupFile,
+  type MergeContext,
+  type MergeCounts,
+} from './backup_tables';
 import tables from '../../seed/tables.json' with { type: 'json' };
 import { detailsFromRow, type PostDetails } from './model/post_details';
 import { POSTS_MIGRATIONS } from './posts_migrations';
@@ -111,6 +117,24 @@ export class DatabaseHelperMessages {
     );
   }
 
+  /**
+   * Messages of every category whose text holds `words` (case ignored for Latin letters), at
+   * most `limit`, in library order. The words go in as a bound LIKE pattern with its wildcards
+   * escaped, so "50%" finds "50%" and nothing else.
+   */
+  searchMessages(words: string, limit: number): Promise<Messages[]> {
+    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT category, message, isfavorite FROM Messages WHERE message LIKE ? ESCAPE '\\' " +
+            'ORDER BY id LIMIT ?',
+          [pattern, limit],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
   /** Adds the message unless its exact text is already stored; the new row id, or 0 when not added. */
   insertMessagesItems(messages: Messages): Promise<number> {
     const { category, message, isfavorite } = messages.toMap();
@@ -210,6 +234,53 @@ export class DatabaseHelperSchedule {
 
 function count(rows: SqlRow[]): number {
   return Number(rows[0]?.['n'] ?? 0);
+}
+
+const backupFiles: Record<BackupFile, DatabaseFile> = {
+  library: messagesFile,
+  posts: scheduleFile,
+};
+
+/** Every table a backup holds, read as its rows, by the table's name in the file. */
+export async function readBackupTables(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const table of BACKUP_TABLES) {
+    out[table.name] = await backupFiles[table.file].use((db) => table.read(db));
+  }
+  return out;
+}
+
+/**
+ * Merges checked rows into the stored tables: each file's share in one transaction, so a
+ * failure leaves that file as it was. Files merge one after another; a merge run again adds
+ * only what is still missing, so an import that failed halfway can simply be repeated.
+ */
+export async function mergeBackupTables(
+  tables: Readonly<Record<string, readonly unknown[]>>,
+  drawReminderId: MergeContext['drawReminderId'],
+): Promise<MergeCounts> {
+  const context: MergeContext = { drawReminderId, postKeys: new Map() };
+  const counts: MergeCounts = {};
+  const files = [...new Set(BACKUP_TABLES.map((t) => t.file))];
+  for (const file of files) {
+    await backupFiles[file].use(async (db) => {
+      const statements = [];
+      const fileCounts: MergeCounts[] = [];
+      for (const table of BACKUP_TABLES.filter((t) => t.file === file)) {
+        const merged = await table.merge(db, tables[table.name] ?? [], context);
+        statements.push(...merged.statements);
+        fileCounts.push(merged.counts);
+      }
+      if (statements.length > 0) await db.batch(statements);
+      // Counted only once the file's transaction has gone through.
+      for (const c of fileCounts) {
+        for (const [key, n] of Object.entries(c) as [keyof MergeCounts, number][]) {
+          counts[key] = (counts[key] ?? 0) + n;
+        }
+      }
+    });
+  }
+  return counts;
 }
 
 /** Closes and forgets both databases, as a new process would start. Tests only. */

@@ -1,9 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testFolder } from '../testing/folders';
 import { reconcileReminders } from '../core/reminders';
-import { clearLocalZoneForTests, setLocalZone } from '../core/time';
+import { setLocalZone } from '../core/time';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
@@ -18,15 +17,9 @@ let dir: string;
 let notifications: FakeNotifications;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parlevo-migrate-'));
+  dir = await testFolder('parlevo-migrate-');
   notifications = new FakeNotifications();
   installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir), notifications }));
-});
-
-afterEach(async () => {
-  clearLocalZoneForTests();
-  await resetDatabasesForTests();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function inspect(sql: string) {

@@ -13,3 +13,8 @@ export function platform(): Platform {
 export function installPlatform(p: Platform): void {
   current = p;
 }
+
+/** Leaves no platform installed, so a test that forgets to install one fails plainly. */
+export function uninstallPlatformForTests(): void {
+  current = undefined;
+}

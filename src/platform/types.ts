@@ -110,6 +110,20 @@ export interface NotificationCallbacks {
   onSelect(payload: string | undefined): void;
   /** A notification was delivered while the app was in front. */
   onForeground(id: number, title?: string, body?: string, payload?: string): void;
+  /**
+   * A reminder was shown, `at` being when (milliseconds since the epoch); in front or not,
+   * wherever the platform tells the app at all.
+   */
+  onDelivered?(id: number, at: number): void;
+}
+
+export interface ScheduleOptions {
+  /**
+   * False when no user is acting (re-arming at start or on resume): then nothing may ask for
+   * a permission or open a setting. Without the right to notify the call rejects; without
+   * exact alarms the reminder is armed inexact. True unless given.
+   */
+  askUser?: boolean;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -124,14 +138,18 @@ export interface ExactAlarmSetting {
 export interface LocalNotifications {
   initialise(settings: NotificationInitSettings, callbacks: NotificationCallbacks): Promise<void>;
   /** Resolves once registered; rejects when `at` is not in the future or the platform refuses. */
-  schedule(request: ReminderRequest): Promise<void>;
+  schedule(request: ReminderRequest, options?: ScheduleOptions): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Whether notifications may be shown, without asking anyone. */
+  checkPermission(): Promise<PermissionState>;
   /** Asks for the right to show notifications where the platform needs one. */
   requestPermission(): Promise<PermissionState>;
   /** Where reminders can be late unless the user allows exact alarms. */
   exactAlarms?: ExactAlarmSetting;
   /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */
   pendingIds?(): Promise<number[]>;
+  /** Ids of reminders that were shown and still sit in the system's notification list. */
+  deliveredIds?(): Promise<number[]>;
   /** What reminders cannot do on this platform, said once where the user schedules. */
   limitation?: string;
 }
@@ -205,6 +223,77 @@ export interface AppWindow {
   onResume?(handler: () => void): () => void;
 }
 
+/** A text file handed to another app (a calendar) or saved by the user. */
+export interface OutgoingFile {
+  name: string;
+  mimeType: string;
+  text: string;
+  /** The title of the share sheet. */
+  title: string;
+}
+
+/** Where the file went: through a share sheet, into the downloads, or nowhere (the user backed out). */
+export type FileHandOff = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileSharing {
+  /** Offers the file through the system's share sheet, else saves it as a download. */
+  share(file: OutgoingFile): Promise<FileHandOff>;
+}
+
+/** A platform answers 'not-applicable' for what it does not have (Android has no service worker). */
+export type NotApplicable = 'not-applicable';
+
+/** What else decides whether reminders come, and the ways to put it right. */
+export interface ReminderSetup {
+  /** Android: whether the system may hold the app's alarms back to save battery. */
+  batteryOptimisation(): Promise<'restricted' | 'unrestricted' | NotApplicable>;
+  /** Opens the system's battery optimisation settings. */
+  openBatteryOptimisationSettings(): Promise<void>;
+  /** Web: whether the browser keeps the app's storage even when space runs short. */
+  persistentStorage(): Promise<'granted' | 'not-granted' | NotApplicable>;
+  requestPersistentStorage(): Promise<'granted' | 'not-granted' | NotApplicable>;
+  /** Web: whether the app runs installed (its own window) rather than in a browser tab. */
+  installedAsApp(): Promise<'installed' | 'in-browser' | NotApplicable>;
+  /** Web: whether the service worker that shows reminders and keeps the app offline runs. */
+  serviceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
+  /** Registers the service worker again and says whether it runs now. */
+  startServiceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
+}
+
+/** A text file the user picked. */
+export interface PickedTextFile {
+  name: string;
+  text: string;
+}
+
+export interface FilePicker {
+  /**
+   * Lets the user pick one file of these media types or extensions (".json") and reads it as
+   * UTF-8 text; undefined when the user backed out.
+   */
+  pickText(accept: readonly string[]): Promise<PickedTextFile | undefined>;
+}
+
+/** Where a shared text went: to an app the user chose, or nowhere (the user backed out). */
+export type TextShareOutcome = 'shared' | 'cancelled';
+
+/** Hands a text to another app through the system's share sheet. */
+export interface TextSharing {
+  /** Whether this platform has a share sheet at all; without one the app copies instead. */
+  available(): boolean;
+  /** Rejects when the share sheet refused the text. */
+  share(text: string, title: string): Promise<TextShareOutcome>;
+}
+
+/** Texts other apps share to this one (the web's share target, Android's share intent). */
+export interface IncomingShares {
+  /**
+   * Calls `handler` with every text shared to the app, the one that started it included
+   * (delivered once, to the first handler); returns the unsubscribe.
+   */
+  onText(handler: (text: string) => void): () => void;
+}
+
 export interface SystemBars {
   hide(): Promise<void>;
   show(): Promise<void>;
@@ -225,4 +314,9 @@ export interface Platform {
   app: AppInfo;
   window: AppWindow;
   systemBars: SystemBars;
+  files: FileSharing;
+  reminderSetup: ReminderSetup;
+  filePicker: FilePicker;
+  textSharing: TextSharing;
+  incomingShares: IncomingShares;
 }

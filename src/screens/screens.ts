@@ -1,7 +1,8 @@
 // Every screen the home screen opens, loaded on first use so the first screen stays light.
 // A screen's file replaces its placeholder by changing only the import() on its line; the props
 // stay: MessagesPage/FavoritePage { category }, AddMessage { showPostForm, presetMessage },
-// ScheduleMessage {}, Scheduled {}, IntroScreen { onDone }.
+// ScheduleMessage { presetMessage? }, Scheduled { missed? }, IntroScreen { onDone }, ReminderCheck {},
+// SettingsPage {}, SearchPage {}.
 
 import { lazyPage } from '../ui/navigation';
 
@@ -19,3 +20,10 @@ export const ScheduleMessage = lazyPage(() =>
 );
 export const Scheduled = lazyPage(() => import('./scheduled/scheduled').then((m) => m.Scheduled));
 export const IntroScreen = lazyPage(() => import('./intro/intro').then((m) => m.IntroScreen));
+export const ReminderCheck = lazyPage(() =>
+  import('./reminder-check/reminder_check').then((m) => m.ReminderCheck),
+);
+export const SettingsPage = lazyPage(() =>
+  import('./settings/settings').then((m) => m.SettingsPage),
+);
+export const SearchPage = lazyPage(() => import('./search/search').then((m) => m.SearchPage));

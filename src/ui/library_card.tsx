@@ -3,28 +3,11 @@
  * divider. Shared by the category messages screen and the favourites screen.
  */
 import type { ComponentChildren } from 'preact';
-import { Card, RoundIconButton, rem } from './components';
-import { Icon, type IconProps } from './icons';
-
-/** A speech bubble with lines: "write a post with this message". */
-export function MessageIcon(props: IconProps) {
-  return (
-    <Icon
-      d="M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-2 12H6v-2h12v2zm0-3H6V9h12v2zm0-3H6V6h12v2z"
-      {...props}
-    />
-  );
-}
-
-/** The delete-forever mark: a bin with a cross. */
-export function DeleteForeverIcon(props: IconProps) {
-  return (
-    <Icon
-      d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zm2.46-7.12l1.41-1.41L12 12.59l2.12-2.12 1.41 1.41L13.41 14l2.12 2.12-1.41 1.41L12 15.41l-2.12 2.12-1.41-1.41L10.59 14l-2.13-2.12zM15.5 4l-1-1h-5l-1 1H5v2h14V4z"
-      {...props}
-    />
-  );
-}
+import { Card } from './card';
+import type { IconProps } from './icons';
+import { RoundIconButton } from './round_icon_button';
+import { rem } from './style_helpers';
+import './library_card.css';
 
 export interface BadgeProps {
   label: string;

@@ -19,6 +19,7 @@ import { createContext, type ComponentChildren, type ComponentType, type VNode }
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index';
 import { log } from '../shared/log';
+import './navigation.css';
 
 export interface DialogOptions {
   /** Whether Escape, a tap outside and the back action close it. False unless given. */

@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import type { VNode } from 'preact';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
+import { ClassHub } from '../../core/classhub';
 import { _launchMailURL, _rateApp, STORE_PAGE_URL, versionCheck } from './prompts';
-import type { DialogProps } from '../../ui/components';
+import type { DialogProps } from '../../ui/dialog';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
 
 beforeEach(() => {
-  resetPreferenceCacheForTests();
   fake = createFakePlatform();
   installPlatform(fake);
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 const FAILED = 'Unable to fetch remote config. Cached or default values will be used';
 

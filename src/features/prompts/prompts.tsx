@@ -7,7 +7,7 @@ import {
   openExternalUrl,
   remoteConfig,
 } from '../../core/device';
-import { Dialog } from '../../ui/components';
+import { Dialog } from '../../ui/dialog';
 import type { Navigation } from '../../ui/navigation';
 import { compareVersions, parseVersion } from '../../core/version';
 import { log } from '../../shared/log';
@@ -53,7 +53,6 @@ export function _showVersionDialog(nav: DialogHost): Promise<void> {
   return nav.showDialog((close) => (
     <Dialog
       title="New Update Available"
-      ios={isIos()}
       actions={[
         { label: 'Update Now', onClick: () => _launchMailURL().catch(reportFailure) },
         { label: 'Later', onClick: close },
@@ -74,7 +73,6 @@ export function _rateApp(nav: DialogHost): Promise<void> {
   return nav.showDialog((close) => (
     <Dialog
       title="Rate App"
-      ios={isIos()}
       actions={[
         { label: 'Rate Now', onClick: rateNow },
         { label: 'Later', onClick: close },

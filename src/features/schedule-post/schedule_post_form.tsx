@@ -6,20 +6,22 @@
  * Exports: `FormHost`, `SchedulePostFormModel`, `useSchedulePostForm(host, options)`,
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
-import {
-  Button,
-  Dialog,
-  Field,
-  RoundIconButton,
-  Switch,
-  TextArea,
-  TextInput,
-} from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Field, TextArea, TextInput } from '../../ui/field';
+import { RoundIconButton } from '../../ui/round_icon_button';
+import { Switch } from '../../ui/switch';
 import { DueDateTimePicker } from './date_time_fields';
 import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
-import { useNavigation, type DialogHandle, type Navigation } from '../../ui/navigation';
+import {
+  useDialogContext,
+  useNavigation,
+  type DialogHandle,
+  type Navigation,
+} from '../../ui/navigation';
 import {
   SchedulePostFormModel,
   type FormHost,
@@ -29,6 +31,14 @@ import {
 import './schedule_post_form.css';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
+
+/**
+ * Opens the "Check reminders" screen. The shell provides it: the form sits below the screens
+ * and cannot name one.
+ */
+export const ReminderCheckOpener = createContext<((nav: Navigation) => void) | undefined>(
+  undefined,
+);
 
 export const PHONE_HINT = 'Tel no:Include Country code';
 export const SCHEDULE_MESSAGE_HINT = 'Enter message here';
@@ -115,6 +125,14 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
 
 function FormFields({ form }: { form: SchedulePostFormModel }) {
   const limitation = reminderLimitation();
+  const openCheck = useContext(ReminderCheckOpener);
+  const nav = useNavigation();
+  const dialog = useDialogContext();
+  // A dialog host keeps the form's state, so closing it to see the check loses nothing.
+  const checkReminders = () => {
+    dialog?.close();
+    openCheck?.(nav);
+  };
   return (
     <>
       <Switch
@@ -155,7 +173,16 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
       {form.isScheduleMode() && (
         <>
           <DueDateTimePicker onPick={(text) => form.setPickedDueText(text)} />
-          {limitation && <p class="post-form__note">{limitation}</p>}
+          {limitation && (
+            <p class="post-form__note">
+              {limitation}
+              {openCheck && (
+                <button type="button" class="post-form__note-link" onClick={checkReminders}>
+                  Check reminders
+                </button>
+              )}
+            </p>
+          )}
         </>
       )}
     </>

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
@@ -49,15 +48,6 @@ beforeEach(() => {
   p = createFakePlatform();
   installPlatform(p);
   setLocalZone('Europe/Berlin');
-  setIsScheduledPost(false);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  clearLocalZoneForTests();
-  setIsScheduledPost(false);
-  await resetDatabasesForTests();
 });
 
 describe('submitPost validation', () => {

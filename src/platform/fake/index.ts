@@ -2,7 +2,7 @@
 // service records what was asked of it and can be steered into its failures.
 // Storage is real: SQL runs on the Node engine in a temporary folder.
 
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,14 @@ import type {
   BundledAssets,
   Clipboard,
   ContactPicker,
+  FileHandOff,
+  FilePicker,
+  FileSharing,
+  IncomingShares,
+  OutgoingFile,
+  PickedTextFile,
+  TextShareOutcome,
+  TextSharing,
   KeyValueStore,
   LocalNotifications,
   NotificationCallbacks,
@@ -21,7 +29,9 @@ import type {
   Platform,
   PlatformName,
   ReminderRequest,
+  ReminderSetup,
   RemoteConfig,
+  ScheduleOptions,
   SqlFiles,
   SystemBars,
   TimeZoneSource,
@@ -33,6 +43,12 @@ import type {
 export class FakeNotifications implements LocalNotifications {
   /** Every request the app made, in order, including refused ones. */
   readonly requests: ReminderRequest[] = [];
+  /** The options of each request, in the same order. */
+  readonly requestOptions: (ScheduleOptions | undefined)[] = [];
+  /** Times a permission was asked for or a setting opened without a user acting. */
+  unaskedPrompts = 0;
+  /** Reminders shown and still in the notification list, by id. */
+  readonly shown = new Set<number>();
   /** Reminders waiting to fire, by id. */
   readonly pending = new Map<number, ReminderRequest>();
   readonly cancelled: number[] = [];
@@ -52,10 +68,25 @@ export class FakeNotifications implements LocalNotifications {
     this.callbacks = callbacks;
   }
 
-  async schedule(request: ReminderRequest) {
+  async schedule(request: ReminderRequest, options?: ScheduleOptions) {
     this.requests.push(request);
+    this.requestOptions.push(options);
     if (!(request.at > Date.now())) throw new Error('The reminder time is not in the future');
+    if (this.permission !== 'granted') {
+      // Like Android 13+: scheduling without the right asks for it, unless told not to.
+      if (options?.askUser === false) throw new Error('Notifications are not allowed');
+      this.permissionRequests++;
+      throw new Error('Notifications are not allowed');
+    }
     this.pending.set(request.id, request);
+  }
+
+  async checkPermission() {
+    return this.permission;
+  }
+
+  async deliveredIds() {
+    return [...this.shown];
   }
 
   async cancel(id: number) {
@@ -78,6 +109,8 @@ export class FakeNotifications implements LocalNotifications {
     if (!request) throw new Error(`No pending reminder ${id}`);
     this.pending.delete(id);
     this.delivered.push(request);
+    this.shown.add(id);
+    this.callbacks?.onDelivered?.(id, Date.now());
     if (this.foreground) {
       this.callbacks?.onForeground(id, request.title, request.body, request.payload);
     }
@@ -199,6 +232,52 @@ export class FakeWindow implements AppWindow {
   }
 }
 
+export class FakeFiles implements FileSharing {
+  readonly shared: OutgoingFile[] = [];
+  /** What the next share ends as, or the error it fails with. */
+  outcome: FileHandOff | Error = 'shared';
+  async share(file: OutgoingFile) {
+    if (this.outcome instanceof Error) throw this.outcome;
+    if (this.outcome !== 'cancelled') this.shared.push(file);
+    return this.outcome;
+  }
+}
+
+export class FakeReminderSetup implements ReminderSetup {
+  battery: Awaited<ReturnType<ReminderSetup['batteryOptimisation']>> = 'unrestricted';
+  batteryAfterSettings: Awaited<ReturnType<ReminderSetup['batteryOptimisation']>> = 'unrestricted';
+  storage: Awaited<ReturnType<ReminderSetup['persistentStorage']>> = 'not-applicable';
+  storageAfterRequest: Awaited<ReturnType<ReminderSetup['persistentStorage']>> = 'not-applicable';
+  installed: Awaited<ReturnType<ReminderSetup['installedAsApp']>> = 'not-applicable';
+  worker: Awaited<ReturnType<ReminderSetup['serviceWorker']>> = 'not-applicable';
+  workerAfterStart: Awaited<ReturnType<ReminderSetup['serviceWorker']>> = 'not-applicable';
+  settingsOpened = 0;
+  async batteryOptimisation() {
+    return this.battery;
+  }
+  async openBatteryOptimisationSettings() {
+    this.settingsOpened++;
+    this.battery = this.batteryAfterSettings;
+  }
+  async persistentStorage() {
+    return this.storage;
+  }
+  async requestPersistentStorage() {
+    this.storage = this.storageAfterRequest;
+    return this.storage;
+  }
+  async installedAsApp() {
+    return this.installed;
+  }
+  async serviceWorker() {
+    return this.worker;
+  }
+  async startServiceWorker() {
+    this.worker = this.workerAfterStart;
+    return this.worker;
+  }
+}
+
 export class FakeSystemBars implements SystemBars {
   hidden = false;
   readonly calls: ('hide' | 'show')[] = [];
@@ -251,6 +330,44 @@ export class FakeTimeZone implements TimeZoneSource {
   }
 }
 
+export class FakeFilePicker implements FilePicker {
+  /** What the next pick yields: a file, undefined for a cancel, or an error. */
+  nextPick: PickedTextFile | undefined | Error = undefined;
+  readonly accepted: (readonly string[])[] = [];
+  async pickText(accept: readonly string[]) {
+    this.accepted.push(accept);
+    const next = this.nextPick;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeTextSharing implements TextSharing {
+  isAvailable = true;
+  readonly shared: { text: string; title: string }[] = [];
+  outcome: TextShareOutcome | Error = 'shared';
+  available() {
+    return this.isAvailable;
+  }
+  async share(text: string, title: string) {
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.shared.push({ text, title });
+    return this.outcome;
+  }
+}
+
+export class FakeIncomingShares implements IncomingShares {
+  readonly handlers = new Set<(text: string) => void>();
+  onText(handler: (text: string) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** Another app shares this text. */
+  receive(text: string): void {
+    for (const handler of [...this.handlers]) handler(text);
+  }
+}
+
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 // The engine is loaded on first use, so tests that never touch SQL do not pay for it.
@@ -258,10 +375,28 @@ export type FakeSqlFiles = SqlFiles & {
   /** The temporary documents folder. */ directory(): Promise<string>;
 };
 
+/** Every documents folder the fake platforms of this process made, removed by removeFakeFolders. */
+const madeFolders = new Set<Promise<string>>();
+
+/** Removes every folder a fake platform made so far; its databases must be closed first. */
+export async function removeFakeFolders(): Promise<void> {
+  const made = [...madeFolders];
+  madeFolders.clear();
+  const folders = await Promise.allSettled(made);
+  await Promise.all(
+    folders.map((f) =>
+      f.status === 'fulfilled' ? rm(f.value, { recursive: true, force: true }) : undefined,
+    ),
+  );
+}
+
 function nodeSql(): FakeSqlFiles {
   let dir: Promise<string> | undefined;
   let files: Promise<SqlFiles> | undefined;
-  const directory = () => (dir ??= mkdtemp(join(tmpdir(), 'parlevo-test-')));
+  const directory = () => {
+    if (!dir) madeFolders.add((dir = mkdtemp(join(tmpdir(), 'parlevo-test-'))));
+    return dir;
+  };
   const get = () =>
     (files ??= (async () => {
       const { createNodeSqlFiles } = await import('../node/sqlite');
@@ -300,6 +435,11 @@ export interface FakePlatform extends Platform {
   app: FakeApp;
   window: FakeWindow;
   systemBars: FakeSystemBars;
+  files: FakeFiles;
+  reminderSetup: FakeReminderSetup;
+  filePicker: FakeFilePicker;
+  textSharing: FakeTextSharing;
+  incomingShares: FakeIncomingShares;
 }
 
 /** A fresh fake platform; a given service replaces the fake one. */
@@ -323,6 +463,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Partial<P
     app: new FakeApp(),
     window: new FakeWindow(),
     systemBars: new FakeSystemBars(),
+    files: new FakeFiles(),
+    reminderSetup: new FakeReminderSetup(),
+    filePicker: new FakeFilePicker(),
+    textSharing: new FakeTextSharing(),
+    incomingShares: new FakeIncomingShares(),
   } satisfies FakePlatform;
   return { ...fake, ...overrides };
 }

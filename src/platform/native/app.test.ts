@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Listeners } from './fake_plugins';
 import {
   createNativeAppInfo,
@@ -23,8 +23,6 @@ function appPlugin() {
   } satisfies AppLifecyclePlugin;
   return { plugin, listeners };
 }
-
-afterEach(() => vi.useRealTimers());
 
 describe('native app and window', () => {
   it('reports the installed version and the platform', async () => {

@@ -70,9 +70,32 @@ export class FakeNotificationsPlugin implements NotificationsPlugin {
     this.listeners.emit('localNotificationReceived', notification);
   }
 
+  /** What getDeliveredNotifications answers. */
+  delivered: { id: number; title: string; body: string }[] = [];
+  /** Questions put to the user: a permission dialog or the exact-alarm screen. */
+  prompts: ('notifications' | 'exact alarms')[] = [];
+
+  // As documented: on Android 13+ schedule asks for the notification permission when it is
+  // missing, and an exact reminder without "Alarms & reminders" opens that setting first.
   schedule: NotificationsPlugin['schedule'] = async (options) => {
     this.record('schedule', options);
+    if (this.display !== 'granted') {
+      this.prompts.push('notifications');
+      this.display = this.displayAfterRequest;
+      if (this.display !== 'granted') throw new Error('Notifications not enabled');
+    }
+    if (
+      this.exactAlarm !== 'granted' &&
+      options.notifications.some((n) => n.isExactNotification !== false)
+    ) {
+      this.prompts.push('exact alarms');
+      this.exactAlarm = this.exactAlarmAfterSettings;
+    }
     return { notifications: options.notifications.map((n) => ({ id: n.id })) };
+  };
+  getDeliveredNotifications: NotificationsPlugin['getDeliveredNotifications'] = async () => {
+    this.record('getDeliveredNotifications');
+    return { notifications: this.delivered };
   };
   cancel: NotificationsPlugin['cancel'] = async (options) => this.record('cancel', options);
   getPending: NotificationsPlugin['getPending'] = async () => {
@@ -87,6 +110,7 @@ export class FakeNotificationsPlugin implements NotificationsPlugin {
   };
   requestPermissions: NotificationsPlugin['requestPermissions'] = async () => {
     this.record('requestPermissions');
+    this.prompts.push('notifications');
     this.display = this.displayAfterRequest;
     return { display: this.display };
   };
@@ -98,6 +122,7 @@ export class FakeNotificationsPlugin implements NotificationsPlugin {
   changeExactNotificationSetting: NotificationsPlugin['changeExactNotificationSetting'] =
     async () => {
       this.record('changeExactNotificationSetting');
+      this.prompts.push('exact alarms');
       this.exactAlarm = this.exactAlarmAfterSettings;
       return { exact_alarm: this.exactAlarm };
     };

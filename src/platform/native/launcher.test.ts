@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { ClassHub } from '../../core/classhub';
 import { createFakePlatform } from '../fake/index';
@@ -19,8 +19,6 @@ function phone(installed: string[], opens = true) {
   };
   return { plugin, opened };
 }
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('native WhatsApp hand-off', () => {
   it.each([

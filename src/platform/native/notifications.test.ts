@@ -81,8 +81,16 @@ describe('native reminders: start-up', () => {
     // No sound file named: Android plays its default notification sound.
     expect(plugin.callsOf('createChannel')[0]).not.toHaveProperty('sound');
     expect(plugin.listeners.count('localNotificationActionPerformed')).toBe(1);
+  });
+
+  it('on Android reports a shown reminder as delivered, not as a foreground event', async () => {
+    const { plugin, service } = setup();
+    const cb = { ...callbacks(), onDelivered: vi.fn() };
+    await service.initialise(SETTINGS, cb);
+    plugin.receive({ id: 7, title: 'T', body: 'B', extra: { payload: '' } });
     // Android shows the reminder itself while the app is in front.
-    expect(plugin.listeners.count('localNotificationReceived')).toBe(0);
+    expect(cb.onForeground).not.toHaveBeenCalled();
+    expect(cb.onDelivered.mock.calls).toEqual([[7, NOW]]);
   });
 
   it('reports a tap with its payload and, on iOS, a delivery in front as the foreground event', async () => {
@@ -236,6 +244,42 @@ describe('native reminders: re-arming on start and resume', () => {
     await flush();
     expect(plugin.callsOf('schedule')).toEqual([]);
     expect(plugin.callsOf('requestPermissions')).toEqual([]);
+  });
+
+  it.each<[string, PermissionText, PermissionText, boolean | undefined]>([
+    ['notifications not yet allowed', 'prompt', 'granted', undefined],
+    ['notifications denied', 'denied', 'granted', undefined],
+    ['exact alarms denied', 'granted', 'denied', false],
+    ['everything allowed', 'granted', 'granted', true],
+  ])(
+    'a reminder armed again without the user (%s) asks nothing and opens no setting',
+    async (_case, display, exact, armedExact) => {
+      const { plugin, service } = setup({ exact });
+      plugin.display = display;
+      await service.initialise(SETTINGS, callbacks());
+      const armed = service.schedule(reminder(), { askUser: false });
+      if (armedExact === undefined) await expect(armed).rejects.toThrow();
+      else await armed;
+      await flush();
+      expect(plugin.prompts).toEqual([]);
+      expect(plugin.scheduled().map((n) => n.isExactNotification)).toEqual(
+        armedExact === undefined ? [] : [armedExact],
+      );
+    },
+  );
+
+  it('a reminder the user schedules may ask for the permission it lacks', async () => {
+    const { plugin, service } = setup({ exact: 'denied' });
+    plugin.display = 'prompt';
+    await service.initialise(SETTINGS, callbacks());
+    await service.schedule(reminder());
+    expect(plugin.prompts).toEqual(['notifications', 'exact alarms']);
+  });
+
+  it('lists the reminders still in the notification list', async () => {
+    const { plugin, service } = setup();
+    plugin.delivered = [{ id: 5, title: 'T', body: 'B' }];
+    await expect(service.deliveredIds!()).resolves.toEqual([5]);
   });
 
   it('lists only the reminders still to come', async () => {

@@ -16,6 +16,7 @@ import {
   type NotificationInitSettings,
   type PermissionState,
   type ReminderRequest,
+  type ScheduleOptions,
 } from '../types';
 import { log } from '../../shared/log';
 
@@ -24,6 +25,7 @@ export type NotificationsPlugin = Pick<
   | 'schedule'
   | 'cancel'
   | 'getPending'
+  | 'getDeliveredNotifications'
   | 'createChannel'
   | 'checkPermissions'
   | 'requestPermissions'
@@ -177,21 +179,37 @@ export function createNativeNotifications(
       await plugin.addListener('localNotificationActionPerformed', (event) => {
         if (event.actionId === 'tap') callbacks.onSelect(payloadOf(event.notification));
       });
-      if (reportForeground) {
-        await plugin.addListener('localNotificationReceived', (n) => {
-          callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
-        });
-      }
+      // The plugin reports a reminder it shows while the app's process is alive.
+      await plugin.addListener('localNotificationReceived', (n) => {
+        callbacks.onDelivered?.(n.id, now());
+        if (reportForeground) callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
+      });
       rearm();
       onResume?.(rearm);
     },
 
-    async schedule(request: ReminderRequest) {
+    async schedule(request: ReminderRequest, options?: ScheduleOptions) {
       // The plugin shows a reminder for a past time at once; a post due now
       // or earlier gets no reminder at all.
       if (!(request.at > now())) throw new Error('The reminder time is not in the future');
+      const askUser = options?.askUser ?? true;
+      // The plugin's schedule asks for the notification permission when it is
+      // missing and opens the exact-alarm screen for an exact reminder without
+      // that right: neither may happen unless the user is the one scheduling.
+      if (!askUser && permission((await plugin.checkPermissions()).display) !== 'granted') {
+        throw new Error('Notifications are not allowed');
+      }
+      const exact = askUser ? await exactWanted() : (await exactAlarms.check()) === 'granted';
       await ensureChannel(channelOf(request.android));
-      await plugin.schedule({ notifications: [schemaOf(request, await exactWanted())] });
+      await plugin.schedule({ notifications: [schemaOf(request, exact)] });
+    },
+
+    async checkPermission() {
+      return permission((await plugin.checkPermissions()).display);
+    },
+
+    async deliveredIds() {
+      return (await plugin.getDeliveredNotifications()).notifications.map((n) => n.id);
     },
 
     async cancel(id: number) {

@@ -3,11 +3,18 @@ import { createNativeAppInfo, createNativeWindow, nativePlatformName } from './a
 import { createNativeAssets } from './assets';
 import { createNativeClipboard } from './clipboard';
 import { createNativeContacts } from './contacts';
+import { createNativeFiles } from './files';
 import { createInFlight } from './in_flight';
 import { createNativeLauncher, createNativeUrls } from './launcher';
 import { createNativeNotifications } from './notifications';
 import { createNativePreferences } from './preferences';
 import { createNativeRemoteConfig } from './remote_config';
+import { createNativeReminderSetup } from './reminder_setup';
+import {
+  createNativeFilePicker,
+  createNativeIncomingShares,
+  createNativeTextSharing,
+} from './sharing';
 import { createNativeSqlFiles } from './sqlite';
 import { createNativeSystemBars } from './system_bars';
 import { createNativeToasts } from './toasts';
@@ -43,5 +50,10 @@ export function createNativePlatform(): Platform {
     app: createNativeAppInfo(),
     window,
     systemBars: createNativeSystemBars(),
+    files: createNativeFiles(),
+    reminderSetup: createNativeReminderSetup(undefined, nativePlatformName() === 'android'),
+    filePicker: createNativeFilePicker(),
+    textSharing: createNativeTextSharing(),
+    incomingShares: createNativeIncomingShares(),
   } satisfies Platform;
 }

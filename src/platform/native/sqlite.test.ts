@@ -1,10 +1,9 @@
-import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testFolder } from '../../testing/folders';
 import { ClassHub } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
 import { createNodeSqlFiles } from '../node/sqlite';
@@ -31,7 +30,7 @@ async function makeWebDir(dir: string) {
 }
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'parlevo-native-sql-'));
+  root = await testFolder('parlevo-native-sql-');
   webDir = join(root, 'public');
   await makeWebDir(webDir);
   plugin = new FakeSqlitePlugin(join(root, 'databases'), webDir);
@@ -41,11 +40,6 @@ beforeEach(async () => {
   );
   sql = createNativeSqlFiles(assets, plugin);
   installPlatform(createFakePlatform({ sql, assets }));
-});
-
-afterEach(async () => {
-  await resetDatabasesForTests();
-  await rm(root, { recursive: true, force: true });
 });
 
 async function seedRows(category: string) {

@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testFolder } from '../../testing/folders';
 import type { SqlFiles } from '../types';
 import { createNodeSqlFiles } from './sqlite';
 
@@ -81,14 +81,13 @@ let dir: string;
 let files: SqlFiles;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parlevo-faults-'));
+  dir = await testFolder('parlevo-faults-');
   files = createNodeSqlFiles(dir);
   disk.fault = undefined;
 });
 
-afterEach(async () => {
+afterEach(() => {
   disk.fault = undefined;
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function readBack(path: string): Promise<unknown[]> {

@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testFolder } from '../../testing/folders';
 import type { SqlFiles } from '../types';
 import { createNodeAssets, createNodeSqlFiles } from './sqlite';
 
@@ -9,12 +9,8 @@ let dir: string;
 let files: SqlFiles;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parlevo-sqlite-'));
+  dir = await testFolder('parlevo-sqlite-');
   files = createNodeSqlFiles(dir);
-});
-
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Reads the file as a separate process would: a fresh adapter, nothing shared. */

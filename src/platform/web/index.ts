@@ -2,16 +2,21 @@ import type { Platform } from '../types';
 import { createWebApp } from './app';
 import { createWebClipboard } from './clipboard';
 import { createWebContacts } from './contacts';
+import { createWebFilePicker } from './file_picker';
+import { createWebFiles } from './files';
+import { createWebIncomingShares } from './incoming_shares';
 import { createWebLauncher } from './launcher';
 import { notices } from './notice';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
 import { createWebRemoteConfig } from './remote_config';
+import { createWebReminderSetup } from './reminder_setup';
 import { applyWaitingUpdate, registerServiceWorker } from './service_worker';
 import { createSingleTabGate, guardWebSql } from './single_tab';
 import { createWebAssets, createWebSqlFiles } from './sqlite/client';
 import { createStorageHealth } from './storage_health';
 import { createWebSystemBars } from './system_bars';
+import { createWebTextSharing } from './text_sharing';
 import { createWebTimeZone } from './time_zone';
 import { createWebToasts } from './toasts';
 import { createWebUrls } from './urls';
@@ -44,5 +49,10 @@ export async function createPlatform(): Promise<Platform> {
     app: createWebApp(),
     window: createWebWindow(),
     systemBars: createWebSystemBars(),
+    files: createWebFiles(),
+    reminderSetup: createWebReminderSetup(),
+    filePicker: createWebFilePicker(),
+    textSharing: createWebTextSharing(),
+    incomingShares: createWebIncomingShares(),
   } satisfies Platform;
 }

@@ -22,6 +22,9 @@ import { log } from '../../shared/log';
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
 
 export const STORE_KEY = 'parlevo.reminders';
+/** A reminder shown this long after its minute says that it comes late. */
+const LATE_AFTER_MS = 60_000;
+export const LATE_NOTE = ' (late: Parlevo was not open at that minute)';
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
 const MAX_TIMER_DELAY = 2_147_483_647;
 
@@ -106,8 +109,9 @@ export function createWebNotifications(
     }
   }
 
-  async function show(r: StoredReminder): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  /** Whether the notification was put on the screen. */
+  async function show(r: StoredReminder): Promise<boolean> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     const options: NotificationOptions = {
       body: r.body,
       tag: REMINDER_TAG_PREFIX + r.id,
@@ -116,7 +120,7 @@ export function createWebNotifications(
     const sw = await registration();
     if (sw) {
       await sw.showNotification(r.title, options);
-      return;
+      return true;
     }
     const shown = new Notification(r.title, options);
     shown.onclick = () => {
@@ -124,6 +128,7 @@ export function createWebNotifications(
       shown.close();
       callbacks?.onSelect(r.payload);
     };
+    return true;
   }
 
   async function deliver(r: StoredReminder): Promise<void> {
@@ -132,11 +137,16 @@ export function createWebNotifications(
     const pending = load();
     if (!pending.some((p) => p.id === r.id && p.at === r.at)) return;
     save(pending.filter((p) => p.id !== r.id));
+    const shownAt = Date.now();
+    // A minute that passed while no tab was open is shown once now, marked as late.
+    const late = shownAt - r.at > LATE_AFTER_MS;
+    let shown = false;
     try {
-      await show(r);
+      shown = await show(late ? { ...r, body: r.body + LATE_NOTE } : r);
     } catch (error) {
       log.error('Could not show a reminder notification.', error);
     }
+    if (shown) callbacks?.onDelivered?.(r.id, shownAt);
     if (document.visibilityState === 'visible') {
       callbacks?.onForeground(r.id, r.title, r.body, r.payload);
     }
@@ -189,6 +199,11 @@ export function createWebNotifications(
     },
 
     limitation: 'On the web, reminders appear only while Parlevo is open in a browser tab.',
+
+    async checkPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return permissionOf(Notification.permission);
+    },
 
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';

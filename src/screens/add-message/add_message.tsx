@@ -2,7 +2,12 @@
 // schedule-post form to send or schedule it.
 
 import { useAddMessageState, type _MyAddMessageState } from './add_message_state';
-import { Button, Dialog, Field, Page, Select, TextArea, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Field, TextArea } from '../../ui/field';
+import { Page } from '../../ui/page';
+import { Select } from '../../ui/select';
+import { rem } from '../../ui/style_helpers';
 import { SaveIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
@@ -10,7 +15,8 @@ import {
   useSchedulePostForm,
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
-import '../../features/schedule-post/compose_page.css';
+import '../compose_body.css';
+import './add_message.css';
 
 export { _MyAddMessageState } from './add_message_state';
 

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _MyAddMessageState, EMPTY_BODY_TOAST } from './add_message_state';
 import { ClassHub } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 
@@ -10,11 +9,6 @@ let p: FakePlatform;
 beforeEach(() => {
   p = createFakePlatform();
   installPlatform(p);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetDatabasesForTests();
 });
 
 describe('Save Message', () => {

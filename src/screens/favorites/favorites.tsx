@@ -3,16 +3,13 @@
  * copy and remove badges.
  */
 import { useCallback } from 'preact/hooks';
+import { shareText } from '../../core/share_text';
 import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
-import { Dialog, Page, rem } from '../../ui/components';
-import { CopyIcon } from '../../ui/icons';
-import {
-  Badge,
-  DeleteForeverIcon,
-  LibraryCard,
-  MessageIcon,
-  PendingCard,
-} from '../../ui/library_card';
+import { Dialog } from '../../ui/dialog';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
+import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
+import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
@@ -20,7 +17,8 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
-import '../../ui/library_card.css';
+import '../library_list.css';
+import './favorites.css';
 
 export { _MyFavoritePageState } from './favorites_state';
 
@@ -105,6 +103,13 @@ export function FavoritePage({ category }: { category: string }) {
                     iconPx={px(7)}
                     radiusPx={px(4)}
                     onClick={() => void state.copy(record.message)}
+                  />
+                  <Badge
+                    label="Share"
+                    icon={ShareIcon}
+                    iconPx={px(7)}
+                    radiusPx={px(4)}
+                    onClick={() => void shareText(record.message)}
                   />
                   <Badge
                     label="Remove"

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { DatabaseHelperMessages, resetDatabasesForTests } from '../../database/database_helper';
+import { DatabaseHelperMessages } from '../../database/database_helper';
 import { Messages } from '../../database/model/DBTables';
 import { _MyFavoritePageState } from './favorites_state';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
@@ -21,11 +21,6 @@ const texts = (state: _MyFavoritePageState) =>
 beforeEach(() => {
   p = createFakePlatform();
   installPlatform(p);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetDatabasesForTests();
 });
 
 describe('the favourites screen', () => {

@@ -6,7 +6,10 @@ import { categoryList } from '../../core/categories';
 import type { ReceivedNotification } from '../../core/globals';
 import { _requestPermissions } from '../../core/startup';
 import { _rateApp, versionCheck } from '../../features/prompts/prompts';
-import { Button, Dialog, RoundIconButton, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { RoundIconButton } from '../../ui/round_icon_button';
+import { rem } from '../../ui/style_helpers';
 import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
@@ -15,9 +18,11 @@ import {
   FavoritePage,
   IntroScreen,
   MessagesPage,
+  ReminderCheck,
   ScheduleMessage,
   Scheduled,
 } from '../screens';
+import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
 
@@ -58,7 +63,7 @@ function useMyHomePageState(nav: Navigation): HomeState {
       runHomeStartup(state, {
         versionCheck: () => versionCheck(nav),
         requestPermissions: () => void _requestPermissions(),
-        openScheduled: () => nav.push(<Scheduled />),
+        openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
         openTutorial: () => openTutorial(nav),
         rateApp: () => void _rateApp(nav),
         showNotification: (n) => showReceivedNotification(nav, n),
@@ -74,6 +79,7 @@ export function MyHomePage(_props: { title: string }) {
   const nav = useNavigation();
   const { px, gx } = useSizing('home');
   useMyHomePageState(nav);
+  useHomeServices(nav);
 
   return (
     <main class="home">
@@ -113,6 +119,13 @@ export function MyHomePage(_props: { title: string }) {
           />
         </div>
       </header>
+      <div class="home__tools">
+        <Button variant="text" class="home__check" onClick={() => nav.push(<ReminderCheck />)}>
+          <AlarmIcon class="home__check-icon" size="1.25rem" />
+          Check reminders
+        </Button>
+      </div>
+      <HomeTools nav={nav} />
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list">
           {categoryList.map((category, index) => (

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
-import {
-  didReceiveLocalNotificationSubject,
-  setMyAppHasRun,
-  type ReceivedNotification,
-} from '../../core/globals';
+import { ClassHub } from '../../core/classhub';
+import { didReceiveLocalNotificationSubject, type ReceivedNotification } from '../../core/globals';
 import {
   newHomeState,
   runHomeStartup,
@@ -20,10 +15,7 @@ type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
 let stops: (() => void)[] = [];
 
-beforeEach(async () => {
-  await resetDatabasesForTests();
-  resetPreferenceCacheForTests();
-  setMyAppHasRun(false);
+beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
 });
@@ -31,7 +23,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const stop of stops) stop();
   stops = [];
-  vi.useRealTimers();
 });
 
 interface Recorded {
@@ -49,7 +40,7 @@ function record(): Recorded {
     actions: {
       versionCheck: async () => void log.push('versionCheck'),
       requestPermissions: () => log.push('permissions'),
-      openScheduled: () => log.push('scheduled'),
+      openScheduled: (missed) => log.push('scheduled ' + JSON.stringify(missed)),
       openTutorial: () => log.push('tutorial'),
       rateApp: () => log.push('rate'),
       showNotification: (n) => notifications.push(n),
@@ -170,14 +161,19 @@ describe('home screen start-up: due posts and notifications', () => {
     expect(rec.log.slice(0, 2)).toEqual(['versionCheck', 'permissions']);
   });
 
-  it('two posts past their time open the scheduled posts page once', async () => {
-    await save('2021-03-04 14:30:00.000Z', '1');
-    await save('2021-03-04 14:31:00.000Z', '2');
+  it('posts past their time open the scheduled posts page once, saying how many and since when', async () => {
+    await save('2021-03-04 14:31:00.000Z', '1');
+    await save('2999-01-01 00:00:00.000Z', '2');
+    await save('2021-03-04 14:30:00.000Z', '3');
+    await save('not a time', '4');
     const rec = record();
     const state = start(rec);
-    await vi.waitFor(() => expect(state.allSchedules).toHaveLength(2));
+    await vi.waitFor(() => expect(state.allSchedules).toHaveLength(4));
     await counted();
-    expect(rec.log.filter((e) => e === 'scheduled')).toEqual(['scheduled']);
+    const since = Date.parse('2021-03-04T14:30:00Z');
+    expect(rec.log.filter((e) => e.startsWith('scheduled'))).toEqual([
+      `scheduled {"count":2,"since":${since}}`,
+    ]);
     expect(state.duePostShown).toBe(true);
   });
 
@@ -189,7 +185,7 @@ describe('home screen start-up: due posts and notifications', () => {
     const state = start(rec);
     await vi.waitFor(() => expect(state.allSchedules).toHaveLength(3));
     await counted();
-    expect(rec.log).not.toContain('scheduled');
+    expect(rec.log.some((e) => e.startsWith('scheduled'))).toBe(false);
   });
 
   it('shows each foreground notification, also one that arrived before the screen listened', async () => {

@@ -11,13 +11,15 @@ import {
   type ReceivedNotification,
 } from '../../core/globals';
 import { now, parseUtcTimeText } from '../../core/time';
+import type { MissedPosts } from '../scheduled/scheduled_state';
 import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {
   versionCheck(): Promise<void>;
   requestPermissions(): void;
-  openScheduled(): void;
+  /** Opens the list of posts because some fell due; says how many and since when. */
+  openScheduled(missed: MissedPosts): void;
   openTutorial(): void;
   rateApp(): void;
   showNotification(notification: ReceivedNotification): void;
@@ -97,14 +99,15 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
 /** Opens the scheduled posts page once when a stored post has fallen due. */
 function checkDuePosts(state: HomeState, actions: HomeStartupActions): void {
   const current = now();
-  for (const post of state.allSchedules) {
-    const due = parseUtcTimeText(post.time);
-    if (due === undefined) return; // an unreadable time ends the walk here
-    if (current > due && !state.duePostShown) {
-      actions.openScheduled();
-      state.duePostShown = true;
-    }
-  }
+  const times = state.allSchedules.map((post) => parseUtcTimeText(post.time));
+  // The walk decides whether the list opens, and an unreadable time ends it there.
+  const walked = times.findIndex((at) => at === undefined);
+  const seen = walked === -1 ? times : times.slice(0, walked);
+  if (state.duePostShown || !seen.some((at) => at !== undefined && current > at)) return;
+  // The notice counts every due post the list will show.
+  const due = times.filter((at): at is number => at !== undefined && current > at);
+  state.duePostShown = true;
+  actions.openScheduled({ count: due.length, since: Math.min(...due) });
 }
 
 function countStart(

@@ -6,7 +6,7 @@ import './intro.css';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { systemBars } from '../../core/device';
-import { RoundIconButton } from '../../ui/components';
+import { RoundIconButton } from '../../ui/round_icon_button';
 import { CheckIcon, ChevronRightIcon, SkipNextIcon } from '../../ui/icons';
 import { log } from '../../shared/log';
 

@@ -5,9 +5,11 @@
 import { useCallback } from 'preact/hooks';
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
-import { Button, Page, rem } from '../../ui/components';
-import { CopyIcon, HeartIcon, HeartOutlineIcon } from '../../ui/icons';
-import { Badge, LibraryCard, MessageIcon, PendingCard } from '../../ui/library_card';
+import { Button } from '../../ui/button';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
+import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
@@ -15,7 +17,8 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
-import '../../ui/library_card.css';
+import '../library_list.css';
+import './messages.css';
 
 export { _MyMessagesPageState } from './messages_state';
 
@@ -92,6 +95,13 @@ export function MessagesPage({ category }: { category: string }) {
                   iconPx={iconPx}
                   radiusPx={px(4)}
                   onClick={() => void state.copy(index)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  iconPx={iconPx}
+                  radiusPx={px(4)}
+                  onClick={() => void state.share(index)}
                 />
               </LibraryCard>
             </div>

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { DatabaseHelperMessages, resetDatabasesForTests } from '../../database/database_helper';
+import { DatabaseHelperMessages } from '../../database/database_helper';
 import { _MyMessagesPageState } from './messages_state';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
@@ -50,11 +50,6 @@ async function storedFlags(category: string): Promise<Record<string, string>> {
 }
 
 beforeEach(() => start());
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetDatabasesForTests();
-});
 
 describe('opening the category messages screen', () => {
   it('keeps one flag per record, so odd flags and empty texts do not shift the others', async () => {

@@ -5,6 +5,7 @@ import type { Messages } from '../../database/model/DBTables';
 import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
+import { shareText } from '../../core/share_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
@@ -88,6 +89,10 @@ export class _MyMessagesPageState extends ScreenState {
 
   copy(index: number): Promise<boolean> {
     return copyText(this.rows.row(index)?.message ?? '');
+  }
+
+  share(index: number): Promise<unknown> {
+    return shareText(this.rows.row(index)?.message ?? '');
   }
 }
 

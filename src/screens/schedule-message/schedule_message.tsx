@@ -2,17 +2,19 @@
 
 import { useEffect } from 'preact/hooks';
 import { _requestPermissions } from '../../core/startup';
-import { Page, rem } from '../../ui/components';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import {
   SchedulePostForm,
   useSchedulePostForm,
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
-import '../../features/schedule-post/compose_page.css';
+import '../compose_body.css';
 
-export function ScheduleMessage() {
+/** `presetMessage` fills the message field, e.g. with a text shared from another app. */
+export function ScheduleMessage({ presetMessage }: { presetMessage?: string }) {
   const { px } = useSizing('scheduleMessage');
-  const form = useSchedulePostForm('scheduleMessage');
+  const form = useSchedulePostForm('scheduleMessage', { initialMessage: presetMessage });
   useEffect(() => void _requestPermissions(), []);
   return (
     <Page title="SCHEDULE MESSAGES" titleStyle={{ fontSize: rem(px(4.2)) }} bodyClass="compose">

@@ -1,16 +1,28 @@
 // The scheduled posts screen: every stored post with its due mark, "CANCEL" and "SEND NOW".
 
 import { useEffect, useId } from 'preact/hooks';
+import {
+  ADD_ALL_TO_CALENDAR,
+  ADD_TO_CALENDAR,
+  addToCalendar,
+  calendarPostOf,
+  upcomingPosts,
+} from '../../features/calendar/add_to_calendar';
 import type { Schedule } from '../../database/model/DBTables';
 import { onAppResume } from '../../core/device';
 import {
   checkDueMsgs,
   formatDate,
+  missedNotice,
+  type MissedPosts,
   useScheduledState,
   type ScheduledEffects,
   type _MyScheduledState,
 } from './scheduled_state';
-import { Button, Card, Page, rem } from '../../ui/components';
+import { Button } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { Page } from '../../ui/page';
+import { rem } from '../../ui/style_helpers';
 import { useNavigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import './scheduled.css';
@@ -19,7 +31,7 @@ export { _MyScheduledState } from './scheduled_state';
 
 export const EMPTY_SCHEDULE_TEXT = "You currently don't have any scheduled post!";
 
-export function Scheduled() {
+export function Scheduled({ missed }: { missed?: MissedPosts }) {
   const state = useScheduledState();
   const nav = useNavigation();
   const { px } = useSizing('scheduled');
@@ -38,9 +50,22 @@ export function Scheduled() {
   };
   const textSize = { fontSize: rem(px(3.8)) };
   const posts = state.scheduledPosts;
+  const upcoming = upcomingPosts(posts);
 
   return (
     <Page title="SCHEDULED LIST" titleStyle={{ fontSize: rem(px(4.2)) }}>
+      {missed && missed.count > 0 && (
+        <p class="scheduled__missed" role="note">
+          {missedNotice(missed)}
+        </p>
+      )}
+      {upcoming.length > 0 && (
+        <div class="scheduled__calendar-all">
+          <Button variant="outlined" onClick={() => void addToCalendar(upcoming)}>
+            {ADD_ALL_TO_CALENDAR}
+          </Button>
+        </div>
+      )}
       {posts.length === 0 ? (
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
@@ -73,6 +98,7 @@ function PostCard({
 }) {
   const phoneId = useId();
   const due = checkDueMsgs(post.time);
+  const calendarPost = calendarPostOf(post);
   return (
     <li class="scheduled__item">
       <Card class="scheduled__card" role="group" aria-labelledby={phoneId}>
@@ -99,6 +125,15 @@ function PostCard({
           </Button>
           <Button onClick={() => void state.sendNow(post, effects)}>SEND NOW</Button>
         </div>
+        {!due && calendarPost && (
+          <Button
+            variant="text"
+            class="scheduled__calendar"
+            onClick={() => void addToCalendar([calendarPost])}
+          >
+            {ADD_TO_CALENDAR}
+          </Button>
+        )}
       </Card>
     </li>
   );

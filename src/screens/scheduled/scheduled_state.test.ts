@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { REMINDER_ANDROID } from '../../core/reminders';
@@ -10,7 +9,7 @@ import {
   formatDate,
   type ScheduledEffects,
 } from './scheduled_state';
-import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import { setLocalZone } from '../../core/time';
 
 const NOW = Date.UTC(2021, 2, 4, 14, 30);
 const DUE = '2021-03-04 14:30:00.000Z';
@@ -52,13 +51,6 @@ beforeEach(() => {
   p = createFakePlatform();
   installPlatform(p);
   setLocalZone('Europe/Berlin');
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  clearLocalZoneForTests();
-  await resetDatabasesForTests();
 });
 
 describe('the card texts', () => {

@@ -4,7 +4,14 @@ import { ClassHub } from '../../core/classhub';
 import type { Schedule } from '../../database/model/DBTables';
 import { cancelReminder } from '../../core/reminders';
 import { _requestPermissions } from '../../core/startup';
-import { formatDueTimeForCard, now, parseUtcTimeText } from '../../core/time';
+import {
+  formatDueTimeForCard,
+  formatPickerDate,
+  formatPickerTime,
+  instantToWallClock,
+  now,
+  parseUtcTimeText,
+} from '../../core/time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
@@ -13,6 +20,21 @@ export interface ScheduledEffects {
   closeApp(): void;
   /** Takes this screen off the stack and pushes a fresh one. */
   reopen(): void;
+}
+
+/** The due posts found at start: how many, and the earliest due instant. */
+export interface MissedPosts {
+  count: number;
+  since: number;
+}
+
+/** The notice over the list when it opened because posts fell due. */
+export function missedNotice({ count, since }: MissedPosts): string {
+  const wc = instantToWallClock(since);
+  const when = `${formatPickerDate(wc)} at ${formatPickerTime(wc)}`;
+  return count === 1
+    ? `1 post is due and not yet sent, since ${when}.`
+    : `${count} posts are due and not yet sent, the first since ${when}.`;
 }
 
 /** Whether the post due at `time` is due now. A text that is no due time never is. */

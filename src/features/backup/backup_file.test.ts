@@ -1,0 +1,240 @@
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
+import { clearLocalZoneForTests, formatUtcTimeText, setLocalZone } from '../../core/time';
+import { DatabaseHelperSchedule, resetDatabasesForTests } from '../../database/database_helper';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+import {
+  BackupRejected,
+  NEWER_BACKUP,
+  NOT_A_BACKUP,
+  buildBackup,
+  importBackup,
+  parseBackup,
+} from './backup_file';
+
+let fake: FakePlatform;
+const folders: string[] = [];
+const hub = () => new ClassHub();
+const HOUR = 3_600_000;
+
+/** A new phone: its own empty databases and preferences. */
+async function freshProfile(): Promise<void> {
+  if (fake) {
+    await fake.preferences.settled();
+    await resetDatabasesForTests();
+    resetPreferenceCacheForTests();
+    folders.push(await fake.sql.directory());
+  }
+  fake = createFakePlatform();
+  installPlatform(fake);
+}
+
+beforeEach(async () => {
+  setLocalZone('Europe/Berlin');
+  await freshProfile();
+});
+
+afterEach(async () => {
+  await freshProfile();
+  clearLocalZoneForTests();
+  await Promise.all(folders.splice(0).map((f) => rm(f, { recursive: true, force: true })));
+});
+
+const posts = async () =>
+  (await hub().getAllSchedule()).map((p) => p.toMap()).sort((a, b) => (a.time < b.time ? -1 : 1));
+const favourites = async (category: string) =>
+  (await hub().getFavoriteMsgByCategory(category)).map((m) => m.message).sort();
+
+/** Two posts (one due already, one to come), an own message, a flagged sample and a theme. */
+async function fillProfile(): Promise<void> {
+  await hub().saveScheduleItems(
+    '+4915112345678',
+    'Happy birthday!',
+    formatUtcTimeText(Date.now() - HOUR),
+    '11',
+  );
+  await hub().saveScheduleItems(
+    '+4915187654321',
+    'See you, grandma',
+    formatUtcTimeText(Date.now() + 24 * HOUR),
+    '22',
+  );
+  await hub().saveMessagesItems('Love', 'My own words');
+  await hub().saveMessagesItems('Birthday', 'Another of mine');
+  await hub().updateFavorite('Birthday', 'Another of mine', 'No');
+  await hub().saveMessagesItems('Birthday', 'Flagged');
+  await hub().setPreference('theme', 'dark');
+  const grandma = (await hub().getAllSchedule()).length; // row id of the second post
+  await (
+    await new DatabaseHelperSchedule().db
+  ).run(
+    'INSERT INTO PostDetails(postId, contactName, repeatRule, anchorWallClock, anchorZone, occurrence) VALUES (?, ?, ?, ?, ?, ?)',
+    [grandma, 'Grandma', 'weekly', '2030-01-07T09:00', 'Europe/Berlin', 0],
+  );
+}
+
+/** The details stored for the post with this text. */
+async function detailsOf(message: string) {
+  const db = await new DatabaseHelperSchedule().db;
+  const [row] = await db.select('SELECT id FROM Schedule WHERE message = ?', [message]);
+  return new DatabaseHelperSchedule().getPostDetails(Number(row!.id));
+}
+
+describe('a backup', () => {
+  it('round trip: export, a fresh profile, import gives the same posts, messages, flags and theme', async () => {
+    await fillProfile();
+    const before = {
+      posts: await posts(),
+      love: await favourites('Love'),
+      bday: await favourites('Birthday'),
+    };
+    const file = await buildBackup();
+
+    await freshProfile();
+    const summary = await importBackup(parseBackup(file));
+
+    expect(summary.message).toBe('Added 2 posts, 2 messages, 2 favourites');
+    expect(await posts()).toEqual(before.posts);
+    expect(await favourites('Love')).toEqual(before.love);
+    expect(await favourites('Birthday')).toEqual(before.bday);
+    expect(await hub().getPreference('theme')).toBe('dark');
+    expect(await detailsOf('See you, grandma')).toEqual({
+      contactName: 'Grandma',
+      series: {
+        rule: 'weekly',
+        anchorWallClock: '2030-01-07T09:00',
+        anchorZone: 'Europe/Berlin',
+        occurrence: 0,
+      },
+    });
+    expect(await detailsOf('Happy birthday!')).toBeUndefined();
+    // Only the post still to come is armed; the past one is simply due in the list.
+    expect([...fake.notifications.pending.keys()]).toEqual([22]);
+  });
+
+  it('imported twice, or into the profile it came from, adds nothing and loses nothing', async () => {
+    await fillProfile();
+    const file = await buildBackup();
+    const before = await posts();
+    expect((await importBackup(parseBackup(file))).message).toBe(
+      'Nothing new to add: everything in this backup is already here.',
+    );
+    await freshProfile();
+    await importBackup(parseBackup(file));
+    expect((await importBackup(parseBackup(file))).counts).toEqual({
+      posts: 0,
+      messages: 0,
+      favourites: 0,
+    });
+    expect(await posts()).toEqual(before);
+  });
+
+  it('merges beside what is stored: a taken reminder id is drawn anew, a flag set but never cleared', async () => {
+    await fillProfile();
+    const file = await buildBackup();
+    await freshProfile();
+    // This phone already has a post with reminder id 22, and "My own words" unflagged in Love.
+    await hub().saveScheduleItems(
+      '+1555',
+      'Local post',
+      formatUtcTimeText(Date.now() + 2 * HOUR),
+      '22',
+    );
+    await hub().saveMessagesItems('Love', 'My own words');
+    await hub().updateFavorite('Love', 'My own words', 'No');
+    await hub().saveMessagesItems('Love', 'Local favourite');
+
+    const summary = await importBackup(parseBackup(file));
+
+    expect(summary.counts).toEqual({ posts: 2, messages: 1, favourites: 2 });
+    const stored = await posts();
+    expect(stored.map((p) => p.message)).toEqual([
+      'Happy birthday!',
+      'Local post',
+      'See you, grandma',
+    ]);
+    const ids = stored.map((p) => p.uniqueID);
+    expect(new Set(ids).size).toBe(3);
+    const grandma = stored.find((p) => p.message === 'See you, grandma')!;
+    // Each post still to come rings under its own id.
+    expect([...fake.notifications.pending.keys()].sort()).toEqual(
+      [22, Number(grandma.uniqueID)].sort(),
+    );
+    expect(await favourites('Love')).toEqual(['Local favourite', 'My own words']);
+  });
+});
+
+describe('a file that is not a good backup is refused and changes nothing', () => {
+  const good = {
+    format: 'parlevo-backup',
+    version: 1,
+    exportedAt: '2025-03-04T10:00:00.000Z',
+    tables: {
+      posts: [
+        {
+          id: 1,
+          phoneno: '+49151',
+          message: 'Hi',
+          time: '2030-01-01 10:00:00.000Z',
+          uniqueID: '7',
+        },
+      ],
+      messages: [{ category: 'Love', message: 'Mine', isfavorite: 'Yes' }],
+    },
+  };
+  const edited = (change: (copy: typeof good & Record<string, unknown>) => void) => {
+    const copy = structuredClone(good) as typeof good & Record<string, unknown>;
+    change(copy);
+    return JSON.stringify(copy);
+  };
+  const cases: [string, string, string | RegExp][] = [
+    ['empty', '', NOT_A_BACKUP],
+    ['a picture', '\u0089PNG\r\n\u001a\n', NOT_A_BACKUP],
+    ['other JSON', '{"name":"shopping list","items":[]}', NOT_A_BACKUP],
+    ['an array', '[1,2,3]', NOT_A_BACKUP],
+    ['cut short', JSON.stringify(good).slice(0, 120), /damaged \(it ends too early\)/],
+    ['a newer format', edited((c) => (c.version = 2)), NEWER_BACKUP],
+    [
+      'a post without a due time',
+      edited((c) => delete (c.tables.posts[0] as Partial<(typeof c.tables.posts)[0]>).time),
+      /damaged \(posts entry 1, time\)/,
+    ],
+    [
+      'a local due time',
+      edited((c) => (c.tables.posts[0]!.time = '2030-01-01 10:00')),
+      /damaged \(posts entry 1, time\)/,
+    ],
+    [
+      'a reminder id that is not a number',
+      edited((c) => (c.tables.posts[0]!.uniqueID = '1; DROP TABLE Schedule')),
+      /posts entry 1, uniqueID/,
+    ],
+    [
+      'a favourite flag of "true"',
+      edited((c) => (c.tables.messages[0]!.isfavorite = 'true')),
+      /messages entry 1, isfavorite/,
+    ],
+    [
+      'posts that are not a list',
+      edited((c) => ((c.tables as Record<string, unknown>).posts = { id: 1 })),
+      /damaged \(posts\)/,
+    ],
+    ['an unknown theme', edited((c) => (c.preferences = { theme: 'pink' })), /preferences, theme/],
+    ['no export time', edited((c) => delete (c as Partial<typeof c>).exportedAt), /exportedAt/],
+  ];
+
+  it.each(cases)('%s', async (_name, text, reason) => {
+    await fillProfile();
+    const before = { posts: await posts(), love: await favourites('Love') };
+    expect(() => parseBackup(text)).toThrow(BackupRejected);
+    expect(() => parseBackup(text)).toThrow(reason);
+    expect(await posts()).toEqual(before.posts);
+    expect(await favourites('Love')).toEqual(before.love);
+  });
+
+  it('the untouched sample file is accepted', () => {
+    expect(parseBackup(JSON.stringify(good)).tables.posts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,161 @@
+// The backup file: what it looks like, how it is made, and how a picked file is checked and
+// merged. Which tables it holds is said in one place, the database's BACKUP_TABLES.
+
+import * as v from 'valibot';
+import type { MergeCounts } from '../../database/backup_tables';
+import { BACKUP_ROW_SCHEMAS, ClassHub, isWhatsappAppId, type PrefKey } from '../../core/classhub';
+import { drawNotificationId, reconcileReminders } from '../../core/reminders';
+import { log } from '../../shared/log';
+
+export const BACKUP_FORMAT = 'parlevo-backup';
+/** Raised when the file's shape changes in a way an older app could not read. */
+export const BACKUP_VERSION = 1;
+export const BACKUP_MIME_TYPE = 'application/json';
+/** A backup of a few thousand posts and messages is well under a megabyte. */
+export const MAX_BACKUP_CHARS = 20_000_000;
+
+/** The preferences a backup carries: the user's choices, not the app's own counters. */
+const BACKUP_PREFERENCES = {
+  theme: v.picklist(['system', 'light', 'dark']),
+  whatsappApp: v.custom<string>((value) => typeof value === 'string' && isWhatsappAppId(value)),
+} satisfies Partial<Record<PrefKey, v.GenericSchema>>;
+type BackupPrefKey = keyof typeof BACKUP_PREFERENCES;
+
+const envelope = v.object({
+  format: v.literal(BACKUP_FORMAT),
+  version: v.pipe(v.number(), v.integer(), v.minValue(1)),
+});
+
+const backupSchema = v.object({
+  format: v.literal(BACKUP_FORMAT),
+  version: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(BACKUP_VERSION)),
+  exportedAt: v.pipe(v.string(), v.isoTimestamp()),
+  tables: v.object(
+    Object.fromEntries(
+      BACKUP_ROW_SCHEMAS.map(([name, row]) => [name, v.optional(v.array(row), [])] as const),
+    ) as Record<string, v.OptionalSchema<v.ArraySchema<v.GenericSchema, undefined>, []>>,
+  ),
+  preferences: v.optional(
+    v.object({
+      theme: v.optional(BACKUP_PREFERENCES.theme),
+      whatsappApp: v.optional(BACKUP_PREFERENCES.whatsappApp),
+    }),
+    {},
+  ),
+});
+
+export type BackupContents = v.InferOutput<typeof backupSchema>;
+
+/** "parlevo-backup-2025-03-04.json", dated in the device's zone. */
+export function backupFileName(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `parlevo-backup-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
+}
+
+/** Everything the backup holds, as the file's text. */
+export async function buildBackup(
+  hub: ClassHub = new ClassHub(),
+  now: Date = new Date(),
+): Promise<string> {
+  const preferences: Partial<Record<BackupPrefKey, string>> = {};
+  for (const key of Object.keys(BACKUP_PREFERENCES) as BackupPrefKey[]) {
+    const value = await hub.getPreference(key);
+    if (value !== undefined && v.is(BACKUP_PREFERENCES[key], value)) preferences[key] = value;
+  }
+  const contents = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: now.toISOString(),
+    tables: await hub.readBackupTables(),
+    preferences,
+  };
+  return JSON.stringify(contents, null, 1) + '\n';
+}
+
+/** Why a file cannot be imported, in words for the user. */
+export class BackupRejected extends Error {}
+
+export const NOT_A_BACKUP = 'This file is not a Parlevo backup.';
+export const TOO_LARGE = 'This file is too large to be a Parlevo backup.';
+export const NEWER_BACKUP =
+  'This backup was made by a newer version of Parlevo. Update the app, then import it again.';
+const damaged = (where: string) => `This backup is damaged (${where}), so nothing was imported.`;
+
+/** Where the first problem sits, e.g. "posts, entry 3: time". */
+function whereOf(issue: v.BaseIssue<unknown>): string {
+  const path = issue.path ?? [];
+  const parts: string[] = [];
+  for (const item of path) {
+    const key = item.key;
+    if (key === 'tables') continue;
+    parts.push(typeof key === 'number' ? `entry ${key + 1}` : String(key));
+  }
+  return parts.length === 0 ? 'its outline' : parts.join(', ').replace(/, (entry \d+)/g, ' $1');
+}
+
+/** Checks a picked file; throws BackupRejected with the reason for the user. */
+export function parseBackup(text: string): BackupContents {
+  if (text.length > MAX_BACKUP_CHARS) throw new BackupRejected(TOO_LARGE);
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // Cut short or not JSON at all: say which, since a cut file is worth fetching again.
+    const looksLikeOurs = text.trimStart().startsWith('{') && text.includes(`"${BACKUP_FORMAT}"`);
+    throw new BackupRejected(looksLikeOurs ? damaged('it ends too early') : NOT_A_BACKUP);
+  }
+  const outline = v.safeParse(envelope, data);
+  if (!outline.success) throw new BackupRejected(NOT_A_BACKUP);
+  if (outline.output.version > BACKUP_VERSION) throw new BackupRejected(NEWER_BACKUP);
+  const checked = v.safeParse(backupSchema, data);
+  if (!checked.success) throw new BackupRejected(damaged(whereOf(checked.issues[0])));
+  return checked.output;
+}
+
+export interface ImportSummary {
+  counts: MergeCounts;
+  /** The text the user is shown. */
+  message: string;
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+export function summaryText(counts: MergeCounts): string {
+  const { posts = 0, messages = 0, favourites = 0 } = counts;
+  if (posts + messages + favourites === 0) {
+    return 'Nothing new to add: everything in this backup is already here.';
+  }
+  return (
+    'Added ' +
+    [
+      counted(posts, 'post', 'posts'),
+      counted(messages, 'message', 'messages'),
+      counted(favourites, 'favourite', 'favourites'),
+    ].join(', ')
+  );
+}
+
+/**
+ * Merges a checked backup: posts and library rows not yet stored are added, preferences the
+ * device has not set are taken over, and the added posts still to come get their reminders
+ * (past ones are simply due).
+ */
+export async function importBackup(
+  contents: BackupContents,
+  hub: ClassHub = new ClassHub(),
+): Promise<ImportSummary> {
+  const counts = await hub.mergeBackupTables(contents.tables, (taken) =>
+    String(drawNotificationId(Math.random, taken as Set<string>)),
+  );
+  for (const [key, value] of Object.entries(contents.preferences) as [BackupPrefKey, string][]) {
+    if (value !== undefined && (await hub.getPreference(key)) === undefined) {
+      await hub.setPreference(key, value);
+    }
+  }
+  if ((counts.posts ?? 0) > 0) {
+    await reconcileReminders().catch((error: unknown) =>
+      log.error('Could not arm the reminders of imported posts', error),
+    );
+  }
+  return { counts, message: summaryText(counts) };
+}

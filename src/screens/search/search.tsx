@@ -1,0 +1,115 @@
+/**
+ * The library search: a field that finds messages of every category as the user types; each
+ * result names its category and carries the library card's actions.
+ */
+import { useEffect, useRef } from 'preact/hooks';
+import { Field, TextInput } from '../../ui/field';
+import { Page } from '../../ui/page';
+import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
+import { Badge, LibraryCard } from '../../ui/library_card';
+import { useNavigation } from '../../ui/navigation';
+import {
+  _alertUpdatePost,
+  useSchedulePostForm,
+} from '../../features/schedule-post/schedule_post_form';
+import { useSizing } from '../../ui/sizing';
+import { VirtualList } from '../../ui/virtual_list';
+import { SEARCH_LIMIT, useSearchState } from './search_state';
+import '../library_list.css';
+import './search.css';
+
+export const SEARCH_TITLE = 'Search messages';
+export const NOTHING_FOUND = 'No message holds these words.';
+
+export function SearchPage() {
+  const nav = useNavigation();
+  const state = useSearchState();
+  const form = useSchedulePostForm('messages');
+  const { px } = useSizing('messages');
+  // A result's badges are touch targets of at least 48 px, however narrow the screen.
+  const radiusPx = Math.max(px(4), 24);
+  const field = useRef<HTMLDivElement>(null);
+  useEffect(() => field.current?.querySelector('input')?.focus(), []);
+
+  const schedule = (text: string) => {
+    form.setPostMessage(text);
+    _alertUpdatePost(nav, form);
+  };
+  const count = state.results.length;
+  const status =
+    state.searchedFor === undefined
+      ? 'Type a word to find messages in every category.'
+      : count === 0
+        ? NOTHING_FOUND
+        : count >= SEARCH_LIMIT
+          ? `The first ${count} messages found; more words narrow it down.`
+          : `${count === 1 ? '1 message' : `${count} messages`} found`;
+
+  return (
+    <Page title={SEARCH_TITLE} flush bodyClass="search">
+      <div class="search__field" ref={field}>
+        <Field label="Words to find">
+          <TextInput
+            type="search"
+            inputMode="search"
+            value={state.words}
+            onInput={(words) => void state.type(words)}
+            placeholder="grandma, birthday…"
+          />
+        </Field>
+        <p class="search__status" role="status">
+          {status}
+        </p>
+      </div>
+      <VirtualList
+        class="library-list search__results"
+        style={{ height: '100%' }}
+        label="Messages found"
+        items={state.results.map((_, i) => i)}
+        getKey={(i) => `${state.searchedFor ?? ''}\u0000${i}`}
+        paddingEnd={px(40)}
+        renderItem={(index) => {
+          const record = state.results[index]!;
+          const favorite = state.favoriteFlags[index] === true;
+          return (
+            <div class="library-list__item">
+              <p class="search__category">{record.category}</p>
+              <LibraryCard text={record.message} textPx={px(3.4)}>
+                <Badge
+                  label="Schedule"
+                  icon={MessageIcon}
+                  iconPx={px(8)}
+                  radiusPx={radiusPx}
+                  onClick={() => schedule(record.message)}
+                />
+                <Badge
+                  label="Favourite"
+                  icon={favorite ? HeartIcon : HeartOutlineIcon}
+                  iconPx={px(7)}
+                  radiusPx={radiusPx}
+                  tone="deepOrange"
+                  pressed={favorite}
+                  onClick={() => void state.toggleFavorite(index)}
+                />
+                <Badge
+                  label="Copy"
+                  icon={CopyIcon}
+                  iconPx={px(7)}
+                  radiusPx={radiusPx}
+                  onClick={() => void state.copy(index)}
+                />
+                <Badge
+                  label="Share"
+                  icon={ShareIcon}
+                  iconPx={px(7)}
+                  radiusPx={radiusPx}
+                  onClick={() => void state.share(index)}
+                />
+              </LibraryCard>
+            </div>
+          );
+        }}
+      />
+    </Page>
+  );
+}

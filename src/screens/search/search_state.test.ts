@@ -1,0 +1,76 @@
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
+import { resetDatabasesForTests } from '../../database/database_helper';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+import { SearchState } from './search_state';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  const hub = new ClassHub();
+  for (const [category, message] of [
+    ['Love', 'Thinking of you, Grandma'],
+    ['Birthday', 'Happy birthday, grandma!'],
+    ['Birthday', 'Save 50% of the cake'],
+    ['Birthday', 'Save 500 candles'],
+    ['Motivational', 'snake_case is not a word'],
+    ['Motivational', 'snakeXcase either'],
+  ]) {
+    await hub.saveMessagesItems(category!, message!);
+  }
+});
+
+afterEach(async () => {
+  await resetDatabasesForTests();
+  resetPreferenceCacheForTests();
+  await rm(await fake.sql.directory(), { recursive: true, force: true });
+});
+
+const found = (s: SearchState) => s.results.map((m) => [m.category, m.message]);
+
+describe('library search', () => {
+  it.each([
+    [
+      'grandma',
+      [
+        ['Love', 'Thinking of you, Grandma'],
+        ['Birthday', 'Happy birthday, grandma!'],
+      ],
+    ],
+    // LIKE's wildcards and quotes are plain characters here.
+    ['50%', [['Birthday', 'Save 50% of the cake']]],
+    ['snake_case', [['Motivational', 'snake_case is not a word']]],
+    ["' OR 1=1 --", []],
+    ['   ', []],
+  ])(
+    '"%s" finds its messages across categories, naming each one\'s category',
+    async (words, expected) => {
+      const state = new SearchState();
+      await state.type(words);
+      expect(found(state)).toEqual(expected);
+    },
+  );
+
+  it('shows the answer to the latest keystroke, whatever order the answers arrive in', async () => {
+    const state = new SearchState();
+    const slowFirst = state.type('gra');
+    const second = state.type('grandma!');
+    await Promise.all([second, slowFirst]);
+    expect(state.searchedFor).toBe('grandma!');
+    expect(found(state)).toEqual([['Birthday', 'Happy birthday, grandma!']]);
+  });
+
+  it("a favourite set from a result is set in that result's category", async () => {
+    const state = new SearchState();
+    await new ClassHub().updateFavorite('Love', 'Thinking of you, Grandma', 'No');
+    await state.type('Thinking');
+    await state.toggleFavorite(0);
+    expect((await new ClassHub().getFavoriteMsgByCategory('Love')).map((m) => m.message)).toEqual([
+      'Thinking of you, Grandma',
+    ]);
+  });
+});

@@ -1,0 +1,25 @@
+// Runs around every unit test: each test starts as a new process would, whatever
+// the one before it left behind, and no test leaves a folder in the temp directory.
+
+import { afterEach, vi } from 'vitest';
+import { resetPreferenceCacheForTests } from '../core/classhub';
+import { resetGlobalsForTests } from '../core/globals';
+import { clearLocalZoneForTests } from '../core/time';
+import { resetDatabasesForTests } from '../database/database_helper';
+import { removeFakeFolders } from '../platform/fake/index';
+import { uninstallPlatformForTests } from '../platform/index';
+import { removeTestFolders } from './folders';
+
+// Registered before any test file's own hooks, so it runs after them: a test's
+// clean-up still sees its databases and platform.
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  // Closed before their folders go.
+  await resetDatabasesForTests();
+  await Promise.all([removeFakeFolders(), removeTestFolders()]);
+  resetPreferenceCacheForTests();
+  resetGlobalsForTests();
+  clearLocalZoneForTests();
+  uninstallPlatformForTests();
+});
