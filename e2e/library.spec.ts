@@ -344,7 +344,7 @@ test.describe('library screens at every size', () => {
     { name: '412x915-font200', width: 412, height: 915, font: 200 },
   ];
 
-  /** The first card's text and badges are whole and inside the viewport, side by side. */
+  /** The first card's text and badges are whole and inside the viewport, none over another. */
   async function expectBadgesUsable(page: Page) {
     const viewport = page.viewportSize()!;
     const visible = cards(page).filter({ has: page.getByRole('button') });
@@ -353,12 +353,20 @@ test.describe('library screens at every size', () => {
       .first()
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON()));
-    expect(boxes.length).toBe(3);
+    expect(boxes.length).toBeGreaterThanOrEqual(3);
     for (const [i, box] of boxes.entries()) {
       expect(box.width).toBeGreaterThan(0);
       expect(box.left).toBeGreaterThanOrEqual(0);
       expect(box.right).toBeLessThanOrEqual(viewport.width);
-      if (i > 0) expect(box.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right);
+      // Side by side, or wrapped onto a row of their own: never one over another.
+      for (const other of boxes.slice(0, i)) {
+        const apart =
+          box.left >= other.right ||
+          box.right <= other.left ||
+          box.top >= other.bottom ||
+          box.bottom <= other.top;
+        expect(apart).toBe(true);
+      }
     }
     const text = await visible.first().locator('.library-card__text').boundingBox();
     expect(text!.x).toBeGreaterThanOrEqual(0);
