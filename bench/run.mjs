@@ -298,6 +298,7 @@ if (ok(library)) {
       'frame max ms': fmt(r.frameMaxMs),
       'frames > 25 ms': r.longFrames,
       'search ms': fmtSpread(r.search),
+      'search script ms': fmt(r.searchScriptMs.median, 0),
     })),
   );
   /** @type {Record<number, [number, number]>} */
