@@ -52,12 +52,29 @@ function bundledAssets(dir = 'assets'): Plugin {
   };
 }
 
+/**
+ * The development server puts every stylesheet into the page as a <style> tag (that is how it
+ * swaps styles without a reload), which `style-src 'self'` refuses. Only the page it serves gets
+ * inline styles allowed; the build keeps the strict policy of index.html.
+ */
+export function devStylePolicy(): Plugin {
+  return {
+    name: 'parlevo-dev-style-policy',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      const strict = "style-src 'self';";
+      if (!html.includes(strict)) throw new Error(`index.html has no "${strict}" to relax`);
+      return html.replace(strict, "style-src 'self' 'unsafe-inline';");
+    },
+  };
+}
+
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [bundledAssets(), ...platformPlugins(mode)],
+  plugins: [bundledAssets(), devStylePolicy(), ...platformPlugins(mode)],
   build: {
     target: 'es2022',
     assetsDir: 'static',

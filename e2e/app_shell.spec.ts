@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import {
   dialog,
   expectAccessible,
+  expectHome,
   expectPref,
   expectTopPage,
   openApp,
@@ -14,7 +15,6 @@ import {
   topPage,
 } from './helpers';
 
-const STORE = 'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';
 const RETURNING = { newInstall: 'No', appRunCount: '1' };
 
 /** Waits until the version check has had its answer and time to act on it. */
@@ -94,37 +94,14 @@ test.describe('start-up', () => {
     await page.screenshot({ path: test.info().outputPath('home-412x915.png') });
   });
 
-  test('the third start asks for a rating; "Rate Now" remembers it and opens the store page', async ({
+  test('on the web the third start is counted but asks for no rating: there is no store to rate in', async ({
     page,
-    links,
   }) => {
     await openApp(page, { prefs: { newInstall: 'No', appRunCount: '2' } });
-    const rate = dialog(page, 'Rate App');
-    await expect(rate).toBeVisible();
-    await expect(rate).toContainText('Hope you are enjoying this App. Please rate App Now');
+    // The rating decision follows the write of the count at once.
     await expectPref(page, 'appRunCount', '3');
-    await expectAccessible(page, 'the rating dialog');
-
-    // Neither a tap outside nor Escape closes it.
-    await page.mouse.click(8, 8);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await expect(rate).toBeVisible();
-
-    await rate.getByRole('button', { name: 'Rate Now' }).click();
-    await links.expectOpened(STORE);
-    await expectPref(page, 'ratedApp', 'Yes');
-    await expect(rate).toBeVisible();
-
-    await rate.getByRole('button', { name: 'Later' }).click();
-    await expect(rate).toHaveCount(0);
-
-    // Rated: the sixth start asks no more.
-    await page.evaluate(() => localStorage.setItem('parlevo:appRunCount', '5'));
-    await restartApp(page);
-    await expectPref(page, 'appRunCount', '6');
-    await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await stackDepth(page)).toBe(1);
   });
 
   test('stored posts past their time open the scheduled list once', async ({ page }) => {
@@ -189,9 +166,13 @@ test.describe('update prompt', () => {
 
       await page.mouse.click(8, 8);
       await expect(update).toBeVisible();
+      // The web reloads into the new version (here without a service worker: whatever the
+      // server has now) instead of sending the user to a store page.
+      const reloaded = page.waitForEvent('load');
       await update.getByRole('button', { name: 'Update Now' }).click();
-      await links.expectOpened(STORE);
-      await expect(update).toBeVisible();
+      await reloaded;
+      await expectHome(page);
+      expect(links.urls).toEqual([]);
       await update.getByRole('button', { name: 'Later' }).click();
       await expect(update).toHaveCount(0);
     });
@@ -238,23 +219,24 @@ test.describe('navigation', () => {
     expect(await stackDepth(page)).toBe(1);
   });
 
-  test('while the rating dialog is open the back button pops nothing', async ({ page }) => {
+  test('while the update dialog is open the back button pops nothing', async ({ page }) => {
     await openApp(page, {
-      prefs: { newInstall: 'No', appRunCount: '2' },
+      prefs: RETURNING,
+      remoteVersion: '1.0.1',
       posts: [
         { phoneno: '+4915112', message: 'due', time: '2021-03-04 14:30:00.000Z', uniqueID: '7' },
       ],
     });
-    const rate = dialog(page, 'Rate App');
-    await expect(rate).toBeVisible();
+    const update = dialog(page, 'New Update Available');
+    await expect(update).toBeVisible();
     await expectTopPage(page, 'SCHEDULED LIST');
 
     await page.goBack();
     await page.waitForTimeout(200);
-    await expect(rate).toBeVisible();
+    await expect(update).toBeVisible();
     await expectTopPage(page, 'SCHEDULED LIST');
 
-    await rate.getByRole('button', { name: 'Later' }).click();
+    await update.getByRole('button', { name: 'Later' }).click();
     await page.goBack();
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
     expect(await stackDepth(page)).toBe(1);
@@ -262,7 +244,7 @@ test.describe('navigation', () => {
 });
 
 test.describe('tutorial', () => {
-  test('three slides with skip, next and done; done lands on a new home screen that counts a start', async ({
+  test('three slides with skip, next and done; done lands on a new home screen that counts no start', async ({
     page,
   }) => {
     await openApp(page);
@@ -303,7 +285,10 @@ test.describe('tutorial', () => {
 
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
     expect(await stackDepth(page)).toBe(2);
-    await expectPref(page, 'appRunCount', '2');
     expect((await readPrefs(page)).newInstall).toBe('No');
+    // Finishing the tutorial is not a second start: the next start is the second.
+    await expectPref(page, 'appRunCount', '1');
+    await restartApp(page);
+    await expectPref(page, 'appRunCount', '2');
   });
 });

@@ -12,7 +12,6 @@ import { chromiumArgs, chromiumPath } from './browser';
 import { expect, test } from './fixtures';
 import {
   cards,
-  dialog,
   expectBackHome,
   expectHome,
   expectTopPage,
@@ -484,7 +483,7 @@ test.describe('texts built to break the page or the link', () => {
     await openApp(page, { prefs: SECOND_START });
     for (const [i, text] of texts.entries()) {
       const form = await openSchedulePage(page);
-      await fillPost(form, text, `+49 151 ${i}`);
+      await fillPost(form, text, `+49 151 234567${i}`);
       await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: 'Schedule Post' }).click();
       await expect.poll(() => stackDepth(page)).toBe(1);
@@ -497,13 +496,13 @@ test.describe('texts built to break the page or the link', () => {
       links.urls.length = 0;
       await restartApp(page);
       const list = await openScheduledList(page);
-      await postCard(list, `+49 151 ${i}`).getByRole('button', { name: 'SEND NOW' }).click();
+      await postCard(list, `+49 151 234567${i}`).getByRole('button', { name: 'SEND NOW' }).click();
       await expect.poll(() => links.urls.length).toBe(1);
       // Sent, the app closes back to home; the next restart waits for that.
       await expectBackHome(page);
       const url = new URL(links.urls[0]!);
       expect([url.pathname, url.searchParams.get('text'), [...url.searchParams.keys()]]).toEqual([
-        `/49151${i}`,
+        `/49151234567${i}`,
         text.trim(),
         ['text'],
       ]);
@@ -530,12 +529,7 @@ test.describe('the content security policy', () => {
     expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
     expect(policy).toMatch(/style-src 'self'(;|$)/);
 
-    // A walk over the screens: rating prompt, tutorial, a category with its form, the lists.
-    await dialog(page, /rate/i)
-      .getByRole('button')
-      .last()
-      .click()
-      .catch(() => {});
+    // A walk over the screens: tutorial, a category with its form, the lists.
     await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
     await expectTopPage(page, 'Tutorial');
     await page.goBack();

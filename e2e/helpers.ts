@@ -24,6 +24,8 @@ export interface OpenAppOptions {
   remoteVersion?: string | null;
   /** Wait for the home screen (default true). */
   waitForHome?: boolean;
+  /** Where the app is served, when not by the test server (e.g. a server the test started). */
+  url?: string;
 }
 
 /**
@@ -48,7 +50,7 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
     },
     { prefs: options.prefs ?? {}, posts: options.posts ?? [], prefix: PREF_PREFIX },
   );
-  await page.goto('./');
+  await page.goto(options.url ?? './');
   if (options.waitForHome ?? true) await expectHome(page);
 }
 

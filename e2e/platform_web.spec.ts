@@ -175,32 +175,28 @@ test.describe('storage the browser may evict', () => {
     });
   }
 
-  test('a refusal is said once, when the first post is scheduled, and the app carries on', async ({
+  test('a refusal is said once, when the first post is scheduled, in a bar that leaves the success toast alone', async ({
     page,
   }) => {
-    const REFUSAL = 'This browser may delete your scheduled posts when space runs short.';
-    // Toasts take turns, so the note and the success toast may come in either order:
-    // record every toast the page shows.
-    await page.addInitScript(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[role="status"]')) {
-          const text = el.textContent ?? '';
-          if (text && !seen.includes(text)) seen.push(text);
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    const toastsSeen = () =>
-      page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const refusal = page
+      .getByRole('alert')
+      .filter({ hasText: 'This browser may delete your scheduled posts when space runs short.' });
     await grantNotifications(page.context());
     await refusePersistence(page);
     await openApp(page, { prefs: SECOND_START, now: NOW });
+    // schedulePost waits for the success toast itself.
     await schedulePost(page, {
       message: 'Happy new year!',
       phone: '+49 151 2345678',
       time: '09:30',
     });
-    await expect.poll(async () => (await toastsSeen()).some((t) => t.includes(REFUSAL))).toBe(true);
+    await expect(refusal).toBeVisible();
+    // The bar takes its own room: the app's buttons below it stay reachable.
+    await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await refusal.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(refusal).toBeHidden();
     expect(await readPosts(page)).toHaveLength(1);
 
     await restartApp(page);
@@ -209,10 +205,7 @@ test.describe('storage the browser may evict', () => {
       phone: '+49 151 7654321',
       time: '09:40',
     });
-    await page.waitForTimeout(3000);
-    expect((await toastsSeen()).some((t) => t.includes('may delete your scheduled posts'))).toBe(
-      false,
-    );
+    await expect(page.getByRole('alert')).toHaveCount(0);
     expect(await readPosts(page)).toHaveLength(2);
   });
 

@@ -84,11 +84,11 @@ test.describe('scheduling from the clock button', () => {
       'placeholder',
       'Enter message here',
     );
-    await expect(compose.getByRole('button', { name: 'Date 1 Jan, 2030' })).toBeVisible();
-    await expect(compose.getByRole('button', { name: 'Hour 09:00' })).toBeVisible();
+    await expect(compose.getByRole('button', { name: 'Date Pick a date' })).toBeVisible();
+    await expect(compose.getByRole('button', { name: 'Hour Pick a time' })).toBeVisible();
     await fillPost(compose, 'Hello & welcome ✓', '+49 151 2345678');
 
-    // The shown date and time are not a pick.
+    // Nothing picked yet, as the fields say.
     await compose.getByRole('button', { name: 'Schedule Post' }).click();
     await expectToast(page, 'Make sure all fields are not empty');
     await expectTopPage(page, 'SCHEDULE MESSAGES');
@@ -179,10 +179,10 @@ test.describe('scheduling from the clock button', () => {
     const compose = await openSchedulePage(page);
     await scheduleSwitch(compose).click();
     await expect(compose.getByRole('button', { name: /^Hour/ })).toHaveCount(0);
-    await fillPost(compose, ' Call me? ', ' +49 30 1234 ');
+    await fillPost(compose, ' Call me? ', ' +49 30 1234567 ');
     await compose.getByRole('button', { name: 'Post Now' }).click();
 
-    await links.expectOpened('https://wa.me/49301234?text=Call%20me%3F');
+    await links.expectOpened('https://wa.me/49301234567?text=Call%20me%3F');
     await expect.poll(() => stackDepth(page)).toBe(1);
     expect(await readPosts(page)).toEqual([]);
   });

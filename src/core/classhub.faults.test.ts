@@ -9,7 +9,7 @@ import type { SqlDatabase, SqlFiles } from '../platform/types';
 import { _MyScheduledState } from '../screens/scheduled/scheduled_state';
 import { setLocalZone } from './time';
 import { copyText } from './copy_text';
-import { SchedulePostFormModel, sendNow } from '../features/schedule-post/schedule_post_model';
+import { SchedulePostFormModel } from '../features/schedule-post/schedule_post_model';
 
 let fake: FakePlatform;
 const hub = () => new ClassHub();
@@ -194,7 +194,8 @@ describe('the console', () => {
     form.setPickedDueText('2030-01-01 21:00');
     const effects = { close: () => {}, closeApp: () => {}, reopen: () => {} };
     expect(await form.submitPost(effects)).toBe('storeFailed');
-    sendNow(PHONE, TEXT, effects);
+    form.setScheduleMode(false);
+    expect(await form.submitPost(effects)).toBe('notSent');
 
     const list = new _MyScheduledState();
     list.scheduledPosts = [new Schedule(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77')];

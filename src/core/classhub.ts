@@ -8,7 +8,7 @@ import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/
 import { Messages, Schedule } from '../database/model/DBTables';
 import { platform } from '../platform/index';
 import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
-import { buildWhatsappLink } from './whatsapp_link';
+import { buildWhatsappLink, MAX_LINK_LENGTH } from './whatsapp_link';
 import { log } from '../shared/log';
 
 /** How each table a backup holds looks in the file, by its name there: checked before a merge. */
@@ -77,6 +77,12 @@ export function setWhatsappAppChooser(chooser: WhatsappAppChooser): () => void {
 
 export const isWhatsappAppId = (value: string | undefined): value is WhatsappAppId =>
   (WHATSAPP_APP_IDS as readonly (string | undefined)[]).includes(value);
+
+/**
+ * How a hand-off to WhatsApp ended: the link opened, no WhatsApp, the user chose no edition of
+ * it, or the link was refused.
+ */
+export type HandOff = 'accepted' | 'notInstalled' | 'declined' | 'refused';
 
 /**
  * The one way screens reach storage, preferences, toasts and the WhatsApp
@@ -233,22 +239,28 @@ export class ClassHub {
     return answer;
   }
 
-  /** Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there. */
-  async sendWhatsappMedia(phone: string, message: string): Promise<void> {
+  /**
+   * Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there.
+   * Resolves with whether the platform took the link, so a caller keeps what it would otherwise
+   * delete when it did not.
+   */
+  async sendWhatsappMedia(phone: string, message: string): Promise<HandOff> {
     const p = platform();
     const installed = await this.installedWhatsappApps();
     if (installed.length === 0) {
       this.showToast('Sorry Whatsapp not installed.Install to continue');
-      return;
+      return 'notInstalled';
     }
     const target = await this.whatsappTarget(installed);
-    if (!target) return;
+    if (!target) return 'declined';
     try {
       const link = buildWhatsappLink(phone.trim(), message.trim());
-      // Not awaited: a refusal reported later is not shown either.
-      p.launcher.launch(target, link).catch(() => {});
-    } catch {
-      // A link that cannot be built is dropped without a word.
+      if (link.length > MAX_LINK_LENGTH) throw new Error('The link is too long to open');
+      await p.launcher.launch(target, link);
+      return 'accepted';
+    } catch (error) {
+      log.error('WhatsApp could not be opened', error);
+      return 'refused';
     }
   }
 }

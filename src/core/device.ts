@@ -20,6 +20,22 @@ export function isIosPlatform(): boolean {
   }
 }
 
+/** Whether the app has a store page where it can be rated. */
+export function isInAppStore(): boolean {
+  return platform().app.inStore ?? true;
+}
+
+/**
+ * Takes a new version into use where it comes without a store (the web reloads onto it); false
+ * where updates come from the store page instead.
+ */
+export async function installUpdateInPlace(): Promise<boolean> {
+  const install = platform().app.installUpdate;
+  if (!install) return false;
+  await install();
+  return true;
+}
+
 /** The installed app's version text, as the platform reports it. */
 export function installedAppVersion(): Promise<string> {
   return platform().app.version();

@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import {
   REMINDER_CHANNEL_INFO,
   type AndroidNotificationDetails,
+  type PermissionState,
   type ReminderRequest,
 } from '../platform/types';
 import {
@@ -82,6 +83,40 @@ export function _scheduleTask(
   const request = reminderRequest(due, id, at);
   // Async so that a platform throwing synchronously still yields a rejection.
   return (async () => platform().notifications.schedule(request))();
+}
+
+/**
+ * The instant `due` stands for in the local zone, or undefined when there is no zone yet or the
+ * wall-clock time cannot be read there; the same reading `_scheduleTask` makes.
+ */
+export function dueInstant(due: WallClock): number | undefined {
+  const zone = localZone();
+  if (zone === undefined) return undefined;
+  try {
+    return wallClockToInstant(due, zone);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a reminder can appear: the right to notify as it stands, asked for once more when the
+ * user has not answered yet. A failed reading is taken as allowed, so no false alarm is raised.
+ */
+export async function reminderPermission(): Promise<PermissionState> {
+  const notifications = platform().notifications;
+  try {
+    const state = await notifications.checkPermission();
+    return state === 'prompt' ? await notifications.requestPermission() : state;
+  } catch (error) {
+    log.error('Could not read the notification permission', error);
+    return 'granted';
+  }
+}
+
+/** Where the user turns notifications back on, as the platform says it. */
+export function howToAllowNotifications(): string | undefined {
+  return platform().notifications.howToAllow;
 }
 
 function reminderRequest(due: WallClock, id: number, at: number): ReminderRequest {

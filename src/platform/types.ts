@@ -144,6 +144,8 @@ export interface LocalNotifications {
   checkPermission(): Promise<PermissionState>;
   /** Asks for the right to show notifications where the platform needs one. */
   requestPermission(): Promise<PermissionState>;
+  /** Where the user turns notifications back on once they are blocked. */
+  howToAllow?: string;
   /** Where reminders can be late unless the user allows exact alarms. */
   exactAlarms?: ExactAlarmSetting;
   /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */
@@ -173,7 +175,10 @@ export interface Toasts {
 export interface AppLauncher {
   /** Whether an app with this id is installed; the web cannot tell and says true. */
   isInstalled(appId: string): Promise<boolean>;
-  /** Starts the app with a data link (the web opens the link in a new tab). */
+  /**
+   * Starts the app with a data link (the web opens the link in a new tab). Resolves once the
+   * platform took the link; rejects when it did not (a blocked window, nothing to open it).
+   */
   launch(appId: string, url: string): Promise<void>;
 }
 
@@ -207,6 +212,13 @@ export interface AppInfo {
   readonly name: PlatformName;
   /** The installed app's version text, e.g. "1.0.5". */
   version(): Promise<string>;
+  /**
+   * Where a new version comes without a store (the web's service worker has it): takes it into
+   * use now, reloading the app onto it. Absent where updates come from the store.
+   */
+  installUpdate?(): Promise<void>;
+  /** False where the app is not listed in a store, so there is nothing to rate (the web). */
+  readonly inStore?: boolean;
 }
 
 export interface AppWindow {

@@ -9,6 +9,8 @@ import { cx } from './style_helpers';
 import './field.css';
 
 const FieldContext = createContext<string | undefined>(undefined);
+/** The id of the field's error text while it shows one. */
+const FieldErrorContext = createContext<string | undefined>(undefined);
 
 export interface FieldProps {
   label: string;
@@ -16,23 +18,39 @@ export interface FieldProps {
   labelHidden?: boolean;
   /** The control's id; generated when absent. */
   id?: string;
+  /** What is wrong with the value, shown under the control and read with it; none when fine. */
+  error?: string;
   children: ComponentChildren;
   class?: string;
 }
 
-export function Field({ label, labelHidden, id, children, class: className }: FieldProps) {
+export function Field({ label, labelHidden, id, error, children, class: className }: FieldProps) {
   const generated = useId();
   const controlId = id ?? `field-${generated}`;
+  const errorId = error ? `${controlId}-error` : undefined;
   return (
     <FieldContext.Provider value={controlId}>
-      <div class={cx('field', className)}>
-        <label class={cx('field__label', labelHidden && 'visually-hidden')} for={controlId}>
-          {label}
-        </label>
-        {children}
-      </div>
+      <FieldErrorContext.Provider value={errorId}>
+        <div class={cx('field', className)}>
+          <label class={cx('field__label', labelHidden && 'visually-hidden')} for={controlId}>
+            {label}
+          </label>
+          {children}
+          {error && (
+            <span class="field__error" id={errorId}>
+              {error}
+            </span>
+          )}
+        </div>
+      </FieldErrorContext.Provider>
     </FieldContext.Provider>
   );
+}
+
+/** aria attributes that tie a control to its field's error text. */
+function useErrorAttributes(): { 'aria-invalid'?: true; 'aria-describedby'?: string } {
+  const errorId = useContext(FieldErrorContext);
+  return errorId ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
 }
 
 /** The id the enclosing Field's label points at; undefined outside a Field. */
@@ -64,6 +82,7 @@ export function TextInput({
   return (
     <input
       id={useFieldId()}
+      {...useErrorAttributes()}
       class={cx('field__control', className)}
       type={type}
       value={value}
@@ -95,6 +114,7 @@ export function TextArea({
   disabled,
 }: TextAreaProps) {
   const id = useFieldId();
+  const errorAttributes = useErrorAttributes();
   const ref = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -106,6 +126,7 @@ export function TextArea({
     <textarea
       ref={ref}
       id={id}
+      {...errorAttributes}
       class={cx('field__control', className)}
       value={value}
       placeholder={placeholder}

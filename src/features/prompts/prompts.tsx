@@ -2,6 +2,7 @@
 
 import { ClassHub } from '../../core/classhub';
 import {
+  installUpdateInPlace,
   installedAppVersion,
   isIosPlatform,
   openExternalUrl,
@@ -25,8 +26,14 @@ const isIos = isIosPlatform;
 
 const reportFailure = (error: unknown) => log.error('Could not open the store page', error);
 
-/** Shows the update dialog when the remote configuration names a newer version than the installed one. */
-export async function versionCheck(nav: DialogHost): Promise<void> {
+/**
+ * Shows the update dialog when the remote configuration names a newer version than the installed
+ * one, once `mayPrompt` allows it (it holds the dialog back while the first-run tutorial is shown).
+ */
+export async function versionCheck(
+  nav: DialogHost,
+  mayPrompt: () => Promise<boolean> = async () => true,
+): Promise<void> {
   let installed: number[] | undefined;
   let remote: ReturnType<typeof remoteConfig>;
   try {
@@ -41,7 +48,7 @@ export async function versionCheck(nav: DialogHost): Promise<void> {
     await remote.activate();
     const latest = parseVersion(remote.getString(REMOTE_VERSION_KEY));
     if (!latest) throw new Error('No usable version in the remote configuration');
-    if (compareVersions(latest, installed) > 0) void _showVersionDialog(nav);
+    if (compareVersions(latest, installed) > 0 && (await mayPrompt())) void _showVersionDialog(nav);
   } catch (error) {
     if (error instanceof Error && /throttl/i.test(error.message)) log.info(error.message);
     else log.info(REMOTE_CONFIG_FAILED);
@@ -54,13 +61,22 @@ export function _showVersionDialog(nav: DialogHost): Promise<void> {
     <Dialog
       title="New Update Available"
       actions={[
-        { label: 'Update Now', onClick: () => _launchMailURL().catch(reportFailure) },
+        { label: 'Update Now', onClick: () => void updateNow() },
         { label: 'Later', onClick: close },
       ]}
     >
       There is a newer version of app available please update now.
     </Dialog>
   )).closed;
+}
+
+/** The new version in place where the platform has it (the web's service worker), else the store page. */
+async function updateNow(): Promise<void> {
+  try {
+    if (!(await installUpdateInPlace())) await _launchMailURL();
+  } catch (error) {
+    reportFailure(error);
+  }
 }
 
 /** The rating dialog; settles when "Later" closes it. */

@@ -1,7 +1,9 @@
 /**
  * The date-time picker of the schedule-post form: a date field that opens the browser's own calendar
- * and a time field that opens our 24-hour time picker (./time_picker). Both start from the current
- * minute; every confirmed pick reports date and time together as "yyyy-MM-dd HH:mm".
+ * and a time field that opens our 24-hour time picker (./time_picker). They show the form's due time,
+ * and until one is picked a placeholder, never a value that does not count; every confirmed pick
+ * reports date and time together as "yyyy-MM-dd HH:mm" (the part not picked yet is taken from the
+ * current minute, and then shows as the rest does).
  */
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
@@ -17,6 +19,8 @@ import { TimePickerDialog } from './time_picker';
 import './date_time_fields.css';
 
 export const FIRST_PICKABLE_DATE = '2019-01-01';
+export const DATE_PLACEHOLDER = 'Pick a date';
+export const TIME_PLACEHOLDER = 'Pick a time';
 export const LAST_PICKABLE_DATE = '2100-01-01';
 
 const CalendarIcon = (props: IconProps) => (
@@ -50,27 +54,31 @@ export function withIsoDate(wc: WallClock, value: string): WallClock | undefined
 }
 
 export interface DueDateTimePickerProps {
+  /** The due time the form holds; undefined until the user picks one. */
+  value: WallClock | undefined;
   /** Called with "yyyy-MM-dd HH:mm" each time the user confirms a date or a time. */
   onPick: (text: string) => void;
 }
 
-/** Shows the current date and time when built; that display is not a pick. */
-export function DueDateTimePicker({ onPick }: DueDateTimePickerProps) {
-  const [shown, setShown] = useState<WallClock>(() => nowWallClock());
-  const report = (next: WallClock) => {
-    setShown(next);
-    onPick(pickedDueText(next));
-  };
+/** Shows what the form will store: its due time, or placeholders until the first pick. */
+export function DueDateTimePicker({ value, onPick }: DueDateTimePickerProps) {
+  // Where the pickers open before anything is picked.
+  const start = () => value ?? nowWallClock();
   return (
     <div class="due-picker">
       <DateField
-        value={shown}
-        onPick={(value) => {
-          const next = withIsoDate(shown, value);
-          if (next) report(next);
+        value={value}
+        start={start}
+        onPick={(iso) => {
+          const next = withIsoDate(start(), iso);
+          if (next) onPick(pickedDueText(next));
         }}
       />
-      <TimeField value={shown} onPick={(hour, minute) => report({ ...shown, hour, minute })} />
+      <TimeField
+        value={value}
+        start={start}
+        onPick={(hour, minute) => onPick(pickedDueText({ ...start(), hour, minute }))}
+      />
     </div>
   );
 }
@@ -84,7 +92,7 @@ function DueFieldButton({
 }: {
   label: string;
   icon: ComponentChildren;
-  text: string;
+  text: ComponentChildren;
   onClick: () => void;
 }) {
   const labelId = useId();
@@ -108,7 +116,15 @@ function DueFieldButton({
   );
 }
 
-function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: string) => void }) {
+function DateField({
+  value,
+  start,
+  onPick,
+}: {
+  value: WallClock | undefined;
+  start: () => WallClock;
+  onPick: (isoValue: string) => void;
+}) {
   const native = useRef<HTMLInputElement>(null);
   const open = () => {
     const el = native.current;
@@ -126,7 +142,7 @@ function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: str
       <DueFieldButton
         label="Date"
         icon={<CalendarIcon size="1.25rem" />}
-        text={formatPickerDate(value)}
+        text={value ? formatPickerDate(value) : DATE_PLACEHOLDER}
         onClick={open}
       />
       <input
@@ -137,7 +153,7 @@ function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: str
         aria-hidden="true"
         min={FIRST_PICKABLE_DATE}
         max={LAST_PICKABLE_DATE}
-        value={isoDate(value)}
+        value={isoDate(value ?? start())}
         onChange={(e) => {
           const v = e.currentTarget.value;
           if (v) onPick(v);
@@ -149,27 +165,39 @@ function DateField({ value, onPick }: { value: WallClock; onPick: (isoValue: str
 
 function TimeField({
   value,
+  start,
   onPick,
 }: {
-  value: WallClock;
+  value: WallClock | undefined;
+  start: () => WallClock;
   onPick: (hour: number, minute: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState<WallClock | undefined>(undefined);
   return (
     <div class="due-field due-field--time">
       <DueFieldButton
         label="Hour"
         icon={<TimeIcon size="1.25rem" />}
-        text={formatPickerTime(value)}
-        onClick={() => setOpen(true)}
+        text={
+          value ? (
+            formatPickerTime(value)
+          ) : (
+            // As narrow as a time, so the hour field keeps its width; read as words.
+            <>
+              <span aria-hidden="true">--:--</span>
+              <span class="visually-hidden">{TIME_PLACEHOLDER}</span>
+            </>
+          )
+        }
+        onClick={() => setOpened(start())}
       />
-      {open && (
+      {opened && (
         <TimePickerDialog
-          hour={value.hour}
-          minute={value.minute}
-          onCancel={() => setOpen(false)}
+          hour={opened.hour}
+          minute={opened.minute}
+          onCancel={() => setOpened(undefined)}
           onConfirm={(hour, minute) => {
-            setOpen(false);
+            setOpened(undefined);
             onPick(hour, minute);
           }}
         />

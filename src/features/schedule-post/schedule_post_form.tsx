@@ -7,7 +7,7 @@
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
@@ -91,7 +91,11 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
     close: onClose ?? (() => nav.pop()),
     closeApp: () => nav.closeApp(),
   };
-  const submit = () => void form.submitPost(effects);
+  const phoneId = `post-phone-${useId()}`;
+  const submit = async () => {
+    // A wrong number is said under its field: the focus goes there, so it is seen and read.
+    if ((await form.submitPost(effects)) === 'badPhone') document.getElementById(phoneId)?.focus();
+  };
   const label = form.actionLabel();
 
   if (presentation === 'dialog') {
@@ -101,11 +105,11 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
-          { label, onClick: submit, variant: 'filled', isDefault: true },
+          { label, onClick: () => void submit(), variant: 'filled', isDefault: true },
         ]}
       >
         <div class="post-form post-form--dialog">
-          <FormFields form={form} />
+          <FormFields form={form} phoneId={phoneId} />
         </div>
       </Dialog>
     );
@@ -115,15 +119,15 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
       <div class="post-form__badge" aria-hidden="true">
         <MessageIcon size="2.5rem" />
       </div>
-      <FormFields form={form} />
-      <Button class="post-form__action" onClick={submit}>
+      <FormFields form={form} phoneId={phoneId} />
+      <Button class="post-form__action" onClick={() => void submit()}>
         {label}
       </Button>
     </section>
   );
 }
 
-function FormFields({ form }: { form: SchedulePostFormModel }) {
+function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: string }) {
   const limitation = reminderLimitation();
   const openCheck = useContext(ReminderCheckOpener);
   const nav = useNavigation();
@@ -151,7 +155,13 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
         />
       </Field>
       <div class="post-form__phone-row">
-        <Field label="Phone number" labelHidden class="post-form__phone">
+        <Field
+          label="Phone number"
+          labelHidden
+          class="post-form__phone"
+          id={phoneId}
+          error={form.phoneProblem}
+        >
           <TextInput
             type="tel"
             inputMode="tel"
@@ -172,7 +182,10 @@ function FormFields({ form }: { form: SchedulePostFormModel }) {
       </div>
       {form.isScheduleMode() && (
         <>
-          <DueDateTimePicker onPick={(text) => form.setPickedDueText(text)} />
+          <DueDateTimePicker
+            value={form.dueDateTime}
+            onPick={(text) => form.setPickedDueText(text)}
+          />
           {limitation && (
             <p class="post-form__note">
               {limitation}

@@ -4,11 +4,18 @@ import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import { PHONE_CHARACTERS_PROBLEM, PHONE_TOO_SHORT_PROBLEM } from '../../core/whatsapp_link';
 import {
   EMPTY_FIELDS_TOAST,
+  MESSAGE_TOO_LONG_TOAST,
   NO_CONTACTS_TOAST,
+  NO_NOTIFICATIONS_TOAST,
   NOT_SCHEDULED_TOAST,
+  NOTIFICATIONS_BLOCKED_TOAST,
+  PAST_DUE_TOAST,
+  REMINDER_FAILED_TOAST,
   SCHEDULED_TOAST,
+  SEND_FAILED_TOAST,
   SchedulePostFormModel,
   type FormHost,
   type SubmitEffects,
@@ -58,12 +65,12 @@ describe('submitPost validation', () => {
     phone: string;
     schedule: boolean;
     pick?: string;
-    outcome: 'scheduled' | 'sentNow' | 'incomplete';
+    outcome: 'scheduled' | 'sentNow' | 'incomplete' | 'badPhone';
   }[] = [
     {
       name: 'empty message',
       message: '',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: true,
       pick: FUTURE_PICK,
       outcome: 'incomplete',
@@ -86,28 +93,28 @@ describe('submitPost validation', () => {
     {
       name: 'empty message, send now',
       message: '',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: false,
       outcome: 'incomplete',
     },
     {
       name: 'schedule mode, nothing picked',
       message: 'Hi',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: true,
       outcome: 'incomplete',
     },
     {
       name: 'send now, nothing picked',
       message: 'Hi',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: false,
       outcome: 'sentNow',
     },
     {
       name: 'send now ignores a pick',
       message: 'Hi',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: false,
       pick: FUTURE_PICK,
       outcome: 'sentNow',
@@ -118,12 +125,19 @@ describe('submitPost validation', () => {
       phone: '   ',
       schedule: true,
       pick: FUTURE_PICK,
-      outcome: 'scheduled',
+      outcome: 'badPhone',
+    },
+    {
+      name: 'a word for a number, send now',
+      message: 'Hi',
+      phone: 'call me',
+      schedule: false,
+      outcome: 'badPhone',
     },
     {
       name: 'message of blanks',
       message: '  ',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: true,
       pick: FUTURE_PICK,
       outcome: 'scheduled',
@@ -131,7 +145,7 @@ describe('submitPost validation', () => {
     {
       name: 'all filled',
       message: 'Hi',
-      phone: '+4917012345',
+      phone: '+49 170 12345',
       schedule: true,
       pick: FUTURE_PICK,
       outcome: 'scheduled',
@@ -148,8 +162,10 @@ describe('submitPost validation', () => {
       await flush();
 
       const posts = await stored();
-      if (c.outcome === 'incomplete') {
-        expect(p.toasts.texts).toEqual([EMPTY_FIELDS_TOAST]);
+      if (c.outcome === 'incomplete' || c.outcome === 'badPhone') {
+        // An empty field is toasted; a wrong number is said by its field.
+        expect(p.toasts.texts).toEqual(c.outcome === 'incomplete' ? [EMPTY_FIELDS_TOAST] : []);
+        expect(f.phoneProblem === undefined).toBe(c.outcome === 'incomplete');
         expect(e.log).toEqual([]);
         expect(posts).toEqual([]);
         expect(p.launcher.launched).toEqual([]);
@@ -183,10 +199,18 @@ describe('which value decides the mode', () => {
     }
   });
 
-  it('a dialog host keeps its switch but follows a mode chosen elsewhere; schedule-message follows its own switch', async () => {
+  it('a dialog host follows a mode chosen elsewhere, its switch included; schedule-message follows its own switch', async () => {
     setIsScheduledPost(true);
-    const category = form('messages', { message: 'Hi', phone: '+49170', pick: FUTURE_PICK });
-    const compose = form('scheduleMessage', { message: 'Hi', phone: '+49170', pick: FUTURE_PICK });
+    const category = form('messages', {
+      message: 'Hi',
+      phone: '+49 170 1234567',
+      pick: FUTURE_PICK,
+    });
+    const compose = form('scheduleMessage', {
+      message: 'Hi',
+      phone: '+49 170 1234567',
+      pick: FUTURE_PICK,
+    });
     const listener = vi.fn();
     category.subscribe(listener);
 
@@ -195,8 +219,13 @@ describe('which value decides the mode', () => {
 
     expect(isScheduledPost).toBe(false);
     expect(listener).toHaveBeenCalled();
-    expect(category.scheduleSwitch).toBe(true);
-    expect([category.isScheduleMode(), category.actionLabel()]).toEqual([false, 'Post Now']);
+    // The switch shows what the button does: never "on" beside "Post Now".
+    expect([category.scheduleSwitch, category.isScheduleMode(), category.actionLabel()]).toEqual([
+      false,
+      false,
+      'Post Now',
+    ]);
+    expect(compose.scheduleSwitch).toBe(true);
     expect([compose.isScheduleMode(), compose.actionLabel()]).toEqual([true, 'Schedule Post']);
 
     expect(await category.submitPost(effects())).toBe('sentNow');
@@ -204,7 +233,7 @@ describe('which value decides the mode', () => {
   });
 
   it('the schedule-message switch turned off sends now even while isScheduledPost would say otherwise', async () => {
-    const compose = form('scheduleMessage', { message: 'Hi', phone: '+49170' });
+    const compose = form('scheduleMessage', { message: 'Hi', phone: '+49 170 1234567' });
     compose.setScheduleMode(false);
     setIsScheduledPost(true); // another screen's choice does not reach this one
     expect(await compose.submitPost(effects())).toBe('sentNow');
@@ -266,7 +295,7 @@ describe('schedule outcome', () => {
     const draws = [0.5, 0.5, 0.25];
     const f = new SchedulePostFormModel('messages', { random: () => draws.shift()! });
     f.setPostMessage('Hi');
-    f.setPhone('+49170');
+    f.setPhone('+49 170 1234567');
     f.setScheduleMode(true);
     f.setPickedDueText(FUTURE_PICK);
 
@@ -274,24 +303,79 @@ describe('schedule outcome', () => {
     expect((await stored()).map((s) => s.uniqueID)).toEqual(['500000', '250000']);
   });
 
-  it('stores a post due in the past and closes, but no reminder exists and no toast shows', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const f = form('favorites', { message: 'Hi', phone: '+49170', pick: '2021-03-04 12:00' });
+  it.each([
+    { when: 'an hour ago', pick: '2021-03-04 11:00' },
+    // 12:00:00 is the current minute, but the clock is already past its start.
+    { when: 'the current minute', pick: '2021-03-04 12:00', at: NOW + 30_000 },
+  ])('refuses a due time $when: a toast, nothing stored, no reminder, the form open', async (c) => {
+    vi.setSystemTime(c.at ?? NOW);
+    const f = form('favorites', { message: 'Hi', phone: '+49 170 1234567', pick: c.pick });
     f.setScheduleMode(true);
     const e = effects();
 
-    expect(await f.submitPost(e)).toBe('scheduled');
+    expect(await f.submitPost(e)).toBe('pastDue');
     await flush();
-    expect((await stored()).map((s) => s.time)).toEqual(['2021-03-04 11:00:00.000Z']);
-    expect(e.log).toEqual(['close']);
-    expect(p.notifications.pending.size).toBe(0);
-    expect(p.toasts.texts).toEqual([]);
+    expect([await stored(), e.log, p.notifications.requests]).toEqual([[], [], []]);
+    expect(p.toasts.texts).toEqual([PAST_DUE_TOAST]);
   });
+
+  it.each([
+    { permission: 'granted', toast: SCHEDULED_TOAST },
+    {
+      permission: 'denied',
+      toast: `${NOTIFICATIONS_BLOCKED_TOAST} Allow notifications in the settings.`,
+    },
+    // Never answered: asked once more, and still no answer means no reminder.
+    {
+      permission: 'prompt',
+      toast: `${NOTIFICATIONS_BLOCKED_TOAST} Allow notifications in the settings.`,
+    },
+    { permission: 'unsupported', toast: NO_NOTIFICATIONS_TOAST },
+  ] as const)(
+    'with notifications $permission the post is stored and the toast says $toast',
+    async ({ permission, toast }) => {
+      p.notifications.permission = permission;
+      const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
+      f.setScheduleMode(true);
+
+      expect(await f.submitPost(effects())).toBe('scheduled');
+      await vi.waitFor(() => expect(p.toasts.texts).toEqual([toast]));
+      expect((await stored()).map((s) => s.time)).toEqual([FUTURE_UTC_TEXT]);
+    },
+  );
+
+  it('a reminder the platform refuses leaves the post stored and says it has no reminder', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    p.notifications.schedule = () => Promise.reject(new Error('alarm service gone'));
+    const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
+    f.setScheduleMode(true);
+
+    expect(await f.submitPost(effects())).toBe('scheduled');
+    await vi.waitFor(() => expect(p.toasts.texts).toEqual([REMINDER_FAILED_TOAST]));
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it.each([true, false])(
+    'refuses a message too long for the link (schedule mode: %s), storing and opening nothing',
+    async (schedule) => {
+      const f = form('scheduleMessage', {
+        message: '😀'.repeat(400_000),
+        phone: '+49 170 1234567',
+        pick: FUTURE_PICK,
+      });
+      f.setScheduleMode(schedule);
+      const e = effects();
+
+      expect(await f.submitPost(e)).toBe('tooLong');
+      expect([await stored(), p.launcher.launched, e.log]).toEqual([[], [], []]);
+      expect(p.toasts.texts).toEqual([MESSAGE_TOO_LONG_TOAST]);
+    },
+  );
 
   it('a failed store leaves the form open, says so, and withdraws the reminder it started', async () => {
     vi.spyOn(ClassHub.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const f = form('messages', { message: 'Hi', phone: '+49170', pick: FUTURE_PICK });
+    const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
     f.setScheduleMode(true);
     const e = effects();
 
@@ -303,15 +387,15 @@ describe('schedule outcome', () => {
   });
 
   it('a second opening keeps the phone and the earlier pick; only the message is replaced', async () => {
-    const f = form('messages', { message: 'First', phone: '+49170', pick: FUTURE_PICK });
+    const f = form('messages', { message: 'First', phone: '+49 170 1234567', pick: FUTURE_PICK });
     f.setScheduleMode(true);
     await f.submitPost(effects());
     f.setPostMessage('Second');
     await f.submitPost(effects());
 
     expect((await stored()).map((s) => [s.message, s.phoneno, s.time])).toEqual([
-      ['First', '+49170', FUTURE_UTC_TEXT],
-      ['Second', '+49170', FUTURE_UTC_TEXT],
+      ['First', '+49 170 1234567', FUTURE_UTC_TEXT],
+      ['Second', '+49 170 1234567', FUTURE_UTC_TEXT],
     ]);
   });
 
@@ -319,7 +403,7 @@ describe('schedule outcome', () => {
     const onScheduled = vi.fn();
     const f = new SchedulePostFormModel('addMessage', { onScheduled });
     f.setPostMessage('Hi');
-    f.setPhone('+49170');
+    f.setPhone('+49 170 1234567');
     f.setScheduleMode(true);
     f.setPickedDueText(FUTURE_PICK);
     const pending = f.submitPost(effects());
@@ -333,7 +417,7 @@ describe('schedule outcome', () => {
   it('stores nothing when no local zone could be set, and says the post was not saved', async () => {
     clearLocalZoneForTests();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const f = form('messages', { message: 'Hi', phone: '+49170', pick: FUTURE_PICK });
+    const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
     f.setScheduleMode(true);
     const e = effects();
 
@@ -345,27 +429,66 @@ describe('schedule outcome', () => {
 });
 
 describe('send now', () => {
-  it('closes the form, hands the post to WhatsApp, and asks to close the app once the hand-off is issued', async () => {
+  it('hands the post to WhatsApp, then closes the form and asks to close the app', async () => {
     const log: string[] = [];
     const launch = p.launcher.launch.bind(p.launcher);
     p.launcher.launch = async (appId, url) => {
       log.push(`launch ${url}`);
       return launch(appId, url);
     };
-    const f = form('messages', { message: ' Hi & bye ', phone: ' +49 170 ' });
+    const f = form('messages', { message: ' Hi & bye ', phone: ' +49 170 1234567 ' });
 
     expect(await f.submitPost(effects(log))).toBe('sentNow');
-    await vi.waitFor(() => expect(log).toContain('closeApp'));
-    expect(log).toEqual(['close', 'launch https://wa.me/49170?text=Hi%20%26%20bye', 'closeApp']);
+    expect(log).toEqual([
+      'launch https://wa.me/491701234567?text=Hi%20%26%20bye',
+      'close',
+      'closeApp',
+    ]);
   });
 
-  it('still asks to close the app when WhatsApp is missing, after its toast', async () => {
-    p.launcher.installed.clear();
-    const f = form('favorites', { message: 'Hi', phone: '+49170' });
+  it.each([
+    {
+      why: 'WhatsApp is missing',
+      fault: () => p.launcher.installed.clear(),
+      toast: 'Sorry Whatsapp not installed.Install to continue',
+    },
+    {
+      why: 'the platform refuses the link',
+      fault: () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        p.launcher.launch = () => Promise.reject(new Error('popup blocked'));
+      },
+      toast: SEND_FAILED_TOAST,
+    },
+  ])('when $why the form stays open with its text, and says so', async ({ fault, toast }) => {
+    fault();
+    const f = form('favorites', { message: 'Hi', phone: '+49 170 1234567' });
     const e = effects();
-    await f.submitPost(e);
-    await vi.waitFor(() => expect(e.log).toEqual(['close', 'closeApp']));
-    expect(p.toasts.texts).toEqual(['Sorry Whatsapp not installed.Install to continue']);
+    expect(await f.submitPost(e)).toBe('notSent');
+    expect([e.log, p.toasts.texts, f.postMessageField]).toEqual([[], [toast], 'Hi']);
+  });
+
+  it('a second press while the first hand-off is under way hands over once', async () => {
+    const f = form('favorites', { message: 'Hi', phone: '+49 170 1234567' });
+    const [first, second] = [f.submitPost(effects()), f.submitPost(effects())];
+    expect([await first, await second]).toEqual(['sentNow', 'busy']);
+    expect(p.launcher.launched).toHaveLength(1);
+  });
+});
+
+describe('the phone field', () => {
+  it.each([
+    ['+1-800-FLOWERS', PHONE_CHARACTERS_PROBLEM],
+    ['+', PHONE_TOO_SHORT_PROBLEM],
+    ['\uFF14\uFF19\uFF11\uFF15\uFF11\uFF12\uFF13\uFF14', PHONE_CHARACTERS_PROBLEM],
+  ])('%j is refused with what is wrong, until the number is edited', async (phone, problem) => {
+    const f = form('messages', { message: 'Hi', phone, pick: FUTURE_PICK });
+    f.setScheduleMode(true);
+    expect(await f.submitPost(effects())).toBe('badPhone');
+    expect([f.phoneProblem, await stored(), p.launcher.launched]).toEqual([problem, [], []]);
+    f.setPhone('+49 170 1234567');
+    expect(f.phoneProblem).toBeUndefined();
+    expect(await f.submitPost(effects())).toBe('scheduled');
   });
 });
 

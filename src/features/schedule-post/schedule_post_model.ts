@@ -8,9 +8,13 @@ import {
   _scheduleTask,
   cancelReminder,
   drawNotificationId,
+  dueInstant,
+  howToAllowNotifications,
+  reminderPermission,
   type ScheduledTimeTarget,
 } from '../../core/reminders';
-import { formatUtcTimeText, parsePickedDueText, type WallClock } from '../../core/time';
+import { formatUtcTimeText, now, parsePickedDueText, type WallClock } from '../../core/time';
+import { linkTooLong, phoneNumberProblem } from '../../core/whatsapp_link';
 import { log } from '../../shared/log';
 
 export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage';
@@ -20,9 +24,29 @@ export const SCHEDULED_TOAST = 'Post succesfully scheduled!';
 /** Said when the post could not be stored, so the form stays open for another try. */
 export const NOT_SCHEDULED_TOAST = 'The post could not be saved. Please try again.';
 export const NO_CONTACTS_TOAST = "Contacts can't be picked on this device";
+export const PAST_DUE_TOAST = 'That time has already passed. Pick a date and time in the future.';
+export const MESSAGE_TOO_LONG_TOAST =
+  'This message is too long for WhatsApp to open. Shorten it and try again.';
+/** Said instead of success when the post is kept but its reminder cannot be seen. */
+export const NOTIFICATIONS_BLOCKED_TOAST =
+  'Post scheduled, but notifications are blocked, so no reminder can appear.';
+export const NO_NOTIFICATIONS_TOAST =
+  'Post scheduled, but this device cannot show reminders. Open the scheduled list at its time.';
+export const REMINDER_FAILED_TOAST =
+  'Post scheduled, but its reminder could not be set. Open the scheduled list at its time.';
+export const SEND_FAILED_TOAST = 'WhatsApp could not be opened. Please try again.';
 
 /** Which of the three outcomes a press of the action button had, or why it had none. */
-export type SubmitOutcome = 'scheduled' | 'sentNow' | 'incomplete' | 'storeFailed' | 'busy';
+export type SubmitOutcome =
+  | 'scheduled'
+  | 'sentNow'
+  | 'incomplete'
+  | 'badPhone'
+  | 'tooLong'
+  | 'pastDue'
+  | 'storeFailed'
+  | 'notSent'
+  | 'busy';
 
 export interface SubmitEffects {
   /** Closes the form: the dialog, or the page of an inline host. */
@@ -55,6 +79,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 
   private message: string;
   private phone = '';
+  private phoneIssue: string | undefined;
   private switchOn: boolean;
   private due: WallClock | undefined;
   private scheduled: number | undefined;
@@ -79,9 +104,16 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   get phoneField(): string {
     return this.phone;
   }
-  /** What this host's switch shows. */
+  /** What was wrong with the phone number at the last press, until it is edited. */
+  get phoneProblem(): string | undefined {
+    return this.phoneIssue;
+  }
+  /**
+   * What this host's switch shows: always the mode the action button follows, so a switch
+   * showing "on" never sits beside "Post Now".
+   */
   get scheduleSwitch(): boolean {
-    return this.switchOn;
+    return this.isScheduleMode();
   }
   /** The last pick of the date-time picker; a pick is never undone. */
   get dueDateTime(): WallClock | undefined {
@@ -131,6 +163,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 
   setPhone(text: string): void {
     this.phone = text;
+    this.phoneIssue = undefined;
     this.changed();
   }
 
@@ -180,18 +213,58 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       new ClassHub().showToast(EMPTY_FIELDS_TOAST);
       return 'incomplete';
     }
-    if (!schedule) {
-      sendNow(P, M, effects);
-      return 'sentNow';
+    const problem = phoneNumberProblem(P);
+    if (problem !== undefined) {
+      // Said by the field itself, which the form moves the focus to.
+      this.phoneIssue = problem;
+      this.changed();
+      return 'badPhone';
     }
-    // A second press while the first is storing would store the post twice.
+    if (linkTooLong(P, M)) {
+      new ClassHub().showToast(MESSAGE_TOO_LONG_TOAST);
+      return 'tooLong';
+    }
+    if (schedule) {
+      const at = dueInstant(due!);
+      // A reminder for a passed minute can never ring: refused before anything is kept.
+      if (at !== undefined && at <= now()) {
+        new ClassHub().showToast(PAST_DUE_TOAST);
+        return 'pastDue';
+      }
+    }
+    // A second press while the first is storing or handing over would do it twice.
     if (this.submitting) return 'busy';
     this.submitting = true;
     try {
-      return await this.schedulePost(P, M, due!, effects);
+      return schedule
+        ? await this.schedulePost(P, M, due!, effects)
+        : await this.sendNow(P, M, effects);
     } finally {
       this.submitting = false;
     }
+  }
+
+  /**
+   * Hands the post to WhatsApp, then closes the form and the app. The close request waits until
+   * WhatsApp has taken the post: an app that exits first could take the hand-off with it, and a
+   * hand-off that failed leaves the form as it was, so nothing typed is lost.
+   */
+  private async sendNow(P: string, M: string, effects: SubmitEffects): Promise<SubmitOutcome> {
+    let handOff;
+    try {
+      handOff = await new ClassHub().sendWhatsappMedia(P, M);
+    } catch (error) {
+      reportFailure('The WhatsApp hand-off failed.', error);
+      handOff = 'refused';
+    }
+    if (handOff !== 'accepted') {
+      // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
+      if (handOff === 'refused') new ClassHub().showToast(SEND_FAILED_TOAST);
+      return 'notSent';
+    }
+    if (!this.disposed) effects.close();
+    effects.closeApp();
+    return 'sentNow';
   }
 
   private async schedulePost(
@@ -211,19 +284,18 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     })();
     // Success is said only for a post that is both stored and reminded of; the
     // reminder of a post that was not stored would lead to nothing, so it goes.
-    void Promise.allSettled([reminder, stored]).then(([r, s]) => {
-      if (r.status === 'rejected') {
-        reportFailure('The reminder was not scheduled.', r.reason);
-        return;
-      }
+    void Promise.allSettled([reminder, stored]).then(async ([r, s]) => {
       if (s.status === 'rejected') {
-        cancelReminder(String(id)).catch((error: unknown) =>
-          reportFailure('The reminder of an unsaved post could not be withdrawn.', error),
-        );
+        if (r.status === 'fulfilled') {
+          cancelReminder(String(id)).catch((error: unknown) =>
+            reportFailure('The reminder of an unsaved post could not be withdrawn.', error),
+          );
+        }
         return;
       }
-      if (!this.disposed) this.onScheduled?.();
-      new ClassHub().showToast(SCHEDULED_TOAST);
+      if (r.status === 'rejected') reportFailure('The reminder was not scheduled.', r.reason);
+      else if (!this.disposed) this.onScheduled?.();
+      new ClassHub().showToast(await scheduledToast(r.status === 'fulfilled'));
     });
     try {
       await stored;
@@ -253,13 +325,15 @@ async function storedIds(): Promise<Set<string>> {
 }
 
 /**
- * Hands the post to WhatsApp and closes the app. The close request waits until the
- * hand-off has been issued: an app that exits first could take the hand-off with it.
+ * What to say once a post is stored: success only when its reminder is set and can appear. The
+ * permission is read after the store, as the user may have answered its prompt meanwhile.
  */
-export function sendNow(P: string, M: string, effects: SubmitEffects): void {
-  const handOff = new ClassHub().sendWhatsappMedia(P, M).catch((error: unknown) => {
-    reportFailure('The WhatsApp hand-off failed.', error);
-  });
-  effects.close();
-  void handOff.then(() => effects.closeApp());
+async function scheduledToast(reminderSet: boolean): Promise<string> {
+  const permission = await reminderPermission();
+  if (permission === 'unsupported') return NO_NOTIFICATIONS_TOAST;
+  if (permission !== 'granted') {
+    const how = howToAllowNotifications();
+    return how ? `${NOTIFICATIONS_BLOCKED_TOAST} ${how}` : NOTIFICATIONS_BLOCKED_TOAST;
+  }
+  return reminderSet ? SCHEDULED_TOAST : REMINDER_FAILED_TOAST;
 }

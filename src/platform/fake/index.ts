@@ -103,6 +103,8 @@ export class FakeNotifications implements LocalNotifications {
     return this.permission;
   }
 
+  howToAllow = 'Allow notifications in the settings.';
+
   /** Delivers the pending reminder `id` as the platform would at its time. */
   fire(id: number): ReminderRequest {
     const request = this.pending.get(id);

@@ -216,6 +216,8 @@ export function createNativeNotifications(
       await plugin.cancel({ notifications: [{ id }] });
     },
 
+    howToAllow: 'To allow them, open Settings, then Apps, Parlevo, Notifications.',
+
     async requestPermission() {
       const current = permission((await plugin.checkPermissions()).display);
       if (current === 'granted') return current;

@@ -1,3 +1,4 @@
+import { createDomToasts } from '../dom/toasts';
 import type { Platform, TimeZoneSource } from '../types';
 import { createNativeAppInfo, createNativeWindow, nativePlatformName } from './app';
 import { createNativeAssets } from './assets';
@@ -17,7 +18,6 @@ import {
 } from './sharing';
 import { createNativeSqlFiles } from './sqlite';
 import { createNativeSystemBars } from './system_bars';
-import { createNativeToasts } from './toasts';
 
 // The WebView's Intl follows the device's zone setting.
 const timeZone: TimeZoneSource = {
@@ -41,7 +41,8 @@ export function createNativePlatform(): Platform {
       nativePlatformName() === 'ios',
     ),
     timeZone,
-    toasts: createNativeToasts(),
+    // The app's own toast, in its colours: the system toast ignores them.
+    toasts: createDomToasts(),
     launcher: createNativeLauncher(undefined, inFlight),
     urls: createNativeUrls(),
     clipboard: createNativeClipboard(),

@@ -4,26 +4,8 @@ import { createNativeClipboard } from './clipboard';
 import { createNativePreferences, type PreferencesStore } from './preferences';
 import { createNativeRemoteConfig, type RemoteConfigPlugin } from './remote_config';
 import { createNativeSystemBars } from './system_bars';
-import { createNativeToasts } from './toasts';
-
-const STYLE = {
-  durationSeconds: 5,
-  backgroundColor: '#4CAF50',
-  textColor: '#FFFFFF',
-  fontSize: 16,
-};
 
 describe('native small services', () => {
-  it('shows a short toast in the middle of the screen', () => {
-    const show = vi.fn(async () => {});
-    createNativeToasts({ show }).show('Post succesfully scheduled!', STYLE);
-    expect(show).toHaveBeenCalledWith({
-      text: 'Post succesfully scheduled!',
-      duration: 'short',
-      position: 'center',
-    });
-  });
-
   it('puts text on the clipboard and passes a refusal on', async () => {
     const write = vi.fn(async () => {});
     await createNativeClipboard({ write }).writeText('Text');

@@ -1,4 +1,5 @@
 import type { AppInfo } from '../types';
+import { reloadIntoUpdate } from './service_worker';
 
 export function createWebApp(): AppInfo {
   return {
@@ -6,5 +7,8 @@ export function createWebApp(): AppInfo {
     async version() {
       return __APP_VERSION__;
     },
+    installUpdate: reloadIntoUpdate,
+    // A web app has no store page: nothing to rate, and updates come from the service worker.
+    inStore: false,
   };
 }

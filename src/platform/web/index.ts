@@ -1,3 +1,4 @@
+import { createDomToasts } from '../dom/toasts';
 import type { Platform } from '../types';
 import { createWebApp } from './app';
 import { createWebClipboard } from './clipboard';
@@ -18,7 +19,6 @@ import { createStorageHealth } from './storage_health';
 import { createWebSystemBars } from './system_bars';
 import { createWebTextSharing } from './text_sharing';
 import { createWebTimeZone } from './time_zone';
-import { createWebToasts } from './toasts';
 import { createWebUrls } from './urls';
 import { createWebWindow } from './window';
 
@@ -28,8 +28,8 @@ export async function createPlatform(): Promise<Platform> {
   // A version downloaded on an earlier visit takes over before anything starts.
   await applyWaitingUpdate();
   void registerServiceWorker();
-  const toasts = createWebToasts();
-  const storage = createStorageHealth(navigator.storage, toasts, notices());
+  const toasts = createDomToasts();
+  const storage = createStorageHealth(navigator.storage, notices());
   void storage.atStart();
   const gate = createSingleTabGate(navigator.locks, notices());
   return {

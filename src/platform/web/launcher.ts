@@ -6,8 +6,12 @@ export function createWebLauncher(): AppLauncher {
     async isInstalled() {
       return true;
     },
+    // Without "noopener", so that a blocked window (null) can be told from an opened one; the
+    // new tab is cut from this page right after.
     async launch(_appId, url) {
-      window.open(url, '_blank', 'noopener');
+      const opened = window.open(url, '_blank');
+      if (!opened) throw new Error('The browser did not open the link');
+      opened.opener = null;
     },
   };
 }

@@ -1,6 +1,7 @@
 // A message bar at the top of the page for what the user must know about the
 // browser itself (another tab, storage): unlike a toast it stays until the
-// situation ends or the user dismisses it.
+// situation ends or the user dismisses it. It takes its own room above the app
+// rather than lying over the app's title bar and its back button.
 
 import './notice.css';
 
@@ -21,7 +22,7 @@ export function createNoticeBoard(doc: Document = document): NoticeBoard {
     if (area?.isConnected) return area;
     area = doc.createElement('div');
     area.className = 'parlevo-notices';
-    doc.body.appendChild(area);
+    doc.body.prepend(area);
     return area;
   };
 

@@ -205,6 +205,9 @@ export function createWebNotifications(
       return permissionOf(Notification.permission);
     },
 
+    howToAllow:
+      "To allow them, open this site's settings from the icon beside the address and turn notifications on.",
+
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';
       if (Notification.permission !== 'default') return permissionOf(Notification.permission);

@@ -54,3 +54,48 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
       return undefined;
     });
 }
+
+/**
+ * "Update Now": the new version is taken into use at once. A worker already waiting takes over;
+ * otherwise the new one is fetched and, once installed, takes over; then the page reloads onto
+ * its files. Without a service worker (or when it does not answer in time) a plain reload still
+ * loads whatever the server has now.
+ */
+export async function reloadIntoUpdate(timeoutMs = 15_000): Promise<void> {
+  const sw = container();
+  const reg = await sw?.getRegistration().catch(() => undefined);
+  if (sw && reg) {
+    const waiting = reg.waiting ?? (await downloadUpdate(reg, timeoutMs));
+    if (waiting) {
+      const taken = new Promise<void>((resolve) => {
+        sw.addEventListener('controllerchange', () => resolve(), { once: true });
+        setTimeout(resolve, timeoutMs);
+      });
+      waiting.postMessage({ type: SKIP_WAITING_MESSAGE });
+      await taken;
+    }
+  }
+  location.reload();
+}
+
+/** Fetches the service worker again and resolves with the new one once installed, if there is one. */
+async function downloadUpdate(
+  reg: ServiceWorkerRegistration,
+  timeoutMs: number,
+): Promise<ServiceWorker | undefined> {
+  try {
+    await reg.update();
+  } catch (error) {
+    log.error('The new version could not be fetched', error);
+    return undefined;
+  }
+  const installing = reg.installing;
+  if (!installing) return reg.waiting ?? undefined;
+  return new Promise((resolve) => {
+    const done = () => resolve(reg.waiting ?? undefined);
+    installing.addEventListener('statechange', () => {
+      if (installing.state === 'installed' || installing.state === 'redundant') done();
+    });
+    setTimeout(done, timeoutMs);
+  });
+}

@@ -2,9 +2,9 @@
 // The app asks for that at start; Chromium grants it more readily once the
 // site may notify, so it asks again when the first post is scheduled, and only
 // then, if still refused, says so (once per install). Nearly full storage is
-// said at start.
+// said at start. Both are bars of the notice board, not toasts: a toast would
+// take the place of the answer to what the user just did.
 
-import type { Toasts, ToastStyle } from '../types';
 import type { NoticeBoard } from './notice';
 
 export const STORAGE_REFUSED_MESSAGE =
@@ -17,14 +17,6 @@ export const REFUSAL_TOLD_KEY = 'parlevo.storage-refusal-told';
 
 /** Below this much free quota the user is warned. */
 const LOW_BYTES = 5 * 1024 * 1024;
-
-/** A toast long enough to read a sentence; the colours of the app's own toasts. */
-const NOTE_STYLE: ToastStyle = {
-  durationSeconds: 5,
-  backgroundColor: '#263238',
-  textColor: '#FFFFFF',
-  fontSize: 16,
-};
 
 type Manager = Pick<StorageManager, 'persisted' | 'persist' | 'estimate'>;
 
@@ -39,7 +31,6 @@ export interface StorageHealth {
 
 export function createStorageHealth(
   storage: Manager | undefined,
-  toasts: Toasts,
   board: NoticeBoard,
   memory: Pick<Storage, 'getItem' | 'setItem'> = localStorage,
 ): StorageHealth {
@@ -73,7 +64,7 @@ export function createStorageHealth(
       const now = await outcome;
       if (now === 'refused' && memory.getItem(REFUSAL_TOLD_KEY) !== '1') {
         memory.setItem(REFUSAL_TOLD_KEY, '1');
-        toasts.show(STORAGE_REFUSED_MESSAGE, NOTE_STYLE);
+        board.show(STORAGE_REFUSED_MESSAGE, { dismissible: true });
       }
       return now;
     },

@@ -22,6 +22,9 @@ export { _MyAddMessageState } from './add_message_state';
 
 export const CONFIRM_TITLE = 'Send or schedule message';
 export const CONFIRM_BODY = 'Message saved!\nWant to send or schedule message now?';
+/** Said instead when the library already had the text, so nothing was added. */
+export const ALREADY_SAVED_BODY =
+  'This message is already in the library.\nWant to send or schedule message now?';
 
 export interface AddMessageProps {
   showPostForm: boolean;
@@ -60,7 +63,9 @@ function LibraryForm({
   badgeRadius: number;
 }) {
   const save = async () => {
-    if (await state.saveMessage()) _alertConfirmSchedule(nav, state);
+    const saved = await state.saveMessage();
+    if (saved)
+      _alertConfirmSchedule(nav, state, saved === 'saved' ? CONFIRM_BODY : ALREADY_SAVED_BODY);
   };
   return (
     <div class="compose__column">
@@ -95,7 +100,11 @@ function LibraryForm({
 }
 
 /** Asks whether to send or schedule the message just saved. */
-export function _alertConfirmSchedule(nav: Navigation, state: _MyAddMessageState): void {
+export function _alertConfirmSchedule(
+  nav: Navigation,
+  state: _MyAddMessageState,
+  body: string = CONFIRM_BODY,
+): void {
   nav.showDialog((close) => (
     <Dialog
       title={CONFIRM_TITLE}
@@ -114,7 +123,7 @@ export function _alertConfirmSchedule(nav: Navigation, state: _MyAddMessageState
         },
       ]}
     >
-      {CONFIRM_BODY}
+      {body}
     </Dialog>
   ));
 }

@@ -14,9 +14,9 @@ beforeEach(() => {
 describe('Save Message', () => {
   it.each([
     { text: '', saved: false, toasts: [EMPTY_BODY_TOAST] },
-    { text: '   ', saved: true, toasts: [] },
-    { text: 'Be mine', saved: true, toasts: [] },
-  ])('"$text" is saved: $saved', async ({ text, saved, toasts }) => {
+    { text: '   ', saved: 'saved', toasts: [] },
+    { text: 'Be mine', saved: 'saved', toasts: [] },
+  ] as const)('"$text" is saved: $saved', async ({ text, saved, toasts }) => {
     const state = new _MyAddMessageState(false);
     state.setCategory('Valentine');
     state.setLibraryMessage(text);
@@ -26,6 +26,24 @@ describe('Save Message', () => {
     const favourites = await new ClassHub().getFavoriteMsgByCategory('Valentine');
     expect(favourites.map((m) => m.message)).toEqual(saved ? [text] : []);
     expect(state.libraryMessageField).toBe(text);
+  });
+
+  it('a text already in the library, under any category, adds nothing and says so', async () => {
+    await new ClassHub().saveMessagesItems('Love', 'Be mine');
+    const state = new _MyAddMessageState(false);
+    state.setCategory('Valentine');
+    state.setLibraryMessage('Be mine');
+
+    expect(await state.saveMessage()).toBe('alreadyInLibrary');
+    expect(await new ClassHub().getFavoriteMsgByCategory('Valentine')).toEqual([]);
+  });
+
+  it('a second press while the first save runs is ignored; the next one after it counts', async () => {
+    const state = new _MyAddMessageState(false);
+    state.setLibraryMessage('Be mine');
+    const [first, second] = [state.saveMessage(), state.saveMessage()];
+    expect([await first, await second]).toEqual(['saved', false]);
+    expect(await state.saveMessage()).toBe('alreadyInLibrary');
   });
 
   it('starts on "Love" with the twelve categories in order', () => {

@@ -9,12 +9,16 @@ import { log } from '../../shared/log';
 
 export const EMPTY_BODY_TOAST = 'Message body is empty';
 
+/** How "Save Message" ended: added, found already in the library, or nothing to ask about. */
+export type SaveResult = 'saved' | 'alreadyInLibrary' | false;
+
 export class _MyAddMessageState extends ScreenState {
   /** false: the library form; true: the schedule-post form. */
   showPostForm: boolean;
   selectedCategory = 'Love';
   readonly categoryItems: readonly string[];
   libraryMessageField = '';
+  private saving = false;
 
   constructor(
     showPostForm: boolean,
@@ -50,22 +54,29 @@ export class _MyAddMessageState extends ScreenState {
   }
 
   /**
-   * Stores the library message; true once stored, when the confirm dialog is due. Only the empty
-   * text is refused: a message of blanks is a message.
+   * Stores the library message and says whether it was added or was there already, when the
+   * confirm dialog is due. Only the empty text is refused: a message of blanks is a message. A
+   * press while a save is under way is ignored, so a double tap opens one dialog.
    */
-  async saveMessage(): Promise<boolean> {
+  async saveMessage(): Promise<SaveResult> {
     const text = this.libraryMessageField;
     if (text === '') {
       this.hub().showToast(EMPTY_BODY_TOAST);
       return false;
     }
+    if (this.saving) return false;
+    this.saving = true;
+    let added: number;
     try {
-      await this.hub().saveMessagesItems(this.selectedCategory, text);
+      added = await this.hub().saveMessagesItems(this.selectedCategory, text);
     } catch (error) {
       log.error('Could not save a message to the library.', error);
       return false;
+    } finally {
+      this.saving = false;
     }
-    return this.live;
+    if (!this.live) return false;
+    return added > 0 ? 'saved' : 'alreadyInLibrary';
   }
 
   /**

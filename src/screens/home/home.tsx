@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { categoryList } from '../../core/categories';
 import type { ReceivedNotification } from '../../core/globals';
+import { isInAppStore } from '../../core/device';
 import { _requestPermissions } from '../../core/startup';
 import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Button } from '../../ui/button';
@@ -28,13 +29,16 @@ import './home.css';
 
 export const HOME_TITLE = 'Whatsapp scheduler';
 
-/** The tutorial, opened from here; when it is done a fresh home screen takes its place. */
+/**
+ * The tutorial, opened from here; when it is done a fresh home screen takes its place. That one is
+ * not a start of the app: it counts none and asks for no rating.
+ */
 function openTutorial(nav: Navigation): void {
   nav.push(
     <IntroScreen
       onDone={() => {
         nav.pop();
-        nav.push(<MyHomePage title={HOME_TITLE} />);
+        nav.push(<MyHomePage title={HOME_TITLE} countsAsStart={false} />);
       }}
     />,
   );
@@ -55,30 +59,35 @@ function showReceivedNotification(nav: Navigation, n: ReceivedNotification): voi
 }
 
 /** The home screen's state (_MyHomePageState): created with the screen, start-up work run once. */
-function useMyHomePageState(nav: Navigation): HomeState {
+function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState {
   const [state] = useState(newHomeState);
   const [, redraw] = useState(0);
   useEffect(
     () =>
-      runHomeStartup(state, {
-        versionCheck: () => versionCheck(nav),
-        requestPermissions: () => void _requestPermissions(),
-        openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
-        openTutorial: () => openTutorial(nav),
-        rateApp: () => void _rateApp(nav),
-        showNotification: (n) => showReceivedNotification(nav, n),
-        changed: () => redraw((v) => v + 1),
-      }),
+      runHomeStartup(
+        state,
+        {
+          versionCheck: (mayPrompt) => versionCheck(nav, mayPrompt),
+          requestPermissions: () => void _requestPermissions(),
+          openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
+          openTutorial: () => openTutorial(nav),
+          // Rating needs a store page; the web app has none.
+          rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,
+          showNotification: (n) => showReceivedNotification(nav, n),
+          changed: () => redraw((v) => v + 1),
+        },
+        { countsAsStart },
+      ),
     [],
   );
   return state;
 }
 
 /** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
-export function MyHomePage(_props: { title: string }) {
+export function MyHomePage({ countsAsStart = true }: { title: string; countsAsStart?: boolean }) {
   const nav = useNavigation();
   const { px, gx } = useSizing('home');
-  useMyHomePageState(nav);
+  useMyHomePageState(nav, countsAsStart);
   useHomeServices(nav);
 
   return (

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { didReceiveLocalNotificationSubject, type ReceivedNotification } from '../../core/globals';
+import {
+  didReceiveLocalNotificationSubject,
+  myAppHasRun,
+  type ReceivedNotification,
+} from '../../core/globals';
 import {
   newHomeState,
   runHomeStartup,
   type HomeStartupActions,
+  type HomeStartupOptions,
   type HomeState,
 } from './home_state';
 import { installPlatform } from '../../platform/index';
@@ -48,8 +53,12 @@ function record(): Recorded {
   };
 }
 
-function start(rec: Recorded, state: HomeState = newHomeState()): HomeState {
-  stops.push(runHomeStartup(state, rec.actions));
+function start(
+  rec: Recorded,
+  state: HomeState = newHomeState(),
+  options?: HomeStartupOptions,
+): HomeState {
+  stops.push(runHomeStartup(state, rec.actions, options));
   return state;
 }
 
@@ -118,12 +127,43 @@ describe('home screen start-up: start count and rating prompt', () => {
     expect(second.log).not.toContain('rate');
   });
 
-  it('first start, then the new home screen of the tutorial: the count is 2, the next process prompts at 3', async () => {
+  it('first start, then the new home screen of the tutorial: that one counts nothing, so the next process counts 2', async () => {
     start(record());
     expect(await counted()).toBe('1');
-    start(record()); // the fresh home screen after the tutorial's done button
-    await vi.waitFor(() => expect(fake.preferences.stored.get('appRunCount')).toBe('2'));
+    const afterTutorial = record();
+    start(afterTutorial, newHomeState(), { countsAsStart: false }); // the tutorial's done button
+    await settle();
+    expect(fake.preferences.stored.get('appRunCount')).toBe('1');
+    expect(afterTutorial.log).not.toContain('tutorial');
   });
+
+  it('where there is no store to rate in, the third start is counted and no prompt is due', async () => {
+    fake.preferences.stored.set('appRunCount', '2');
+    const rec = record();
+    delete rec.actions.rateApp;
+    start(rec);
+    expect(await counted()).toBe('3');
+    expect(myAppHasRun).toBe(false);
+  });
+});
+
+describe('home screen start-up: prompts and the first-run tutorial', () => {
+  // [stored appRunCount, counts as a start, may the update prompt show?]
+  it.each([
+    [undefined, true, false],
+    ['1', true, true],
+    ['1', false, true],
+  ] as const)(
+    'appRunCount %j, counts as a start %s: an update prompt may show: %s',
+    async (stored, countsAsStart, may) => {
+      if (stored !== undefined) fake.preferences.stored.set('appRunCount', stored);
+      let mayPrompt!: () => Promise<boolean>;
+      const rec = record();
+      rec.actions.versionCheck = async (gate) => void (mayPrompt = gate);
+      start(rec, newHomeState(), { countsAsStart });
+      expect(await mayPrompt()).toBe(may);
+    },
+  );
 });
 
 describe('home screen start-up: new install', () => {

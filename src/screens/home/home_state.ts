@@ -16,12 +16,14 @@ import { log } from '../../shared/log';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {
-  versionCheck(): Promise<void>;
+  /** `mayPrompt` settles once it is known whether a prompt may show (not over the first-run tutorial). */
+  versionCheck(mayPrompt: () => Promise<boolean>): Promise<void>;
   requestPermissions(): void;
   /** Opens the list of posts because some fell due; says how many and since when. */
   openScheduled(missed: MissedPosts): void;
   openTutorial(): void;
-  rateApp(): void;
+  /** Absent where there is no store to rate the app in (the web). */
+  rateApp?(): void;
   showNotification(notification: ReceivedNotification): void;
   /** The state changed (the stored posts arrived). */
   changed?(): void;
@@ -53,14 +55,31 @@ export function _configureSelectNotificationSubject(): () => void {
   return selectNotificationSubject.listen(() => {});
 }
 
+export interface HomeStartupOptions {
+  /**
+   * False for the home screen that the tutorial's end opens: the user started the app once, so
+   * that home screen neither counts a start nor asks for a rating.
+   */
+  countsAsStart?: boolean;
+}
+
 /**
  * Runs the start-up work once. Returns the function that stops the two stream listeners
  * (called when the home screen leaves the stack).
  */
-export function runHomeStartup(state: HomeState, actions: HomeStartupActions): () => void {
+export function runHomeStartup(
+  state: HomeState,
+  actions: HomeStartupActions,
+  options: HomeStartupOptions = {},
+): () => void {
   const hub = () => new ClassHub();
+  const countsAsStart = options.countsAsStart ?? true;
 
-  actions.versionCheck().catch(logFailure);
+  // The first start opens the tutorial; a prompt over it would be the first thing a new user sees.
+  let tellFirstStart!: (first: boolean) => void;
+  const firstStart = new Promise<boolean>((resolve) => (tellFirstStart = resolve));
+  if (!countsAsStart) tellFirstStart(false);
+  actions.versionCheck(async () => !(await firstStart)).catch(logFailure);
 
   hub()
     .getAllSchedule()
@@ -85,10 +104,18 @@ export function runHomeStartup(state: HomeState, actions: HomeStartupActions): (
     })
     .catch(logFailure);
 
-  hub()
-    .getPreference('appRunCount')
-    .then((value) => countStart(state, actions, value))
-    .catch(logFailure);
+  if (countsAsStart) {
+    hub()
+      .getPreference('appRunCount')
+      .then((value) => {
+        tellFirstStart(value === undefined);
+        countStart(state, actions, value);
+      })
+      .catch((error: unknown) => {
+        tellFirstStart(false);
+        logFailure(error);
+      });
+  }
 
   return () => {
     stopForeground();
@@ -128,7 +155,7 @@ function countStart(
   rated
     .then((value) => {
       if (value === 'Yes') return;
-      if (state.runCount % 3 === 0 && !myAppHasRun) {
+      if (state.runCount % 3 === 0 && !myAppHasRun && actions.rateApp) {
         setMyAppHasRun(true);
         actions.rateApp();
       }

@@ -127,6 +127,9 @@ interface SlideShowProps {
 function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
+  // The page a button sent the slides to, while the smooth scroll is on its way there. Taps
+  // count from it, not from the half-travelled position, so each one moves exactly one page.
+  const travellingTo = useRef<number | undefined>(undefined);
   const last = pages.length - 1;
 
   const goTo = (index: number) => {
@@ -135,19 +138,43 @@ function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
     setCurrent(target);
     if (!el) return;
     const smooth = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    const there = Math.abs(el.scrollLeft - target * el.clientWidth) < 1;
+    travellingTo.current = smooth && !there ? target : undefined;
     el.scrollTo({ left: target * el.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
   };
+  const step = (delta: number) => goTo((travellingTo.current ?? current) + delta);
 
   const onScroll = () => {
     const el = scroller.current;
     if (!el || el.clientWidth === 0) return;
-    setCurrent(Math.max(0, Math.min(last, Math.round(el.scrollLeft / el.clientWidth))));
+    const at = el.scrollLeft / el.clientWidth;
+    const target = travellingTo.current;
+    if (target !== undefined) {
+      // Arrived, or the user's own swipe took over; till then the target stands.
+      if (Math.abs(at - target) >= 0.01) return;
+      travellingTo.current = undefined;
+    }
+    setCurrent(Math.max(0, Math.min(last, Math.round(at))));
   };
 
+  // However the scroll ended (arrived, or a swipe snapped elsewhere), the position counts again.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const settled = () => {
+      travellingTo.current = undefined;
+      if (el.clientWidth > 0)
+        setCurrent(Math.max(0, Math.min(last, Math.round(el.scrollLeft / el.clientWidth))));
+    };
+    el.addEventListener('scrollend', settled);
+    return () => el.removeEventListener('scrollend', settled);
+  }, [last]);
+
   const onKeyDown = (e: KeyboardEvent) => {
+    const from = travellingTo.current ?? current;
     const moves: Record<string, number> = {
-      ArrowRight: current + 1,
-      ArrowLeft: current - 1,
+      ArrowRight: from + 1,
+      ArrowLeft: from - 1,
       Home: 0,
       End: last,
     };
@@ -201,12 +228,7 @@ function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
         </span>
         <span class="intro__bar-end">
           {current < last ? (
-            <RoundIconButton
-              label="Next"
-              variant="plain"
-              icon={next}
-              onClick={() => goTo(current + 1)}
-            />
+            <RoundIconButton label="Next" variant="plain" icon={next} onClick={() => step(1)} />
           ) : (
             <RoundIconButton label="Done" variant="plain" icon={done} onClick={onDone} />
           )}

@@ -7,6 +7,7 @@ import {
   _MyScheduledState,
   checkDueMsgs,
   formatDate,
+  SEND_FAILED_TOAST,
   type ScheduledEffects,
 } from './scheduled_state';
 import { setLocalZone } from '../../core/time';
@@ -94,6 +95,36 @@ describe('opening', () => {
   });
 });
 
+describe('due marks while the list is open', () => {
+  it('redraws at the minute each post falls due, not before, and stops once the screen is gone', async () => {
+    await store(
+      ['+1', 'a', '2021-03-04 14:33:00.000Z', '1'],
+      ['+2', 'b', '2021-03-04 14:31:00.000Z', '2'],
+      ['+3', 'c', DUE, '3'],
+    );
+    const state = await openedScreen();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    state.refresh(); // arms the watch on the faked clock
+    const marks: string[][] = [];
+    state.subscribe(() =>
+      marks.push(state.scheduledPosts.filter((s) => checkDueMsgs(s.time)).map((s) => s.uniqueID)),
+    );
+
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
+    expect(marks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(marks).toEqual([['2', '3']]);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(marks).toEqual([
+      ['2', '3'],
+      ['1', '2', '3'],
+    ]);
+
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('SEND NOW and CANCEL remove only the tapped post', () => {
   // Two posts of the same minute: the one tapped goes, the other one and its reminder stay.
   const cases = [
@@ -148,18 +179,37 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     expect(log).toEqual(['launched', 'deleted', 'closeApp']);
   });
 
-  it('SEND NOW without WhatsApp still deletes the post and asks to close the app', async () => {
-    p.launcher.installed.clear();
-    await store(['+491', 'one', DUE, '11']);
-    const state = await openedScreen();
-    const log: string[] = [];
-    await state.sendNow(state.scheduledPosts[0]!, effects(log));
-    expect([await remaining(), log, p.toasts.texts]).toEqual([
-      [],
-      ['closeApp'],
-      ['Sorry Whatsapp not installed.Install to continue'],
-    ]);
-  });
+  it.each([
+    {
+      why: 'without WhatsApp',
+      fault: () => p.launcher.installed.clear(),
+      toast: 'Sorry Whatsapp not installed.Install to continue',
+    },
+    {
+      why: 'when the platform refuses the link',
+      fault: () => {
+        p.launcher.launch = () => Promise.reject(new Error('blocked'));
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+      },
+      toast: SEND_FAILED_TOAST,
+    },
+  ])(
+    'SEND NOW $why keeps the post and its reminder, says so, and leaves the app open',
+    async ({ fault, toast }) => {
+      fault();
+      await store(['+491', 'one', LATER, '11']);
+      await remind(11, Date.parse('2021-03-04T16:00:00Z'));
+      const state = await openedScreen();
+      const log: string[] = [];
+      await state.sendNow(state.scheduledPosts[0]!, effects(log));
+      expect([await remaining(), p.notifications.cancelled, log, p.toasts.texts]).toEqual([
+        ['11'],
+        [],
+        [],
+        [toast],
+      ]);
+    },
+  );
 
   it('CANCEL of a post already gone still cancels its reminder and reopens the list', async () => {
     await store(['+491', 'one', LATER, '11']);

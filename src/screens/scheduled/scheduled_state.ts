@@ -1,6 +1,6 @@
 // What the scheduled posts screen knows and does, apart from how it looks.
 
-import { ClassHub } from '../../core/classhub';
+import { ClassHub, type HandOff } from '../../core/classhub';
 import type { Schedule } from '../../database/model/DBTables';
 import { cancelReminder } from '../../core/reminders';
 import { _requestPermissions } from '../../core/startup';
@@ -52,6 +52,13 @@ export function formatDate(time: string): string {
   return due === undefined ? time : formatDueTimeForCard(due);
 }
 
+/** Said when WhatsApp did not take the post; the post stays for another try. */
+export const SEND_FAILED_TOAST =
+  'WhatsApp could not be opened, so the post was kept. Please try again.';
+
+// setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
+const MAX_TIMER_DELAY = 2_147_483_647;
+
 function logFailure(what: string) {
   return (error: unknown) => log.error(what, error);
 }
@@ -59,6 +66,7 @@ function logFailure(what: string) {
 export class _MyScheduledState extends ScreenState {
   /** The stored posts, in the order they were stored. */
   scheduledPosts: readonly Schedule[] = [];
+  private dueTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly hub: () => ClassHub = () => new ClassHub()) {
     super();
@@ -72,7 +80,33 @@ export class _MyScheduledState extends ScreenState {
         if (!this.live || !posts) return;
         this.scheduledPosts = posts;
         this.changed();
+        this.watchNextDue();
       }, logFailure('Could not read the scheduled posts.'));
+  }
+
+  override dispose(): void {
+    clearTimeout(this.dueTimer);
+    super.dispose();
+  }
+
+  /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
+  private watchNextDue(): void {
+    clearTimeout(this.dueTimer);
+    if (!this.live) return;
+    const current = now();
+    let next: number | undefined;
+    for (const post of this.scheduledPosts) {
+      const due = parseUtcTimeText(post.time);
+      if (due !== undefined && due > current && (next === undefined || due < next)) next = due;
+    }
+    if (next === undefined) return;
+    this.dueTimer = setTimeout(
+      () => {
+        this.changed();
+        this.watchNextDue();
+      },
+      Math.min(next - current, MAX_TIMER_DELAY),
+    );
   }
 
   /** Notification permission: the only request this platform has stands in for iOS's. */
@@ -80,28 +114,41 @@ export class _MyScheduledState extends ScreenState {
     return _requestPermissions();
   }
 
-  /** Redraws the cards, so due marks catch up with the clock. */
+  /** Redraws the cards, so due marks catch up with a clock that ran on while timers slept. */
   refresh(): void {
-    if (this.live) this.changed();
+    if (!this.live) return;
+    this.changed();
+    this.watchNextDue();
   }
 
   /**
-   * Hands the post to WhatsApp and deletes only this post. A post not yet due also loses its
-   * reminder, which would otherwise ring for a message already sent. The close request waits
-   * until hand-off and deletion are done: an app that exits first could take them with it.
+   * Hands the post to WhatsApp and, once WhatsApp has taken it, deletes only this post. A post not
+   * yet due also loses its reminder, which would otherwise ring for a message already sent. A
+   * hand-off that did not happen keeps the post. The close request waits until hand-off and
+   * deletion are done: an app that exits first could take them with it.
    */
-  sendNow(post: Schedule, effects: ScheduledEffects): Promise<void> {
+  async sendNow(post: Schedule, effects: ScheduledEffects): Promise<void> {
     const due = checkDueMsgs(post.time);
-    const handOff = this.hub()
-      .sendWhatsappMedia(post.phoneno, post.message)
-      .catch(logFailure('The WhatsApp hand-off failed.'));
+    let handOff: HandOff;
+    try {
+      handOff = await this.hub().sendWhatsappMedia(post.phoneno, post.message);
+    } catch (error) {
+      logFailure('The WhatsApp hand-off failed.')(error);
+      handOff = 'refused';
+    }
+    if (handOff !== 'accepted') {
+      // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
+      if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
+      return;
+    }
     const deletion = this.hub()
       .deleteSelectedSchedule(post.time, post.uniqueID)
       .catch(logFailure('Could not delete a scheduled post.'));
     const reminder = due
       ? Promise.resolve()
       : cancelReminder(post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
-    return Promise.all([handOff, deletion, reminder]).then(() => effects.closeApp());
+    await Promise.all([deletion, reminder]);
+    effects.closeApp();
   }
 
   /** Deletes only this post, cancels its reminder when it is not yet due, and reopens the list. */
