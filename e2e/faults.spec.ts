@@ -51,6 +51,11 @@ const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number 
 
 const back = (page: Page) => topPage(page).getByRole('button', { name: 'Back' }).click();
 
+async function seededMessages(page: Page, category: string): Promise<string[]> {
+  await expect.poll(async () => (await readMessages(page, category)).length).toBeGreaterThan(3);
+  return (await readMessages(page, category)).map((m) => m.message);
+}
+
 /** A library file built outside the app, rows as given, flags and all. */
 async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
   const dir = await mkdtemp(join(tmpdir(), 'parlevo-e2e-seed-'));
@@ -173,6 +178,71 @@ test.describe('odd stored data', () => {
   });
 });
 
+/**
+ * Leaves the app and overwrites one page of a database file inside the browser's own storage:
+ * page `page` (0 is the first), or the page holding `text`.
+ */
+async function damageStoredFile(
+  page: Page,
+  name: string,
+  where: { page: number } | { text: string },
+): Promise<void> {
+  await page.goto('./assets/images/bg.jpg');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async ({ name, where }) => {
+          const HEADER = 4096; // the pool's own header before the database bytes
+          const PAGE = 4096;
+          const root = await navigator.storage.getDirectory();
+          const walk = async function* (
+            dir: FileSystemDirectoryHandle,
+          ): AsyncGenerator<FileSystemFileHandle> {
+            for await (const h of (
+              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
+              else yield h as FileSystemFileHandle;
+            }
+          };
+          const find = (bytes: Uint8Array, needle: Uint8Array) => {
+            outer: for (let i = HEADER; i + needle.length <= bytes.length; i++) {
+              for (let j = 0; j < needle.length; j++)
+                if (bytes[i + j] !== needle[j]) continue outer;
+              return i;
+            }
+            return -1;
+          };
+          for await (const file of walk(root)) {
+            const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+            const stored = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
+            if (stored !== name) continue;
+            const at =
+              'page' in where
+                ? where.page
+                : Math.floor((find(bytes, new TextEncoder().encode(where.text)) - HEADER) / PAGE);
+            if (at < 0) return 'text not found';
+            try {
+              const w = await file.createWritable({ keepExistingData: true });
+              await w.write({
+                type: 'write',
+                position: HEADER + at * PAGE,
+                data: new Uint8Array(PAGE).fill(0x5a),
+              });
+              await w.close();
+              return 'damaged';
+            } catch (e) {
+              return String(e); // still held by the closing worker: try again
+            }
+          }
+          return 'not found';
+        },
+        { name, where },
+      ),
+    )
+    .toBe('damaged');
+}
+
 test.describe('damaged or missing files', () => {
   const post: StoredPost = {
     phoneno: '+1 555 0100',
@@ -220,43 +290,7 @@ test.describe('damaged or missing files', () => {
     const love = (await readMessages(page, 'Love')).map((m) => m.message);
 
     // With the app gone, overwrite a page of the posts file inside the browser's own storage.
-    await page.goto('./assets/images/bg.jpg');
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const HEADER = 4096; // the pool's own header before the database bytes
-          const root = await navigator.storage.getDirectory();
-          const walk = async function* (
-            dir: FileSystemDirectoryHandle,
-          ): AsyncGenerator<FileSystemFileHandle> {
-            for await (const h of (
-              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values()) {
-              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
-              else yield h as FileSystemFileHandle;
-            }
-          };
-          for await (const file of walk(root)) {
-            const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-            const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
-            if (name !== '/schedulefiledb.db') continue;
-            try {
-              const w = await file.createWritable({ keepExistingData: true });
-              await w.write({
-                type: 'write',
-                position: HEADER + 4096,
-                data: new Uint8Array(4096).fill(0x5a),
-              });
-              await w.close();
-              return 'damaged';
-            } catch (e) {
-              return String(e); // still held by the closing worker: try again
-            }
-          }
-          return 'not found';
-        }),
-      )
-      .toBe('damaged');
+    await damageStoredFile(page, '/schedulefiledb.db', { page: 1 });
 
     await page.goto('./');
     await expectHome(page);
@@ -266,6 +300,26 @@ test.describe('damaged or missing files', () => {
     await page.goBack();
     await openCategory(page, 'Love');
     await expect(cards(page).first()).toContainText(love[0]!);
+  });
+
+  test('a library damaged away from the first card: the card shows, then the check in idle time says so', async ({
+    page,
+  }) => {
+    await openApp(page, { prefs: SECOND_START });
+    const love = await seededMessages(page, 'Love');
+    // A message far from the first category's rows: its page is read by no first card of Love.
+    const far = (await readMessages(page, 'Motivational')).at(-1)!.message;
+    await damageStoredFile(page, '/messagefiledb.db', { text: far });
+
+    await page.goto('./');
+    await expectHome(page);
+    await openCategory(page, 'Love');
+    await expect(cards(page).first()).toContainText(love[0]!);
+    await expect(page.getByRole('alert').filter({ hasText: DAMAGED })).toBeVisible();
+    // From then on the file is refused, as a file found damaged at its opening always was.
+    await expect(
+      page.evaluate(() => window.__parlevoTest!.hub().getSelectedMessageByCategory('Love')),
+    ).rejects.toThrow(/Cannot open database .*messagefiledb\.db/);
   });
 });
 
@@ -513,9 +567,9 @@ test.describe('the console', () => {
     await grantNotifications(page.context());
     await openApp(page, { prefs: SECOND_START });
 
-    const compose = async (schedule: boolean) => {
+    const compose = async (schedule: boolean, text = TEXT) => {
       const form = await openSchedulePage(page);
-      await fillPost(form, TEXT, PHONE);
+      await fillPost(form, text, PHONE);
       if (!schedule) await form.getByRole('switch', { name: 'Schedule post?' }).click();
       else await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: schedule ? 'Schedule Post' : 'Post Now' }).click();
@@ -535,7 +589,8 @@ test.describe('the console', () => {
       origin: new URL(baseURL!).origin,
       quotaSize: usage + 1024,
     });
-    await compose(true);
+    // Long enough to need new room: a short post fits in pages the file already has.
+    await compose(true, `${TEXT} ${'~'.repeat(200_000)}`);
     await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toBeVisible();
 
     expect(seen.some((line) => /could not be stored/.test(line))).toBe(true);

@@ -116,6 +116,11 @@ export class ClassHub {
     );
   }
 
+  /** The reminder ids of the stored posts, read without their texts. */
+  getAllScheduleIds(): Promise<string[]> {
+    return new DatabaseHelperSchedule().getAllScheduleIds();
+  }
+
   /** Deletes the one post with this due time and reminder id; other posts of the same minute stay. */
   deleteSelectedSchedule(time: string, uniqueID: string): Promise<number> {
     return new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID);
@@ -212,6 +217,28 @@ export class ClassHub {
 
   getFavoriteMsgByCategory(category: string): Promise<Messages[]> {
     return new DatabaseHelperMessages().getFavoriteMessageByCategory(category);
+  }
+
+  /** Opens the library ahead of the first category, so that its first card waits for no open. */
+  async openLibrary(): Promise<void> {
+    await new DatabaseHelperMessages().db;
+  }
+
+  /** The length of the category's list, as its screen pages through it. */
+  countMessagesByCategory(category: string): Promise<number> {
+    return new DatabaseHelperMessages().countMessagesByCategory(category);
+  }
+
+  getMessagesPage(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return new DatabaseHelperMessages().getMessagesPageByCategory(category, offset, limit);
+  }
+
+  countFavoritesByCategory(category: string): Promise<number> {
+    return new DatabaseHelperMessages().countFavoritesByCategory(category);
+  }
+
+  getFavoritesPage(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return new DatabaseHelperMessages().getFavoritesPageByCategory(category, offset, limit);
   }
 
   /** A message the user adds is a favourite from the start; a text already stored is not added again. */

@@ -2,7 +2,13 @@
 // that show or store it lives here, so the reminder and the stored post can
 // never disagree about which instant a pick means.
 
-import { Temporal } from 'temporal-polyfill';
+import type { Temporal as TemporalApi } from 'temporal-polyfill';
+
+// The engine's own Temporal where it has one (Chromium does); the polyfill, a
+// good part of the first script's weight, is fetched only where it has not.
+const Temporal: typeof TemporalApi =
+  (globalThis as { Temporal?: typeof TemporalApi }).Temporal ??
+  (await import('temporal-polyfill')).Temporal;
 
 /** A date and time as the user picked it: whole minutes, no zone. */
 export interface WallClock {
@@ -15,19 +21,12 @@ export interface WallClock {
 
 let zone: string | undefined;
 
-// Where the engine has Temporal of its own, the start-up zone check uses it: the
-// polyfill checks a zone by building a date formatter, the first of which costs
-// a slow phone a tenth of a second before the first screen. Both read the same
-// zone data, so they accept the same names.
-const checkingTemporal = (): typeof Temporal =>
-  (globalThis as { Temporal?: typeof Temporal }).Temporal ?? Temporal;
-
 /** Makes `name` the zone in which picked times are read. Throws for a zone Temporal does not know. */
 export function setLocalZone(name: string): void {
   let id: string;
   try {
     // Resolving "now" in the zone is the cheapest full check, and yields the canonical id.
-    id = checkingTemporal().Now.zonedDateTimeISO(name).timeZoneId;
+    id = Temporal.Now.zonedDateTimeISO(name).timeZoneId;
   } catch (error) {
     throw new Error(`Unknown time zone "${name}"`, { cause: error });
   }
@@ -54,7 +53,7 @@ function displayZone(given?: string): string {
   return given ?? zone ?? Temporal.Now.timeZoneId();
 }
 
-function plainDateTime(due: WallClock): Temporal.PlainDateTime {
+function plainDateTime(due: WallClock): TemporalApi.PlainDateTime {
   return Temporal.PlainDateTime.from(
     { year: due.year, month: due.month, day: due.day, hour: due.hour, minute: due.minute },
     { overflow: 'reject' },
@@ -263,7 +262,7 @@ export function quickTime(which: QuickTime, at: number, zoneName?: string): Wall
   const z = displayZone(zoneName);
   const here = Temporal.Instant.fromEpochMilliseconds(at).toZonedDateTimeISO(z);
   const minute = here.with({ second: 0, millisecond: 0, microsecond: 0, nanosecond: 0 });
-  const wall = (t: Temporal.ZonedDateTime | Temporal.PlainDateTime): WallClock => ({
+  const wall = (t: TemporalApi.ZonedDateTime | TemporalApi.PlainDateTime): WallClock => ({
     year: t.year,
     month: t.month,
     day: t.day,

@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import type { SqlDatabase } from '../platform/types';
 import type { Migration } from './posts_migrations';
+import { log } from '../shared/log';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -42,6 +43,8 @@ export class DatabaseFile {
     private readonly createStatement: string,
     /** Steps from user version 1 upwards, in order. */
     private readonly migrations: readonly Migration[] = [],
+    /** Run at every open, after the table is there; each must do nothing when already applied. */
+    private readonly openStatements: readonly string[] = [],
   ) {}
 
   /** The open database, opening it when needed (after any replacement in progress). */
@@ -93,6 +96,13 @@ export class DatabaseFile {
     } catch (error) {
       await db.close().catch(() => {});
       throw error;
+    }
+    for (const sql of this.openStatements) {
+      // Only speed hangs on these: a file that cannot take one (a full disk, a seed without
+      // the table) is still read as before.
+      await db.run(sql).catch((error: unknown) => {
+        log.error(`Could not prepare ${this.fileName}`, error);
+      });
     }
     return db;
   }

@@ -18,8 +18,20 @@ import { writeAndKill } from './kill_during_write.fixture';
 import { writerPost } from './post_writer.fixture';
 
 // A full disk cannot be made here on demand: while `disk.full` is set, every
-// file written fails the way Node reports it, after taking part of the data.
+// file written fails the way Node reports it, after taking part of the data:
+// the pages the engine writes, and a whole file replaced.
 const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...real,
+    writeSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number) {
+      if (!disk.full) return real.writeSync(fd, buffer, offset, length, position);
+      real.writeSync(fd, buffer, offset, length >> 1, position);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    },
+  };
+});
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   return {

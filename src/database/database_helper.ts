@@ -1,7 +1,7 @@
 // The two database owners. Each is one instance per process over one file that
 // stays open once opened; every value reaches SQL as a bound parameter.
 
-import type { SqlDatabase } from '../platform/types';
+import type { SqlDatabase, SqlRow } from '../platform/types';
 import { DatabaseFile } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import {
@@ -32,7 +32,19 @@ export const MESSAGES_CREATE: string = tables.Messages;
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
 
-const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE);
+/**
+ * Both library reads pick rows of one category. Made at every open where it is missing, so a
+ * library from any seed gets it; the table's own statement and the user version stay as they are.
+ */
+export const MESSAGES_CATEGORY_INDEX =
+  'CREATE INDEX IF NOT EXISTS Messages_category ON Messages(category)';
+
+const messagesFile = new DatabaseFile(
+  'messagefiledb.db',
+  MESSAGES_CREATE,
+  [],
+  [MESSAGES_CATEGORY_INDEX],
+);
 const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS);
 
 let messagesInstance: DatabaseHelperMessages | undefined;
@@ -59,6 +71,52 @@ export class DatabaseHelperMessages {
       (await db.select('SELECT * FROM Messages WHERE category =?', [category])).map(
         Messages.fromRow,
       ),
+    );
+  }
+
+  /** How many rows the category has, empty texts included: the length of its paged list. */
+  countMessagesByCategory(category: string): Promise<number> {
+    return messagesFile.use(async (db) =>
+      count(await db.select('SELECT count(*) AS n FROM Messages WHERE category = ?', [category])),
+    );
+  }
+
+  /**
+   * Rows `offset` to `offset + limit` of the category, in the order of the full list. The
+   * skipped rows are passed over in the category index alone, so a page deep in a large
+   * category costs about as much as the first.
+   */
+  getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          'SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?',
+          [category, limit, offset],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
+  countFavoritesByCategory(category: string): Promise<number> {
+    return messagesFile.use(async (db) =>
+      count(
+        await db.select(
+          "SELECT count(*) AS n FROM Messages WHERE isfavorite = 'Yes' AND category = ?",
+          [category],
+        ),
+      ),
+    );
+  }
+
+  getFavoritesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ? " +
+            'ORDER BY rowid LIMIT ? OFFSET ?',
+          [category, limit, offset],
+        )
+      ).map(Messages.fromRow),
     );
   }
 
@@ -155,6 +213,15 @@ export class DatabaseHelperSchedule {
   getAllScheduleItems(): Promise<Schedule[]> {
     return scheduleFile.use(async (db) =>
       (await db.select('SELECT * FROM Schedule')).map(Schedule.fromRow),
+    );
+  }
+
+  /** Only the reminder ids of the stored posts: what a new id must not repeat. */
+  getAllScheduleIds(): Promise<string[]> {
+    return scheduleFile.use(async (db) =>
+      (await db.select('SELECT uniqueID FROM Schedule')).map(
+        (row) => Schedule.fromRow(row).uniqueID,
+      ),
     );
   }
 
@@ -390,6 +457,10 @@ function deleteStatements(id: number): Statement[] {
     { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
     { sql: 'DELETE FROM Schedule WHERE id = ?', params: [id] },
   ];
+}
+
+function count(rows: SqlRow[]): number {
+  return Number(rows[0]?.['n'] ?? 0);
 }
 
 const backupFiles: Record<BackupFile, DatabaseFile> = {

@@ -26,6 +26,12 @@ export interface SqlDatabase {
   batch(statements: readonly { sql: string; params?: readonly SqlParam[] }[]): Promise<void>;
   userVersion(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Checks the whole file for damage, where the open checks only its first page so that the
+   * first read need not wait for a scan of a large file. Rejects, as a failed open does, with
+   * "Cannot open database <path>: <reason>", and the file is refused from then on.
+   */
+  verify?(): Promise<void>;
 }
 
 export interface SqlFiles {

@@ -442,7 +442,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 /** The `uniqueID`s of the stored posts, so a new reminder never shares one. */
 async function storedIds(): Promise<Set<string>> {
   try {
-    return new Set((await new ClassHub().getAllSchedule()).map((s) => s.uniqueID));
+    return new Set(await new ClassHub().getAllScheduleIds());
   } catch (error) {
     // Unreadable posts cannot be told apart anyway; the draw goes on without them.
     reportFailure('The stored posts could not be read.', error);

@@ -1,7 +1,9 @@
 // SQLite for Node (tests, scripts): the same WASM engine as the browser, over
-// real files. Each database lives in memory and the whole image is written back
-// to its file after every committed write, through a temp file and a rename so
-// that a crash leaves either the old file or the new one, never a torn one.
+// real files through a file system of its own (./file_vfs), so each write puts
+// only the changed pages on disk, with SQLite's rollback journal synced first:
+// a process killed in the middle of a write leaves a journal that the next open
+// plays back, never a torn file. A whole file is written only when it is
+// replaced, through a temp file and a rename.
 
 import { randomUUID } from 'node:crypto';
 import { mkdir, open as openFile, readFile, rename, rm } from 'node:fs/promises';
@@ -16,16 +18,23 @@ import type {
   SqlRow,
   SqlValue,
 } from '../types';
+import { installNodeVfs, NODE_VFS, takeFileFailure } from './file_vfs';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
 function sqlite(): Promise<Sqlite3Static> {
   // Engine diagnostics would only repeat what the thrown errors already say.
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-  engine ??= init({ print: () => {}, printErr: () => {} }).catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
+  engine ??= init({ print: () => {}, printErr: () => {} }).then(
+    (sqlite3) => {
+      installNodeVfs(sqlite3);
+      return sqlite3;
+    },
+    (error: unknown) => {
+      engine = undefined;
+      throw error;
+    },
+  );
   return engine;
 }
 
@@ -47,27 +56,21 @@ async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
-async function readIfPresent(path: string): Promise<Uint8Array | undefined> {
-  try {
-    const bytes = await readFile(path);
-    // The engine wants a plain Uint8Array, not a Buffer.
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+/** The engine's error, with what the disk said when a file operation was the cause. */
+function withDiskReason(error: unknown): unknown {
+  const disk = takeFileFailure();
+  if (!disk || !(error instanceof Error)) return error;
+  return new Error(`${error.message}: ${disk.message}`, { cause: error });
 }
 
 class NodeSqlDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Changes made in memory that have not reached the file yet. */
-  private dirty = false;
   closing: Promise<void> | undefined;
 
   constructor(
     readonly path: string,
     private readonly sqlite3: Sqlite3Static,
-    private db: Database,
+    private readonly db: Database,
     private readonly onClosed: () => void,
   ) {}
 
@@ -104,25 +107,20 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.enqueue(async () => {
-      try {
-        await this.persistIfDirty();
-      } finally {
-        this.db.close();
-      }
-    }).finally(this.onClosed);
+    this.closing ??= this.enqueue(() => this.db.close()).finally(this.onClosed);
     return this.closing;
   }
 
-  /** Runs after everything issued before it; resolves once any write is on disk. */
-  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+  /** Runs after everything issued before it; a write has reached the disk when it resolves. */
+  private enqueue<T>(work: () => T): Promise<T> {
     const closed = this.closing !== undefined;
-    const result = this.queue.then(async () => {
+    const result = this.queue.then(() => {
       if (closed) throw new Error(`Database ${this.path} is closed`);
+      takeFileFailure();
       try {
-        return await work();
-      } finally {
-        await this.persistIfDirty();
+        return work();
+      } catch (error) {
+        throw withDiskReason(error);
       }
     });
     this.queue = result.catch(() => {});
@@ -137,7 +135,6 @@ class NodeSqlDatabase implements SqlDatabase {
       while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
       return rows;
     } finally {
-      if (!this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!)) this.dirty = true;
       stmt.finalize();
     }
   }
@@ -145,70 +142,22 @@ class NodeSqlDatabase implements SqlDatabase {
   private autocommit(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
   }
-
-  // Only committed state is written out. When the file cannot take it (disk
-  // full, write refused), the database goes back to what the file holds, so a
-  // change reported as failed is neither read later nor written out with the
-  // next one.
-  private async persistIfDirty(): Promise<void> {
-    if (!this.dirty || !this.autocommit() || !this.db.isOpen()) return;
-    const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
-    try {
-      await writeAtomically(this.path, image);
-    } catch (error) {
-      await this.reloadFromFile();
-      throw error;
-    }
-    this.dirty = false;
-  }
-
-  private async reloadFromFile(): Promise<void> {
-    let fresh: Database;
-    try {
-      fresh = loadImage(this.sqlite3, await readIfPresent(this.path));
-    } catch {
-      return; // still `dirty`: the next statement tries to write again
-    }
-    this.db.close();
-    this.db = fresh;
-    this.dirty = false;
-  }
-}
-
-/** A database in memory holding `bytes` (empty when absent); throws when they are damaged. */
-function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    if (bytes && bytes.length > 0) {
-      const capi = sqlite3.capi;
-      const memory = sqlite3.wasm.allocFromTypedArray(bytes);
-      const rc = capi.sqlite3_deserialize(
-        db.pointer!,
-        'main',
-        memory,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      );
-      db.checkRc(rc);
-      const check = db.selectValues('PRAGMA quick_check');
-      if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
 }
 
 async function openDatabase(path: string, onClosed: () => void): Promise<NodeSqlDatabase> {
   const sqlite3 = await sqlite();
-  const bytes = await readIfPresent(path);
-  let db: Database;
+  takeFileFailure();
+  let db: Database | undefined;
   try {
-    db = loadImage(sqlite3, bytes);
+    db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: NODE_VFS });
+    // Sorts and statement journals in memory: the file system above has real files only.
+    db.exec('PRAGMA temp_store = MEMORY');
+    const check = db.selectValues('PRAGMA quick_check');
+    if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    db?.close();
+    const said = withDiskReason(error);
+    const reason = said instanceof Error ? said.message : String(said);
     throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
   }
   return new NodeSqlDatabase(path, sqlite3, db, onClosed);
@@ -255,7 +204,11 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
       const key = resolve(path);
       if (handles.has(key)) throw new Error(`Cannot replace ${path} while it is open`);
       while (replacing.has(key)) await replacing.get(key)!.catch(() => {});
-      const write = writeAtomically(key, bytes).finally(() => replacing.delete(key));
+      // A journal left by a killed writer belongs to the old file: played back over the new
+      // one it would wreck it.
+      const write = rm(`${key}-journal`, { force: true })
+        .then(() => writeAtomically(key, bytes))
+        .finally(() => replacing.delete(key));
       replacing.set(key, write);
       await write;
     },

@@ -68,9 +68,16 @@ function isStorageFull(error: unknown, writing: boolean): boolean {
   );
 }
 
-/** The engine found the file damaged when it opened it. */
+/** The engine found the file damaged: when it opened or checked it, or on the way through it. */
 function isDamaged(error: unknown): boolean {
-  return /^Cannot open database /.test(String((error as { message?: unknown } | null)?.message));
+  const message = String((error as { message?: unknown } | null)?.message);
+  return /^Cannot open database |SQLITE_CORRUPT|SQLITE_NOTADB/.test(message);
+}
+
+/** Runs `work` once the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 10_000 });
+  else setTimeout(work, 1000);
 }
 
 /**
@@ -91,14 +98,25 @@ export function guardWebSql(
   };
   const watch = <T>(work: () => Promise<T>, writing = false): Promise<T> =>
     work().catch((error: unknown) => report(error, writing));
-  const watched = (db: SqlDatabase): SqlDatabase => ({
-    path: db.path,
-    select: (sql, params) => watch(() => db.select(sql, params)),
-    run: (sql, params) => watch(() => db.run(sql, params), true),
-    batch: (statements) => watch(() => db.batch(statements), true),
-    userVersion: () => watch(() => db.userVersion()),
-    close: () => db.close(),
-  });
+  const watched = (db: SqlDatabase): SqlDatabase => {
+    // The whole file is checked once, when the page is idle after the file's first read (the
+    // first card of a category, say), so that no first read waits for it.
+    let checked = !db.verify;
+    const checkLater = () => {
+      if (checked) return;
+      checked = true;
+      whenIdle(() => void watch(() => db.verify!()).catch(() => {}));
+    };
+    return {
+      path: db.path,
+      select: (sql, params) => watch(() => db.select(sql, params)).finally(checkLater),
+      run: (sql, params) => watch(() => db.run(sql, params), true),
+      batch: (statements) => watch(() => db.batch(statements), true),
+      userVersion: () => watch(() => db.userVersion()),
+      close: () => db.close(),
+      verify: db.verify && (() => watch(() => db.verify!())),
+    };
+  };
   const handles = new WeakMap<SqlDatabase, SqlDatabase>();
   return {
     documentsDirectory: async () => {

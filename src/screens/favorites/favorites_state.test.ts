@@ -15,7 +15,8 @@ async function seed(rows: [category: string, message: string, flag: string][]) {
   }
 }
 
-const texts = (state: _MyFavoritePageState) => state.favorites.map((m) => m.message);
+const texts = (state: _MyFavoritePageState) =>
+  Array.from({ length: state.count }, (_, i) => state.favorite(i)?.message);
 
 beforeEach(() => {
   p = createFakePlatform();
@@ -109,7 +110,7 @@ describe('the favourites screen', () => {
     const state = new _MyFavoritePageState('Love', failing);
     await state.open();
     expect(state.loaded).toBe(true);
-    expect(state.favorites).toEqual([]);
+    expect(texts(state)).toEqual([]);
     expect(p.toasts.texts).toEqual([]);
   });
 });

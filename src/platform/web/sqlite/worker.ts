@@ -8,14 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlParam, SqlRow, SqlValue } from '../../types';
-import type {
-  EncodedColumn,
-  EncodedRows,
-  SqlRequest,
-  SqlResponse,
-  SqlResult,
-  Statement,
-} from './protocol';
+import type { EncodedRows, SqlRequest, SqlResponse, SqlResult, Statement } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -28,12 +21,19 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
+// The engine compiles as soon as the worker runs, so that it is ready by the
+// time the page first asks; the file pool is taken only with the first request,
+// which comes after the page holds the one-tab lock.
+const module: Promise<Sqlite3Static> = (
+  sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
+)({ print: () => {}, printErr: () => {} });
+module.catch(() => {}); // said by the first request instead
+
 let engine: Promise<Engine> | undefined;
 
 function start(): Promise<Engine> {
   engine ??= (async () => {
-    const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-    const sqlite3 = await init({ print: () => {}, printErr: () => {} });
+    const sqlite3 = await module;
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'parlevo',
       // Another tab holding the pool makes this fail; keep the files, and try
@@ -51,10 +51,17 @@ function start(): Promise<Engine> {
 
 const open = new Map<string, Database>();
 
+// The rollback journal is kept between writes and only its header is cleared at
+// each commit: in this file pool, making and deleting a journal file for every
+// write costs more than the write. Still a journal on disk, so a write cut off
+// by a crash is rolled back at the next open.
+const JOURNAL = 'PRAGMA journal_mode = PERSIST';
+
 function database(path: string): Database {
   const db = open.get(path);
-  if (!db) throw new Error(`Database ${path} is not open`);
-  return db;
+  if (db) return db;
+  const known = damaged.get(path);
+  throw known === undefined ? new Error(`Database ${path} is not open`) : refuse(path, known);
 }
 
 function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
@@ -69,43 +76,49 @@ function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] 
   }
 }
 
-// Past this many characters a text column is sent value by value, well below
-// the engine's longest string.
+// Past this many characters texts cross value by value, well below the
+// engine's longest string.
 const MAX_JOINED_CHARS = 1 << 27;
-
-function encodeColumn(values: SqlValue[]): EncodedColumn {
-  const lengths = new Int32Array(values.length);
-  let total = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v !== 'string') return { values };
-    lengths[i] = v.length;
-    total += v.length;
-    if (total > MAX_JOINED_CHARS) return { values };
-  }
-  return { text: values.join(''), lengths };
-}
 
 function select(db: Database, sql: string, params: readonly SqlParam[]): EncodedRows {
   const stmt = db.prepare(sql);
   try {
     if (params.length > 0) stmt.bind([...params]);
     const names = stmt.getColumnNames();
-    const values: SqlValue[][] = names.map(() => []);
+    const width = names.length;
+    const parts: string[] = [];
+    const others: SqlValue[] = [];
+    let lengths = new Int32Array(Math.max(16, width * 64));
+    let cells = 0;
+    let joined = 0;
     let count = 0;
     while (stmt.step()) {
-      for (let c = 0; c < names.length; c++) values[c]!.push(stmt.get(c) as SqlValue);
+      if (cells + width > lengths.length) {
+        const grown = new Int32Array(lengths.length * 2);
+        grown.set(lengths);
+        lengths = grown;
+      }
+      for (let c = 0; c < width; c++) {
+        const v = stmt.get(c) as SqlValue;
+        if (typeof v === 'string' && joined + v.length <= MAX_JOINED_CHARS) {
+          parts.push(v);
+          lengths[cells++] = v.length;
+          joined += v.length;
+        } else {
+          others.push(v);
+          lengths[cells++] = -1;
+        }
+      }
       count++;
     }
-    return { names, count, columns: values.map(encodeColumn) };
+    return { names, count, text: parts.join(''), lengths: lengths.slice(0, cells), others };
   } finally {
     stmt.finalize();
   }
 }
 
 function transferables(value: SqlResult): Transferable[] {
-  if (value === null || !('columns' in value)) return [];
-  return value.columns.flatMap((c) => ('lengths' in c ? [c.lengths.buffer] : []));
+  return value !== null && 'lengths' in value ? [value.lengths.buffer] : [];
 }
 
 function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): void {
@@ -119,18 +132,47 @@ function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statem
   }
 }
 
+/** Files found damaged by a check, with the reason: closed, and refused until replaced. */
+const damaged = new Map<string, string>();
+
+function refuse(path: string, reason: string, cause?: unknown): Error {
+  return new Error(`Cannot open database ${path}: ${reason}`, { cause });
+}
+
 function openDatabase({ pool }: Engine, path: string): void {
   if (open.has(path)) return;
+  const known = damaged.get(path);
+  if (known !== undefined) throw refuse(path, known);
   const db = new pool.OpfsSAHPoolDb(path);
   try {
-    const check = db.selectValues('PRAGMA quick_check');
-    if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
+    // Reads the first page only: a file that is not a database at all is refused here. The
+    // whole file is checked later, when the app has time (the check op), so that the first
+    // read waits for no scan of a large library.
+    db.selectValue('PRAGMA schema_version');
+    db.exec(JOURNAL);
   } catch (error) {
     db.close();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot open database ${path}: ${reason}`, { cause: error });
+    throw refuse(path, error instanceof Error ? error.message : String(error), error);
   }
   open.set(path, db);
+}
+
+/** Checks the whole file; a damaged one is closed and refused from now on. */
+function checkDatabase(path: string): void {
+  const db = open.get(path);
+  if (!db) return;
+  let problem: string | undefined;
+  try {
+    const check = db.selectValues('PRAGMA quick_check');
+    if (check.length !== 1 || check[0] !== 'ok') problem = String(check[0]);
+  } catch (error) {
+    problem = error instanceof Error ? error.message : String(error);
+  }
+  if (problem === undefined) return;
+  damaged.set(path, problem);
+  open.delete(path);
+  db.close();
+  throw refuse(path, problem);
 }
 
 async function handle(request: SqlRequest): Promise<SqlResult> {
@@ -161,6 +203,13 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       if (open.has(request.path))
         throw new Error(`Cannot replace ${request.path} while it is open`);
       await e.pool.importDb(request.path, request.bytes);
+      // A journal left by a crash belongs to the old file: played back over the new one it
+      // would wreck it.
+      e.pool.unlink(`${request.path}-journal`);
+      damaged.delete(request.path);
+      return null;
+    case 'check':
+      checkDatabase(request.path);
       return null;
   }
 }
