@@ -1,14 +1,22 @@
-// Lighthouse's mobile run (its default: a mid-range phone on a slow 4G link,
-// simulated) of the home screen of a returning user, in Debian's Chromium.
+// Lighthouse's mobile run (its default: a mid-range phone on a slow 4G link, simulated) in
+// Debian's Chromium, twice over: a real first visit (an empty profile: the tutorial opens, the
+// library is copied in, the service worker installs) and a real returning visit (a profile
+// that made that first visit itself and finished the tutorial, its storage and service
+// worker kept).
 
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath, isRoot, PREF_PREFIX, RETURNING } from './lib/browser.mjs';
+import { chromiumPath, isRoot } from './lib/browser.mjs';
 import { median } from './lib/report.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** @typedef {'fcpMs' | 'lcpMs' | 'tbtMs' | 'speedIndexMs' | 'ttiMs' | 'cls'} AuditKey */
 /** @typedef {{ score: number } & Record<AuditKey, number>} LighthouseRun */
+/** @typedef {LighthouseRun & { runs: number, scores: number[] }} LighthouseVisits */
+/** @typedef {import('puppeteer-core').Browser} PuppeteerBrowser */
 
 /** @type {Record<string, AuditKey>} */
 const AUDITS = {
@@ -20,31 +28,58 @@ const AUDITS = {
   'cumulative-layout-shift': 'cls',
 };
 
-/**
- * @param {string} url
- * @returns {Promise<LighthouseRun>}
- */
-async function once(url) {
-  const browser = await puppeteer.launch({
+/** @param {string} userDataDir */
+function launch(userDataDir) {
+  return puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
+    userDataDir,
     // Chromium's sandbox cannot start as root.
     args: ['--disable-gpu', '--no-first-run', ...(isRoot() ? ['--no-sandbox'] : [])],
   });
+}
+
+/** The visit a returning user made before: through the tutorial to home, the worker active. */
+/**
+ * @param {PuppeteerBrowser} browser
+ * @param {string} url
+ */
+async function firstVisit(browser, url) {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForSelector('.intro__page, .home__category-open', { timeout: 60_000 });
+  // "Skip" leaves the tutorial for a home screen that counts the start, as a user's does.
+  for (let i = 0; i < 5 && !(await page.$('.home__category-open')); i++) {
+    const skip = await page.$('::-p-aria([name="Skip"][role="button"])');
+    const done = await page.$('::-p-aria([name="Done"][role="button"])');
+    await (skip ?? done)?.click();
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  await page.waitForSelector('.home__category-open', { timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.close();
+}
+
+/**
+ * @param {string} url
+ * @param {boolean} returning
+ * @returns {Promise<LighthouseRun>}
+ */
+async function once(url, returning) {
+  const profile = await mkdtemp(join(tmpdir(), 'parlevo-bench-lighthouse-'));
+  const browser = await launch(profile);
   try {
+    if (returning) await firstVisit(browser, url);
     const page = await browser.newPage();
-    // Lighthouse clears the site's storage first; the preferences of a returning
-    // user are put back before the app's scripts run.
-    await page.evaluateOnNewDocument(
-      (prefs, prefix) => {
-        for (const [k, v] of Object.entries(prefs)) localStorage.setItem(prefix + k, v);
-      },
-      RETURNING,
-      PREF_PREFIX,
-    );
     const result = await lighthouse(
       url,
-      { output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        // A returning visit keeps what the first one stored, the service worker included.
+        disableStorageReset: returning,
+      },
       undefined,
       page,
     );
@@ -59,23 +94,34 @@ async function once(url) {
     return /** @type {LighthouseRun} */ ({ score, ...Object.fromEntries(audits) });
   } finally {
     await browser.close();
+    await rm(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * @param {string} url
+ * @param {boolean} returning
+ * @returns {Promise<LighthouseVisits>}
+ */
+async function visits(url, returning) {
+  /** @type {LighthouseRun[]} */
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await once(url, returning));
+  const pick = (/** @type {keyof LighthouseRun} */ key) => median(runs.map((r) => r[key]));
+  const out = /** @type {LighthouseVisits} */ ({
+    runs: RUNS,
+    score: pick('score'),
+    scores: runs.map((r) => r.score),
+  });
+  for (const key of Object.values(AUDITS)) out[key] = pick(key);
+  return out;
 }
 
 /** @param {{ url: string }} server */
 export async function runLighthouse({ url }) {
-  /** @type {LighthouseRun[]} */
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await once(url));
-  const pick = (/** @type {keyof LighthouseRun} */ key) => median(runs.map((r) => r[key]));
-  const audits = /** @type {Record<AuditKey, number>} */ (
-    Object.fromEntries(Object.values(AUDITS).map((key) => [key, pick(key)]))
-  );
   return {
-    runs: RUNS,
     formFactor: 'mobile',
-    score: pick('score'),
-    ...audits,
-    scores: runs.map((r) => r.score),
+    first: await visits(url, false),
+    returning: await visits(url, true),
   };
 }

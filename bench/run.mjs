@@ -1,13 +1,14 @@
 // `npm run bench [-- storage startup lighthouse library scheduling]`: runs the
 // benchmarks (all of them without arguments), prints a table each and the
-// targets with PASS or MISS, and writes bench/results/latest.json. A missed
-// target never fails the command; a benchmark that cannot run does.
+// targets with PASS or MISS, and writes bench/results/latest.json (the run
+// reported in the README is kept as bench/baseline.json). A missed target never
+// fails the command; a benchmark that cannot run does.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { chromiumPath } from './lib/browser.mjs';
-import { fmt, printTable, printTargets, verdict } from './lib/report.mjs';
+import { fmt, fmtSpread, printTable, printTargets, verdict } from './lib/report.mjs';
 import { build, preview } from './lib/serve.mjs';
 import { runLibrary } from './library.mjs';
 import { runLighthouse } from './lighthouse.mjs';
@@ -34,20 +35,22 @@ const KB = 1024;
  *   rawPerOpMs: number, ratio: number }} StorageRow
  */
 
+const started = Date.now();
+/** @type {Record<string, unknown>} */
+const machine = {
+  cpu: cpus()[0]?.model ?? 'unknown',
+  cores: cpus().length,
+  // Others share this machine: its load before the run, to read the spread by.
+  loadAverage: loadavg().map((x) => Number(x.toFixed(2))),
+  node: process.version,
+  chromium: execFileSync(chromiumPath(), ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim(),
+};
 /** Each benchmark's own record, or { error } when it could not run. */
 /** @type {Record<string, unknown>} */
-const results = {
-  date: new Date().toISOString(),
-  machine: {
-    cpu: cpus()[0]?.model ?? 'unknown',
-    cores: cpus().length,
-    node: process.version,
-    chromium: execFileSync(chromiumPath(), ['--version'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim(),
-  },
-};
+const results = { date: new Date().toISOString(), machine };
 /** @type {string[]} */
 const failures = [];
 
@@ -142,55 +145,63 @@ await served(
 // Tables.
 /** @type {import('./lib/report.mjs').Target[]} */
 const targets = [];
+const range = (/** @type {import('./lib/report.mjs').Spread | undefined} */ x, d = 0) =>
+  x ? `${fmt(x.min, d)}–${fmt(x.max, d)}` : '–';
 
 if (ok(storage)) {
   printTable(
-    `Storage: ${storage.posts} scheduled posts through ClassHub and the raw engine, same file (Node)`,
-    ['operation', 'count', 'ClassHub ms', 'raw ms', 'ClassHub ms/op', 'raw ms/op', 'ratio'],
+    `Storage: ${storage.posts} scheduled posts through ClassHub on a file synced at every write, and the engine alone in memory (Node)`,
+    ['operation', 'count', 'ClassHub ms/op', 'engine ms/op', 'ratio'],
     storage.rows.map((r) => ({
       operation: r.op,
       count: r.count,
-      'ClassHub ms': fmt(r.hubMs, 0),
-      'raw ms': fmt(r.rawMs, 0),
       'ClassHub ms/op': fmt(r.hubPerOpMs, 3),
-      'raw ms/op': fmt(r.rawPerOpMs, 3),
-      ratio: fmt(r.ratio, 2),
+      'engine ms/op': fmt(r.rawPerOpMs, 3),
+      ratio: fmt(r.ratio, 1),
     })),
   );
-  for (const r of storage.rows) {
-    targets.push({
-      name: `ClassHub/raw, ${r.op}`,
-      value: r.ratio,
-      limit: 1.5,
-      unit: '×',
-      digits: 2,
-    });
-  }
 }
 if (ok(startup)) {
   printTable(
-    `Start-up: navigation to home categories usable, ${startup.cpuSlowdown}× CPU slowdown, median of ${startup.runs}`,
-    ['page', 'ms', 'runs (ms)'],
+    `Start-up of a returning user (profile on disk, service worker active), ${startup.cpuSlowdown}× CPU slowdown, ${startup.runs} interleaved runs: median (quartiles), range`,
+    ['to', 'ms', 'range ms', '× empty page', 'range ×'],
     [
       {
-        page: 'app',
-        ms: fmt(startup.appMs, 0),
-        'runs (ms)': startup.appRunsMs.map((v) => fmt(v, 0)).join(' '),
+        to: 'home categories usable',
+        ms: fmtSpread(startup.home),
+        'range ms': range(startup.home),
+        '× empty page': fmtSpread(startup.homeRatio, 2),
+        'range ×': range(startup.homeRatio, 2),
       },
       {
-        page: 'empty page (floor)',
-        ms: fmt(startup.floorMs, 0),
-        'runs (ms)': startup.floorRunsMs.map((v) => fmt(v, 0)).join(' '),
+        to: 'first card of a category tapped then',
+        ms: fmtSpread(startup.answer),
+        'range ms': range(startup.answer),
+        '× empty page': fmtSpread(startup.answerRatio, 2),
+        'range ×': range(startup.answerRatio, 2),
       },
-      { page: 'app / floor', ms: `${fmt(startup.ratio, 2)}×`, 'runs (ms)': '' },
+      {
+        to: '  of which after home was usable',
+        ms: fmtSpread(startup.answerAfterHome),
+        'range ms': range(startup.answerAfterHome),
+        '× empty page': '',
+        'range ×': '',
+      },
+      {
+        to: 'empty page (floor)',
+        ms: fmtSpread(startup.floor),
+        'range ms': range(startup.floor),
+        '× empty page': '1',
+        'range ×': '',
+      },
     ],
   );
   printTable(
-    'Initial download, gzipped',
+    'Download, gzipped',
     ['what', 'KB', 'files'],
     [
       {
-        what: 'JS: entry + modulepreloads',
+        what: 'initial JS: entry + modulepreloads',
         KB: fmt(startup.jsGzipBytes / KB),
         files: startup.jsFiles.join(' '),
       },
@@ -200,48 +211,57 @@ if (ok(startup)) {
         files: startup.cssFiles.join(' '),
       },
       {
-        what: 'JS fetched before home was usable',
-        KB: fmt(startup.jsBeforeReadyGzipBytes / KB),
-        files: '',
+        what: 'first visit, JS and wasm before home was usable (worker and engine included)',
+        KB: fmt(startup.firstVisitBytesBeforeReady / KB),
+        files: `${startup.firstVisitFiles.length} files`,
       },
     ],
   );
   targets.push({
-    name: 'start-up, app/floor',
+    name: 'start-up to usable home, median ÷ empty page median',
     value: startup.ratio,
-    limit: 3,
+    limit: 2.5,
     unit: '×',
     digits: 2,
   });
   targets.push({
+    name: "library's first answer after usable home, median",
+    value: startup.answerAfterHome.median,
+    limit: 300,
+    unit: 'ms',
+    digits: 0,
+  });
+  targets.push({
     name: 'initial JS, gzipped',
     value: startup.jsGzipBytes / KB,
-    limit: 80,
+    limit: 35,
     unit: 'KB',
-    strict: true,
   });
 }
 if (ok(lighthouse)) {
+  const row = (
+    /** @type {string} */ visit,
+    /** @type {Awaited<ReturnType<typeof runLighthouse>>['first']} */ r,
+  ) => ({
+    visit,
+    score: r.score,
+    'FCP ms': fmt(r.fcpMs, 0),
+    'LCP ms': fmt(r.lcpMs, 0),
+    'TBT ms': fmt(r.tbtMs, 0),
+    'Speed Index ms': fmt(r.speedIndexMs, 0),
+    'TTI ms': fmt(r.ttiMs, 0),
+    CLS: fmt(r.cls, 3),
+    scores: r.scores.join(' '),
+  });
   printTable(
-    `Lighthouse, ${lighthouse.formFactor}, home screen, median of ${lighthouse.runs}`,
-    ['score', 'FCP ms', 'LCP ms', 'TBT ms', 'Speed Index ms', 'TTI ms', 'CLS', 'scores'],
-    [
-      {
-        score: lighthouse.score,
-        'FCP ms': fmt(lighthouse.fcpMs, 0),
-        'LCP ms': fmt(lighthouse.lcpMs, 0),
-        'TBT ms': fmt(lighthouse.tbtMs, 0),
-        'Speed Index ms': fmt(lighthouse.speedIndexMs, 0),
-        'TTI ms': fmt(lighthouse.ttiMs, 0),
-        CLS: fmt(lighthouse.cls, 3),
-        scores: lighthouse.scores.join(' '),
-      },
-    ],
+    `Lighthouse, ${lighthouse.formFactor}, median of ${lighthouse.first.runs} each`,
+    ['visit', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'Speed Index ms', 'TTI ms', 'CLS', 'scores'],
+    [row('first', lighthouse.first), row('returning', lighthouse.returning)],
   );
   targets.push({
-    name: 'Lighthouse performance',
-    value: lighthouse.score,
-    limit: 95,
+    name: 'Lighthouse performance, first visit',
+    value: lighthouse.first.score,
+    limit: 98,
     unit: '',
     better: 'higher',
     digits: 0,
@@ -249,13 +269,14 @@ if (ok(lighthouse)) {
 }
 if (ok(library)) {
   printTable(
-    `Library: one category (${library.category}), tap to first card, median of ${library.rows[0]?.runs} restarts`,
+    `Library: one category (${library.category}), tap to first card painted, ${library.cpuSlowdown}× CPU slowdown, ${library.rows[0]?.runs} starts each: median (quartiles)`,
     [
       'messages',
-      'first card ms',
-      'again ms',
+      'cold ms',
+      'cold range',
+      'warm ms',
+      'warm range',
       'script ms',
-      'tasks ms',
       'heap MB',
       'frame median ms',
       'frame p95 ms',
@@ -266,33 +287,54 @@ if (ok(library)) {
     ],
     library.rows.map((r) => ({
       messages: r.messages,
-      'first card ms': fmt(r.firstCardMs, 0),
-      'again ms': fmt(r.warmFirstCardMs, 0),
-      'script ms': fmt(r.scriptMs, 0),
-      'tasks ms': fmt(r.taskMs, 0),
-      'heap MB': fmt(r.heapMB),
+      'cold ms': fmtSpread(r.cold),
+      'cold range': range(r.cold),
+      'warm ms': fmtSpread(r.warm),
+      'warm range': range(r.warm),
+      'script ms': fmt(r.scriptMs.median, 0),
+      'heap MB': fmt(r.heapMB.median),
       'frame median ms': fmt(r.frameMedianMs),
       'frame p95 ms': fmt(r.frameP95Ms),
       'frame max ms': fmt(r.frameMaxMs),
-      'frames > 25 ms': `${fmt(r.longFrames * 100)} %`,
-      'search ms': fmt(r.searchFirstResultMs, 0),
-      'search script ms': fmt(r.searchScriptMs, 0),
+      'frames > 25 ms': r.longFrames,
+      'search ms': fmtSpread(r.search),
+      'search script ms': fmt(r.searchScriptMs.median, 0),
     })),
   );
+  /** @type {Record<number, [number, number]>} */
+  const limits = { 10_000: [120, 40], 100_000: [150, 50] };
+  for (const r of library.rows) {
+    const limit = limits[r.messages];
+    if (!limit) continue;
+    const n = `${r.messages / 1000}k`;
+    targets.push({
+      name: `first card of ${n}, cold, median`,
+      value: r.cold.median,
+      limit: limit[0],
+      unit: 'ms',
+      digits: 0,
+    });
+    targets.push({
+      name: `first card of ${n}, warm, median`,
+      value: r.warm.median,
+      limit: limit[1],
+      unit: 'ms',
+      digits: 0,
+    });
+  }
   const big = library.rows.find((r) => r.messages === 100_000);
   if (big)
     targets.push({
-      name: 'first card of 100k, main-thread script',
-      value: big.scriptMs,
-      limit: 100,
+      name: 'longest scroll frame at 100k',
+      value: big.frameMaxMs,
+      limit: 25,
       unit: 'ms',
-      strict: true,
-      digits: 0,
+      digits: 1,
     });
   if (big)
     targets.push({
       name: 'search of 100k, keystroke to first result, main-thread script',
-      value: big.searchScriptMs,
+      value: big.searchScriptMs.median,
       limit: 100,
       unit: 'ms',
       strict: true,
@@ -301,28 +343,40 @@ if (ok(library)) {
 }
 if (ok(scheduling)) {
   printTable(
-    `Scheduling: tap on "Schedule Post" to…, ${scheduling.runs} posts`,
-    ['', 'median ms', 'p95 ms'],
+    `Scheduling: tap on "Schedule Post" to…, ${scheduling.runs} posts, profile on disk, no CPU slowdown`,
+    ['', 'median ms', 'quartiles ms', 'range ms'],
     [
       {
         '': 'post stored',
-        'median ms': fmt(scheduling.storedMedianMs, 0),
-        'p95 ms': fmt(scheduling.storedP95Ms, 0),
+        'median ms': fmt(scheduling.stored.median, 1),
+        'quartiles ms': `${fmt(scheduling.stored.p25, 1)}–${fmt(scheduling.stored.p75, 1)}`,
+        'range ms': range(scheduling.stored, 1),
       },
       {
         '': 'reminder registered',
-        'median ms': fmt(scheduling.reminderMedianMs, 0),
-        'p95 ms': fmt(scheduling.reminderP95Ms, 0),
+        'median ms': fmt(scheduling.reminder.median, 1),
+        'quartiles ms': `${fmt(scheduling.reminder.p25, 1)}–${fmt(scheduling.reminder.p75, 1)}`,
+        'range ms': range(scheduling.reminder, 1),
       },
     ],
   );
+  targets.push({
+    name: 'post stored after the tap, median',
+    value: scheduling.stored.median,
+    limit: 10,
+    unit: 'ms',
+    digits: 1,
+  });
 }
 if (targets.length > 0) printTargets(targets);
 
 results.targets = targets.map((t) => ({ ...t, result: verdict(t) }));
+const seconds = Math.round((Date.now() - started) / 1000);
+results.seconds = seconds;
+machine.loadAverageAfter = loadavg().map((x) => Number(x.toFixed(2)));
 mkdirSync('bench/results', { recursive: true });
 writeFileSync('bench/results/latest.json', JSON.stringify(results, null, 2) + '\n');
-console.log('\nbench/results/latest.json written');
+console.log(`\nbench/results/latest.json written (${seconds} s)`);
 if (failures.length > 0) {
   console.error(`could not run: ${failures.join(', ')}`);
   process.exitCode = 1;

@@ -1,10 +1,12 @@
 // Scheduling: from the tap on "Schedule Post" to the post stored (the form
 // closes once the save has resolved) and to the reminder registered (the web
 // notification service keeps its pending reminders under one localStorage key,
-// written when it accepts one). The toast would be a late sign: toasts queue.
+// written when it accepts one), in a profile kept on disk as a user's is. The
+// toast would be a late sign: toasts queue.
 
-import { launch, PHONE, PREF_PREFIX, RETURNING, setPrefs } from './lib/browser.mjs';
-import { median, percentile } from './lib/report.mjs';
+import { persistent, PREF_PREFIX, RETURNING } from './lib/browser.mjs';
+import { setPrefs } from './lib/page.mjs';
+import { median, percentile, spread } from './lib/report.mjs';
 
 const RUNS = Number(process.env.BENCH_SCHEDULING_RUNS ?? 15);
 const REMINDERS_KEY = 'parlevo.reminders';
@@ -58,11 +60,10 @@ function watchSchedule({ key }) {
 
 /** @param {{ url: string }} server */
 export async function runScheduling({ url }) {
-  const browser = await launch();
-  /** @type {{ storedMs: number, reminderMs: number }[]} */
+  const profile = await persistent();
   const runs = [];
   try {
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const { context } = profile;
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     await page.addInitScript(setPrefs, { prefs: RETURNING, prefix: PREF_PREFIX });
@@ -89,14 +90,15 @@ export async function runScheduling({ url }) {
     if (stored !== RUNS || reminders !== RUNS) {
       throw new Error(`expected ${RUNS} posts and reminders, found ${stored} and ${reminders}`);
     }
-    await context.close();
   } finally {
-    await browser.close();
+    await profile.close();
   }
   const stored = runs.map((r) => r.storedMs);
   const reminder = runs.map((r) => r.reminderMs);
   return {
     runs: RUNS,
+    stored: spread(stored),
+    reminder: spread(reminder),
     storedMedianMs: median(stored),
     storedP95Ms: percentile(stored, 95),
     reminderMedianMs: median(reminder),

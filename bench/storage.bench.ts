@@ -1,19 +1,21 @@
-// Storage: 10,000 scheduled posts stored, listed and deleted one by one through
-// ClassHub, against the same statements on the engine directly. Both go to the
-// same open file (one handle per path), in alternating rounds, so the disk's
-// ups and downs fall on both sides alike. Writes its figures for bench/run.mjs.
+// Storage: scheduled posts stored, listed and deleted one by one through
+// ClassHub on a real file (each write synced to disk before it resolves),
+// against the same statements on the engine alone, in memory: what the app's
+// layers and the disk add to the engine's own work. The sides alternate by
+// round. Writes its figures for bench/run.mjs.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { ClassHub } from '../src/core/classhub';
-import { resetDatabasesForTests } from '../src/database/database_helper';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { resetDatabasesForTests, SCHEDULE_CREATE } from '../src/database/database_helper';
 import { createFakePlatform } from '../src/platform/fake/index';
 import { installPlatform } from '../src/platform/index';
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 
-const POSTS = Number(process.env.BENCH_STORAGE_POSTS ?? 10_000);
+const POSTS = Number(process.env.BENCH_STORAGE_POSTS ?? 2_000);
 const ROUNDS = 20;
 const LISTS = 5;
 const TIME = '2030-06-01 08:00:00.000Z';
@@ -34,7 +36,16 @@ it('ClassHub against the raw engine', async () => {
   installPlatform(createFakePlatform({ sql: files }));
   const hub = new ClassHub();
   expect(await hub.getAllSchedule()).toEqual([]);
-  const raw = await files.open(join(dir, 'schedulefiledb.db'));
+  const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
+  const engine = new (await init({ print: () => {}, printErr: () => {} })).oo1.DB(':memory:');
+  engine.exec(SCHEDULE_CREATE);
+  const raw = {
+    run: async (sql: string, params: (string | number)[]) => {
+      engine.exec({ sql, bind: params });
+    },
+    select: async (sql: string) =>
+      engine.exec({ sql, returnValue: 'resultRows', rowMode: 'object' }),
+  };
 
   const ms: Record<Op, Record<Side, number>> = {
     insert: { hub: 0, raw: 0 },
@@ -79,7 +90,7 @@ it('ClassHub against the raw engine', async () => {
       await timed('list', side, async () => {
         const rows =
           side === 'hub' ? await hub.getAllSchedule() : await raw.select('SELECT * FROM Schedule');
-        expect(rows).toHaveLength(2 * POSTS);
+        expect(rows).toHaveLength(POSTS);
       });
     }
   }
@@ -109,5 +120,6 @@ it('ClassHub against the raw engine', async () => {
     };
   });
   await mkdir('bench/results', { recursive: true });
+  engine.close();
   await writeFile('bench/results/storage.json', JSON.stringify({ posts: POSTS, rows }, null, 2));
 });

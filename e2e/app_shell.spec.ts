@@ -40,6 +40,42 @@ test.describe('start-up', () => {
     await expectAccessible(page, 'the tutorial');
   });
 
+  test('the database engine starts with the app: worker and engine are on their way before the home screen shows', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const at = window as { __homeAt?: number; __workerAt?: number };
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          at.__workerAt ??= performance.now();
+        }
+      };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.home__category-open')) return;
+        at.__homeAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    let wasm = false;
+    page.on('request', (r) => (wasm ||= /\.wasm$/.test(r.url())));
+    // A second start whose seed copy is still to come, so the library has messages to show.
+    await openApp(page, { prefs: { appRunCount: '1' } });
+    const { homeAt, workerAt } = await page.evaluate(() => {
+      const at = window as { __homeAt?: number; __workerAt?: number };
+      return { homeAt: at.__homeAt!, workerAt: at.__workerAt };
+    });
+    expect(workerAt).toBeLessThan(homeAt);
+    await expect.poll(() => wasm).toBe(true);
+
+    // And the library answers the first tap with its first card.
+    await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
+    const love = await readMessages(page, 'Love');
+    await openCategory(page, 'Love');
+    await expect(topPage(page).getByRole('listitem').first()).toContainText(love[0]!.message);
+  });
+
   test('a returning start shows the home screen only', async ({ page }) => {
     await openApp(page, { prefs: RETURNING });
     await expectPref(page, 'appRunCount', '2');

@@ -35,6 +35,7 @@ import {
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
 const STORAGE_FULL = "Your device's storage is full";
 const RESCUED_POSTS = "Parlevo's file of scheduled posts was damaged";
+const RESCUED_LIBRARY = "Parlevo's message library was damaged";
 
 /** One character from each of the 17 Unicode planes. */
 const EVERY_PLANE = Array.from({ length: 17 }, (_, p) =>
@@ -49,6 +50,11 @@ const MEGABYTE = 'Happy birthday! 🎂 '.repeat(55_000).slice(0, 1_000_000);
 const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: number }).__pwned);
 
 const back = (page: Page) => topPage(page).getByRole('button', { name: 'Back' }).click();
+
+async function seededMessages(page: Page, category: string): Promise<string[]> {
+  await expect.poll(async () => (await readMessages(page, category)).length).toBeGreaterThan(3);
+  return (await readMessages(page, category)).map((m) => m.message);
+}
 
 /** A library file built outside the app, rows as given, flags and all. */
 async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
@@ -82,13 +88,18 @@ async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Pr
   );
 }
 
-/** With the app gone (a blank page of the same origin), damages the posts file inside the
- * browser's own storage: a page of it overwritten, or the file emptied. */
-async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<void> {
+/** Leaves the app for a blank page of the same origin, which shares its storage. */
+async function leaveApp(page: Page): Promise<void> {
   await page.route('**/blank.html', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
   );
   await page.goto('./blank.html');
+}
+
+/** With the app gone (a blank page of the same origin), damages the posts file inside the
+ * browser's own storage: a page of it overwritten, or the file emptied. */
+async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<void> {
+  await leaveApp(page);
   await expect
     .poll(() =>
       page.evaluate(async (how) => {
@@ -155,16 +166,18 @@ test.describe('odd stored data', () => {
     await openScheduledList(page);
     const list = topPage(page).getByRole('listitem');
     await expect(list).toHaveCount(5);
-    await expect(list.nth(0)).toContainText('DUE TIME - not a time');
-    await expect(list.nth(1)).toContainText(`TEL NO: ${HTML}`);
-    await expect(list.nth(1)).toContainText('*');
-    await expect(list.nth(3)).toContainText(`TEL NO: ${EVERY_PLANE}`);
-    await expect(list.nth(3)).toContainText('DUE TIME - 2099-13-45 99:99:99.000Z');
-    await expect(list.nth(4)).not.toContainText('*');
+    // Due first, then the ones to come; those whose time does not parse last, as stored.
+    await expect(list.nth(0)).toContainText(`TEL NO: ${HTML}`);
+    await expect(list.nth(0)).toContainText('*');
+    await expect(list.nth(1)).toContainText('TEL NO: +1 555 0105');
+    await expect(list.nth(1)).not.toContainText('*');
+    await expect(list.nth(2)).toContainText('DUE TIME - not a time');
+    await expect(list.nth(4)).toContainText(`TEL NO: ${EVERY_PLANE}`);
+    await expect(list.nth(4)).toContainText('DUE TIME - 2099-13-45 99:99:99.000Z');
     expect(await topPage(page).locator('img, script, b').count()).toBe(0);
     expect(await pwned(page)).toBeUndefined();
 
-    await list.nth(1).getByRole('button', { name: 'SEND NOW' }).click();
+    await list.nth(0).getByRole('button', { name: 'SEND NOW' }).click();
     await expect.poll(() => links.urls.length).toBe(1);
     expect(new URL(links.urls[0]!).searchParams.get('text')).toBe(HOSTILE);
     await expect
@@ -217,6 +230,71 @@ test.describe('odd stored data', () => {
       .toEqual({ message: 'after them all', isfavorite: 'No' });
   });
 });
+
+/**
+ * Leaves the app and overwrites one page of a database file inside the browser's own storage:
+ * page `page` (0 is the first), or the page holding `text`.
+ */
+async function damageStoredFile(
+  page: Page,
+  name: string,
+  where: { page: number } | { text: string },
+): Promise<void> {
+  await leaveApp(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async ({ name, where }) => {
+          const HEADER = 4096; // the pool's own header before the database bytes
+          const PAGE = 4096;
+          const root = await navigator.storage.getDirectory();
+          const walk = async function* (
+            dir: FileSystemDirectoryHandle,
+          ): AsyncGenerator<FileSystemFileHandle> {
+            for await (const h of (
+              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
+              else yield h as FileSystemFileHandle;
+            }
+          };
+          const find = (bytes: Uint8Array, needle: Uint8Array) => {
+            outer: for (let i = HEADER; i + needle.length <= bytes.length; i++) {
+              for (let j = 0; j < needle.length; j++)
+                if (bytes[i + j] !== needle[j]) continue outer;
+              return i;
+            }
+            return -1;
+          };
+          for await (const file of walk(root)) {
+            const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+            const stored = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
+            if (stored !== name) continue;
+            const at =
+              'page' in where
+                ? where.page
+                : Math.floor((find(bytes, new TextEncoder().encode(where.text)) - HEADER) / PAGE);
+            if (at < 0) return 'text not found';
+            try {
+              const w = await file.createWritable({ keepExistingData: true });
+              await w.write({
+                type: 'write',
+                position: HEADER + at * PAGE,
+                data: new Uint8Array(PAGE).fill(0x5a),
+              });
+              await w.close();
+              return 'damaged';
+            } catch (e) {
+              return String(e); // still held by the closing worker: try again
+            }
+          }
+          return 'not found';
+        },
+        { name, where },
+      ),
+    )
+    .toBe('damaged');
+}
 
 test.describe('damaged or missing files', () => {
   const post: StoredPost = {
@@ -301,6 +379,25 @@ test.describe('damaged or missing files', () => {
       await expect(cards(page).first()).toContainText(love[0]!);
     });
   }
+
+  test('a library damaged away from the first card: the card shows, then the check in idle time has it rescued and said', async ({
+    page,
+  }) => {
+    await openApp(page, { prefs: SECOND_START });
+    const love = await seededMessages(page, 'Love');
+    // A message far from the first category's rows: its page is read by no first card of Love.
+    const far = (await readMessages(page, 'Motivational')).at(-1)!.message;
+    await damageStoredFile(page, '/messagefiledb.db', { text: far });
+
+    await page.goto('./');
+    await expectHome(page);
+    await openCategory(page, 'Love');
+    await expect(cards(page).first()).toContainText(love[0]!);
+    await expect(page.getByRole('alert').filter({ hasText: RESCUED_LIBRARY })).toBeVisible();
+    // From then on the library is the seed again, whole.
+    expect((await readMessages(page, 'Love')).map((m) => m.message)).toEqual(love);
+    expect((await readMessages(page, 'Motivational')).at(-1)!.message).toBe(far);
+  });
 });
 
 test('the notice of a rescued posts file fits and can be dismissed at every size, text at 200% too', async ({
@@ -583,9 +680,9 @@ test.describe('the console', () => {
     await grantNotifications(page.context());
     await openApp(page, { prefs: SECOND_START });
 
-    const compose = async (schedule: boolean) => {
+    const compose = async (schedule: boolean, text = TEXT) => {
       const form = await openSchedulePage(page);
-      await fillPost(form, TEXT, PHONE);
+      await fillPost(form, text, PHONE);
       if (!schedule) await form.getByRole('switch', { name: 'Schedule post?' }).click();
       else await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: schedule ? 'Schedule Post' : 'Post Now' }).click();
@@ -605,7 +702,8 @@ test.describe('the console', () => {
       origin: new URL(baseURL!).origin,
       quotaSize: usage + 1024,
     });
-    await compose(true);
+    // Long enough to need new room: a short post fits in pages the file already has.
+    await compose(true, `${TEXT} ${'~'.repeat(200_000)}`);
     await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL })).toBeVisible();
 
     expect(seen.some((line) => /could not be stored/.test(line))).toBe(true);

@@ -296,7 +296,8 @@ export async function settleAnimations(page: Page): Promise<void> {
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        // One cancelled meanwhile (its element re-rendered or gone) has settled too.
+        .map((a) => a.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
 }

@@ -120,7 +120,7 @@ test.describe('category messages screen', () => {
     await expectAccessible(page, 'the category messages screen');
   });
 
-  test('renders only the cards near the screen, even for 10,000 messages', async ({
+  test('pages through 10,000 messages: the first card, a jump to the last message and back, few cards in the page', async ({
     page,
     context,
   }) => {
@@ -135,9 +135,20 @@ test.describe('category messages screen', () => {
     await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(BULK));
     expect(await cards(page).count()).toBeLessThan(30);
 
-    // Jump to the end: the last message shows and the DOM stays small.
+    // Jump to the end: the last message shows, read as a page of its own, and the DOM stays small.
     await list(page).evaluate((el) => el.parentElement!.scrollTo(0, el.scrollHeight));
     await expect(await findCard(page, bulkText(BULK))).toBeVisible();
+    expect(await cards(page).count()).toBeLessThan(30);
+    // Its favourite badge works there too.
+    const last = await findCard(page, bulkText(BULK));
+    await badge(last, 'Favourite').click();
+    await expect
+      .poll(async () => (await readMessages(page, 'Motivational')).at(-1)!.isfavorite)
+      .toBe('Yes');
+
+    // And back to the top: the first page, let go meanwhile, is read again.
+    await list(page).evaluate((el) => el.parentElement!.scrollTo(0, 0));
+    await expect(cards(page).first()).toContainText(bulkText(1));
     expect(await cards(page).count()).toBeLessThan(30);
   });
 
@@ -326,4 +337,68 @@ test.describe('favourites screen', () => {
     await expectHome(page);
     await expect.poll(() => stackDepth(page)).toBe(1);
   });
+});
+
+test.describe('library screens at every size', () => {
+  const SIZES = [
+    { name: '320x568', width: 320, height: 568, font: 100 },
+    { name: '412x915', width: 412, height: 915, font: 100 },
+    { name: '915x412', width: 915, height: 412, font: 100 },
+    { name: '1280x800', width: 1280, height: 800, font: 100 },
+    { name: '412x915-font200', width: 412, height: 915, font: 200 },
+  ];
+
+  /** The first card's text and badges are whole and inside the viewport, none over another. */
+  async function expectBadgesUsable(page: Page) {
+    const viewport = page.viewportSize()!;
+    const visible = cards(page).filter({ has: page.getByRole('button') });
+    await expect(visible.first()).toBeVisible();
+    const boxes = await visible
+      .first()
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON()));
+    expect(boxes.length).toBeGreaterThanOrEqual(3);
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBeGreaterThan(0);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(viewport.width);
+      // Side by side, or wrapped onto a row of their own: never one over another.
+      for (const other of boxes.slice(0, i)) {
+        const apart =
+          box.left >= other.right ||
+          box.right <= other.left ||
+          box.top >= other.bottom ||
+          box.bottom <= other.top;
+        expect(apart).toBe(true);
+      }
+    }
+    const text = await visible.first().locator('.library-card__text').boundingBox();
+    expect(text!.x).toBeGreaterThanOrEqual(0);
+    expect(text!.x + text!.width).toBeLessThanOrEqual(viewport.width);
+  }
+
+  for (const size of SIZES) {
+    test(`category and favourites screens at ${size.name}`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      if (size.font !== 100) {
+        await page.addInitScript((font) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            document.documentElement.style.fontSize = `${font}%`;
+          });
+        }, size.font);
+      }
+      await openApp(page, SECOND_START);
+      const [first] = await seeded(page, 'Love');
+      await openCategory(page, 'Love');
+      await expect(cards(page).first()).toContainText(first!);
+      await expectBadgesUsable(page);
+      await page.screenshot({ path: test.info().outputPath(`messages-${size.name}.png`) });
+
+      await badge(cards(page).first(), 'Favourite').click();
+      await topPage(page).getByRole('button', { name: 'Favorite messages' }).click();
+      await expect(cards(page).first()).toContainText(first!);
+      await expectBadgesUsable(page);
+      await page.screenshot({ path: test.info().outputPath(`favorites-${size.name}.png`) });
+    });
+  }
 });

@@ -71,8 +71,9 @@ test('every acknowledged post survives Chromium killed at random moments, and no
         const have = new Set(posts.map((p) => `${p.uniqueID}:${p.message === text(+p.uniqueID)}`));
         figures.lost += acked.filter((n) => !have.has(`${n}:true`)).length;
         expect(posts.map((p) => p.uniqueID)).toEqual(posts.map((_, n) => `${n}`));
+        // The browser keeps each file's journal between writes, by design; anything else is stray.
         const stray = (await storedFiles(page)).filter(
-          (f) => f !== '/schedulefiledb.db' && f !== '/messagefiledb.db',
+          (f) => !/^\/(schedulefiledb|messagefiledb)\.db(-journal)?$/.test(f),
         );
         figures.stray += stray.length;
         expect(stray).toEqual([]);

@@ -21,6 +21,34 @@ export const percentile = (xs, p) => {
 };
 
 /**
+ * @typedef {{ median: number, p25: number, p75: number, min: number, max: number, runs: number }} Spread
+ */
+
+/**
+ * Median, quartiles and extremes of a list of runs.
+ * @param {number[]} xs
+ * @returns {Spread}
+ */
+export function spread(xs) {
+  return {
+    median: median(xs),
+    p25: percentile(xs, 25),
+    p75: percentile(xs, 75),
+    min: Math.min(...xs),
+    max: Math.max(...xs),
+    runs: xs.length,
+  };
+}
+
+/**
+ * "123 (110–140)": the median and the range between the quartiles.
+ * @param {Spread | undefined} s
+ * @param {number} [digits]
+ */
+export const fmtSpread = (s, digits = 0) =>
+  s ? `${fmt(s.median, digits)} (${fmt(s.p25, digits)}–${fmt(s.p75, digits)})` : '–';
+
+/**
  * @param {unknown} value
  * @param {number} [digits]
  */

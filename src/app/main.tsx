@@ -10,6 +10,8 @@ import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
+import { FavoritePage, MessagesPage } from '../screens/screens';
+import { warmHyphenation } from '../ui/text_warmup';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
 import type {} from './test_hooks';
@@ -46,6 +48,21 @@ export async function main(): Promise<void> {
     );
   setTimeout(reconcile, 0);
   platform().window.onResume?.(reconcile);
+  // Once the home screen is up and the page is idle: the library screens' code and the library
+  // itself, so that the first tap on a category waits for neither.
+  whenIdle(() => {
+    void MessagesPage.preload();
+    void FavoritePage.preload();
+    warmHyphenation();
+    new ClassHub()
+      .openLibrary()
+      .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
+  });
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
 }
 
 if (typeof document !== 'undefined' && document.getElementById('app')) {

@@ -1,5 +1,6 @@
-// The application shell: the page stack with the home screen at its root, drawn in the look of the
-// platform the app runs on (the kit reads the look; it does not ask the platform).
+// The application shell: the page stack with the home screen at its root and the undo bar beside
+// it, drawn in the look of the platform the app runs on (the kit reads the look; it does not ask
+// the platform).
 
 import { isIosPlatform } from '../core/device';
 import { ReminderCheckOpener } from '../features/schedule-post/schedule_post_form';
@@ -7,6 +8,7 @@ import { MyHomePage, HOME_TITLE } from '../screens/home/home';
 import { ReminderCheck } from '../screens/screens';
 import { LookContext } from '../ui/look';
 import { NavigationRoot, type Navigation } from '../ui/navigation';
+import { UndoBar } from '../ui/undo_bar';
 
 const openReminderCheck = (nav: Navigation) => nav.push(<ReminderCheck />);
 
@@ -16,6 +18,7 @@ export function MyApp() {
       <ReminderCheckOpener.Provider value={openReminderCheck}>
         <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
       </ReminderCheckOpener.Provider>
+      <UndoBar />
     </LookContext.Provider>
   );
 }

@@ -194,7 +194,9 @@ describe('the console', () => {
     expect(await form.submitPost(effects)).toBe('notSent');
 
     const list = new _MyScheduledState();
-    list.scheduledPosts = [new Schedule(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77')];
+    list.scheduledPosts = [
+      { id: 1, post: new Schedule(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77'), details: {} },
+    ];
     await list.sendNow(list.scheduledPosts[0]!, effects);
     await list.cancel(list.scheduledPosts[0]!, effects);
     expect(await copyText(TEXT)).toBe(false);

@@ -7,12 +7,24 @@ import {
 } from '../database/database_helper';
 import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/backup_tables';
 import { Messages, Schedule } from '../database/model/DBTables';
+import type { PostDetails } from '../database/model/post_details';
+import type {
+  HistoryEntry,
+  Leaving,
+  ReplacementPost,
+  SendOrigin,
+  StoredPost,
+} from '../database/model/post_history';
 import { platform } from '../platform/index';
 import { now, parseUtcTimeText } from './time';
 import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
 import { buildWhatsappLink, MAX_LINK_LENGTH } from './whatsapp_link';
 import { log } from '../shared/log';
 
+/** The four texts of a post, as screens and features hand them over. */
+export type PostFields = Pick<Schedule, 'phoneno' | 'message' | 'time' | 'uniqueID'>;
+
+const toSchedule = (p: PostFields) => new Schedule(p.phoneno, p.message, p.time, p.uniqueID);
 /** How each table a backup holds looks in the file, by its name there: checked before a merge. */
 export const BACKUP_ROW_SCHEMAS: readonly (readonly [
   string,
@@ -110,9 +122,94 @@ export class ClassHub {
     );
   }
 
+  /** The reminder ids of the stored posts, read without their texts. */
+  getAllScheduleIds(): Promise<string[]> {
+    return new DatabaseHelperSchedule().getAllScheduleIds();
+  }
+
   /** Deletes the one post with this due time and reminder id; other posts of the same minute stay. */
   deleteSelectedSchedule(time: string, uniqueID: string): Promise<number> {
     return new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID);
+  }
+
+  /** Every stored post with its row id, contact name and repeat rule, in the order stored. */
+  getAllPosts(): Promise<StoredPost[]> {
+    return new DatabaseHelperSchedule().getAllPosts();
+  }
+
+  /**
+   * What a post carries beyond its row (contact name, repeat rule with its wall-clock anchor
+   * and zone); undefined when nothing. For readers of the stored posts such as exports.
+   */
+  getPostDetails(postId: number): Promise<PostDetails | undefined> {
+    return new DatabaseHelperSchedule().getPostDetails(postId);
+  }
+
+  /** The details of every post that has any, by row id. */
+  getAllPostDetails(): Promise<Map<number, PostDetails>> {
+    return new DatabaseHelperSchedule().getAllPostDetails();
+  }
+
+  /** Stores a post with its contact name and repeat rule in one transaction; its row id. */
+  savePost(post: PostFields, details: PostDetails): Promise<number> {
+    return new DatabaseHelperSchedule().savePost(toSchedule(post), details);
+  }
+
+  /** Replaces one stored post, matched by row id, due time and reminder id; false when gone. */
+  updatePost(
+    id: number,
+    before: PostFields,
+    after: PostFields,
+    details: PostDetails,
+  ): Promise<boolean> {
+    return new DatabaseHelperSchedule().updatePost(
+      id,
+      toSchedule(before),
+      toSchedule(after),
+      details,
+    );
+  }
+
+  /** Moves one post to the history, storing its next occurrence in its place, in one transaction. */
+  leaveList(
+    id: number,
+    before: PostFields,
+    leaving: Leaving,
+    next?: { post: PostFields; details: PostDetails },
+  ): Promise<{ historyId: number; nextId?: number } | undefined> {
+    const replacement: ReplacementPost | undefined = next && {
+      post: toSchedule(next.post),
+      details: next.details,
+    };
+    return new DatabaseHelperSchedule().leaveList(id, toSchedule(before), leaving, replacement);
+  }
+
+  /** Notes in the history a message handed over at once, which was never in the list. */
+  recordSentAtOnce(
+    post: PostFields,
+    origin: SendOrigin,
+    happenedAt: string,
+    contactName?: string,
+  ): Promise<void> {
+    return new DatabaseHelperSchedule().recordHistory(
+      toSchedule(post),
+      { outcome: 'sent', origin, happenedAt },
+      contactName ? { contactName } : {},
+    );
+  }
+
+  /** Brings a post back from the history as it was; undefined when the entry is gone. */
+  undoLeave(historyId: number): Promise<StoredPost | undefined> {
+    return new DatabaseHelperSchedule().undoLeave(historyId);
+  }
+
+  /** Posts that left the list, newest first. */
+  getHistory(): Promise<HistoryEntry[]> {
+    return new DatabaseHelperSchedule().getHistory();
+  }
+
+  clearHistory(): Promise<void> {
+    return new DatabaseHelperSchedule().clearHistory();
   }
 
   getSelectedMessageByCategory(category: string): Promise<Messages[]> {
@@ -126,6 +223,28 @@ export class ClassHub {
 
   getFavoriteMsgByCategory(category: string): Promise<Messages[]> {
     return new DatabaseHelperMessages().getFavoriteMessageByCategory(category);
+  }
+
+  /** Opens the library ahead of the first category, so that its first card waits for no open. */
+  async openLibrary(): Promise<void> {
+    await new DatabaseHelperMessages().db;
+  }
+
+  /** The length of the category's list, as its screen pages through it. */
+  countMessagesByCategory(category: string): Promise<number> {
+    return new DatabaseHelperMessages().countMessagesByCategory(category);
+  }
+
+  getMessagesPage(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return new DatabaseHelperMessages().getMessagesPageByCategory(category, offset, limit);
+  }
+
+  countFavoritesByCategory(category: string): Promise<number> {
+    return new DatabaseHelperMessages().countFavoritesByCategory(category);
+  }
+
+  getFavoritesPage(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return new DatabaseHelperMessages().getFavoritesPageByCategory(category, offset, limit);
   }
 
   /** A message the user adds is a favourite from the start; a text already stored is not added again. */

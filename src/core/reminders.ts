@@ -244,3 +244,21 @@ export function cancelReminder(uniqueID: string): Promise<void> {
   }
   return (async () => platform().notifications.cancel(id))();
 }
+
+/**
+ * Arms the reminder `id` for the instant `at` (a series' next occurrence, a post brought
+ * back), its body showing that instant on the local wall clock. Rejects for a time not in
+ * the future, and when start-up could not set a zone.
+ */
+export function armReminderAt(at: number, id: number): Promise<void> {
+  const zone = localZone();
+  if (zone === undefined) {
+    return Promise.reject(new Error('Reminders are off: the device time zone could not be set'));
+  }
+  if (!Number.isInteger(id) || id < 0 || id >= NOTIFICATION_ID_LIMIT) {
+    return Promise.reject(new Error(`Not a notification id: ${id}`));
+  }
+  if (at <= now()) return Promise.reject(new Error('The reminder time is not in the future'));
+  const request = reminderRequest(instantToWallClock(at, zone), id, at);
+  return (async () => platform().notifications.schedule(request))();
+}

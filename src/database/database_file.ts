@@ -70,6 +70,13 @@ export interface FileCare {
   salvage?: (damaged: SqlDatabase) => Promise<{ rows: number; restore: SqlStatement[] }>;
 }
 
+/** Damage reported by the engine at the open, at the later check, or on the way through. */
+function looksDamaged(error: unknown): boolean {
+  if (isDamagedDatabase(error)) return true;
+  const message = String((error as { message?: unknown } | null)?.message);
+  return /^Cannot open database |SQLITE_CORRUPT|SQLITE_NOTADB/.test(message);
+}
+
 /** A stamp for a file name: 2030-01-01T09-00-00Z. */
 function stamp(): string {
   return new Date()
@@ -91,6 +98,9 @@ export class DatabaseFile {
   private replacing: Promise<void> | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
   private dispatched: Promise<unknown> = Promise.resolve();
+  /** Counts the rescues of this file; an operation begun before one runs again on the new file. */
+  private generation = 0;
+  private rescuing: Promise<void> | undefined;
 
   constructor(
     readonly fileName: string,
@@ -98,6 +108,8 @@ export class DatabaseFile {
     private readonly createStatement: string,
     /** Steps from user version 1 upwards, in order. */
     private readonly migrations: readonly Migration[] = [],
+    /** Run at every open, after the table is there; each must do nothing when already applied. */
+    private readonly openStatements: readonly string[] = [],
     private readonly care: FileCare = {},
   ) {}
 
@@ -109,17 +121,21 @@ export class DatabaseFile {
 
   private ensureOpen(): Promise<SqlDatabase> {
     if (this.opened) return Promise.resolve(this.opened);
-    this.opening ??= this.initDb().then(
-      (db) => {
-        this.opened = db;
-        this.opening = undefined;
-        return db;
-      },
-      (error: unknown) => {
-        this.opening = undefined; // the next operation tries again
-        throw error;
-      },
-    );
+    // A rescue under way writes the file anew: the open waits for it.
+    this.opening ??= (this.rescuing ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => this.initDb())
+      .then(
+        (db) => {
+          this.opened = db;
+          this.opening = undefined;
+          return db;
+        },
+        (error: unknown) => {
+          this.opening = undefined; // the next operation tries again
+          throw error;
+        },
+      );
     return this.opening;
   }
 
@@ -169,14 +185,18 @@ export class DatabaseFile {
     const sql = platform().sql;
     const path = joinPath(await sql.documentsDirectory(), this.fileName);
     if (!(await sql.exists(path))) await this.writeNew(sql, path);
-    let db: SqlDatabase;
     try {
-      db = await sql.open(path);
+      return await this.openFile(sql, path);
     } catch (error) {
-      if (!isDamagedDatabase(error)) throw error;
-      await this.rescue(sql, path, error);
-      db = await sql.open(path);
+      if (!looksDamaged(error)) throw error;
+      await this.rescueOnce(sql, path, error);
+      return this.openFile(sql, path);
     }
+  }
+
+  private async openFile(sql: SqlFiles, path: string): Promise<SqlDatabase> {
+    let db = await sql.open(path);
+    this.rescueOnLaterDamage(db);
     try {
       let version = await db.userVersion();
       if (version === 0) {
@@ -201,11 +221,19 @@ export class DatabaseFile {
           await db.close();
           await sql.replaceFile(path, seed);
           db = await sql.open(path);
+          this.rescueOnLaterDamage(db);
         }
       }
     } catch (error) {
       await db.close().catch(() => {});
       throw error;
+    }
+    for (const sql of this.openStatements) {
+      // Only speed hangs on these: a file that cannot take one (a full disk, a seed without
+      // the table) is still read as before.
+      await db.run(sql).catch((error: unknown) => {
+        log.error(`Could not prepare ${this.fileName}`, error);
+      });
     }
     return db;
   }
@@ -237,8 +265,13 @@ export class DatabaseFile {
     reportRescue({ fileName: this.fileName, keptAs, rowsKept: salvaged.rows });
   }
 
-  /** Runs one operation against the open database, in the order operations were issued. */
-  use<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Runs one operation against the open database, in the order operations were issued.
+   * An `exclusive` operation (one that reads and then writes on what it read) also holds
+   * back the operations issued after it until it has finished, so none of theirs come in
+   * between its statements.
+   */
+  use<T>(work: (db: SqlDatabase) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
     // Waits for the replacement issued before it (the latest one chains on all
     // earlier ones); a later replacement waits for this operation in turn.
     const gate = this.replacing;
@@ -248,8 +281,60 @@ export class DatabaseFile {
       await gate;
       return this.ensureOpen();
     });
-    this.dispatched = ready.catch(() => {});
-    return this.track(ready.then(work));
+    const done = ready.then((db) => this.withRescue(db, work));
+    this.dispatched = (options.exclusive ? done : ready).catch(() => {});
+    return this.track(done);
+  }
+
+  /**
+   * Runs `work`; when it meets damage that the open could not see (the whole file is
+   * checked later, or a page breaks on the way through), the file is rescued and the
+   * work runs once more on the new file. Work caught by a rescue that another
+   * operation started is run again too.
+   */
+  private async withRescue<T>(db: SqlDatabase, work: (db: SqlDatabase) => Promise<T>) {
+    const generation = this.generation;
+    try {
+      return await work(db);
+    } catch (error) {
+      if (this.generation === generation) {
+        if (!looksDamaged(error)) throw error;
+        await this.rescueOpenFile(error);
+      }
+      return work(await this.ensureOpen());
+    }
+  }
+
+  /** Damage the platform finds later, by itself, is rescued at once, in turn with the operations. */
+  private rescueOnLaterDamage(db: SqlDatabase): void {
+    db.onDamage?.((damage) => {
+      if (this.opened !== db || !looksDamaged(damage)) return;
+      void this.use(
+        async () => {
+          await this.rescueOpenFile(damage);
+        },
+        { exclusive: true },
+      ).catch((error: unknown) => log.error(`Could not rescue ${this.fileName}`, error));
+    });
+  }
+
+  private async rescueOpenFile(damage: unknown): Promise<void> {
+    if (this.rescuing) return this.rescuing;
+    const open = this.opened;
+    this.opened = undefined;
+    await open?.close().catch(() => {});
+    const sql = platform().sql;
+    await this.rescueOnce(sql, joinPath(await sql.documentsDirectory(), this.fileName), damage);
+  }
+
+  /** One rescue at a time; whoever finds the damage meanwhile waits for the same one. */
+  private rescueOnce(sql: SqlFiles, path: string, damage: unknown): Promise<void> {
+    this.rescuing ??= this.rescue(sql, path, damage)
+      .then(() => {
+        this.generation++;
+      })
+      .finally(() => (this.rescuing = undefined));
+    return this.rescuing;
   }
 
   /**

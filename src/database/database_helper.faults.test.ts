@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testFolder } from '../testing/folders';
 import { createFakePlatform, noAssets } from '../platform/fake/index';
@@ -16,11 +14,24 @@ import {
   resetDatabasesForTests,
 } from './database_helper';
 import { Messages, Schedule } from './model/DBTables';
+import { writeAndKill } from './kill_during_write.fixture';
 import { writerPost } from './post_writer.fixture';
 
 // A full disk cannot be made here on demand: while `disk.full` is set, every
-// file written fails the way Node reports it, after taking part of the data.
+// file written fails the way Node reports it, after taking part of the data:
+// the pages the engine writes, and a whole file replaced.
 const disk = vi.hoisted(() => ({ full: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...real,
+    writeSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number) {
+      if (!disk.full) return real.writeSync(fd, buffer, offset, length, position);
+      real.writeSync(fd, buffer, offset, length >> 1, position);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    },
+  };
+});
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   return {
@@ -152,43 +163,6 @@ describe('a damaged seed asset', () => {
 });
 
 describe('a process killed while it saves posts', () => {
-  const fixture = fileURLToPath(new URL('./post_writer.fixture.ts', import.meta.url));
-  const root = fileURLToPath(new URL('../../', import.meta.url));
-  const LAUNCH = `
-    const { runnerImport } = await import('vite');
-    const { module } = await runnerImport(process.argv[1], { configFile: false, logLevel: 'silent' });
-    await module.writePostsUntilKilled(process.argv[2]);`;
-
-  /** Starts the writer, kills it once `acks` saves have resolved and a little more, and gives the numbers it acknowledged. */
-  function writeAndKill(acks: number, extraMs: number): Promise<number[]> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--input-type=module', '-e', LAUNCH, fixture, dir], {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const acknowledged: number[] = [];
-      let pending = '';
-      let stderr = '';
-      let killing = false;
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.stdout.on('data', (chunk: Buffer) => {
-        pending += chunk.toString();
-        const lines = pending.split('\n');
-        pending = lines.pop()!;
-        for (const line of lines) if (/^\d+$/.test(line)) acknowledged.push(Number(line));
-        if (!killing && acknowledged.length >= acks) {
-          killing = true;
-          setTimeout(() => child.kill('SIGKILL'), extraMs);
-        }
-      });
-      child.on('error', reject);
-      child.on('exit', (code, signal) => {
-        if (signal === 'SIGKILL') resolve([...acknowledged]);
-        else reject(new Error(`writer ended by itself (${code}): ${stderr}`));
-      });
-    });
-  }
-
   it('keeps every acknowledged post, in order, and the file opens after each kill', async () => {
     // A few megabytes already stored, so that every save takes a while to write out.
     const ballast = 2500;
@@ -215,7 +189,7 @@ describe('a process killed while it saves posts', () => {
       [9, 2],
       [12, 7],
     ] as const) {
-      const acknowledged = await writeAndKill(acks, extraMs);
+      const acknowledged = await writeAndKill(dir, 'writePostsUntilKilled', acks, extraMs);
       expect(acknowledged.length).toBeGreaterThanOrEqual(acks);
       expect(acknowledged[0]).toBe(stored);
 

@@ -10,6 +10,7 @@ import type { SqlFiles } from '../platform/types';
 import {
   DatabaseHelperMessages,
   DatabaseHelperSchedule,
+  MESSAGES_CATEGORY_INDEX,
   MESSAGES_CREATE,
   SCHEDULE_CREATE,
   resetDatabasesForTests,
@@ -443,6 +444,58 @@ describe('DatabaseHelperMessages', () => {
     expect(await messages().getFavoriteMessageByCategory('Love')).toEqual(
       texts.map((t) => new Messages('Love', t, 'Yes')),
     );
+  });
+});
+
+describe('paged library reads', () => {
+  it('give pages of one category in library order, and counts, through the category index', async () => {
+    const love = Array.from({ length: 130 }, (_, i) => `love ${i}`);
+    const bytes = await seedBytes(
+      love.flatMap((text, i): [string, string][] => [
+        ['Love', text],
+        ['Birthday', `birthday ${i}`],
+      ]),
+    );
+    await messages().replaceFile(async () => bytes);
+    await messages().updateMessagesFavorite(new Messages('Love', 'love 64', 'Yes'));
+    await messages().updateMessagesFavorite(new Messages('Love', 'love 129', 'Yes'));
+
+    const page = async (offset: number, limit: number) =>
+      (await messages().getMessagesPageByCategory('Love', offset, limit)).map((m) => m.message);
+    expect(await messages().countMessagesByCategory('Love')).toBe(130);
+    expect(await page(0, 50)).toEqual(love.slice(0, 50));
+    expect(await page(50, 50)).toEqual(love.slice(50, 100));
+    expect(await page(100, 50)).toEqual(love.slice(100));
+    expect(await page(130, 50)).toEqual([]);
+    expect(await messages().countFavoritesByCategory('Love')).toBe(2);
+    expect(await messages().countFavoritesByCategory('Birthday')).toBe(0);
+    expect(
+      (await messages().getFavoritesPageByCategory('Love', 1, 50)).map((m) => m.message),
+    ).toEqual(['love 129']);
+
+    const plan = async (sql: string) =>
+      (await (await messages().db).select(`EXPLAIN QUERY PLAN ${sql}`, ['Love', 50, 50]))
+        .map((r) => String(r['detail']))
+        .join('; ');
+    expect(
+      await plan('SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?'),
+    ).toMatch(/USING INDEX Messages_category \(category=\?\)$/);
+  });
+
+  it('add the index to a seed that lacks it, leaving table and user version as they were', async () => {
+    await messages().replaceFile(async () => seedBytes([['Love', 'seeded']]));
+    expect(await messages().countMessagesByCategory('Love')).toBe(1);
+    await resetDatabasesForTests();
+
+    expect(await inspect(LIBRARY, 'SELECT type, name, sql FROM sqlite_master')).toEqual([
+      { type: 'table', name: 'Messages', sql: MESSAGES_CREATE },
+      {
+        type: 'index',
+        name: 'Messages_category',
+        sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
+      },
+    ]);
+    expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 });
 

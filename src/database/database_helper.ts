@@ -2,7 +2,7 @@
 // stays open once opened; every value reaches SQL as a bound parameter.
 
 import { platform } from '../platform/index';
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/types';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/types';
 import { DatabaseFile, readableRows } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import {
@@ -12,13 +12,33 @@ import {
   type MergeCounts,
 } from './backup_tables';
 import tables from '../../seed/tables.json' with { type: 'json' };
-import { detailsFromRow, type PostDetails } from './model/post_details';
+import {
+  DETAIL_COLUMNS,
+  detailParams,
+  detailsFromRow,
+  hasDetails,
+  type PostDetails,
+} from './model/post_details';
+import {
+  historyFromRow,
+  type HistoryEntry,
+  type Leaving,
+  type ReplacementPost,
+  type StoredPost,
+} from './model/post_history';
 import { POSTS_MIGRATIONS } from './posts_migrations';
 
 // The seed build creates the same table, so the statement lives beside the seed data.
 export const MESSAGES_CREATE: string = tables.Messages;
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
+
+/**
+ * Both library reads pick rows of one category. Made at every open where it is missing, so a
+ * library from any seed gets it; the table's own statement and the user version stay as they are.
+ */
+export const MESSAGES_CATEGORY_INDEX =
+  'CREATE INDEX IF NOT EXISTS Messages_category ON Messages(category)';
 
 /** The sample-message library shipped with the app. */
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
@@ -55,34 +75,40 @@ const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
   ['Reminders', ['postId', 'state']],
 ];
 
-const messagesFile = new DatabaseFile('messagefiledb.db', MESSAGES_CREATE, [], {
-  seed: () => platform().assets.load(SEED_ASSET),
-  // Users cannot delete library messages, so a library without any never had the seed.
-  wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
-  // Over the new seed: the user's own messages, and every favourite flag, by text as ever.
-  salvage: async (damaged) => {
-    const rows = await readableRows(damaged, 'Messages', 'category, message, isfavorite');
-    const restore: SqlStatement[] = [];
-    for (const r of rows) {
-      const [category, message, flag] = [r['category'], r['message'], r['isfavorite']].map(value);
-      restore.push({
-        sql:
-          'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
-          'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
-        params: [category!, message!, flag!, message!],
-      });
-      if (flag === 'Yes') {
+const messagesFile = new DatabaseFile(
+  'messagefiledb.db',
+  MESSAGES_CREATE,
+  [],
+  [MESSAGES_CATEGORY_INDEX],
+  {
+    seed: () => platform().assets.load(SEED_ASSET),
+    // Users cannot delete library messages, so a library without any never had the seed.
+    wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
+    // Over the new seed: the user's own messages, and every favourite flag, by text as ever.
+    salvage: async (damaged) => {
+      const rows = await readableRows(damaged, 'Messages', 'category, message, isfavorite');
+      const restore: SqlStatement[] = [];
+      for (const r of rows) {
+        const [category, message, flag] = [r['category'], r['message'], r['isfavorite']].map(value);
         restore.push({
-          sql: "UPDATE Messages SET isfavorite = 'Yes' WHERE message = ? AND category = ?",
-          params: [message!, category!],
+          sql:
+            'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
+            'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
+          params: [category!, message!, flag!, message!],
         });
+        if (flag === 'Yes') {
+          restore.push({
+            sql: "UPDATE Messages SET isfavorite = 'Yes' WHERE message = ? AND category = ?",
+            params: [message!, category!],
+          });
+        }
       }
-    }
-    return { rows: rows.length, restore };
+      return { rows: rows.length, restore };
+    },
   },
-});
+);
 
-const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS, {
+const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS, [], {
   // Row ids stay, since the reminder records are keyed by them.
   salvage: async (damaged) => {
     const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');
@@ -130,6 +156,52 @@ export class DatabaseHelperMessages {
       (await db.select('SELECT * FROM Messages WHERE category =?', [category])).map(
         Messages.fromRow,
       ),
+    );
+  }
+
+  /** How many rows the category has, empty texts included: the length of its paged list. */
+  countMessagesByCategory(category: string): Promise<number> {
+    return messagesFile.use(async (db) =>
+      count(await db.select('SELECT count(*) AS n FROM Messages WHERE category = ?', [category])),
+    );
+  }
+
+  /**
+   * Rows `offset` to `offset + limit` of the category, in the order of the full list. The
+   * skipped rows are passed over in the category index alone, so a page deep in a large
+   * category costs about as much as the first.
+   */
+  getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          'SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?',
+          [category, limit, offset],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
+  countFavoritesByCategory(category: string): Promise<number> {
+    return messagesFile.use(async (db) =>
+      count(
+        await db.select(
+          "SELECT count(*) AS n FROM Messages WHERE isfavorite = 'Yes' AND category = ?",
+          [category],
+        ),
+      ),
+    );
+  }
+
+  getFavoritesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return messagesFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ? " +
+            'ORDER BY rowid LIMIT ? OFFSET ?',
+          [category, limit, offset],
+        )
+      ).map(Messages.fromRow),
     );
   }
 
@@ -280,6 +352,15 @@ export class DatabaseHelperSchedule {
     );
   }
 
+  /** Only the reminder ids of the stored posts: what a new id must not repeat. */
+  getAllScheduleIds(): Promise<string[]> {
+    return scheduleFile.use(async (db) =>
+      (await db.select('SELECT uniqueID FROM Schedule')).map(
+        (row) => Schedule.fromRow(row).uniqueID,
+      ),
+    );
+  }
+
   /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
   getPostDetails(postId: number): Promise<PostDetails | undefined> {
     return scheduleFile.use(async (db) => {
@@ -291,13 +372,231 @@ export class DatabaseHelperSchedule {
   /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */
   deleteScheduleItem(time: string, uniqueID: string): Promise<number> {
     return scheduleFile.use(async (db) => {
-      const result = await db.run('DELETE FROM Schedule WHERE time = ? AND uniqueID = ?', [
-        time,
-        uniqueID,
-      ]);
-      return result.changes;
+      const ids = await matchingIds(db, time, uniqueID);
+      if (ids.length === 0) return 0;
+      // Its details go with it: a later post given the same row id must not inherit them.
+      await db.batch(ids.flatMap((id) => deleteStatements(id)));
+      return ids.length;
+    }, EXCLUSIVE);
+  }
+
+  /** Every stored post with its row id and details, in the order they were stored. */
+  getAllPosts(): Promise<StoredPost[]> {
+    return scheduleFile.use(async (db) =>
+      (
+        await db.select(
+          'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
+            DETAIL_COLUMNS +
+            ' FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id ORDER BY s.id',
+        )
+      ).map((row) => ({
+        id: Number(row['id']),
+        post: Schedule.fromRow(row),
+        details: detailsFromRow(row),
+      })),
+    );
+  }
+
+  /** What every post carries beyond its row, by row id; posts without details are absent. */
+  getAllPostDetails(): Promise<Map<number, PostDetails>> {
+    return scheduleFile.use(async (db) => {
+      const rows = await db.select('SELECT * FROM PostDetails');
+      return new Map(rows.map((row) => [Number(row['postId']), detailsFromRow(row)]));
     });
   }
+
+  /** Stores a post with its details in one transaction; its row id. */
+  savePost(post: Schedule, details: PostDetails): Promise<number> {
+    return scheduleFile.use(async (db) => {
+      await db.batch(insertStatements(post, details));
+      return lastPostId(db);
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Replaces the post with row id `id`, still holding `before`'s due time and reminder id,
+   * by `after` and its details, in one transaction. False when no such post is stored.
+   */
+  updatePost(
+    id: number,
+    before: Schedule,
+    after: Schedule,
+    details: PostDetails,
+  ): Promise<boolean> {
+    return scheduleFile.use(async (db) => {
+      if (!(await matchingIds(db, before.time, before.uniqueID)).includes(id)) return false;
+      const { phoneno, message, time, uniqueID } = after.toMap();
+      await db.batch([
+        {
+          sql: 'UPDATE Schedule SET phoneno = ?, message = ?, time = ?, uniqueID = ? WHERE id = ?',
+          params: [phoneno, message, time, uniqueID, id],
+        },
+        { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
+        ...(hasDetails(details) ? [insertDetails(id, details)] : []),
+      ]);
+      return true;
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Takes the post with row id `id` (still holding `before`'s due time and reminder id) off
+   * the list into the history, storing `next` in its place first, all in one transaction:
+   * a crash leaves either the post or its replacement, never both or neither. Undefined when
+   * no such post is stored; else the history entry's id and the replacement's row id.
+   */
+  leaveList(
+    id: number,
+    before: Schedule,
+    leaving: Leaving,
+    next?: ReplacementPost,
+  ): Promise<{ historyId: number; nextId?: number } | undefined> {
+    return scheduleFile.use(async (db) => {
+      if (!(await matchingIds(db, before.time, before.uniqueID)).includes(id)) return undefined;
+      const statements = next ? insertStatements(next.post, next.details) : [];
+      statements.push(
+        {
+          sql:
+            'INSERT INTO PostHistory(postId, phoneno, message, time, uniqueID, ' +
+            DETAIL_COLUMNS +
+            ', outcome, origin, happenedAt, nextPostId) ' +
+            'SELECT s.id, phoneno, message, time, uniqueID, ' +
+            DETAIL_COLUMNS +
+            // The replacement is the newest row, stored just above.
+            `, ?, ?, ?, ${next ? '(SELECT max(id) FROM Schedule)' : 'NULL'} ` +
+            'FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id WHERE s.id = ?',
+          params: [leaving.outcome, leaving.origin ?? null, leaving.happenedAt, id],
+        },
+        ...deleteStatements(id),
+      );
+      await db.batch(statements);
+      const [row] = await db.select(
+        'SELECT id, nextPostId FROM PostHistory ORDER BY id DESC LIMIT 1',
+      );
+      const nextId = row?.['nextPostId'];
+      return {
+        historyId: Number(row?.['id']),
+        ...(typeof nextId === 'number' ? { nextId } : {}),
+      };
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Puts the post of history entry `historyId` back in the list as it was (same row id where
+   * that is still free), takes back the occurrence stored in its place and drops the entry,
+   * in one transaction. The restored post, or undefined when the entry is gone.
+   */
+  undoLeave(historyId: number): Promise<StoredPost | undefined> {
+    return scheduleFile.use(async (db) => {
+      const [row] = await db.select('SELECT * FROM PostHistory WHERE id = ?', [historyId]);
+      if (!row) return undefined;
+      const entry = historyFromRow(row);
+      const { phoneno, message, time, uniqueID } = entry.post.toMap();
+      const [taken] = await db.select('SELECT 1 FROM Schedule WHERE id = ?', [entry.postId]);
+      const statements = entry.nextPostId === undefined ? [] : deleteStatements(entry.nextPostId);
+      statements.push(
+        {
+          sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
+          params: [taken ? null : entry.postId, phoneno, message, time, uniqueID],
+        },
+        { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
+        ...(hasDetails(entry.details) ? [insertDetails(null, entry.details)] : []),
+        { sql: 'DELETE FROM PostHistory WHERE id = ?', params: [historyId] },
+      );
+      await db.batch(statements);
+      const id = taken ? await lastPostId(db) : entry.postId;
+      return { id, post: entry.post, details: entry.details };
+    }, EXCLUSIVE);
+  }
+
+  /** Adds a history entry for a post that was never stored in the list. */
+  recordHistory(post: Schedule, leaving: Leaving, details: PostDetails = {}): Promise<void> {
+    const { phoneno, message, time, uniqueID } = post.toMap();
+    return scheduleFile.use(async (db) => {
+      await db.run(
+        `INSERT INTO PostHistory(phoneno, message, time, uniqueID, ${DETAIL_COLUMNS}, ` +
+          'outcome, origin, happenedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          phoneno,
+          message,
+          time,
+          uniqueID,
+          ...detailParams(details),
+          leaving.outcome,
+          leaving.origin ?? null,
+          leaving.happenedAt,
+        ],
+      );
+    });
+  }
+
+  /** Every post that left the list, newest first. */
+  getHistory(): Promise<HistoryEntry[]> {
+    return scheduleFile.use(async (db) =>
+      (await db.select('SELECT * FROM PostHistory ORDER BY happenedAt DESC, id DESC')).map(
+        historyFromRow,
+      ),
+    );
+  }
+
+  clearHistory(): Promise<void> {
+    return scheduleFile.use(async (db) => {
+      await db.run('DELETE FROM PostHistory');
+    });
+  }
+}
+
+/** For operations that read, then write on what they read. */
+const EXCLUSIVE = { exclusive: true };
+
+type Statement = { sql: string; params?: (string | number | null)[] };
+
+async function matchingIds(db: SqlDatabase, time: string, uniqueID: string): Promise<number[]> {
+  const rows = await db.select('SELECT id FROM Schedule WHERE time = ? AND uniqueID = ?', [
+    time,
+    uniqueID,
+  ]);
+  return rows.map((row) => Number(row['id']));
+}
+
+async function lastPostId(db: SqlDatabase): Promise<number> {
+  // Called only inside an exclusive operation, so the newest row is the one it just stored.
+  const [row] = await db.select('SELECT max(id) AS id FROM Schedule');
+  return Number(row?.['id']);
+}
+
+/** Details for row `postId`, or for the row just inserted when null. */
+function insertDetails(postId: number | null, details: PostDetails): Statement {
+  return {
+    sql:
+      `INSERT INTO PostDetails(postId, ${DETAIL_COLUMNS}) VALUES (` +
+      (postId === null ? 'last_insert_rowid()' : '?') +
+      ', ?, ?, ?, ?, ?)',
+    params: [...(postId === null ? [] : [postId]), ...detailParams(details)],
+  };
+}
+
+function insertStatements(post: Schedule, details: PostDetails): Statement[] {
+  const { phoneno, message, time, uniqueID } = post.toMap();
+  return [
+    {
+      sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+      params: [phoneno, message, time, uniqueID],
+    },
+    // Left behind by nothing this app does, but a row id can be given out again.
+    { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
+    ...(hasDetails(details) ? [insertDetails(null, details)] : []),
+  ];
+}
+
+function deleteStatements(id: number): Statement[] {
+  return [
+    { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
+    { sql: 'DELETE FROM Schedule WHERE id = ?', params: [id] },
+  ];
+}
+
+function count(rows: SqlRow[]): number {
+  return Number(rows[0]?.['n'] ?? 0);
 }
 
 /** Opens the library, seeding it when it holds nothing yet; a start calls it early. */

@@ -45,7 +45,7 @@ async function buildWriter(): Promise<string> {
 
 interface Trial {
   acknowledged: number[];
-  /** Whether a write was in progress (its temp file present) when the kill came. */
+  /** Whether a write was in progress (its journal or temp file present) when the kill came. */
   midWrite: boolean;
 }
 
@@ -73,7 +73,7 @@ function writeAndKill(acks: number, delayMs: number): Promise<Trial> {
       killing = true;
       setTimeout(() => {
         readdir(dir)
-          .then((names) => (midWrite = names.some((n) => n.endsWith('.tmp'))))
+          .then((names) => (midWrite = names.some((n) => /(\.tmp|-journal)$/.test(n))))
           .catch(() => {})
           .finally(() => child.kill('SIGKILL'));
       }, delayMs);
@@ -153,7 +153,9 @@ it(
       }
       const byNumber = new Set(stored);
       figures.lost += acknowledged.filter((n) => !byNumber.has(writerPost(n).message)).length;
-      figures.stray += (await readdir(dir)).filter((n) => n !== POSTS).length;
+      const stray = (await readdir(dir)).filter((n) => n !== POSTS);
+      if (stray.length > 0) console.log(`stray after trial ${trial}: ${stray.join(', ')}`);
+      figures.stray += stray.length;
       figures.acknowledged += acknowledged.length;
       figures.midWrite += midWrite ? 1 : 0;
       figures.trials++;

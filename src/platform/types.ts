@@ -48,6 +48,17 @@ export interface SqlDatabase {
   batch(statements: readonly SqlStatement[]): Promise<void>;
   userVersion(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Checks the whole file for damage, where the open checks only its first page so that the
+   * first read need not wait for a scan of a large file. Rejects, as a failed open does, with
+   * "Cannot open database <path>: <reason>", and the file is refused from then on.
+   */
+  verify?(): Promise<void>;
+  /**
+   * Tells `listener` when damage is found after the open, by a check the platform runs by
+   * itself (the web's `verify` in idle time), so the owner can rescue the file at once.
+   */
+  onDamage?(listener: (error: unknown) => void): void;
 }
 
 export interface SqlFiles {
@@ -246,6 +257,13 @@ export interface ContactPicker {
   available(): boolean;
   /** One phone number of one contact, exactly as stored; undefined when cancelled. */
   pickPhoneNumber(): Promise<string | undefined>;
+  /** The same pick with the contact's display name, where the platform gives one. */
+  pickContact?(): Promise<PickedContact | undefined>;
+}
+
+export interface PickedContact {
+  phoneNumber: string;
+  name?: string;
 }
 
 export interface RemoteConfig {

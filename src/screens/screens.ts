@@ -1,7 +1,7 @@
 // Every screen the home screen opens, loaded on first use so the first screen stays light.
 // A screen's file replaces its placeholder by changing only the import() on its line; the props
 // stay: MessagesPage/FavoritePage { category }, AddMessage { showPostForm, presetMessage },
-// ScheduleMessage { presetMessage? }, Scheduled { missed? }, IntroScreen { onDone }, ReminderCheck {},
+// ScheduleMessage { presetMessage? }, Scheduled { missed?, openedBy? }, History {}, IntroScreen { onDone }, ReminderCheck {},
 // SettingsPage {}, SearchPage {}.
 
 import { lazyPage } from '../ui/navigation';
@@ -19,6 +19,7 @@ export const ScheduleMessage = lazyPage(() =>
   import('./schedule-message/schedule_message').then((m) => m.ScheduleMessage),
 );
 export const Scheduled = lazyPage(() => import('./scheduled/scheduled').then((m) => m.Scheduled));
+export const History = lazyPage(() => import('./history/history').then((m) => m.History));
 export const IntroScreen = lazyPage(() => import('./intro/intro').then((m) => m.IntroScreen));
 export const ReminderCheck = lazyPage(() =>
   import('./reminder-check/reminder_check').then((m) => m.ReminderCheck),

@@ -67,3 +67,8 @@ export function LibraryCard({ text, textPx, children }: LibraryCardProps) {
     </Card>
   );
 }
+
+/** Where a card goes while its row is still being read: about a card's height, so the list keeps its place. */
+export function PendingCard() {
+  return <div class="library-list__item library-card--pending" aria-busy="true" />;
+}

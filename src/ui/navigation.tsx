@@ -267,6 +267,15 @@ function StackPage({
       previous.focus({ preventScroll: true });
       return;
     }
+    if (!entering) {
+      // The first page: a focus call now would lay the page out inside this script, before
+      // the first paint. Once painted, the title takes the focus unless the user moved it.
+      afterPaint(() => {
+        const active = document.activeElement;
+        if (el.isConnected && (!active || active === document.body)) focusTitle(el);
+      });
+      return;
+    }
     if (focusTitle(el)) return;
     // A page whose code is still loading has no title yet: focus it once it appears, unless
     // the user has put the focus somewhere meanwhile.
@@ -293,13 +302,18 @@ function StackPage({
   );
 }
 
+/** Runs `work` after the next frame has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
  * A page component loaded on first use, so a screen's code stays out of the first bundle:
  * `const MessagesPage = lazyPage(() => import('../screens/messages/messages').then((m) => m.MessagesPage));`
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchOnce = () =>
@@ -327,5 +341,11 @@ export function lazyPage<P extends object>(
     if (!Loaded) return <div class="nav-loading" role="progressbar" aria-label="Loading" />;
     return <Loaded {...props} />;
   }
-  return LazyPage;
+  /** Fetches the code ahead of the first opening (a failure is left for that opening to meet). */
+  const preload = () =>
+    fetchOnce().then(
+      () => undefined,
+      () => undefined,
+    );
+  return Object.assign(LazyPage, { preload });
 }

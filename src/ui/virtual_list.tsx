@@ -4,6 +4,10 @@
  * item is measured (and re-measured when it changes size) and the estimate is used only until then.
  *
  * The list is its own scroll container; the caller gives it a height through `style` or `class`.
+ *
+ * `VirtualList` shows an array; `PagedList` shows a list known by its length alone, whose rows
+ * the caller reads as `onRangeChange` reports the positions on screen (a page of a large
+ * category at a time). An item rendered as null takes no space and is not announced.
  */
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
@@ -17,11 +21,7 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 
-export interface VirtualListProps<T> {
-  items: readonly T[];
-  renderItem: (item: T, index: number) => ComponentChildren;
-  /** A key that stays with the item while the list lives; the position by default. */
-  getKey?: (item: T, index: number) => string | number;
+interface ListLook {
   /** Height guessed for an item not yet measured, in logical pixels. */
   estimateSize?: number;
   /** Empty space after the last item, in logical pixels. */
@@ -32,6 +32,22 @@ export interface VirtualListProps<T> {
   label: string;
   class?: string;
   style?: JSX.CSSProperties;
+}
+
+export interface VirtualListProps<T> extends ListLook {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ComponentChildren;
+  /** A key that stays with the item while the list lives; the position by default. */
+  getKey?: (item: T, index: number) => string | number;
+}
+
+export interface PagedListProps extends ListLook {
+  /** How many positions the list has. */
+  count: number;
+  /** The item at a position; its row may not have been read yet. */
+  renderItem: (index: number) => ComponentChildren;
+  /** The positions rendered now (the visible ones and the overscan), after every render. */
+  onRangeChange?: (first: number, last: number) => void;
 }
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
@@ -61,27 +77,54 @@ function useVirtualizer(
   return virtualizer;
 }
 
-export function VirtualList<T>({
-  items,
+export function VirtualList<T>({ items, renderItem, getKey, ...look }: VirtualListProps<T>) {
+  return (
+    <ListView
+      {...look}
+      count={items.length}
+      renderItem={(index) => renderItem(items[index] as T, index)}
+      getKey={getKey ? (index) => getKey(items[index] as T, index) : undefined}
+    />
+  );
+}
+
+export function PagedList(props: PagedListProps) {
+  return <ListView {...props} />;
+}
+
+function ListView({
+  count,
   renderItem,
   getKey,
+  onRangeChange,
   estimateSize = 160,
   paddingEnd = 0,
   overscan = 3,
   label,
   class: className,
   style,
-}: VirtualListProps<T>) {
+}: ListLook & {
+  count: number;
+  renderItem: (index: number) => ComponentChildren;
+  getKey?: (index: number) => string | number;
+  onRangeChange?: (first: number, last: number) => void;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The item holding keyboard focus stays rendered while it scrolls away; dropping it would
   // throw focus back to the page.
   const focused = useRef<number | undefined>(undefined);
 
+  // One key function for the list's life: the virtualizer lays out every position again
+  // whenever it gets a new one, which at 100,000 positions costs a frame.
+  const keyOf = useRef(getKey);
+  keyOf.current = getKey;
+  const [getItemKey] = useState(() => (index: number) => keyOf.current?.(index) ?? index);
+
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => (getKey ? getKey(items[index] as T, index) : index),
+    getItemKey,
     paddingEnd,
     overscan,
     rangeExtractor: (range: Range) => {
@@ -106,6 +149,11 @@ export function VirtualList<T>({
   };
 
   const virtualItems = virtualizer.getVirtualItems();
+  const first = virtualItems[0]?.index ?? 0;
+  const last = virtualItems.at(-1)?.index ?? -1;
+  useLayoutEffect(() => {
+    if (last >= first) onRangeChange?.(first, last);
+  }, [first, last, count, onRangeChange]);
 
   return (
     <div
@@ -120,25 +168,30 @@ export function VirtualList<T>({
         aria-label={label}
         style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}
       >
-        {virtualItems.map((v) => (
-          <div
-            key={v.key}
-            ref={virtualizer.measureElement}
-            data-index={v.index}
-            role="listitem"
-            aria-setsize={items.length}
-            aria-posinset={v.index + 1}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {renderItem(items[v.index] as T, v.index)}
-          </div>
-        ))}
+        {virtualItems.map((v) => {
+          const content = renderItem(v.index);
+          const shown = content !== null && content !== undefined && content !== false;
+          return (
+            <div
+              key={v.key}
+              ref={virtualizer.measureElement}
+              data-index={v.index}
+              role={shown ? 'listitem' : undefined}
+              aria-hidden={shown ? undefined : 'true'}
+              aria-setsize={shown ? count : undefined}
+              aria-posinset={shown ? v.index + 1 : undefined}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              {content}
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -10,8 +10,11 @@ import { useId, useRef, useState } from 'preact/hooks';
 import {
   formatPickerDate,
   formatPickerTime,
+  now,
   nowWallClock,
   pad,
+  quickTime,
+  type QuickTime,
   type WallClock,
 } from '../../core/time';
 import { Icon, type IconProps } from '../../ui/icons';
@@ -58,28 +61,65 @@ export interface DueDateTimePickerProps {
   value: WallClock | undefined;
   /** Called with "yyyy-MM-dd HH:mm" each time the user confirms a date or a time. */
   onPick: (text: string) => void;
+  /** What the fields show first (a post being edited); the current minute by default. */
+  initial?: WallClock;
 }
 
-/** Shows what the form will store: its due time, or placeholders until the first pick. */
+/** The label of a quick choice at the current minute. */
+export function quickTimeLabel(which: QuickTime): string {
+  switch (which) {
+    case 'inAnHour':
+      return 'In 1 hour';
+    case 'evening':
+      return quickTime('evening', now()).day === nowWallClock().day
+        ? 'This evening 20:00'
+        : 'Tomorrow 20:00';
+    case 'tomorrowMorning':
+      return 'Tomorrow 09:00';
+    case 'nextWeek':
+      return 'Same time next week';
+  }
+}
+
+const QUICK_TIMES: readonly QuickTime[] = ['inAnHour', 'evening', 'tomorrowMorning', 'nextWeek'];
+
+/**
+ * Shows what the form will store: its due time, or placeholders until the first pick; beside
+ * them, one-tap quick times.
+ */
 export function DueDateTimePicker({ value, onPick }: DueDateTimePickerProps) {
   // Where the pickers open before anything is picked.
   const start = () => value ?? nowWallClock();
   return (
-    <div class="due-picker">
-      <DateField
-        value={value}
-        start={start}
-        onPick={(iso) => {
-          const next = withIsoDate(start(), iso);
-          if (next) onPick(pickedDueText(next));
-        }}
-      />
-      <TimeField
-        value={value}
-        start={start}
-        onPick={(hour, minute) => onPick(pickedDueText({ ...start(), hour, minute }))}
-      />
-    </div>
+    <>
+      <div class="due-picker">
+        <DateField
+          value={value}
+          start={start}
+          onPick={(iso) => {
+            const next = withIsoDate(start(), iso);
+            if (next) onPick(pickedDueText(next));
+          }}
+        />
+        <TimeField
+          value={value}
+          start={start}
+          onPick={(hour, minute) => onPick(pickedDueText({ ...start(), hour, minute }))}
+        />
+      </div>
+      <div class="quick-times" role="group" aria-label="Quick times">
+        {QUICK_TIMES.map((which) => (
+          <button
+            key={which}
+            type="button"
+            class="quick-times__choice"
+            onClick={() => onPick(pickedDueText(quickTime(which, now())))}
+          >
+            {quickTimeLabel(which)}
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 

@@ -13,6 +13,7 @@ import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Field, TextArea, TextInput } from '../../ui/field';
 import { RoundIconButton } from '../../ui/round_icon_button';
+import { Select } from '../../ui/select';
 import { Switch } from '../../ui/switch';
 import { DueDateTimePicker } from './date_time_fields';
 import { ContactIcon, Icon, type IconProps } from '../../ui/icons';
@@ -22,8 +23,10 @@ import {
   type DialogHandle,
   type Navigation,
 } from '../../ui/navigation';
+import { REPEAT_LABELS } from '../post-series/post_actions';
 import {
   SchedulePostFormModel,
+  type RepeatChoice,
   type FormHost,
   type SchedulePostFormOptions,
   type SubmitEffects,
@@ -32,6 +35,10 @@ import './schedule_post_form.css';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
 
+const REPEAT_OPTIONS = [
+  { value: 'never', label: 'Never' },
+  ...Object.entries(REPEAT_LABELS).map(([value, label]) => ({ value, label })),
+];
 /**
  * Opens the "Check reminders" screen. The shell provides it: the form sits below the screens
  * and cannot name one.
@@ -101,7 +108,7 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
   if (presentation === 'dialog') {
     return (
       <Dialog
-        title="Schedule post"
+        title={form.editing ? 'Edit post' : 'Schedule post'}
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
@@ -139,12 +146,14 @@ function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: s
   };
   return (
     <>
-      <Switch
-        class="post-form__switch"
-        label="Schedule post?"
-        checked={form.scheduleSwitch}
-        onChange={(on) => form.setScheduleMode(on)}
-      />
+      {!form.editing && (
+        <Switch
+          class="post-form__switch"
+          label="Schedule post?"
+          checked={form.scheduleSwitch}
+          onChange={(on) => form.setScheduleMode(on)}
+        />
+      )}
       <Field label="Message" labelHidden>
         <TextArea
           class="post-form__message"
@@ -181,11 +190,19 @@ function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: s
           onClick={() => void form.pickContact()}
         />
       </div>
+      {form.contactName && <p class="post-form__contact-name">{form.contactName}</p>}
       {form.isScheduleMode() && (
         <>
           <DueDateTimePicker
             value={form.dueDateTime}
             onPick={(text) => form.setPickedDueText(text)}
+          />
+          <Select
+            label="Repeat"
+            class="post-form__repeat"
+            value={form.repeatChoice}
+            options={REPEAT_OPTIONS}
+            onChange={(value) => form.setRepeat(value as RepeatChoice)}
           />
           {limitation && (
             <p class="post-form__note">

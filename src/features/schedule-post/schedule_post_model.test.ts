@@ -243,7 +243,7 @@ describe('which value decides the mode', () => {
 describe('schedule outcome', () => {
   it('reads the stored ids, starts the reminder before the store, closes after the store, then toasts', async () => {
     const log: string[] = [];
-    vi.spyOn(ClassHub.prototype, 'getAllSchedule').mockImplementation(async () => {
+    vi.spyOn(ClassHub.prototype, 'getAllScheduleIds').mockImplementation(async () => {
       log.push('read ids');
       return [];
     });

@@ -13,11 +13,27 @@ import {
   reminderPermission,
   type ScheduledTimeTarget,
 } from '../../core/reminders';
-import { formatUtcTimeText, now, parsePickedDueText, type WallClock } from '../../core/time';
+import {
+  formatUtcTimeText,
+  formatWallClockText,
+  instantToWallClock,
+  localZone,
+  now,
+  parsePickedDueText,
+  parseUtcTimeText,
+  type WallClock,
+} from '../../core/time';
 import { linkTooLong, phoneNumberProblem } from '../../core/whatsapp_link';
+import type { PostDetails, RepeatRule } from '../../database/model/post_details';
+import type { StoredPost } from '../../database/model/post_history';
+import { postsChanged } from '../post-series/post_actions';
 import { log } from '../../shared/log';
 
-export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage';
+/** `scheduled`: opened from the scheduled list or its history, to edit a post or send one again. */
+export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage' | 'scheduled';
+
+/** The form's repeat choice: never, or a rule. */
+export type RepeatChoice = 'never' | RepeatRule;
 
 export const EMPTY_FIELDS_TOAST = 'Make sure all fields are not empty';
 export const SCHEDULED_TOAST = 'Post succesfully scheduled!';
@@ -61,7 +77,13 @@ export interface SchedulePostFormOptions {
   onScheduled?: () => void;
   /** The id source; a screen gets its own generator with default seeding. */
   random?: () => number;
+  /** The stored post that "Save changes" replaces; the form opens filled with it. */
+  editing?: StoredPost;
+  /** A post to start from (history's "Send again"): its message, number and contact name. */
+  prefill?: { phoneno: string; message: string; contactName?: string; repeat?: RepeatChoice };
 }
+
+export const SAVE_CHANGES_LABEL = 'Save changes';
 
 // Only the forms write isScheduledPost, so they are the ones to tell each other.
 const modeListeners = new Set<() => void>();
@@ -77,11 +99,17 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   readonly host: FormHost;
   onScheduled: (() => void) | undefined;
 
+  /** The stored post this form edits, if it edits one. */
+  readonly editing: StoredPost | undefined;
+
   private message: string;
   private phone = '';
   private phoneIssue: string | undefined;
   private switchOn: boolean;
   private due: WallClock | undefined;
+  private repeat: RepeatChoice = 'never';
+  /** The picked contact's name, kept while the phone field holds the number it came with. */
+  private contact: { name: string; phone: string } | undefined;
   private scheduled: number | undefined;
   private scheduledWrites = 0;
   private readonly random: () => number;
@@ -95,7 +123,25 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     this.onScheduled = options.onScheduled;
     this.random = options.random ?? Math.random;
     // The schedule-message screen always opens ready to schedule.
-    this.switchOn = host === 'scheduleMessage' ? true : isScheduledPost;
+    this.switchOn = host === 'scheduleMessage' || host === 'scheduled' ? true : isScheduledPost;
+    this.editing = options.editing;
+    const from = options.editing
+      ? {
+          phoneno: options.editing.post.phoneno,
+          message: options.editing.post.message,
+          contactName: options.editing.details.contactName,
+          repeat: options.editing.details.series?.rule,
+        }
+      : options.prefill;
+    if (from) {
+      this.message = from.message;
+      this.phone = from.phoneno;
+      if (from.contactName) this.contact = { name: from.contactName, phone: from.phoneno };
+      this.repeat = from.repeat ?? 'never';
+    }
+    const dueAt = options.editing ? parseUtcTimeText(options.editing.post.time) : undefined;
+    // A post still to come opens on its own time; a due one is for the user to move on.
+    if (dueAt !== undefined && dueAt > now()) this.due = instantToWallClock(dueAt);
   }
 
   get postMessageField(): string {
@@ -103,6 +149,13 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
   get phoneField(): string {
     return this.phone;
+  }
+  /** The picked contact's name while the phone field holds its number. */
+  get contactName(): string | undefined {
+    return this.contact && this.contact.phone === this.phone ? this.contact.name : undefined;
+  }
+  get repeatChoice(): RepeatChoice {
+    return this.repeat;
   }
   /** What was wrong with the phone number at the last press, until it is edited. */
   get phoneProblem(): string | undefined {
@@ -130,10 +183,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
    * flag, which a form on another screen may have changed since this one opened.
    */
   isScheduleMode(): boolean {
-    return this.host === 'scheduleMessage' ? this.switchOn : isScheduledPost;
+    if (this.editing) return true;
+    return this.host === 'scheduleMessage' || this.host === 'scheduled'
+      ? this.switchOn
+      : isScheduledPost;
   }
 
-  actionLabel(): 'Schedule Post' | 'Post Now' {
+  actionLabel(): 'Schedule Post' | 'Post Now' | typeof SAVE_CHANGES_LABEL {
+    if (this.editing) return SAVE_CHANGES_LABEL;
     return this.isScheduleMode() ? 'Schedule Post' : 'Post Now';
   }
 
@@ -170,7 +227,13 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   setScheduleMode(value: boolean): void {
     this.switchOn = value;
     this.changed();
-    setGlobalMode(value);
+    // The list's own form leaves the other hosts' mode alone.
+    if (this.host !== 'scheduled') setGlobalMode(value);
+  }
+
+  setRepeat(choice: RepeatChoice): void {
+    this.repeat = choice;
+    this.changed();
   }
 
   /** Takes the picker's "yyyy-MM-dd HH:mm"; a text that is no real date and time is ignored. */
@@ -194,14 +257,47 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       new ClassHub().showToast(NO_CONTACTS_TOAST);
       return;
     }
-    let picked: string | undefined;
+    let picked: { phoneNumber: string; name?: string } | undefined;
     try {
-      picked = await contacts.pickPhoneNumber();
+      picked = contacts.pickContact
+        ? await contacts.pickContact()
+        : await contacts
+            .pickPhoneNumber()
+            .then((n) => (n === undefined ? undefined : { phoneNumber: n }));
     } catch (error) {
       reportFailure('The contact pick failed.', error);
       return;
     }
-    if (picked !== undefined) this.setPhone(picked);
+    if (picked === undefined) return;
+    this.contact = picked.name ? { name: picked.name, phone: picked.phoneNumber } : undefined;
+    this.setPhone(picked.phoneNumber);
+  }
+
+  /** What the post carries beyond its row: the contact's name, the repeat rule from `due` on. */
+  private detailsFor(due: WallClock): PostDetails {
+    const details: PostDetails = {};
+    const name = this.contactName;
+    if (name) details.contactName = name;
+    const kept = this.editing?.details.series;
+    const zone = localZone();
+    if (this.repeat !== 'never' && zone !== undefined) {
+      // An edit that keeps the rule and the minute keeps the series' anchor and count;
+      // otherwise the series starts again from the new time.
+      const unchanged =
+        kept &&
+        kept.rule === this.repeat &&
+        this.scheduled !== undefined &&
+        formatUtcTimeText(this.scheduled) === this.editing?.post.time;
+      details.series = unchanged
+        ? kept
+        : {
+            rule: this.repeat,
+            anchorWallClock: formatWallClockText(due),
+            anchorZone: zone,
+            occurrence: 0,
+          };
+    }
+    return details;
   }
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
@@ -262,6 +358,15 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       if (handOff === 'refused') new ClassHub().showToast(SEND_FAILED_TOAST);
       return 'notSent';
     }
+    const at = formatUtcTimeText(now());
+    await new ClassHub()
+      .recordSentAtOnce(
+        { phoneno: P, message: M, time: at, uniqueID: '' },
+        'form',
+        at,
+        this.contactName,
+      )
+      .catch((error: unknown) => reportFailure('A sent message could not be noted.', error));
     if (!this.disposed) effects.close();
     effects.closeApp();
     return 'sentNow';
@@ -278,9 +383,28 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const reminder = _scheduleTask(due, id, this);
     // The scheduling records the due instant before it first waits.
     const time = this.scheduledWrites > writesBefore ? this.scheduled : undefined;
+    const editing = this.editing;
     const stored = (async () => {
       if (time === undefined) throw new Error('The due time could not be read in the local zone');
-      await new ClassHub().saveScheduleItems(P, M, formatUtcTimeText(time), String(id));
+      const post = { phoneno: P, message: M, time: formatUtcTimeText(time), uniqueID: String(id) };
+      const details = this.detailsFor(due);
+      if (!editing) {
+        const hub = new ClassHub();
+        await (details.contactName || details.series
+          ? hub.savePost(post, details)
+          : hub.saveScheduleItems(P, M, post.time, post.uniqueID));
+        return;
+      }
+      if (!(await new ClassHub().updatePost(editing.id, editing.post, post, details))) {
+        throw new Error('The post being edited is no longer stored');
+      }
+      // The old reminder would ring for a time the post no longer has.
+      const oldDue = parseUtcTimeText(editing.post.time);
+      if (oldDue !== undefined && oldDue > now()) {
+        await cancelReminder(editing.post.uniqueID).catch((error: unknown) =>
+          reportFailure('The old reminder of an edited post could not be withdrawn.', error),
+        );
+      }
     })();
     // Success is said only for a post that is both stored and reminded of; the
     // reminder of a post that was not stored would lead to nothing, so it goes.
@@ -304,6 +428,8 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       new ClassHub().showToast(NOT_SCHEDULED_TOAST);
       return 'storeFailed';
     }
+    // A scheduled list on the stack shows the stored post as it now is.
+    postsChanged();
     if (!this.disposed) effects.close();
     return 'scheduled';
   }
@@ -316,7 +442,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 /** The `uniqueID`s of the stored posts, so a new reminder never shares one. */
 async function storedIds(): Promise<Set<string>> {
   try {
-    return new Set((await new ClassHub().getAllSchedule()).map((s) => s.uniqueID));
+    return new Set(await new ClassHub().getAllScheduleIds());
   } catch (error) {
     // Unreadable posts cannot be told apart anyway; the draw goes on without them.
     reportFailure('The stored posts could not be read.', error);

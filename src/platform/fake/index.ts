@@ -186,11 +186,20 @@ export class FakeContacts implements ContactPicker {
   available() {
     return this.isAvailable;
   }
+  /** The name the next pick gives with its number. */
+  nextPickName: string | undefined = undefined;
   async pickPhoneNumber() {
     this.picks++;
     const next = this.nextPick;
     if (next instanceof Error) throw next;
     return next;
+  }
+  async pickContact() {
+    const phoneNumber = await this.pickPhoneNumber();
+    if (phoneNumber === undefined) return undefined;
+    return this.nextPickName === undefined
+      ? { phoneNumber }
+      : { phoneNumber, name: this.nextPickName };
   }
 }
 

@@ -24,24 +24,46 @@ function picker(options: { before?: Perm; after?: Perm } = {}) {
   return {
     plugin,
     contacts,
-    pick: (numbers: { number: string; isPrimary?: boolean }[]) =>
+    pick: (numbers: { number: string; isPrimary?: boolean }[], name?: { display: string }) =>
       answer?.({
-        contact: { contactId: '1', phones: numbers.map((n) => ({ type: PhoneType.Mobile, ...n })) },
+        contact: {
+          contactId: '1',
+          phones: numbers.map((n) => ({ type: PhoneType.Mobile, ...n })),
+          ...(name
+            ? {
+                name: {
+                  given: null,
+                  middle: null,
+                  family: null,
+                  prefix: null,
+                  suffix: null,
+                  ...name,
+                },
+              }
+            : {}),
+        },
       }),
     resume: () => resume?.(),
   };
 }
 
 describe('native contact picker', () => {
-  it('returns the picked number exactly as stored', async () => {
+  it('returns the picked number exactly as stored, and the contact name beside it', async () => {
     const p = picker();
     const result = p.contacts.pickPhoneNumber();
     await vi.waitFor(() =>
-      expect(p.plugin.pickContact).toHaveBeenCalledWith({ projection: { phones: true } }),
+      expect(p.plugin.pickContact).toHaveBeenCalledWith({
+        projection: { phones: true, name: true },
+      }),
     );
     p.resume(); // the app comes back as the picker closes
     p.pick([{ number: '+49 (151) 234-5678' }]);
     await expect(result).resolves.toBe('+49 (151) 234-5678');
+
+    const named = p.contacts.pickContact!();
+    await vi.waitFor(() => expect(p.plugin.pickContact).toHaveBeenCalledTimes(2));
+    p.pick([{ number: '+1 555 0100' }], { display: ' Anna Berg ' });
+    await expect(named).resolves.toEqual({ phoneNumber: '+1 555 0100', name: 'Anna Berg' });
   });
 
   it('treats backing out of the picker as cancelled', async () => {

@@ -1,5 +1,5 @@
 import { Contacts, type ContactsPlugin, type PhonePayload } from '@capacitor-community/contacts';
-import type { ContactPicker } from '../types';
+import type { ContactPicker, PickedContact } from '../types';
 
 export type ContactsPickerPlugin = Pick<
   ContactsPlugin,
@@ -25,33 +25,44 @@ export function createNativeContacts(
   plugin: ContactsPickerPlugin = Contacts,
   graceMs = 1500,
 ): ContactPicker {
+  async function pick(): Promise<PickedContact | undefined> {
+    // Asked first, so the permission dialog's own resume does not end the pick.
+    let state = (await plugin.checkPermissions()).contacts;
+    if (state !== 'granted' && state !== 'limited')
+      state = (await plugin.requestPermissions()).contacts;
+    if (state !== 'granted' && state !== 'limited') return undefined;
+
+    return new Promise<PickedContact | undefined>((resolve, reject) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (run: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        off();
+        run();
+      };
+      const off = onResume(() => {
+        timer ??= setTimeout(() => finish(() => resolve(undefined)), graceMs);
+      });
+      plugin.pickContact({ projection: { phones: true, name: true } }).then(
+        (r) =>
+          finish(() => {
+            const phoneNumber = chooseNumber(r.contact.phones);
+            const name = r.contact.name?.display?.trim();
+            resolve(
+              phoneNumber === undefined ? undefined : { phoneNumber, ...(name ? { name } : {}) },
+            );
+          }),
+        (error: unknown) => finish(() => reject(error)),
+      );
+    });
+  }
   return {
     available: () => true,
     async pickPhoneNumber() {
-      // Asked first, so the permission dialog's own resume does not end the pick.
-      let state = (await plugin.checkPermissions()).contacts;
-      if (state !== 'granted' && state !== 'limited')
-        state = (await plugin.requestPermissions()).contacts;
-      if (state !== 'granted' && state !== 'limited') return undefined;
-
-      return new Promise<string | undefined>((resolve, reject) => {
-        let settled = false;
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const finish = (run: () => void) => {
-          if (settled) return;
-          settled = true;
-          if (timer) clearTimeout(timer);
-          off();
-          run();
-        };
-        const off = onResume(() => {
-          timer ??= setTimeout(() => finish(() => resolve(undefined)), graceMs);
-        });
-        plugin.pickContact({ projection: { phones: true } }).then(
-          (r) => finish(() => resolve(chooseNumber(r.contact.phones))),
-          (error: unknown) => finish(() => reject(error)),
-        );
-      });
+      return (await pick())?.phoneNumber;
     },
+    pickContact: pick,
   } satisfies ContactPicker;
 }

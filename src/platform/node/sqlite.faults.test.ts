@@ -6,21 +6,52 @@ import type { SqlFiles } from '../types';
 import { createNodeSqlFiles } from './sqlite';
 
 // A full or refusing disk cannot be made here on demand, so the file system
-// fails on request, the way Node reports such failures.
+// fails on request, the way Node reports such failures: in the calls the
+// engine's pages go through, and in those that replace a whole file.
 type Fault = 'full' | 'refused' | 'read-only' | 'flush';
 const disk = vi.hoisted(() => ({ fault: undefined as Fault | undefined }));
+const failure = vi.hoisted(
+  () => (code: string, text: string, syscall: string) =>
+    Object.assign(new Error(`${code}: ${text}, ${syscall}`), { code, syscall }),
+);
+
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const writing = (flags: unknown) =>
+    typeof flags === 'number'
+      ? (flags & (real.constants.O_RDWR | real.constants.O_WRONLY)) !== 0
+      : typeof flags === 'string' && /[wa+]/.test(flags);
+  return {
+    ...real,
+    openSync(...args: Parameters<typeof real.openSync>) {
+      if (writing(args[1]) && disk.fault === 'refused')
+        throw failure('EACCES', 'permission denied', 'open');
+      if (writing(args[1]) && disk.fault === 'read-only')
+        throw failure('EROFS', 'read-only file system', 'open');
+      return real.openSync(...args);
+    },
+    writeSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number) {
+      if (disk.fault !== 'full') return real.writeSync(fd, buffer, offset, length, position);
+      // A full disk takes part of the data before it gives up.
+      real.writeSync(fd, buffer, offset, length >> 1, position);
+      throw failure('ENOSPC', 'no space left on device', 'write');
+    },
+    fsyncSync(fd: number) {
+      if (disk.fault === 'flush') throw failure('EIO', 'i/o error', 'fsync');
+      real.fsyncSync(fd);
+    },
+  };
+});
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
-  const error = (code: string, text: string, syscall: string) =>
-    Object.assign(new Error(`${code}: ${text}, ${syscall}`), { code, syscall });
   return {
     ...real,
     async open(...args: Parameters<typeof real.open>) {
       const writing = args[1] === 'w';
-      if (writing && disk.fault === 'refused') throw error('EACCES', 'permission denied', 'open');
+      if (writing && disk.fault === 'refused') throw failure('EACCES', 'permission denied', 'open');
       if (writing && disk.fault === 'read-only') {
-        throw error('EROFS', 'read-only file system', 'open');
+        throw failure('EROFS', 'read-only file system', 'open');
       }
       const handle = await real.open(...args);
       if (!writing || !disk.fault) return handle;
@@ -28,15 +59,14 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       return new Proxy(handle, {
         get(target, key) {
           if (fault === 'full' && key === 'writeFile') {
-            // A full disk takes part of the data before it gives up.
             return async (bytes: Uint8Array) => {
               await target.write(bytes.subarray(0, bytes.length >> 1));
-              throw error('ENOSPC', 'no space left on device', 'write');
+              throw failure('ENOSPC', 'no space left on device', 'write');
             };
           }
           if (fault === 'flush' && key === 'sync') {
             return async () => {
-              throw error('EIO', 'i/o error', 'fsync');
+              throw failure('EIO', 'i/o error', 'fsync');
             };
           }
           const value: unknown = Reflect.get(target, key);

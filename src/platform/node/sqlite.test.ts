@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../../testing/folders';
@@ -33,6 +33,35 @@ describe('node SqlFiles', () => {
 
     expect(await readBack(path, 'SELECT v FROM t')).toEqual([{ v: 'one' }]);
     expect(await readdir(dir)).toEqual(['a.db']); // no temp files left behind
+  });
+
+  it('writes a change in place, in the pages it touched, not as a new copy of the file', async () => {
+    const path = join(dir, 'big.db');
+    const db = await files.open(path);
+    await db.batch([
+      { sql: 'CREATE TABLE t(v TEXT)' },
+      ...Array.from({ length: 2000 }, (_, i) => ({
+        sql: 'INSERT INTO t(v) VALUES (?)',
+        params: [`row ${i} `.padEnd(500, '.')],
+      })),
+    ]);
+    const before = await readFile(path);
+    const { ino } = await stat(path);
+
+    await db.run('UPDATE t SET v = ? WHERE rowid = 1000', ['changed']);
+
+    const after = await readFile(path);
+    expect((await stat(path)).ino).toBe(ino);
+    const pageSize = before.readUInt16BE(16);
+    let changedPages = 0;
+    for (let at = 0; at < after.length; at += pageSize) {
+      if (!after.subarray(at, at + pageSize).equals(before.subarray(at, at + pageSize)))
+        changedPages++;
+    }
+    // The table's leaf and the header page; nothing else of the 1 MB file.
+    expect(changedPages).toBeLessThanOrEqual(3);
+    expect(await readdir(dir)).toEqual(['big.db']);
+    expect(await readBack(path, 'SELECT v FROM t WHERE rowid = 1000')).toEqual([{ v: 'changed' }]);
   });
 
   it('keeps a batch all or nothing, in memory and on disk', async () => {

@@ -1,7 +1,9 @@
 // SQLite for Node (tests, scripts): the same WASM engine as the browser, over
-// real files. Each database lives in memory and the whole image is written back
-// to its file after every committed write, through a temp file and a rename so
-// that a crash leaves either the old file or the new one, never a torn one.
+// real files through a file system of its own (./file_vfs), so each write puts
+// only the changed pages on disk, with SQLite's rollback journal synced first:
+// a process killed in the middle of a write leaves a journal that the next open
+// plays back, never a torn file. A whole file is written only when it is
+// replaced, through a temp file and a rename.
 
 import { randomUUID } from 'node:crypto';
 import { mkdir, open as openFile, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
@@ -18,16 +20,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../types';
+import { installNodeVfs, NODE_VFS, takeFileFailure } from './file_vfs';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
 function sqlite(): Promise<Sqlite3Static> {
   // Engine diagnostics would only repeat what the thrown errors already say.
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-  engine ??= init({ print: () => {}, printErr: () => {} }).catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
+  engine ??= init({ print: () => {}, printErr: () => {} }).then(
+    (sqlite3) => {
+      installNodeVfs(sqlite3);
+      return sqlite3;
+    },
+    (error: unknown) => {
+      engine = undefined;
+      throw error;
+    },
+  );
   return engine;
 }
 
@@ -93,19 +102,79 @@ async function readIfPresent(path: string): Promise<Uint8Array | undefined> {
   }
 }
 
+async function sizeIfPresent(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** A database in memory holding `bytes` (empty when absent), taken as they are. */
+function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  if (!bytes || bytes.length === 0) return db;
+  try {
+    const capi = sqlite3.capi;
+    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db.pointer!,
+        'main',
+        memory,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ),
+    );
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** The bytes of a database holding `bytes` (or nothing) with `statements` run on it. */
+async function buildImage(
+  bytes: Uint8Array | undefined,
+  statements: readonly SqlStatement[],
+): Promise<Uint8Array> {
+  const sqlite3 = await sqlite();
+  const db = memoryDatabase(sqlite3, bytes);
+  try {
+    if (statements.length > 0) {
+      db.exec('BEGIN');
+      try {
+        for (const s of statements) db.exec({ sql: s.sql, bind: s.params ? [...s.params] : [] });
+        db.exec('COMMIT');
+      } catch (error) {
+        if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+        throw error;
+      }
+    }
+    return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+  } finally {
+    db.close();
+  }
+}
+
+/** The engine's error, with what the disk said when a file operation was the cause. */
+function withDiskReason(error: unknown): unknown {
+  const disk = takeFileFailure();
+  if (!disk || !(error instanceof Error)) return error;
+  return new Error(`${error.message}: ${disk.message}`, { cause: error });
+}
+
 class NodeSqlDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Changes made in memory that have not reached the file yet. */
-  private dirty = false;
   closing: Promise<void> | undefined;
 
   constructor(
     readonly path: string,
     private readonly sqlite3: Sqlite3Static,
-    private db: Database,
+    private readonly db: Database,
     private readonly onClosed: () => void,
-    /** A damaged file opened for rescue: nothing is ever written back to it. */
-    private readonly readOnly = false,
   ) {}
 
   select(sql: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
@@ -141,25 +210,20 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.enqueue(async () => {
-      try {
-        await this.persistIfDirty();
-      } finally {
-        this.db.close();
-      }
-    }).finally(this.onClosed);
+    this.closing ??= this.enqueue(() => this.db.close()).finally(this.onClosed);
     return this.closing;
   }
 
-  /** Runs after everything issued before it; resolves once any write is on disk. */
-  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+  /** Runs after everything issued before it; a write has reached the disk when it resolves. */
+  private enqueue<T>(work: () => T): Promise<T> {
     const closed = this.closing !== undefined;
-    const result = this.queue.then(async () => {
+    const result = this.queue.then(() => {
       if (closed) throw new Error(`Database ${this.path} is closed`);
+      takeFileFailure();
       try {
-        return await work();
-      } finally {
-        await this.persistIfDirty();
+        return work();
+      } catch (error) {
+        throw withDiskReason(error);
       }
     });
     this.queue = result.catch(() => {});
@@ -168,15 +232,12 @@ class NodeSqlDatabase implements SqlDatabase {
 
   private step(sql: string, params: readonly SqlParam[]): SqlRow[] {
     const stmt = this.db.prepare(sql);
-    const writes = !this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!);
     try {
-      if (writes && this.readOnly) throw new Error(`Database ${this.path} is open for rescue only`);
       if (params.length > 0) stmt.bind([...params]);
       const rows: SqlRow[] = [];
       while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
       return rows;
     } finally {
-      if (writes) this.dirty = true;
       stmt.finalize();
     }
   }
@@ -184,123 +245,31 @@ class NodeSqlDatabase implements SqlDatabase {
   private autocommit(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
   }
-
-  // Only committed state is written out. When the file cannot take it (disk
-  // full, write refused), the database goes back to what the file holds, so a
-  // change reported as failed is neither read later nor written out with the
-  // next one.
-  private async persistIfDirty(): Promise<void> {
-    if (this.readOnly || !this.dirty || !this.autocommit() || !this.db.isOpen()) return;
-    const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
-    try {
-      await writeAtomically(this.path, image);
-    } catch (error) {
-      await this.reloadFromFile();
-      throw error;
-    }
-    this.dirty = false;
-  }
-
-  private async reloadFromFile(): Promise<void> {
-    let fresh: Database;
-    try {
-      fresh = loadImage(this.sqlite3, await readIfPresent(this.path));
-    } catch {
-      return; // still `dirty`: the next statement tries to write again
-    }
-    this.db.close();
-    this.db = fresh;
-    this.dirty = false;
-  }
-}
-
-function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
-  const stmt = db.prepare(sql);
-  try {
-    if (params.length > 0) stmt.bind([...params]);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
-    return rows;
-  } finally {
-    stmt.finalize();
-  }
-}
-
-function runInTransaction(
-  sqlite3: Sqlite3Static,
-  db: Database,
-  statements: readonly SqlStatement[],
-): void {
-  db.exec('BEGIN');
-  try {
-    for (const s of statements) step(db, s.sql, s.params ?? []);
-    db.exec('COMMIT');
-  } catch (error) {
-    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
-    throw error;
-  }
-}
-
-/**
- * A database in memory holding `bytes` (empty when absent). With `check`, bytes
- * that cannot be a whole database throw; without it they are taken as they are.
- */
-function loadImage(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined, check = true): Database {
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    if (bytes && bytes.length > 0) {
-      const capi = sqlite3.capi;
-      const memory = sqlite3.wasm.allocFromTypedArray(bytes);
-      const rc = capi.sqlite3_deserialize(
-        db.pointer!,
-        'main',
-        memory,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      );
-      db.checkRc(rc);
-      if (check) {
-        const result = db.selectValues('PRAGMA quick_check');
-        if (result.length !== 1 || result[0] !== 'ok') throw new Error(String(result[0]));
-      }
-    }
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
 }
 
 async function openDatabase(path: string, onClosed: () => void): Promise<NodeSqlDatabase> {
   const sqlite3 = await sqlite();
   await removeLeftovers(path);
-  const bytes = await readIfPresent(path);
-  // The app writes every file whole, so an empty one was emptied by something else.
-  if (bytes?.length === 0) throw damagedDatabaseError(path, 'the file is empty');
-  let db: Database;
+  // The app writes every new file whole, so an empty one was emptied by something else.
+  if ((await sizeIfPresent(path)) === 0) throw damagedDatabaseError(path, 'the file is empty');
+  takeFileFailure();
+  let db: Database | undefined;
   try {
-    db = loadImage(sqlite3, bytes);
+    db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: NODE_VFS });
+    // Sorts and statement journals in memory: the file system above has real files only.
+    db.exec('PRAGMA temp_store = MEMORY');
+    const check = db.selectValues('PRAGMA quick_check');
+    if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
+    // The check above rolled back a journal that a crash left live; one still there is
+    // one the crash caught before it held anything, and would only lie about.
+    await rm(`${path}-journal`, { force: true });
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    db?.close();
+    const said = withDiskReason(error);
+    const reason = said instanceof Error ? said.message : String(said);
     throw damagedDatabaseError(path, reason, error);
   }
   return new NodeSqlDatabase(path, sqlite3, db, onClosed);
-}
-
-/** The bytes of a database holding `bytes` (or nothing) with `statements` run on it. */
-async function buildImage(
-  bytes: Uint8Array | undefined,
-  statements: readonly SqlStatement[],
-): Promise<Uint8Array> {
-  const sqlite3 = await sqlite();
-  const db = loadImage(sqlite3, bytes);
-  try {
-    if (statements.length > 0) runInTransaction(sqlite3, db, statements);
-    return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
-  } finally {
-    db.close();
-  }
 }
 
 /** Real database files under `documentsDir`. One open handle per path. */
@@ -341,13 +310,7 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
     },
 
     async exists(path: string): Promise<boolean> {
-      try {
-        await stat(resolve(path));
-        return true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-        throw error;
-      }
+      return (await sizeIfPresent(resolve(path))) !== undefined;
     },
 
     async replaceFile(path, bytes, statements = []): Promise<void> {
@@ -356,6 +319,9 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
       while (replacing.has(key)) await replacing.get(key)!.catch(() => {});
       const write = (async () => {
         const image = statements.length > 0 || !bytes ? await buildImage(bytes, statements) : bytes;
+        // A journal left by a killed writer belongs to the old file: played back over the new
+        // one it would wreck it.
+        await rm(`${key}-journal`, { force: true });
         await removeLeftovers(key);
         await writeAtomically(key, image);
       })().finally(() => replacing.delete(key));
@@ -370,9 +336,10 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
     },
 
     async openDamaged(path): Promise<SqlDatabase> {
+      // A copy in memory: nothing read from it, or done to it, reaches the file.
       const sqlite3 = await sqlite();
-      const db = loadImage(sqlite3, await readIfPresent(resolve(path)), false);
-      return new NodeSqlDatabase(resolve(path), sqlite3, db, () => {}, true);
+      const db = memoryDatabase(sqlite3, await readIfPresent(resolve(path)));
+      return new NodeSqlDatabase(resolve(path), sqlite3, db, () => {});
     },
   } satisfies SqlFiles;
 }

@@ -23,6 +23,8 @@ import { createWebUrls } from './urls';
 import { createWebWindow } from './window';
 
 export async function createPlatform(): Promise<Platform> {
+  // First of all: the database worker loads and compiles its engine while the rest starts.
+  const sql = createWebSqlFiles();
   // A version downloaded on an earlier visit takes over before anything starts.
   await applyWaitingUpdate();
   void registerServiceWorker();
@@ -35,7 +37,7 @@ export async function createPlatform(): Promise<Platform> {
   void storage.atStart();
   const gate = createSingleTabGate(navigator.locks, notices());
   return {
-    sql: guardWebSql(createWebSqlFiles(), gate, notices()),
+    sql: guardWebSql(sql, gate, notices()),
     assets: createWebAssets(),
     preferences: createWebPreferences(),
     notifications: createWebNotifications(localStorage, {

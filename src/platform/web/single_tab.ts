@@ -3,7 +3,7 @@
 // lets its database work wait until the lock comes free, instead of failing on
 // a pool it cannot open.
 
-import { isDamagedDatabase, type SqlDatabase, type SqlFiles } from '../types';
+import type { SqlDatabase, SqlFiles } from '../types';
 import type { NoticeBoard } from './notice';
 
 export const DB_LOCK = 'parlevo-db';
@@ -11,8 +11,6 @@ export const OPEN_ELSEWHERE_MESSAGE =
   'Parlevo is open in another tab. Close that tab to use Parlevo here; this tab carries on once it is closed.';
 export const STORAGE_FULL_MESSAGE =
   "Your device's storage is full: Parlevo cannot save changes. Free some space and try again.";
-export const DAMAGED_DATA_MESSAGE =
-  "Some of Parlevo's saved data is damaged and cannot be read. The rest of the app keeps working.";
 
 type Locks = Pick<LockManager, 'request'>;
 
@@ -68,6 +66,12 @@ function isStorageFull(error: unknown, writing: boolean): boolean {
   );
 }
 
+/** Runs `work` once the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 10_000 });
+  else setTimeout(work, 1000);
+}
+
 /**
  * The web database files behind the tab gate, telling the user when another
  * tab holds the pool anyway or when storage has run out.
@@ -77,27 +81,44 @@ export function guardWebSql(
   gate: () => Promise<void>,
   board: NoticeBoard,
 ): SqlFiles {
-  // A file found damaged as it opens is the database owner's to rescue and to
-  // explain; damage found later is said here.
-  const report = (error: unknown, writing: boolean, opening: boolean): never => {
+  // A damaged file, found as it opens, by the later check or on the way through, is the
+  // database owner's to rescue and to explain, or to say it cannot:
+  // the next operation on it does so.
+  const report = (error: unknown, writing: boolean): never => {
     if (isOpenElsewhere(error)) board.show(OPEN_ELSEWHERE_MESSAGE);
     else if (isStorageFull(error, writing)) {
       board.show(STORAGE_FULL_MESSAGE, { dismissible: true });
-    } else if (isDamagedDatabase(error) && !opening) {
-      board.show(DAMAGED_DATA_MESSAGE, { dismissible: true });
     }
     throw error;
   };
-  const watch = <T>(work: () => Promise<T>, writing = false, opening = false): Promise<T> =>
-    work().catch((error: unknown) => report(error, writing, opening));
-  const watched = (db: SqlDatabase): SqlDatabase => ({
-    path: db.path,
-    select: (sql, params) => watch(() => db.select(sql, params)),
-    run: (sql, params) => watch(() => db.run(sql, params), true),
-    batch: (statements) => watch(() => db.batch(statements), true),
-    userVersion: () => watch(() => db.userVersion()),
-    close: () => db.close(),
-  });
+  const watch = <T>(work: () => Promise<T>, writing = false): Promise<T> =>
+    work().catch((error: unknown) => report(error, writing));
+  const watched = (db: SqlDatabase): SqlDatabase => {
+    // The whole file is checked once, when the page is idle after the file's first read (the
+    // first card of a category, say), so that no first read waits for it.
+    let checked = !db.verify;
+    const damageListeners = new Set<(error: unknown) => void>();
+    const checkLater = () => {
+      if (checked) return;
+      checked = true;
+      whenIdle(
+        () =>
+          void watch(() => db.verify!()).catch((error: unknown) => {
+            for (const listener of damageListeners) listener(error);
+          }),
+      );
+    };
+    return {
+      path: db.path,
+      select: (sql, params) => watch(() => db.select(sql, params)).finally(checkLater),
+      run: (sql, params) => watch(() => db.run(sql, params), true),
+      batch: (statements) => watch(() => db.batch(statements), true),
+      userVersion: () => watch(() => db.userVersion()),
+      close: () => db.close(),
+      verify: db.verify && (() => watch(() => db.verify!())),
+      onDamage: (listener) => void damageListeners.add(listener),
+    };
+  };
   const handles = new WeakMap<SqlDatabase, SqlDatabase>();
   return {
     documentsDirectory: async () => {
@@ -106,7 +127,7 @@ export function guardWebSql(
     },
     open: async (path) => {
       await gate();
-      const db = await watch(() => files.open(path), false, true);
+      const db = await watch(() => files.open(path));
       let handle = handles.get(db);
       if (!handle) handles.set(db, (handle = watched(db)));
       return handle;

@@ -2,20 +2,26 @@
  * The favourites screen: the messages of one category marked as favourites, each with schedule,
  * copy and remove badges.
  */
+import { useCallback } from 'preact/hooks';
 import { shareText } from '../../core/share_text';
-import { useFavoritePageState, type _MyFavoritePageState } from './favorites_state';
+import {
+  MESSAGE_REMOVED,
+  useFavoritePageState,
+  type _MyFavoritePageState,
+} from './favorites_state';
+import { offerUndo } from '../../ui/undo_bar';
 import { Dialog } from '../../ui/dialog';
 import { Page, titleSize } from '../../ui/page';
 import { rem } from '../../ui/style_helpers';
 import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
-import { Badge, LibraryCard } from '../../ui/library_card';
+import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
   useSchedulePostForm,
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
-import { VirtualList } from '../../ui/virtual_list';
+import { PagedList } from '../../ui/virtual_list';
 import '../library_list.css';
 import './favorites.css';
 
@@ -42,6 +48,10 @@ export function _alertUpdatePost1(
             label: 'Remove Now',
             onClick: () => {
               void state.removeFavorite(message);
+              offerUndo({
+                message: MESSAGE_REMOVED,
+                undo: () => void state.restoreFavorite(message),
+              });
               close();
               // A fresh page reads the list again; back from it goes home, whatever led here.
               nav.popToRootAndPush(<FavoritePage category={state.category} />);
@@ -62,6 +72,8 @@ export function FavoritePage({ category }: { category: string }) {
   const form = useSchedulePostForm('favorites');
   const { px } = useSizing('favorites');
 
+  const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
+
   const schedule = (text: string) => {
     form.setPostMessage(text);
     _alertUpdatePost(nav, form);
@@ -69,47 +81,52 @@ export function FavoritePage({ category }: { category: string }) {
 
   return (
     <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
-      {state.loaded && state.favorites.length === 0 ? (
+      {state.loaded && state.count === 0 ? (
         <div class="library-empty">
           <p style={{ fontSize: rem(16) }}>{NO_FAVORITES}</p>
         </div>
       ) : (
-        <VirtualList
+        <PagedList
           class="library-list"
           style={{ height: '100%' }}
           label={`${category} favourites`}
-          items={state.favorites}
+          count={state.count}
+          onRangeChange={showRange}
           paddingEnd={LAST_CARD_MARGIN}
-          renderItem={(record) => (
-            <div class="library-list__item">
-              <LibraryCard text={record.message} textPx={px(3.4)}>
-                <Badge
-                  label="Schedule"
-                  icon={MessageIcon}
-                  radiusPx={px(4)}
-                  onClick={() => schedule(record.message)}
-                />
-                <Badge
-                  label="Copy"
-                  icon={CopyIcon}
-                  radiusPx={px(4)}
-                  onClick={() => void state.copy(record.message)}
-                />
-                <Badge
-                  label="Share"
-                  icon={ShareIcon}
-                  radiusPx={px(4)}
-                  onClick={() => void shareText(record.message)}
-                />
-                <Badge
-                  label="Remove"
-                  icon={DeleteForeverIcon}
-                  radiusPx={px(4)}
-                  onClick={() => _alertUpdatePost1(nav, state, record.message)}
-                />
-              </LibraryCard>
-            </div>
-          )}
+          renderItem={(index) => {
+            const record = state.favorite(index);
+            if (!record) return <PendingCard />;
+            return (
+              <div class="library-list__item">
+                <LibraryCard text={record.message} textPx={px(3.4)}>
+                  <Badge
+                    label="Schedule"
+                    icon={MessageIcon}
+                    radiusPx={px(4)}
+                    onClick={() => schedule(record.message)}
+                  />
+                  <Badge
+                    label="Copy"
+                    icon={CopyIcon}
+                    radiusPx={px(4)}
+                    onClick={() => void state.copy(record.message)}
+                  />
+                  <Badge
+                    label="Share"
+                    icon={ShareIcon}
+                    radiusPx={px(4)}
+                    onClick={() => void shareText(record.message)}
+                  />
+                  <Badge
+                    label="Remove"
+                    icon={DeleteForeverIcon}
+                    radiusPx={px(4)}
+                    onClick={() => _alertUpdatePost1(nav, state, record.message)}
+                  />
+                </LibraryCard>
+              </div>
+            );
+          }}
         />
       )}
     </Page>

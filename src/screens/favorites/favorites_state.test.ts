@@ -15,7 +15,8 @@ async function seed(rows: [category: string, message: string, flag: string][]) {
   }
 }
 
-const texts = (state: _MyFavoritePageState) => state.favorites.map((m) => m.message);
+const texts = (state: _MyFavoritePageState) =>
+  Array.from({ length: state.count }, (_, i) => state.favorite(i)?.message);
 
 beforeEach(() => {
   // The library holds only what each test puts in it.
@@ -64,6 +65,23 @@ describe('the favourites screen', () => {
     ]);
   });
 
+  it('undo puts the message back as a favourite, in its place, and the open list shows it', async () => {
+    await seed([
+      ['Love', 'first', 'Yes'],
+      ['Love', 'remove me', 'Yes'],
+      ['Love', 'last', 'Yes'],
+    ]);
+    const state = new _MyFavoritePageState('Love');
+    await state.open();
+    await state.removeFavorite('remove me');
+    const shown = new _MyFavoritePageState('Love');
+    await shown.open();
+    expect(texts(shown)).toEqual(['first', 'last']);
+
+    await state.restoreFavorite('remove me');
+    await vi.waitFor(() => expect(texts(shown)).toEqual(['first', 'remove me', 'last']));
+  });
+
   it('shows no toast when the removal fails, and the message is listed again', async () => {
     await seed([['Love', 'stays', 'Yes']]);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -93,7 +111,7 @@ describe('the favourites screen', () => {
     const state = new _MyFavoritePageState('Love', failing);
     await state.open();
     expect(state.loaded).toBe(true);
-    expect(state.favorites).toEqual([]);
+    expect(texts(state)).toEqual([]);
     expect(p.toasts.texts).toEqual([]);
   });
 });

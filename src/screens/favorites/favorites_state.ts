@@ -2,44 +2,76 @@
 
 import { ClassHub } from '../../core/classhub';
 import type { Messages } from '../../database/model/DBTables';
+import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
 export const REMOVED_FROM_FAVORITE = 'Removed from favorite';
+export const MESSAGE_REMOVED = 'Message removed';
+
+// Favourites pages on the stack read their list again when an undo puts a message back.
+const favoriteListeners = new Set<() => void>();
 
 export class _MyFavoritePageState extends ScreenState {
-  /** The category's messages flagged "Yes", in the order the library returns them. */
-  favorites: readonly Messages[] = [];
+  /** The category's messages flagged "Yes", in library order, read a page at a time. */
+  readonly favorites: PagedRows<Messages>;
   /** Whether the read has settled; until then the screen shows neither list nor empty sentence. */
   loaded = false;
+  private readonly reread = () => void this.favorites.reload();
 
   constructor(
     readonly category: string,
     private readonly hub: () => ClassHub = () => new ClassHub(),
   ) {
     super();
+    this.favorites = new PagedRows(
+      {
+        count: () => this.hub().countFavoritesByCategory(category),
+        page: (offset, limit) => this.hub().getFavoritesPage(category, offset, limit),
+      },
+      () => {
+        if (this.live) this.changed();
+      },
+    );
+  }
+
+  /** Positions in the list; 0 until the first page has arrived or when the read failed. */
+  get count(): number {
+    return this.favorites.total ?? 0;
+  }
+
+  favorite(index: number): Messages | undefined {
+    return this.favorites.row(index);
   }
 
   open(): Promise<void> {
     void _requestPermissions();
-    return this.hub()
-      .getFavoriteMsgByCategory(this.category)
-      .then(
-        (list) => {
-          if (!this.live) return;
-          this.favorites = list ?? [];
-          this.loaded = true;
-          this.changed();
-        },
-        (error: unknown) => {
-          log.error('Could not read the favourites of a category', error);
-          if (!this.live) return;
-          this.loaded = true;
-          this.changed();
-        },
-      );
+    favoriteListeners.add(this.reread);
+    return this.favorites.start().then(
+      () => {
+        if (!this.live) return;
+        this.loaded = true;
+        this.changed();
+      },
+      (error: unknown) => {
+        log.error('Could not read the favourites of a category', error);
+        if (!this.live) return;
+        this.loaded = true;
+        this.changed();
+      },
+    );
+  }
+
+  show(first: number, last: number): void {
+    this.favorites.show(first, last);
+  }
+
+  override dispose(): void {
+    favoriteListeners.delete(this.reread);
+    this.favorites.close();
+    super.dispose();
   }
 
   /**
@@ -55,6 +87,17 @@ export class _MyFavoritePageState extends ScreenState {
         () => hub().showToast(REMOVED_FROM_FAVORITE),
         (error: unknown) => log.error('Could not remove a favourite', error),
       );
+  }
+
+  /** Undoes "Remove Now": the message is a favourite again, in its place in the list. */
+  async restoreFavorite(message: string): Promise<void> {
+    try {
+      await this.hub().updateFavorite(this.category, message, 'Yes');
+    } catch (error) {
+      log.error('Could not put a favourite back', error);
+      return;
+    }
+    for (const listener of [...favoriteListeners]) listener();
   }
 
   copy(message: string): Promise<boolean> {

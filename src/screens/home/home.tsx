@@ -69,7 +69,7 @@ function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState 
         {
           versionCheck: (mayPrompt) => versionCheck(nav, mayPrompt),
           requestPermissions: () => void _requestPermissions(),
-          openScheduled: (missed) => nav.push(<Scheduled missed={missed} />),
+          openScheduled: (missed) => nav.push(<Scheduled missed={missed} openedBy="reminder" />),
           openTutorial: () => openTutorial(nav),
           // Rating needs a store page; the web app has none.
           rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,

@@ -2,20 +2,21 @@
  * The category messages screen: the library messages of one category, each with schedule,
  * favourite and copy badges, and the way to the category's favourites.
  */
+import { useCallback } from 'preact/hooks';
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
 import { Button } from '../../ui/button';
 import { remAtLeast } from '../../ui/style_helpers';
 import { Page, titleSize } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
-import { Badge, LibraryCard } from '../../ui/library_card';
+import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import {
   _alertUpdatePost,
   useSchedulePostForm,
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
-import { VirtualList } from '../../ui/virtual_list';
+import { PagedList } from '../../ui/virtual_list';
 import '../library_list.css';
 import './messages.css';
 
@@ -29,6 +30,8 @@ export function MessagesPage({ category }: { category: string }) {
   const form = useSchedulePostForm('messages');
   const state = useMessagesPageState(category);
   const { px, gx } = useSizing('messages');
+
+  const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
 
   const schedule = (text: string) => {
     form.setPostMessage(text);
@@ -51,16 +54,20 @@ export function MessagesPage({ category }: { category: string }) {
           Favorite messages
         </Button>
       </div>
-      <VirtualList
+      <PagedList
         class="library-list"
         style={{ height: '95vh' }}
         label={`${category} messages`}
-        items={state.shownIndexes}
-        getKey={(index) => index}
+        count={state.count}
+        onRangeChange={showRange}
         paddingEnd={gx(12) + LAST_CARD_MARGIN}
         renderItem={(index) => {
-          const text = state.messages[index]?.message ?? '';
-          const favorite = state.favoriteFlags[index] === true;
+          const record = state.message(index);
+          if (!record) return <PendingCard />;
+          const text = record.message;
+          // An empty text takes no place; the positions after it keep their own rows.
+          if (!text) return null;
+          const favorite = state.isFavorite(index);
           return (
             <div class="library-list__item">
               <LibraryCard text={text} textPx={px(3.4)}>

@@ -39,6 +39,12 @@ function recordingHub(updates: string[]) {
     })();
 }
 
+/** Every position's text and flag, as the screen would show them once each page is read. */
+const positions = (state: _MyMessagesPageState) => Array.from({ length: state.count }, (_, i) => i);
+const texts = (state: _MyMessagesPageState) =>
+  positions(state).map((i) => state.message(i)?.message);
+const flags = (state: _MyMessagesPageState) => positions(state).map((i) => state.isFavorite(i));
+
 async function storedFlags(category: string): Promise<Record<string, string>> {
   const rows = await new ClassHub().getSelectedMessageByCategory(category);
   return Object.fromEntries(rows.map((m) => [m.message, m.isfavorite]));
@@ -62,15 +68,8 @@ describe('opening the category messages screen', () => {
 
     await state.open();
 
-    expect(state.messages.map((m) => m.message)).toEqual([
-      'first',
-      '',
-      'odd flag',
-      'plain',
-      'last',
-    ]);
-    expect(state.favoriteFlags).toEqual([true, true, false, false, true]);
-    expect(state.shownIndexes).toEqual([0, 2, 3, 4]);
+    expect(texts(state)).toEqual(['first', '', 'odd flag', 'plain', 'last']);
+    expect(flags(state)).toEqual([true, true, false, false, true]);
     expect(changes).toHaveBeenCalledTimes(1);
     expect(p.notifications.permissionRequests).toBe(1);
   });
@@ -84,8 +83,7 @@ describe('opening the category messages screen', () => {
 
     await state.open();
 
-    expect(state.messages).toEqual([]);
-    expect(state.shownIndexes).toEqual([]);
+    expect(state.count).toBe(0);
     expect(p.toasts.texts).toEqual([]);
     expect(error).toHaveBeenCalled();
   });
@@ -96,7 +94,77 @@ describe('opening the category messages screen', () => {
     const opened = state.open();
     state.dispose();
     await opened;
-    expect(state.messages).toEqual([]);
+    expect(state.count).toBe(0);
+    expect(state.message(0)).toBeUndefined();
+  });
+});
+
+describe('a large category', () => {
+  it('reads a page at a time down to its last message, holding only a few pages', async () => {
+    const total = 1234;
+    const db = await new DatabaseHelperMessages().db;
+    // Another category's rows between this one's, as a library that grew over time has them.
+    await db.batch(
+      Array.from({ length: total }, (_, i) => ({
+        sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?), (?, ?, ?)',
+        params: ['Love', `love ${i}`, i % 7 ? 'No' : 'Yes', 'Birthday', `birthday ${i}`, 'No'],
+      })),
+    );
+    const state = new _MyMessagesPageState('Love');
+    const changes = vi.fn();
+    state.subscribe(changes);
+    await state.open();
+    expect(state.count).toBe(total);
+    expect(state.message(0)?.message).toBe('love 0');
+    expect(state.message(state.rows.pageSize)).toBeUndefined();
+
+    const seen: string[] = [];
+    const window = 12;
+    let maxHeld = 0;
+    for (let first = 0; first < total; first += window) {
+      const last = Math.min(total, first + window) - 1;
+      state.show(first, last);
+      await vi.waitFor(() => expect(state.message(last)).toBeDefined());
+      for (let i = first; i <= last; i++) seen.push(state.message(i)!.message);
+      maxHeld = Math.max(maxHeld, state.rows.heldRows);
+    }
+    expect(seen).toEqual(Array.from({ length: total }, (_, i) => `love ${i}`));
+    expect(maxHeld).toBeLessThanOrEqual(state.rows.keepPages * state.rows.pageSize);
+    expect(state.isFavorite(total - 1)).toBe((total - 1) % 7 === 0);
+
+    // Straight to the end and back to the top, as a dragged scroll bar goes.
+    state.show(total - 3, total - 1);
+    await vi.waitFor(() => expect(state.message(total - 1)?.message).toBe(`love ${total - 1}`));
+    state.show(0, 5);
+    await vi.waitFor(() => expect(state.message(0)?.message).toBe('love 0'));
+    expect(state.rows.heldRows).toBeLessThanOrEqual(state.rows.keepPages * state.rows.pageSize);
+  });
+
+  it('keeps a toggled flag over a page that is read again', async () => {
+    const db = await new DatabaseHelperMessages().db;
+    await db.batch(
+      Array.from({ length: 300 }, (_, i) => ({
+        sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
+        params: ['Love', `love ${i}`, 'No'],
+      })),
+    );
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = () =>
+      new (class extends ClassHub {
+        override updateFavorite(): Promise<boolean> {
+          return Promise.reject(new Error('disk full'));
+        }
+      })();
+    const state = new _MyMessagesPageState('Love', failing);
+    await state.open();
+    await state.toggleFavorite(3);
+    // Far away and back: the first page was let go and is read again from the library.
+    for (const first of [100, 150, 200, 250, 0]) {
+      state.show(first, first + 5);
+      await vi.waitFor(() => expect(state.message(first)).toBeDefined());
+    }
+    expect(state.isFavorite(3)).toBe(true);
+    expect(error).toHaveBeenCalled();
   });
 });
 
@@ -116,12 +184,12 @@ describe('the favourite toggle', () => {
       const updates: string[] = [];
       const state = new _MyMessagesPageState('Love', recordingHub(updates));
       await state.open();
-      const before = state.favoriteFlags[1];
+      const before = state.isFavorite(1);
 
       const first = state.toggleFavorite(1);
-      expect(state.favoriteFlags[1]).toBe(!before);
+      expect(state.isFavorite(1)).toBe(!before);
       const second = state.toggleFavorite(1);
-      expect(state.favoriteFlags).toEqual([true, before, false]);
+      expect(flags(state)).toEqual([true, before, false]);
       // Both went out before either completed.
       expect(updates).toEqual(issued.map((f) => `tapped=${f}`));
 
@@ -131,7 +199,7 @@ describe('the favourite toggle', () => {
       // A new screen (as after a restart) reads the stored flag again.
       const reopened = new _MyMessagesPageState('Love');
       await reopened.open();
-      expect(reopened.favoriteFlags[1]).toBe(last === 'Yes');
+      expect(reopened.isFavorite(1)).toBe(last === 'Yes');
     },
   );
 
@@ -149,7 +217,7 @@ describe('the favourite toggle', () => {
 
     await state.toggleFavorite(0);
 
-    expect(state.favoriteFlags).toEqual([true]);
+    expect(flags(state)).toEqual([true]);
     expect(p.toasts.texts).toEqual([]);
     expect(error).toHaveBeenCalled();
     expect(await storedFlags('Love')).toEqual({ tapped: 'No' });

@@ -2,6 +2,7 @@
 
 import { ClassHub } from '../../core/classhub';
 import type { Messages } from '../../database/model/DBTables';
+import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { shareText } from '../../core/share_text';
@@ -9,43 +10,63 @@ import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
 export class _MyMessagesPageState extends ScreenState {
-  /** The category's messages, in the order the library returns them. */
-  messages: readonly Messages[] = [];
-  /** Entry i tells whether entry i of `messages` is a favourite. */
-  favoriteFlags: boolean[] = [];
-  /** Positions in `messages` that have a text to show; an empty text takes no place on screen. */
-  shownIndexes: readonly number[] = [];
+  /**
+   * The category's messages in library order, read a page at a time as the list scrolls.
+   * A record with an empty text keeps its position but takes no place on screen.
+   */
+  readonly rows: PagedRows<Messages>;
+  /**
+   * Flags toggled on this screen, by position. A page read again later would bring the
+   * library's flag, which a failed update never changed: the toggle stays what the user sees.
+   */
+  private readonly toggled = new Map<number, boolean>();
 
   constructor(
     readonly category: string,
     private readonly hub: () => ClassHub = () => new ClassHub(),
   ) {
     super();
+    this.rows = new PagedRows(
+      {
+        count: () => this.hub().countMessagesByCategory(category),
+        page: (offset, limit) => this.hub().getMessagesPage(category, offset, limit),
+      },
+      () => {
+        if (this.live) this.changed();
+      },
+    );
   }
 
-  /** Settles when the messages have been read (or the read failed); the screen does not wait. */
+  /** Positions in the list; 0 until the first page has arrived. */
+  get count(): number {
+    return this.rows.total ?? 0;
+  }
+
+  message(index: number): Messages | undefined {
+    return this.rows.row(index);
+  }
+
+  /** "Yes" is a favourite; any other stored flag is shown as not one. */
+  isFavorite(index: number): boolean {
+    return this.toggled.get(index) ?? this.rows.row(index)?.isfavorite === 'Yes';
+  }
+
+  /** Settles when the first page and the count have been read (or the read failed). */
   open(): Promise<void> {
     void _requestPermissions();
-    return this.hub()
-      .getSelectedMessageByCategory(this.category)
-      .then(
-        (list) => {
-          if (!this.live || !list) return;
-          this.messages = list;
-          // One flag per record, so every message keeps its own flag even if a record holds
-          // something other than "Yes" or "No" (shown as not a favourite).
-          const flags = new Array<boolean>(list.length);
-          const shown: number[] = [];
-          for (let i = 0; i < list.length; i++) {
-            flags[i] = list[i]!.isfavorite === 'Yes';
-            if (list[i]!.message) shown.push(i);
-          }
-          this.favoriteFlags = flags;
-          this.shownIndexes = shown;
-          this.changed();
-        },
-        (error: unknown) => log.error('Could not read the messages of a category', error),
-      );
+    return this.rows
+      .start()
+      .catch((error: unknown) => log.error('Could not read the messages of a category', error));
+  }
+
+  /** The list shows positions `first` to `last`. */
+  show(first: number, last: number): void {
+    this.rows.show(first, last);
+  }
+
+  override dispose(): void {
+    this.rows.close();
+    super.dispose();
   }
 
   /**
@@ -53,10 +74,10 @@ export class _MyMessagesPageState extends ScreenState {
    * A failed update is only logged; the flag stays as toggled while the screen lives.
    */
   toggleFavorite(index: number): Promise<void> {
-    const record = this.messages[index];
+    const record = this.rows.row(index);
     if (!record) return Promise.resolve();
-    const favorite = !this.favoriteFlags[index];
-    this.favoriteFlags[index] = favorite;
+    const favorite = !this.isFavorite(index);
+    this.toggled.set(index, favorite);
     this.changed();
     return this.hub()
       .updateFavorite(this.category, record.message, favorite ? 'Yes' : 'No')
@@ -67,11 +88,11 @@ export class _MyMessagesPageState extends ScreenState {
   }
 
   copy(index: number): Promise<boolean> {
-    return copyText(this.messages[index]?.message ?? '');
+    return copyText(this.rows.row(index)?.message ?? '');
   }
 
   share(index: number): Promise<unknown> {
-    return shareText(this.messages[index]?.message ?? '');
+    return shareText(this.rows.row(index)?.message ?? '');
   }
 }
 

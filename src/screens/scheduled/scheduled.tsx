@@ -1,15 +1,17 @@
-// The scheduled posts screen: every stored post with its due mark, "CANCEL" and "SEND NOW".
+// The scheduled posts screen: every stored post with its due mark, what it will send, "CANCEL",
+// "SEND NOW" and "EDIT"; a due post can be snoozed, a due occurrence of a series skipped.
 
 import { useEffect, useId } from 'preact/hooks';
+import type { SendOrigin, StoredPost } from '../../database/model/post_history';
+import { onAppResume } from '../../core/device';
+import { now } from '../../core/time';
 import {
   ADD_ALL_TO_CALENDAR,
   ADD_TO_CALENDAR,
   addToCalendar,
   calendarPostOf,
-  upcomingPosts,
 } from '../../features/calendar/add_to_calendar';
-import type { Schedule } from '../../database/model/DBTables';
-import { onAppResume } from '../../core/device';
+import type { CalendarPost } from '../../features/calendar/calendar_event';
 import {
   checkDueMsgs,
   formatDate,
@@ -21,18 +23,46 @@ import {
 } from './scheduled_state';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
+import { Dialog } from '../../ui/dialog';
 import { remAtLeast } from '../../ui/style_helpers';
 import { Page, titleSize } from '../../ui/page';
-import { useNavigation } from '../../ui/navigation';
+import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
+import { offerUndo } from '../../ui/undo_bar';
+import {
+  _alertUpdatePost,
+  SchedulePostFormModel,
+} from '../../features/schedule-post/schedule_post_form';
+import {
+  messagePreview,
+  REPEAT_LABELS,
+  SNOOZE_LABELS,
+  type SnoozeChoice,
+} from '../../features/post-series/post_actions';
+import { History } from '../screens';
 import './scheduled.css';
 
 export { _MyScheduledState } from './scheduled_state';
 
 export const EMPTY_SCHEDULE_TEXT = "You currently don't have any scheduled post!";
 
-export function Scheduled({ missed }: { missed?: MissedPosts }) {
-  const state = useScheduledState();
+export interface ScheduledProps {
+  /** "reminder" when a post that fell due opened the list; sends count as from the reminder. */
+  openedBy?: SendOrigin;
+  /** The due posts found at start, said over the list. */
+  missed?: MissedPosts;
+}
+
+/** A stored post as the calendar sees it, with its contact name and repeat rule. */
+function calendarPostOfStored({ post, details }: StoredPost): CalendarPost | undefined {
+  return calendarPostOf(post, {
+    ...(details.contactName ? { contactName: details.contactName } : {}),
+    ...(details.series ? { repeat: details.series.rule } : {}),
+  });
+}
+
+export function Scheduled({ openedBy, missed }: ScheduledProps) {
+  const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
   const nav = useNavigation();
   const { px } = useSizing('scheduled');
 
@@ -45,15 +75,29 @@ export function Scheduled({ missed }: { missed?: MissedPosts }) {
     closeApp: () => nav.closeApp(),
     reopen: () => {
       nav.pop();
-      nav.push(<Scheduled />);
+      // Still the same visit: sends keep counting as from where the list was opened.
+      nav.push(<Scheduled openedBy={openedBy} />);
     },
+    offerUndo: (message, undo) => offerUndo({ message, undo }),
   };
   const textSize = { fontSize: remAtLeast(px(3.8), 14) };
   const posts = state.scheduledPosts;
-  const upcoming = upcomingPosts(posts);
+  const current = now();
+  const upcoming = posts
+    .map(calendarPostOfStored)
+    .filter((p): p is CalendarPost => p !== undefined && p.at > current)
+    .sort((a, b) => a.at - b.at);
 
   return (
-    <Page title="SCHEDULED LIST" titleStyle={{ fontSize: titleSize(px(4.2)) }}>
+    <Page
+      title="SCHEDULED LIST"
+      titleStyle={{ fontSize: titleSize(px(4.2)) }}
+      actions={
+        <Button variant="text" class="scheduled__history" onClick={() => nav.push(<History />)}>
+          History
+        </Button>
+      }
+    >
       {missed && missed.count > 0 && (
         <p class="scheduled__missed" role="note">
           {missedNotice(missed)}
@@ -70,13 +114,14 @@ export function Scheduled({ missed }: { missed?: MissedPosts }) {
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
         <ul class="scheduled__list" aria-label="Scheduled posts">
-          {posts.map((post, index) => (
+          {posts.map((post) => (
             <PostCard
-              key={`${post.time}|${post.uniqueID}|${index}`}
+              key={post.id}
               post={post}
               state={state}
               effects={effects}
               textSize={textSize}
+              nav={nav}
             />
           ))}
         </ul>
@@ -85,24 +130,84 @@ export function Scheduled({ missed }: { missed?: MissedPosts }) {
   );
 }
 
+function openEditor(nav: Navigation, post: StoredPost): void {
+  const form = new SchedulePostFormModel('scheduled', { editing: post });
+  const handle = _alertUpdatePost(nav, form);
+  void handle.closed.then(() => form.dispose());
+}
+
+/** CANCEL on an occurrence of a series: this one only, or the whole series. */
+function askCancelScope(
+  nav: Navigation,
+  post: StoredPost,
+  state: _MyScheduledState,
+  effects: ScheduledEffects,
+): void {
+  nav.showDialog(
+    (close) => (
+      <Dialog
+        title="Cancel a repeating post"
+        class="scheduled__dialog"
+        actions={[
+          { label: 'Keep it', onClick: close },
+          {
+            label: 'This post only',
+            onClick: () => {
+              close();
+              void state.cancel(post, effects, 'post');
+            },
+          },
+          {
+            label: 'The whole series',
+            variant: 'filled',
+            onClick: () => {
+              close();
+              void state.cancel(post, effects, 'series');
+            },
+          },
+        ]}
+      >
+        This post repeats {REPEAT_LABELS[post.details.series!.rule].toLowerCase()}.
+      </Dialog>
+    ),
+    { dismissible: true },
+  );
+}
+
+const SNOOZES: readonly SnoozeChoice[] = ['tenMinutes', 'oneHour', 'tomorrow'];
+
 function PostCard({
-  post,
+  post: stored,
   state,
   effects,
   textSize,
+  nav,
 }: {
-  post: Schedule;
+  post: StoredPost;
   state: _MyScheduledState;
   effects: ScheduledEffects;
   textSize: { fontSize: string };
+  nav: Navigation;
 }) {
   const labelId = useId();
   const phoneId = useId();
+  const snoozeId = useId();
+  const { post, details } = stored;
   const due = checkDueMsgs(post.time);
-  const calendarPost = calendarPostOf(post);
+  const series = details.series;
+  const calendarPost = calendarPostOfStored(stored);
+  // A tap on the card's text opens the editor; its buttons keep their own meaning.
+  const onCardClick = (e: MouseEvent) => {
+    if (!(e.target as Element).closest('button')) openEditor(nav, stored);
+  };
   return (
     <li class="scheduled__item" style={textSize}>
-      <Card class="scheduled__card" role="group" aria-labelledby={`${labelId} ${phoneId}`}>
+      <Card
+        class="scheduled__card"
+        role="group"
+        aria-labelledby={`${labelId} ${phoneId}`}
+        onClick={onCardClick}
+      >
         <div class="scheduled__row">
           <span class="scheduled__mark">
             {due && (
@@ -118,6 +223,7 @@ function PostCard({
             </span>
             <span class="scheduled__value scheduled__phone" id={phoneId}>
               {post.phoneno + '  '}
+              {details.contactName && <span class="scheduled__contact">{details.contactName}</span>}
             </span>
           </span>
         </div>
@@ -128,11 +234,28 @@ function PostCard({
             <span class="scheduled__value">{formatDate(post.time)}</span>
           </span>
         </div>
+        <p class="scheduled__message">{messagePreview(post.message)}</p>
+        {series && <p class="scheduled__rule">{REPEAT_LABELS[series.rule]}</p>}
         <div class="scheduled__actions">
-          <Button variant="outlined" onClick={() => void state.cancel(post, effects)}>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              series
+                ? askCancelScope(nav, stored, state, effects)
+                : void state.cancel(stored, effects)
+            }
+          >
             CANCEL
           </Button>
-          <Button onClick={() => void state.sendNow(post, effects)}>SEND NOW</Button>
+          <Button onClick={() => void state.sendNow(stored, effects)}>SEND NOW</Button>
+          <Button variant="text" onClick={() => openEditor(nav, stored)}>
+            EDIT
+          </Button>
+          {due && series && (
+            <Button variant="text" onClick={() => void state.skip(stored)}>
+              SKIP
+            </Button>
+          )}
         </div>
         {!due && calendarPost && (
           <Button
@@ -142,6 +265,22 @@ function PostCard({
           >
             {ADD_TO_CALENDAR}
           </Button>
+        )}
+        {due && (
+          <div class="scheduled__snooze" role="group" aria-labelledby={snoozeId}>
+            <span id={snoozeId} class="scheduled__snooze-label">
+              Snooze
+            </span>
+            {SNOOZES.map((choice) => (
+              <Button
+                key={choice}
+                variant="outlined"
+                onClick={() => void state.snooze(stored, choice)}
+              >
+                {SNOOZE_LABELS[choice]}
+              </Button>
+            ))}
+          </div>
         )}
       </Card>
     </li>

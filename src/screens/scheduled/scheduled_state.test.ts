@@ -81,15 +81,21 @@ describe('the card texts', () => {
 });
 
 describe('opening', () => {
-  it('lists the stored posts in stored order and asks for the notification permission', async () => {
-    await store(['+1', 'b', LATER, '2'], ['+2', 'a', DUE, '1']);
+  it('lists due posts first, oldest first, then the ones to come, and asks for the notification permission', async () => {
+    await store(
+      ['+1', 'b', LATER, '2'],
+      ['+2', 'a', DUE, '1'],
+      ['+3', 'c', '2021-03-04 15:00:00.000Z', '3'],
+      ['+4', 'd', '2021-03-01 09:00:00.000Z', '4'],
+      ['+5', 'e', 'no time', '5'],
+    );
     const state = await openedScreen();
-    expect(state.scheduledPosts.map((s) => s.uniqueID)).toEqual(['2', '1']);
+    expect(state.scheduledPosts.map((s) => s.post.uniqueID)).toEqual(['4', '1', '3', '2', '5']);
     expect(p.notifications.permissionRequests).toBe(1);
   });
 
   it('stays on the empty list when the posts cannot be read', async () => {
-    vi.spyOn(ClassHub.prototype, 'getAllSchedule').mockRejectedValue(new Error('locked'));
+    vi.spyOn(ClassHub.prototype, 'getAllPosts').mockRejectedValue(new Error('locked'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect((await openedScreen()).scheduledPosts).toEqual([]);
   });
@@ -107,17 +113,20 @@ describe('due marks while the list is open', () => {
     state.refresh(); // arms the watch on the faked clock
     const marks: string[][] = [];
     state.subscribe(() =>
-      marks.push(state.scheduledPosts.filter((s) => checkDueMsgs(s.time)).map((s) => s.uniqueID)),
+      marks.push(
+        state.scheduledPosts.filter((s) => checkDueMsgs(s.post.time)).map((s) => s.post.uniqueID),
+      ),
     );
 
     await vi.advanceTimersByTimeAsync(60_000 - 1);
     expect(marks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(marks).toEqual([['2', '3']]);
+    // Due posts lead, oldest first.
+    expect(marks).toEqual([['3', '2']]);
     await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(marks).toEqual([
-      ['2', '3'],
-      ['1', '2', '3'],
+      ['3', '2'],
+      ['3', '2', '1'],
     ]);
 
     state.dispose();
@@ -162,15 +171,15 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     await store(['+491', 'one', DUE, '11']);
     const state = await openedScreen();
     const log: string[] = [];
-    const del = ClassHub.prototype.deleteSelectedSchedule;
-    vi.spyOn(ClassHub.prototype, 'deleteSelectedSchedule').mockImplementation(async function (
+    const leave = ClassHub.prototype.leaveList;
+    vi.spyOn(ClassHub.prototype, 'leaveList').mockImplementation(async function (
       this: ClassHub,
       ...args
     ) {
       await new Promise((r) => setTimeout(r, 20));
-      const n = await del.apply(this, args);
+      const left = await leave.apply(this, args);
       log.push('deleted');
-      return n;
+      return left;
     });
     const launch = p.launcher.launch.bind(p.launcher);
     p.launcher.launch = async (id, url) => (log.push('launched'), launch(id, url));
@@ -219,4 +228,27 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     await state.cancel(state.scheduledPosts[0]!, effects(log));
     expect([p.notifications.cancelled, log]).toEqual([[11], ['reopen']]);
   });
+});
+
+describe('snoozing a due post', () => {
+  it.each([
+    ['tenMinutes', '2021-03-04 14:40:00.000Z'],
+    ['oneHour', '2021-03-04 15:30:00.000Z'],
+    // Due at 15:00 Berlin yesterday: the same minute tomorrow.
+    ['tomorrow', '2021-03-05 14:00:00.000Z'],
+  ] as const)(
+    '%s moves it to %s with a new reminder, text and number kept',
+    async (choice, time) => {
+      await store(['+491', 'one', '2021-03-03 14:00:00.000Z', '11'], ['+492', 'two', LATER, '22']);
+      const state = await openedScreen();
+      await state.snooze(state.scheduledPosts[0]!, choice);
+
+      const [moved] = state.scheduledPosts.filter((s) => s.post.phoneno === '+491');
+      expect([moved!.post.message, moved!.post.time]).toEqual(['one', time]);
+      expect([...p.notifications.pending.values()].map((r) => [String(r.id), r.at])).toEqual([
+        [moved!.post.uniqueID, Date.parse(time.replace(' ', 'T'))],
+      ]);
+      expect(state.scheduledPosts).toHaveLength(2);
+    },
+  );
 });

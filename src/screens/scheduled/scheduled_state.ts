@@ -1,8 +1,7 @@
 // What the scheduled posts screen knows and does, apart from how it looks.
 
-import { ClassHub, type HandOff } from '../../core/classhub';
-import type { Schedule } from '../../database/model/DBTables';
-import { cancelReminder } from '../../core/reminders';
+import { ClassHub } from '../../core/classhub';
+import type { StoredPost, SendOrigin } from '../../database/model/post_history';
 import { _requestPermissions } from '../../core/startup';
 import {
   formatDueTimeForCard,
@@ -12,6 +11,18 @@ import {
   now,
   parseUtcTimeText,
 } from '../../core/time';
+import {
+  leavePost,
+  listOrder,
+  onPostsChanged,
+  postsChanged,
+  reschedulePost,
+  sendStoredPost,
+  snoozedInstant,
+  undoLeave,
+  type LeaveResult,
+  type SnoozeChoice,
+} from '../../features/post-series/post_actions';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 
@@ -20,6 +31,8 @@ export interface ScheduledEffects {
   closeApp(): void;
   /** Takes this screen off the stack and pushes a fresh one. */
   reopen(): void;
+  /** Offers to undo what just happened, for a few seconds. */
+  offerUndo?(message: string, undo: () => void): void;
 }
 
 /** The due posts found at start: how many, and the earliest due instant. */
@@ -37,6 +50,20 @@ export function missedNotice({ count, since }: MissedPosts): string {
     : `${count} posts are due and not yet sent, the first since ${when}.`;
 }
 
+/** What CANCEL takes away: the post alone (a series goes on with its next one), or its series. */
+export type CancelScope = 'post' | 'series';
+
+export const CANCELLED_TEXT = 'Post cancelled';
+export const SERIES_CANCELLED_TEXT = 'Series cancelled';
+export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
+
+/** Said when WhatsApp did not take the post; the post stays for another try. */
+export const SEND_FAILED_TOAST =
+  'WhatsApp could not be opened, so the post was kept. Please try again.';
+
+// setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
+const MAX_TIMER_DELAY = 2_147_483_647;
+
 /** Whether the post due at `time` is due now. A text that is no due time never is. */
 export function checkDueMsgs(time: string): boolean {
   const due = parseUtcTimeText(time);
@@ -52,41 +79,45 @@ export function formatDate(time: string): string {
   return due === undefined ? time : formatDueTimeForCard(due);
 }
 
-/** Said when WhatsApp did not take the post; the post stays for another try. */
-export const SEND_FAILED_TOAST =
-  'WhatsApp could not be opened, so the post was kept. Please try again.';
-
-// setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
-const MAX_TIMER_DELAY = 2_147_483_647;
-
 function logFailure(what: string) {
   return (error: unknown) => log.error(what, error);
 }
 
 export class _MyScheduledState extends ScreenState {
-  /** The stored posts, in the order they were stored. */
-  scheduledPosts: readonly Schedule[] = [];
+  /** The stored posts: due ones first, oldest first, then the ones to come by due time. */
+  scheduledPosts: readonly StoredPost[] = [];
+  private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly hub: () => ClassHub = () => new ClassHub()) {
+  constructor(
+    private readonly hub: () => ClassHub = () => new ClassHub(),
+    /** Where a send from this screen counts as coming from. */
+    private readonly origin: SendOrigin = 'list',
+  ) {
     super();
   }
 
   open(): Promise<void> {
     void this._requestIOSPermissions();
-    return this.hub()
-      .getAllSchedule()
-      .then((posts) => {
-        if (!this.live || !posts) return;
-        this.scheduledPosts = posts;
-        this.changed();
-        this.watchNextDue();
-      }, logFailure('Could not read the scheduled posts.'));
+    this.stopListening = onPostsChanged(() => void this.reload());
+    return this.reload();
   }
 
   override dispose(): void {
+    this.stopListening?.();
     clearTimeout(this.dueTimer);
     super.dispose();
+  }
+
+  private reload(): Promise<void> {
+    return this.hub()
+      .getAllPosts()
+      .then((posts) => {
+        if (!this.live || !posts) return;
+        this.scheduledPosts = listOrder(posts);
+        this.changed();
+        this.watchNextDue();
+      }, logFailure('Could not read the scheduled posts.'));
   }
 
   /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
@@ -95,13 +126,15 @@ export class _MyScheduledState extends ScreenState {
     if (!this.live) return;
     const current = now();
     let next: number | undefined;
-    for (const post of this.scheduledPosts) {
+    for (const { post } of this.scheduledPosts) {
       const due = parseUtcTimeText(post.time);
       if (due !== undefined && due > current && (next === undefined || due < next)) next = due;
     }
     if (next === undefined) return;
     this.dueTimer = setTimeout(
       () => {
+        // Due posts lead the list, so it is put in order again as one falls due.
+        this.scheduledPosts = listOrder(this.scheduledPosts);
         this.changed();
         this.watchNextDue();
       },
@@ -117,55 +150,82 @@ export class _MyScheduledState extends ScreenState {
   /** Redraws the cards, so due marks catch up with a clock that ran on while timers slept. */
   refresh(): void {
     if (!this.live) return;
+    this.scheduledPosts = listOrder(this.scheduledPosts);
     this.changed();
     this.watchNextDue();
   }
 
   /**
-   * Hands the post to WhatsApp and, once WhatsApp has taken it, deletes only this post. A post not
-   * yet due also loses its reminder, which would otherwise ring for a message already sent. A
-   * hand-off that did not happen keeps the post. The close request waits until hand-off and
-   * deletion are done: an app that exits first could take them with it.
+   * Hands the post to WhatsApp and, once WhatsApp has taken it, moves only this post to the
+   * history, a series' next occurrence taking its place with its reminder. A post not yet due
+   * also loses its reminder, which would otherwise ring for a message already sent. A hand-off
+   * that did not happen keeps the post. The close request waits until hand-off and storage are
+   * done: an app that exits first could take them with it.
    */
-  async sendNow(post: Schedule, effects: ScheduledEffects): Promise<void> {
-    const due = checkDueMsgs(post.time);
-    let handOff: HandOff;
-    try {
-      handOff = await this.hub().sendWhatsappMedia(post.phoneno, post.message);
-    } catch (error) {
-      logFailure('The WhatsApp hand-off failed.')(error);
-      handOff = 'refused';
-    }
+  async sendNow(post: StoredPost, effects: ScheduledEffects): Promise<void> {
+    const { handOff } = await sendStoredPost(post, this.origin);
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
       if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
       return;
     }
-    const deletion = this.hub()
-      .deleteSelectedSchedule(post.time, post.uniqueID)
-      .catch(logFailure('Could not delete a scheduled post.'));
-    const reminder = due
-      ? Promise.resolve()
-      : cancelReminder(post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
-    await Promise.all([deletion, reminder]);
     effects.closeApp();
   }
 
-  /** Deletes only this post, cancels its reminder when it is not yet due, and reopens the list. */
-  async cancel(post: Schedule, effects: ScheduledEffects): Promise<void> {
+  /**
+   * Moves only this post to the history as cancelled (a series goes on with its next
+   * occurrence unless the whole series is cancelled), cancels its reminder when it is not yet
+   * due, offers to undo that, and reopens the list.
+   */
+  async cancel(
+    post: StoredPost,
+    effects: ScheduledEffects,
+    scope: CancelScope = 'post',
+  ): Promise<void> {
+    let result: LeaveResult | undefined;
     try {
-      await this.hub().deleteSelectedSchedule(post.time, post.uniqueID);
+      result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
       return;
     }
-    if (!checkDueMsgs(post.time)) {
-      await cancelReminder(post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
+    if (result) {
+      const done = result;
+      const series = scope === 'series' && post.details.series;
+      effects.offerUndo?.(series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT, () => {
+        void undoLeave(done)
+          .then(() => postsChanged())
+          .catch(logFailure('Could not undo a cancel.'));
+      });
     }
     if (this.live) effects.reopen();
   }
+
+  /** Passes over a due occurrence of a series: its next one is stored in its place. */
+  async skip(post: StoredPost): Promise<void> {
+    await leavePost(post, 'skipped', { keepSeries: true }).catch(
+      logFailure('Could not skip a post.'),
+    );
+    await this.reload();
+  }
+
+  /** Moves a due post to a later time with a new reminder; its text, number and series stay. */
+  async snooze(post: StoredPost, choice: SnoozeChoice): Promise<void> {
+    const due = parseUtcTimeText(post.post.time) ?? now();
+    const at = snoozedInstant(choice, due);
+    const moved = await reschedulePost(
+      post,
+      { phoneno: post.post.phoneno, message: post.post.message, at },
+      post.details,
+    ).catch((error: unknown) => {
+      logFailure('Could not snooze a post.')(error);
+      return false;
+    });
+    if (!moved) this.hub().showToast(SNOOZE_FAILED_TOAST);
+    await this.reload();
+  }
 }
 
-export function useScheduledState(): _MyScheduledState {
-  return useScreenState(() => new _MyScheduledState());
+export function useScheduledState(origin: SendOrigin = 'list'): _MyScheduledState {
+  return useScreenState(() => new _MyScheduledState(undefined, origin));
 }

@@ -1,5 +1,6 @@
-// The page's side of the SQLite worker. The worker starts on the first request,
-// not at import, so screens that never touch storage do not pay for the engine.
+// The page's side of the SQLite worker. The worker starts as soon as the files
+// are made (at the start of the app), so that its script and the engine load
+// and compile while the first screen renders, and the first read finds them ready.
 
 import type {
   BundledAssets,
@@ -15,7 +16,6 @@ import { trustedScriptUrl } from '../trusted_script_url';
 import workerUrl from './worker.ts?worker&url';
 import {
   rescueKey,
-  type EncodedColumn,
   type EncodedRows,
   type SqlRequestBody,
   type SqlResponse,
@@ -32,24 +32,22 @@ function toError(error: { name: string; message: string }): Error {
   return e;
 }
 
-function columnValues(column: EncodedColumn, count: number): readonly SqlValue[] {
-  if ('values' in column) return column.values;
-  const { text, lengths } = column;
-  const out = new Array<string>(count);
-  for (let i = 0, at = 0; i < count; i++) {
-    const end = at + lengths[i]!;
-    out[i] = text.slice(at, end);
-    at = end;
-  }
-  return out;
-}
-
-function decodeRows({ names, count, columns }: EncodedRows): SqlRow[] {
-  const values = columns.map((c) => columnValues(c, count));
+function decodeRows({ names, count, text, lengths, others }: EncodedRows): SqlRow[] {
   const rows = new Array<SqlRow>(count);
+  const width = names.length;
+  let cell = 0;
+  let at = 0;
+  let other = 0;
   for (let i = 0; i < count; i++) {
     const row: SqlRow = {};
-    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c]![i] as SqlValue;
+    for (let c = 0; c < width; c++) {
+      const length = lengths[cell++]!;
+      if (length < 0) row[names[c]!] = others[other++] as SqlValue;
+      else {
+        row[names[c]!] = text.slice(at, at + length);
+        at += length;
+      }
+    }
     rows[i] = row;
   }
   return rows;
@@ -64,6 +62,11 @@ class WorkerChannel {
   >();
   /** Counts lost workers; a handle opened in an earlier worker must open again. */
   generation = 0;
+
+  /** Starts the worker now, if it is not running yet. */
+  warm(): void {
+    this.worker ??= this.start();
+  }
 
   request(body: SqlRequestBody): Promise<SqlResult> {
     const worker = (this.worker ??= this.start());
@@ -130,6 +133,11 @@ class WebSqlDatabase implements SqlDatabase {
     await this.channel.request({ op: 'batch', path: this.path, statements });
   }
 
+  async verify(): Promise<void> {
+    this.assertOpen();
+    await this.channel.request({ op: 'check', path: this.path });
+  }
+
   async userVersion(): Promise<number> {
     const rows = await this.select('PRAGMA user_version');
     return Number(rows[0]?.['user_version'] ?? 0);
@@ -158,6 +166,7 @@ class WebSqlDatabase implements SqlDatabase {
 /** Database files in the browser's origin-private storage, through one worker. */
 export function createWebSqlFiles(): SqlFiles {
   const channel = new WorkerChannel();
+  channel.warm();
   const handles = new Map<string, Promise<WebSqlDatabase>>();
 
   return {

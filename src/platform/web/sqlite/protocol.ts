@@ -20,22 +20,24 @@ export type SqlRequestBody =
     }
   | { op: 'keepAside'; path: string; name: string }
   /** Opens a copy of the file's bytes in memory, unchecked, under the key `rescueKey(path)`. */
-  | { op: 'openDamaged'; path: string };
+  | { op: 'openDamaged'; path: string }
+  /** The whole file's integrity, checked when the app has time; a damaged file is closed. */
+  | { op: 'check'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
 /**
- * A column of a select's rows. A column of texts crosses as one string and the
- * lengths of its parts: the page takes that apart far faster than it receives
- * many small strings one by one.
+ * A select's rows in one transfer. Every text cell, row by row, is one part of
+ * `text`, whose part lengths are in `lengths` (-1 for a cell that is not text,
+ * whose value is the next one of `others`): the page takes one string apart far
+ * faster than it receives many small strings one by one.
  */
-export type EncodedColumn = { text: string; lengths: Int32Array } | { values: SqlValue[] };
-
-/** A select's rows, column by column. */
 export interface EncodedRows {
   names: string[];
   count: number;
-  columns: EncodedColumn[];
+  text: string;
+  lengths: Int32Array;
+  others: SqlValue[];
 }
 
 export type SqlResult = null | boolean | string | EncodedRows | RunResult;

@@ -10,7 +10,6 @@ import sqlite3InitModule, {
 import { damagedDatabaseError, type SqlParam, type SqlRow, type SqlValue } from '../../types';
 import {
   rescueKey,
-  type EncodedColumn,
   type EncodedRows,
   type SqlRequest,
   type SqlResponse,
@@ -29,12 +28,19 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
+// The engine compiles as soon as the worker runs, so that it is ready by the
+// time the page first asks; the file pool is taken only with the first request,
+// which comes after the page holds the one-tab lock.
+const module: Promise<Sqlite3Static> = (
+  sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
+)({ print: () => {}, printErr: () => {} });
+module.catch(() => {}); // said by the first request instead
+
 let engine: Promise<Engine> | undefined;
 
 function start(): Promise<Engine> {
   engine ??= (async () => {
-    const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
-    const sqlite3 = await init({ print: () => {}, printErr: () => {} });
+    const sqlite3 = await module;
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'parlevo',
       // Another tab holding the pool makes this fail; keep the files, and try
@@ -52,10 +58,17 @@ function start(): Promise<Engine> {
 
 const open = new Map<string, Database>();
 
+// The rollback journal is kept between writes and only its header is cleared at
+// each commit: in this file pool, making and deleting a journal file for every
+// write costs more than the write. Still a journal on disk, so a write cut off
+// by a crash is rolled back at the next open.
+const JOURNAL = 'PRAGMA journal_mode = PERSIST';
+
 function database(path: string): Database {
   const db = open.get(path);
-  if (!db) throw new Error(`Database ${path} is not open`);
-  return db;
+  if (db) return db;
+  const known = damaged.get(path);
+  throw known === undefined ? new Error(`Database ${path} is not open`) : refuse(path, known);
 }
 
 function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
@@ -70,43 +83,51 @@ function step(db: Database, sql: string, params: readonly SqlParam[]): SqlRow[] 
   }
 }
 
-// Past this many characters a text column is sent value by value, well below
-// the engine's longest string.
+// Past this many characters texts cross value by value, well below the
+// engine's longest string.
 const MAX_JOINED_CHARS = 1 << 27;
-
-function encodeColumn(values: SqlValue[]): EncodedColumn {
-  const lengths = new Int32Array(values.length);
-  let total = 0;
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    if (typeof v !== 'string') return { values };
-    lengths[i] = v.length;
-    total += v.length;
-    if (total > MAX_JOINED_CHARS) return { values };
-  }
-  return { text: values.join(''), lengths };
-}
 
 function select(db: Database, sql: string, params: readonly SqlParam[]): EncodedRows {
   const stmt = db.prepare(sql);
   try {
     if (params.length > 0) stmt.bind([...params]);
     const names = stmt.getColumnNames();
-    const values: SqlValue[][] = names.map(() => []);
+    const width = names.length;
+    const parts: string[] = [];
+    const others: SqlValue[] = [];
+    let lengths = new Int32Array(Math.max(16, width * 64));
+    let cells = 0;
+    let joined = 0;
     let count = 0;
     while (stmt.step()) {
-      for (let c = 0; c < names.length; c++) values[c]!.push(stmt.get(c) as SqlValue);
+      if (cells + width > lengths.length) {
+        const grown = new Int32Array(lengths.length * 2);
+        grown.set(lengths);
+        lengths = grown;
+      }
+      for (let c = 0; c < width; c++) {
+        const v = stmt.get(c) as SqlValue;
+        if (typeof v === 'string' && joined + v.length <= MAX_JOINED_CHARS) {
+          parts.push(v);
+          lengths[cells++] = v.length;
+          joined += v.length;
+        } else {
+          others.push(v);
+          lengths[cells++] = -1;
+        }
+      }
       count++;
     }
-    return { names, count, columns: values.map(encodeColumn) };
+    return { names, count, text: parts.join(''), lengths: lengths.slice(0, cells), others };
   } finally {
     stmt.finalize();
   }
 }
 
 function transferables(value: SqlResult): Transferable[] {
-  if (value === null || typeof value !== 'object' || !('columns' in value)) return [];
-  return value.columns.flatMap((c) => ('lengths' in c ? [c.lengths.buffer] : []));
+  return value !== null && typeof value === 'object' && 'lengths' in value
+    ? [value.lengths.buffer]
+    : [];
 }
 
 function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): void {
@@ -120,27 +141,52 @@ function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statem
   }
 }
 
+/** Files found damaged by a check, with the reason: closed, and refused until replaced. */
+const damaged = new Map<string, string>();
+
+function refuse(path: string, reason: string, cause?: unknown): Error {
+  return damagedDatabaseError(path, reason, cause);
+}
+
 function openDatabase({ pool }: Engine, path: string): void {
   if (open.has(path)) return;
+  const known = damaged.get(path);
+  if (known !== undefined) throw refuse(path, known);
   const existed = pool.getFileNames().includes(path);
   const db = new pool.OpfsSAHPoolDb(path);
   try {
-    const check = db.selectValues('PRAGMA quick_check');
-    if (check.length !== 1 || check[0] !== 'ok') throw new Error(String(check[0]));
+    // Reads the first page only: a file that is not a database at all is refused here. The
+    // whole file is checked later, when the app has time (the check op), so that the first
+    // read waits for no scan of a large library.
+    db.selectValue('PRAGMA schema_version');
     // New files are written whole (see replaceFile): an empty one was emptied.
     if (existed && Number(db.selectValue('PRAGMA page_count')) === 0) {
       throw new Error('the file is empty');
     }
-    // The read above rolled back a journal that a crash left live; one still
-    // there is one the crash caught before it held anything, and only takes room.
-    const journal = `${path}-journal`;
-    if (pool.getFileNames().includes(journal)) pool.unlink(journal);
+    db.exec(JOURNAL);
   } catch (error) {
     db.close();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw damagedDatabaseError(path, reason, error);
+    throw refuse(path, error instanceof Error ? error.message : String(error), error);
   }
   open.set(path, db);
+}
+
+/** Checks the whole file; a damaged one is closed and refused from now on. */
+function checkDatabase(path: string): void {
+  const db = open.get(path);
+  if (!db) return;
+  let problem: string | undefined;
+  try {
+    const check = db.selectValues('PRAGMA quick_check');
+    if (check.length !== 1 || check[0] !== 'ok') problem = String(check[0]);
+  } catch (error) {
+    problem = error instanceof Error ? error.message : String(error);
+  }
+  if (problem === undefined) return;
+  damaged.set(path, problem);
+  open.delete(path);
+  db.close();
+  throw refuse(path, problem);
 }
 
 /** A database in memory holding `bytes` (or nothing). */
@@ -184,6 +230,9 @@ async function replaceFile(
   try {
     if (statements.length > 0) batch(sqlite3, source, statements);
     if (!pool.getFileNames().includes(path)) {
+      // A journal left by a crash belongs to an old file: played back over the new one it
+      // would wreck it.
+      pool.unlink(`${path}-journal`);
       await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
       await pool.importDb(path, sqlite3.capi.sqlite3_js_db_export(source.pointer!));
       return;
@@ -265,6 +314,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       return e.pool.getFileNames().includes(request.path);
     case 'replaceFile':
       await replaceFile(e, request.path, request.bytes, request.statements);
+      damaged.delete(request.path);
       return null;
     case 'keepAside':
       return keepAside(e, request.path, request.name);
@@ -274,6 +324,9 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       open.set(key, memoryDatabase(sqlite3, e.pool.exportFile(request.path)));
       return null;
     }
+    case 'check':
+      checkDatabase(request.path);
+      return null;
   }
 }
 

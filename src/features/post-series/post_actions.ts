@@ -1,0 +1,261 @@
+// What the user does to a stored post: send it, skip it, cancel it (one occurrence or its
+// whole series), bring it back, snooze it. Each change of the list is one transaction in
+// the posts database; the reminders follow once it has been written.
+
+import { ClassHub, type HandOff, type PostFields } from '../../core/classhub';
+import { log } from '../../shared/log';
+import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
+import {
+  formatUtcTimeText,
+  formatWallClockText,
+  nextOccurrence,
+  now,
+  parseUtcTimeText,
+  parseWallClockText,
+  sameTimeTomorrow,
+  type WallClock,
+} from '../../core/time';
+import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/post_details';
+import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
+
+/** A post removed after being due this long did not go out: it was missed. */
+export const MISSED_AFTER_MS = 24 * 60 * 60 * 1000;
+
+export const REPEAT_LABELS: Record<RepeatRule, string> = {
+  daily: 'Every day',
+  weekly: 'Every week',
+  monthly: 'Every month',
+  yearly: 'Every year',
+};
+
+/** A new series: its first occurrence is the picked time on the wall clock of `zone`. */
+export function newSeries(rule: RepeatRule, first: WallClock, zone: string): PostSeries {
+  return { rule, anchorWallClock: formatWallClockText(first), anchorZone: zone, occurrence: 0 };
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => log.error(what, error);
+}
+
+const isDue = (post: PostFields, at = now()) => {
+  const due = parseUtcTimeText(post.time);
+  return due !== undefined && at >= due;
+};
+
+async function takenIds(): Promise<Set<string>> {
+  try {
+    return new Set((await new ClassHub().getAllSchedule()).map((p) => p.uniqueID));
+  } catch (error) {
+    logFailure('The stored posts could not be read.')(error);
+    return new Set();
+  }
+}
+
+/** The occurrence after this one that is still to come, or undefined for a single post. */
+export async function nextOfSeries(
+  stored: StoredPost,
+  random: () => number = Math.random,
+): Promise<{ post: PostFields; details: PostDetails; at: number } | undefined> {
+  const series = stored.details.series;
+  const anchor = series && parseWallClockText(series.anchorWallClock);
+  if (!series || !anchor) return undefined;
+  const current = parseUtcTimeText(stored.post.time) ?? now();
+  const next = nextOccurrence(
+    anchor,
+    series.anchorZone,
+    series.rule,
+    series.occurrence,
+    Math.max(current, now()),
+  );
+  const id = drawNotificationId(random, await takenIds());
+  return {
+    post: {
+      phoneno: stored.post.phoneno,
+      message: stored.post.message,
+      time: formatUtcTimeText(next.at),
+      uniqueID: String(id),
+    },
+    details: { ...stored.details, series: { ...series, occurrence: next.occurrence } },
+    at: next.at,
+  };
+}
+
+export interface LeaveResult {
+  historyId: number;
+  /** The occurrence stored in its place. */
+  next?: { id: number; post: PostFields };
+}
+
+/**
+ * Takes a post off the list with `outcome`, storing its series' next occurrence in the same
+ * transaction, then withdraws its reminder (when still to come) and arms the next one.
+ * Undefined when the post was no longer stored.
+ */
+export async function leavePost(
+  stored: StoredPost,
+  outcome: PostOutcome,
+  options: { origin?: SendOrigin; keepSeries: boolean; random?: () => number },
+): Promise<LeaveResult | undefined> {
+  const at = now();
+  const next = options.keepSeries ? await nextOfSeries(stored, options.random) : undefined;
+  const leftAfterDue =
+    outcome !== 'sent' && (parseUtcTimeText(stored.post.time) ?? Infinity) + MISSED_AFTER_MS < at;
+  const result = await new ClassHub().leaveList(
+    stored.id,
+    stored.post,
+    {
+      outcome: leftAfterDue ? 'missed' : outcome,
+      ...(options.origin ? { origin: options.origin } : {}),
+      happenedAt: formatUtcTimeText(at),
+    },
+    next,
+  );
+  // A post already gone needs its reminder withdrawn all the same: it would lead nowhere.
+  if (!isDue(stored.post, at)) {
+    await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
+  }
+  if (!result) return undefined;
+  if (next) {
+    await armReminderAt(next.at, Number(next.post.uniqueID)).catch(
+      logFailure('Could not arm the next reminder of a series.'),
+    );
+  }
+  return {
+    historyId: result.historyId,
+    ...(next && result.nextId !== undefined
+      ? { next: { id: result.nextId, post: next.post } }
+      : {}),
+  };
+}
+
+/**
+ * Brings back the post that `leavePost` took off, with its reminder, and takes back the
+ * occurrence stored in its place with its reminder. False when there was nothing to undo.
+ */
+export async function undoLeave(result: LeaveResult): Promise<boolean> {
+  const restored = await new ClassHub().undoLeave(result.historyId);
+  if (!restored) return false;
+  if (result.next) {
+    await cancelReminder(result.next.post.uniqueID).catch(
+      logFailure('Could not cancel a reminder.'),
+    );
+  }
+  const at = parseUtcTimeText(restored.post.time);
+  if (at !== undefined && at > now()) {
+    await armReminderAt(at, Number(restored.post.uniqueID)).catch(
+      logFailure('Could not arm a reminder again.'),
+    );
+  }
+  return true;
+}
+
+/**
+ * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
+ * history with its series' next occurrence in its place. A hand-off that did not happen keeps
+ * the post as it is.
+ */
+export async function sendStoredPost(
+  stored: StoredPost,
+  origin: SendOrigin,
+): Promise<{ handOff: HandOff; left?: LeaveResult }> {
+  let handOff: HandOff;
+  try {
+    handOff = await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
+  } catch (error) {
+    logFailure('The WhatsApp hand-off failed.')(error);
+    handOff = 'refused';
+  }
+  if (handOff !== 'accepted') return { handOff };
+  const left = await leavePost(stored, 'sent', { origin, keepSeries: true }).catch(
+    (error: unknown) => {
+      logFailure('Could not move a sent post to the history.')(error);
+      return undefined;
+    },
+  );
+  return left ? { handOff, left } : { handOff };
+}
+
+export type SnoozeChoice = 'tenMinutes' | 'oneHour' | 'tomorrow';
+
+export const SNOOZE_LABELS: Record<SnoozeChoice, string> = {
+  tenMinutes: '+10 min',
+  oneHour: '+1 h',
+  tomorrow: 'Tomorrow',
+};
+
+/** The new due instant of a snoozed post, counted from now (tomorrow: the same wall-clock time). */
+export function snoozedInstant(choice: SnoozeChoice, due: number, at = now()): number {
+  // Due times are whole minutes, as a pick gives them.
+  const minute = Math.floor(at / 60_000) * 60_000;
+  if (choice === 'tenMinutes') return minute + 10 * 60_000;
+  if (choice === 'oneHour') return minute + 60 * 60_000;
+  return sameTimeTomorrow(due, at);
+}
+
+/**
+ * Moves a post to a new due instant in one transaction (a new reminder id), then withdraws
+ * its old reminder and arms the new one. False when the post was no longer stored.
+ */
+export async function reschedulePost(
+  stored: StoredPost,
+  after: { phoneno: string; message: string; at: number },
+  details: PostDetails,
+  random: () => number = Math.random,
+): Promise<boolean> {
+  const taken = await takenIds();
+  const id = drawNotificationId(random, taken);
+  const post: PostFields = {
+    phoneno: after.phoneno,
+    message: after.message,
+    time: formatUtcTimeText(after.at),
+    uniqueID: String(id),
+  };
+  const updated = await new ClassHub().updatePost(stored.id, stored.post, post, details);
+  if (!updated) return false;
+  if (!isDue(stored.post)) {
+    await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
+  }
+  await armReminderAt(after.at, id);
+  return true;
+}
+
+/**
+ * The list's order: due posts first, oldest first, then the ones to come by due time. A
+ * post whose time cannot be read goes last; equal times keep the order they were stored in.
+ */
+export function listOrder(posts: readonly StoredPost[], at = now()): StoredPost[] {
+  const rank = (p: StoredPost): [number, number] => {
+    const due = parseUtcTimeText(p.post.time);
+    if (due === undefined) return [2, 0];
+    return [due <= at ? 0 : 1, due];
+  };
+  return posts
+    .map((p, i) => ({ p, i, r: rank(p) }))
+    .sort((a, b) => a.r[0] - b.r[0] || a.r[1] - b.r[1] || a.i - b.i)
+    .map(({ p }) => p);
+}
+
+// Screens that show stored posts re-read them when a change is made from elsewhere (an undo
+// offered by a page that has since been replaced).
+const postListeners = new Set<() => void>();
+
+export function onPostsChanged(listener: () => void): () => void {
+  postListeners.add(listener);
+  return () => void postListeners.delete(listener);
+}
+
+export function postsChanged(): void {
+  for (const listener of [...postListeners]) listener();
+}
+
+// A card shows two lines of a message; laying out all of a huge one (a megabyte) would
+// freeze the list, so it gets the start only, never cut inside a character.
+const PREVIEW_CHARS = 400;
+
+/** The start of `text` that a card's two lines can show. */
+export function messagePreview(text: string): string {
+  if (text.length <= PREVIEW_CHARS) return text;
+  const last = text.charCodeAt(PREVIEW_CHARS - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? PREVIEW_CHARS - 1 : PREVIEW_CHARS;
+  return text.slice(0, end) + '…';
+}
