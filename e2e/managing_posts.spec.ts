@@ -54,8 +54,8 @@ async function storeWithDetails(page: Page, posts: (StoredPost & Details)[]) {
 
 /** The reminders the browser keeps waiting, as [id, due instant]. */
 function pendingReminders(page: Page): Promise<[number, string][]> {
-  return page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('parlevo.reminders') ?? '[]') as { id: number; at: number }[])
+  return page.evaluate(async () =>
+    (await window.__parlevoTest!.pendingReminders())
       .map((r): [number, string] => [r.id, new Date(r.at).toISOString()])
       .sort((a, b) => a[0] - b[0]),
   );

@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     window.__parlevoTest = {
       hub: () => new ClassHub(),
-      pendingReminders: async () => (await platform().notifications.pendingIds?.()) ?? [],
+      pendingReminders: async () => (await platform().notifications.pendingReminders?.()) ?? [],
       checkPosts: async () =>
         (await (await new DatabaseHelperSchedule().db).select('PRAGMA integrity_check')).map(
           (row) => String(Object.values(row)[0]),

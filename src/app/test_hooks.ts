@@ -7,8 +7,8 @@ declare global {
     /** Present only in end-to-end builds (see e2e/README.md). */
     __parlevoTest?: {
       hub: () => ClassHub;
-      /** Ids of the reminders the platform holds armed now. */
-      pendingReminders: () => Promise<number[]>;
+      /** The reminders the platform holds armed now, with their due instants. */
+      pendingReminders: () => Promise<{ id: number; at: number }[]>;
       /** SQLite's integrity check of the posts file: ["ok"] when whole. */
       checkPosts: () => Promise<string[]>;
     };

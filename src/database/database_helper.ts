@@ -433,6 +433,7 @@ export class DatabaseHelperSchedule {
         },
         { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
         ...(hasDetails(details) ? [insertDetails(id, details)] : []),
+        ...(time === before.time ? [] : reminderStatements(id, time)),
       ]);
       return true;
     }, EXCLUSIVE);
@@ -500,6 +501,7 @@ export class DatabaseHelperSchedule {
         },
         { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
         ...(hasDetails(entry.details) ? [insertDetails(null, entry.details)] : []),
+        ...reminderStatements(null, time),
         { sql: 'DELETE FROM PostHistory WHERE id = ?', params: [historyId] },
       );
       await db.batch(statements);
@@ -585,7 +587,27 @@ function insertStatements(post: Schedule, details: PostDetails): Statement[] {
     // Left behind by nothing this app does, but a row id can be given out again.
     { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
     ...(hasDetails(details) ? [insertDetails(null, details)] : []),
+    ...reminderStatements(null, time),
   ];
+}
+
+/**
+ * The reminder record of row `postId` (the row just inserted when null) for a post due at
+ * `time`: a new due time owes a new reminder, unless that minute has passed already, when
+ * the platform refuses one and none is owed.
+ */
+function reminderStatements(postId: number | null, time: string): Statement[] {
+  const row = postId === null ? 'last_insert_rowid()' : '?';
+  const params = postId === null ? [] : [postId];
+  const statements: Statement[] = [{ sql: `DELETE FROM Reminders WHERE postId = ${row}`, params }];
+  // Due times are stored as UTC text of this shape, which sorts as the instants do.
+  if (time <= new Date().toISOString().replace('T', ' ')) {
+    statements.push({
+      sql: `INSERT INTO Reminders(postId, state) VALUES (${row}, 'none')`,
+      params,
+    });
+  }
+  return statements;
 }
 
 function deleteStatements(id: number): Statement[] {

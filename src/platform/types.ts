@@ -202,6 +202,8 @@ export interface LocalNotifications {
   exactAlarms?: ExactAlarmSetting;
   /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */
   pendingIds?(): Promise<number[]>;
+  /** The reminders waiting to fire, with their due instants (milliseconds since the epoch). */
+  pendingReminders?(): Promise<{ id: number; at: number }[]>;
   /**
    * Shows at once a reminder whose minute passed while the app could not show it
    * (a web page that was closed). Platforms that show reminders by themselves,

@@ -187,6 +187,10 @@ export function createWebNotifications(
       return [...pending.keys()];
     },
 
+    async pendingReminders() {
+      return [...pending.values()].map(({ id, at }) => ({ id, at }));
+    },
+
     limitation: 'On the web, reminders appear only while Parlevo is open in a browser tab.',
 
     async checkPermission() {
