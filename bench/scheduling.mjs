@@ -1,47 +1,41 @@
 // Scheduling: from the tap on "Schedule Post" to the post stored (the form
 // closes once the save has resolved) and to the reminder registered (the web
-// notification service keeps its pending reminders under one localStorage key,
-// written when it accepts one), in a profile kept on disk as a user's is. The
-// toast would be a late sign: toasts queue.
+// notification service holds it armed, as the end-to-end build's hook reports), in a
+// profile kept on disk as a user's is.
 
 import { persistent, PREF_PREFIX, RETURNING } from './lib/browser.mjs';
 import { setPrefs } from './lib/page.mjs';
 import { median, percentile, spread } from './lib/report.mjs';
 
 const RUNS = Number(process.env.BENCH_SCHEDULING_RUNS ?? 15);
-const REMINDERS_KEY = 'parlevo.reminders';
 
 // In the page: resolves with the times from the tap on the button to the page
 // leaving the stack and to the toast.
-/**
- * @param {{ key: string }} options
- * @returns {Promise<{ storedMs: number, reminderMs: number }>}
- */
-function watchSchedule({ key }) {
+/** @returns {Promise<{ storedMs: number, reminderMs: number }>} */
+async function watchSchedule() {
+  const hooks = window.__parlevoTest;
+  if (!hooks) throw new Error('The bench needs the end-to-end build');
+  const armed = async () => (await hooks.pendingReminders()).length;
+  const reminders = await armed();
   return new Promise((resolve, reject) => {
     const pages = () => document.querySelectorAll('.nav-page').length;
     const depth = pages();
-    const count = () => JSON.parse(localStorage.getItem(key) ?? '[]').length;
-    const reminders = count();
     /** @type {{ storedMs?: number, reminderMs?: number }} */
     const out = {};
     /** @type {number | undefined} */
     let t0;
-    const realSetItem = Storage.prototype.setItem;
     const done = () => {
       const { storedMs, reminderMs } = out;
       if (storedMs === undefined || reminderMs === undefined) return;
       observer.disconnect();
-      Storage.prototype.setItem = realSetItem;
       resolve({ storedMs, reminderMs });
     };
-    /** @type {(this: Storage, k: string, v: string) => void} */
-    Storage.prototype.setItem = function (k, v) {
-      realSetItem.call(this, k, v);
-      if (t0 !== undefined && out.reminderMs === undefined && k === key && count() > reminders) {
-        out.reminderMs = performance.now() - t0;
+    // Asked after every task: the reminder is armed inside one, so a task's resolution is enough.
+    const poll = async () => {
+      if ((await armed()) > reminders) {
+        out.reminderMs = performance.now() - (t0 ?? 0);
         done();
-      }
+      } else setTimeout(() => void poll(), 0);
     };
     const observer = new MutationObserver(() => {
       if (t0 === undefined || out.storedMs !== undefined || pages() >= depth) return;
@@ -53,7 +47,14 @@ function watchSchedule({ key }) {
       (b) => b.textContent?.trim() === 'Schedule Post',
     );
     if (!(button instanceof HTMLElement)) return reject(new Error('No "Schedule Post" button'));
-    button.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
+    button.addEventListener(
+      'click',
+      () => {
+        t0 = performance.now();
+        void poll();
+      },
+      { capture: true, once: true },
+    );
     button.click();
   });
 }
@@ -77,15 +78,14 @@ export async function runScheduling({ url }) {
       // A date far ahead is a pick, and the reminder's time is surely in the future.
       await form.locator('input[type=date]').fill('2099-06-01');
       await form.getByRole('button', { name: 'Schedule Post' }).waitFor();
-      runs.push(await page.evaluate(watchSchedule, { key: REMINDERS_KEY }));
+      runs.push(await page.evaluate(watchSchedule));
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
     }
     const stored = await page.evaluate(
       async () => (await window.__parlevoTest?.hub().getAllSchedule())?.length,
     );
     const reminders = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? '[]').length,
-      REMINDERS_KEY,
+      async () => (await window.__parlevoTest?.pendingReminders())?.length,
     );
     if (stored !== RUNS || reminders !== RUNS) {
       throw new Error(`expected ${RUNS} posts and reminders, found ${stored} and ${reminders}`);
