@@ -3,7 +3,7 @@
 // the platform).
 
 import { isIosPlatform } from '../core/device';
-import { ReminderCheckOpener } from '../features/schedule-post/schedule_post_form';
+import { ReminderCheckOpener } from '../features/schedule-post/reminder_check_opener';
 import { MyHomePage, HOME_TITLE } from '../screens/home/home';
 import { ReminderCheck } from '../screens/screens';
 import { LookContext } from '../ui/look';

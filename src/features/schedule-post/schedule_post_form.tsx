@@ -6,7 +6,6 @@
  * Exports: `FormHost`, `SchedulePostFormModel`, `useSchedulePostForm(host, options)`,
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
-import { createContext } from 'preact';
 import { useContext, useEffect, useId, useReducer, useState } from 'preact/hooks';
 import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
@@ -32,6 +31,7 @@ import {
   type SubmitEffects,
 } from './schedule_post_model';
 import './schedule_post_form.css';
+import { ReminderCheckOpener } from './reminder_check_opener';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
 
@@ -39,13 +39,6 @@ const REPEAT_OPTIONS = [
   { value: 'never', label: 'Never' },
   ...Object.entries(REPEAT_LABELS).map(([value, label]) => ({ value, label })),
 ];
-/**
- * Opens the "Check reminders" screen. The shell provides it: the form sits below the screens
- * and cannot name one.
- */
-export const ReminderCheckOpener = createContext<((nav: Navigation) => void) | undefined>(
-  undefined,
-);
 
 export const PHONE_HINT = 'Tel no:Include Country code';
 export const SCHEDULE_MESSAGE_HINT = 'Enter message here';
