@@ -77,6 +77,9 @@ const svgSide = async (button: Locator) => (await button.locator('svg').bounding
 
 for (const setting of SETTINGS) {
   test.describe(`at ${setting.name}`, () => {
+    // Each test walks every control and text of up to eight screens into view and measures it
+    // (about 20 s alone at 200 % text); with eight workers on eight cores it reaches 35 s.
+    test.describe.configure({ timeout: 90_000 });
     test.use({
       viewport: { width: setting.width, height: setting.height },
       deviceScaleFactor: setting.deviceScaleFactor,
