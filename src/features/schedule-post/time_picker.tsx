@@ -2,7 +2,7 @@
  * The 24-hour time picker of the schedule-post form, a dialog of our own: the browser's time input
  * follows the locale and shows AM/PM in en-US. Hours 00–23 and minutes 00–59 are two spin buttons.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { pad } from '../../core/time';
 import { Dialog } from '../../ui/dialog';
 import { Icon, type IconProps } from '../../ui/icons';
@@ -121,7 +121,9 @@ function TimeSegment({
     onChange(stepSegment(value, delta, max));
   };
 
-  useEffect(() => {
+  // Selected in the same task that shows the dialog: a selection made later, after paint, could
+  // land between two typed digits and make the second replace the first.
+  useLayoutEffect(() => {
     if (autoFocus) ref.current?.select();
   }, []);
 
