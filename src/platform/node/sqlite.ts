@@ -21,6 +21,7 @@ import {
   type SqlValue,
 } from '../types';
 import { installNodeVfs, NODE_VFS, takeFileFailure } from './file_vfs';
+import { memoryDatabase } from '../sqlite_memory';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -109,30 +110,6 @@ async function sizeIfPresent(path: string): Promise<number | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-}
-
-/** A database in memory holding `bytes` (empty when absent), taken as they are. */
-function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
-  const db = new sqlite3.oo1.DB(':memory:');
-  if (!bytes || bytes.length === 0) return db;
-  try {
-    const capi = sqlite3.capi;
-    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
-    db.checkRc(
-      capi.sqlite3_deserialize(
-        db.pointer!,
-        'main',
-        memory,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      ),
-    );
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
 }
 
 /** The bytes of a database holding `bytes` (or nothing) with `statements` run on it. */

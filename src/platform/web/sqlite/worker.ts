@@ -8,6 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { damagedDatabaseError, type SqlParam, type SqlRow, type SqlValue } from '../../types';
+import { memoryDatabase } from '../../sqlite_memory';
 import {
   rescueKey,
   type EncodedRows,
@@ -187,30 +188,6 @@ function checkDatabase(path: string): void {
   open.delete(path);
   db.close();
   throw refuse(path, problem);
-}
-
-/** A database in memory holding `bytes` (or nothing). */
-function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
-  const db = new sqlite3.oo1.DB(':memory:');
-  if (!bytes || bytes.length === 0) return db;
-  try {
-    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
-    const capi = sqlite3.capi;
-    db.checkRc(
-      capi.sqlite3_deserialize(
-        db.pointer!,
-        'main',
-        memory,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      ),
-    );
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
 }
 
 /**
