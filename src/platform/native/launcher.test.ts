@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import { ClassHub } from '../../core/classhub';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
 import { createNativeLauncher, createNativeUrls } from './launcher';
+import { sendWhatsappMedia } from '../../core/handoff';
 
 /** The package manager of a phone with the given apps installed. */
 function phone(installed: string[], opens = true) {
@@ -31,7 +31,7 @@ describe('native WhatsApp hand-off', () => {
     const platform = createFakePlatform({ launcher: createNativeLauncher(plugin) });
     installPlatform(platform);
 
-    await new ClassHub().sendWhatsappMedia(' +49 151 2345678 ', 'Hi & bye');
+    await sendWhatsappMedia(' +49 151 2345678 ', 'Hi & bye');
     await new Promise((r) => setTimeout(r, 0));
 
     expect(opened).toEqual(handed ? ['https://wa.me/491512345678?text=Hi%20%26%20bye'] : []);

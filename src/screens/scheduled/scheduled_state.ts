@@ -1,6 +1,5 @@
 // What the scheduled posts screen knows and does, apart from how it looks.
 
-import { ClassHub } from '../../core/classhub';
 import type { StoredPost, SendOrigin } from '../../database/model/post_history';
 import { _requestPermissions } from '../../core/startup';
 import {
@@ -25,6 +24,8 @@ import {
 } from '../../features/post-series/post_actions';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { Posts } from '../../core/posts';
+import { showToast } from '../../core/toast';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -90,7 +91,6 @@ export class _MyScheduledState extends ScreenState {
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly hub: () => ClassHub = () => new ClassHub(),
     /** Where a send from this screen counts as coming from. */
     private readonly origin: SendOrigin = 'list',
   ) {
@@ -110,14 +110,12 @@ export class _MyScheduledState extends ScreenState {
   }
 
   private reload(): Promise<void> {
-    return this.hub()
-      .getAllPosts()
-      .then((posts) => {
-        if (!this.live || !posts) return;
-        this.scheduledPosts = listOrder(posts);
-        this.changed();
-        this.watchNextDue();
-      }, logFailure('Could not read the scheduled posts.'));
+    return new Posts().getAllPosts().then((posts) => {
+      if (!this.live || !posts) return;
+      this.scheduledPosts = listOrder(posts);
+      this.changed();
+      this.watchNextDue();
+    }, logFailure('Could not read the scheduled posts.'));
   }
 
   /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
@@ -166,7 +164,7 @@ export class _MyScheduledState extends ScreenState {
     const { handOff } = await sendStoredPost(post, this.origin);
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
       return;
     }
     effects.closeApp();
@@ -221,11 +219,11 @@ export class _MyScheduledState extends ScreenState {
       logFailure('Could not snooze a post.')(error);
       return false;
     });
-    if (!moved) this.hub().showToast(SNOOZE_FAILED_TOAST);
+    if (!moved) showToast(SNOOZE_FAILED_TOAST);
     await this.reload();
   }
 }
 
 export function useScheduledState(origin: SendOrigin = 'list'): _MyScheduledState {
-  return useScreenState(() => new _MyScheduledState(undefined, origin));
+  return useScreenState(() => new _MyScheduledState(origin));
 }
