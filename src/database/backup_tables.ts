@@ -4,6 +4,7 @@
 
 import * as v from 'valibot';
 import type { SqlDatabase, SqlParam } from '../platform/types';
+import { audienceTable, recipientsTable } from './audience_backup';
 
 export interface Statement {
   sql: string;
@@ -269,5 +270,7 @@ const messagesTable: BackupTable<MessageRow> = {
 export const BACKUP_TABLES: readonly BackupTableEntry[] = [
   backupTable(scheduleTable),
   backupTable(postDetailsTable),
+  backupTable(audienceTable),
+  backupTable(recipientsTable),
   backupTable(messagesTable),
 ];
