@@ -2,7 +2,8 @@
 // people, and those people, each keyed by the post's id in the file.
 
 import * as v from 'valibot';
-import type { BackupTable, Statement } from './backup_tables';
+import type { SqlStatement as Statement } from '../platform/types';
+import type { BackupTable } from './backup_tables';
 import { AUDIENCE_KINDS } from './model/audience';
 
 const rowText = (value: unknown): string =>

@@ -5,7 +5,8 @@ import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { AUDIENCE_MIGRATION } from './audience_tables';
-import { DatabaseHelperSchedule, resetDatabasesForTests } from './database_helper';
+import { resetDatabasesForTests } from '../testing/databases';
+import { DatabaseHelperSchedule } from './posts_store';
 import type { Audience } from './model/audience';
 import { Schedule } from './model/DBTables';
 
