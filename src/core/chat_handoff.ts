@@ -8,7 +8,6 @@ import { encodeQueryValue } from './whatsapp_link';
 import { log } from '../shared/log';
 
 export const CHOSEN_CHAT_LABEL = 'Chat chosen in WhatsApp';
-export const SHARE_TITLE = 'Send with WhatsApp';
 export const PASTE_NOTE = 'The message is copied. Choose the chat in WhatsApp and paste it there.';
 export const SHARE_FAILED_TOAST = 'WhatsApp could not be opened. Please try again.';
 
@@ -31,13 +30,13 @@ export async function shareToChosenChat(message: string): Promise<HandOff> {
   const text = message.trim();
   const p = platform();
   try {
-    if (p.textSharing.available()) {
-      const outcome = await p.textSharing.share(text, SHARE_TITLE);
-      return outcome === 'shared' ? 'accepted' : 'declined';
-    }
+    const outcome = await p.launcher.shareTextTo(target, text);
+    if (outcome === 'shared') return 'accepted';
+    if (outcome === 'cancelled') return 'declined';
   } catch (error) {
     // A share sheet that refuses (no gesture left, a policy) still leaves the copy.
-    log.error('The share sheet refused a message', error);
+    log.error('The share target refused a message', error);
+    if (p.app.name !== 'web') return 'refused';
   }
   try {
     await p.clipboard.writeText(text);
