@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from './classhub';
-import { resetDatabasesForTests } from '../database/database_helper';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';

@@ -3,7 +3,7 @@
 // adding an entry to BACKUP_TABLES; nothing else needs to know about it.
 
 import * as v from 'valibot';
-import type { SqlDatabase, SqlParam } from '../platform/types';
+import type { SqlDatabase, SqlStatement } from '../platform/types';
 import {
   category,
   knownZone,
@@ -13,11 +13,7 @@ import {
   storedTime,
   wallClockText,
 } from './backup_values';
-
-export interface Statement {
-  sql: string;
-  params?: readonly SqlParam[];
-}
+import { isStoredTimeReached } from './model/stored_time';
 
 /** The database file a table lives in; each file's merge is one transaction. */
 export type BackupFile = 'library' | 'posts';
@@ -49,7 +45,7 @@ export interface BackupTableEntry {
     db: SqlDatabase,
     rows: readonly unknown[],
     context: MergeContext,
-  ): Promise<{ statements: Statement[]; counts: MergeCounts }>;
+  ): Promise<{ statements: SqlStatement[]; counts: MergeCounts }>;
 }
 
 /** Rows reach `merge` only after `row` has checked them, so the entry may take them as typed. */
@@ -69,7 +65,7 @@ export interface BackupTable<Row> {
     db: SqlDatabase,
     rows: readonly Row[],
     context: MergeContext,
-  ): Promise<{ statements: Statement[]; counts: MergeCounts }>;
+  ): Promise<{ statements: SqlStatement[]; counts: MergeCounts }>;
 }
 
 const text = v.string();
@@ -106,9 +102,8 @@ const scheduleTable: BackupTable<ScheduleRow> = {
       JSON.stringify([r.phoneno, r.message, r.time]);
     const byKey = new Map(stored.map((r) => [key(r), r]));
     const taken = new Set(stored.map((r) => r.uniqueID));
-    const statements: Statement[] = [];
-    // Due times are stored as UTC text of this shape, which sorts as the instants do.
-    const nowText = new Date().toISOString().replace('T', ' ');
+    const statements: SqlStatement[] = [];
+    const at = Date.now();
     let added = 0;
     for (const row of rows) {
       const same = byKey.get(key(row));
@@ -129,7 +124,7 @@ const scheduleTable: BackupTable<ScheduleRow> = {
         params: [row.phoneno, row.message, row.time, uniqueID, row.phoneno, row.message, row.time],
       });
       // A post whose minute has passed had its reminder where it was made: none is owed here.
-      if (row.time <= nowText) {
+      if (isStoredTimeReached(row.time, at)) {
         statements.push({
           sql:
             "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
@@ -187,7 +182,7 @@ const postDetailsTable: BackupTable<PostDetailsRow> = {
     }));
   },
   async merge(_db, rows, context) {
-    const statements: Statement[] = [];
+    const statements: SqlStatement[] = [];
     for (const row of rows) {
       const post = context.postKeys.get(row.postId);
       // Details of a post the file does not hold have nothing to belong to.
@@ -237,7 +232,7 @@ const messagesTable: BackupTable<MessageRow> = {
     }));
   },
   async merge(db, rows) {
-    const statements: Statement[] = [];
+    const statements: SqlStatement[] = [];
     let messages = 0;
     let favourites = 0;
     // Texts are unique across the library (an added text already stored is not added again),

@@ -5,9 +5,7 @@
 import * as v from 'valibot';
 import categories from '../../seed/categories.json' with { type: 'json' };
 import { REPEAT_RULES } from './model/post_details';
-
-/** How a due instant is stored: "2030-01-01 08:30:00.000Z". */
-const storedForm = (ms: number) => new Date(ms).toISOString().replace('T', ' ');
+import { formatUtcTimeText } from './model/stored_time';
 
 // An instant as other programs write one: "2030-01-01T08:30Z", seconds and up to nine
 // fraction digits optional, "Z" or an offset.
@@ -47,7 +45,7 @@ export function storedTimeOf(text: string): string | undefined {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, Number(fraction.slice(0, 3)));
   const ms = utc.getTime();
-  const stored = Number.isFinite(ms) ? storedForm(ms) : '';
+  const stored = Number.isFinite(ms) ? formatUtcTimeText(ms) : '';
   return /^\d{4}-/.test(stored) ? stored : undefined;
 }
 

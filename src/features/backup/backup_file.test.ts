@@ -1,8 +1,10 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
-import { clearLocalZoneForTests, formatUtcTimeText, setLocalZone } from '../../core/time';
-import { DatabaseHelperSchedule, resetDatabasesForTests } from '../../database/database_helper';
+import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import { formatUtcTimeText } from '../../database/model/stored_time';
+import { DatabaseHelperSchedule } from '../../database/posts_store';
+import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { linkTooLong } from '../../core/whatsapp_link';

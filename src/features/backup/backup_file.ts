@@ -5,13 +5,8 @@ import * as v from 'valibot';
 import type { MergeCounts } from '../../database/backup_tables';
 import { BACKUP_ROW_SCHEMAS, ClassHub, isWhatsappAppId, type PrefKey } from '../../core/classhub';
 import { drawNotificationId, reconcileReminders } from '../../core/reminders';
-import {
-  formatUtcTimeText,
-  occurrenceWallClock,
-  parseUtcTimeText,
-  parseWallClockText,
-  wallClockToInstant,
-} from '../../core/time';
+import { occurrenceWallClock, parseWallClockText, wallClockToInstant } from '../../core/time';
+import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { RepeatRule } from '../../database/model/post_details';
 import { log } from '../../shared/log';
 
