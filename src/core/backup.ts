@@ -7,6 +7,9 @@ import {
 } from '../database/backup';
 import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/backup_tables';
 
+/** The names of the tables a backup holds, as the file keys them. */
+export const backupTableNames: readonly string[] = BACKUP_TABLES.map((t) => t.name);
+
 /** The `tables` of a backup file: each table's rows, checked row by row; a missing table is empty. */
 export const backupTablesSchema = v.object(
   Object.fromEntries(

@@ -158,6 +158,8 @@ describe('the console', () => {
         launcher: {
           isInstalled: async () => true,
           launch: (appId: string, url: string) => Promise.reject(quote('launch', [appId, url])),
+          shareTextTo: (appId: string, text: string) =>
+            Promise.reject(quote('share', [appId, text])),
         },
         clipboard: { writeText: (t: string) => Promise.reject(quote('clipboard', [t])) },
         contacts: {

@@ -1,6 +1,7 @@
 // The scheduled posts and their history, as screens and features use them.
 
 import { Schedule } from '../database/model/DBTables';
+import type { Audience } from '../database/model/audience';
 import type { PostDetails } from '../database/model/post_details';
 import type {
   HistoryEntry,
@@ -89,12 +90,18 @@ export class Posts {
     origin: SendOrigin,
     happenedAt: string,
     contactName?: string,
+    audience?: Audience,
   ): Promise<void> {
     return new DatabaseHelperSchedule().recordHistory(
       toSchedule(post),
       { outcome: 'sent', origin, happenedAt },
-      contactName ? { contactName } : {},
+      { ...(contactName ? { contactName } : {}), ...(audience ? { audience } : {}) },
     );
+  }
+
+  /** Marks one person of a post for several people as handed the message; false when gone. */
+  markRecipientSent(postId: number, position: number, sentAt: string): Promise<boolean> {
+    return new DatabaseHelperSchedule().markRecipientSent(postId, position, sentAt);
   }
 
   /** Brings a post back from the history as it was; undefined when the entry is gone. */
