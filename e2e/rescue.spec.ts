@@ -8,10 +8,10 @@ import {
   damaged,
   fixtureOwnText,
   fixturePostText,
-  libraryFile,
-  librarySeed,
+  libraryFixture,
+  librarySeedFixture,
   pageSizeOf,
-  postsFile,
+  postsFixture,
   readableOwn,
   readablePosts,
 } from '../src/database/damaged_files.fixture';
@@ -89,7 +89,7 @@ test.describe('a damaged posts file', () => {
     test(`with ${damage}: every post a page walk can read is kept, said and the app stores again`, async ({
       page,
     }) => {
-      const whole = await postsFile();
+      const whole = await postsFixture();
       const bytes = await damaged(whole, 'Schedule', damage);
       const readable = await readablePosts(bytes, pageSizeOf(whole));
       await openApp(page, { prefs: SECOND_START });
@@ -130,10 +130,10 @@ test.describe('a damaged library', () => {
     test(`with ${damage}: every own message and favourite a page walk can read is kept`, async ({
       page,
     }) => {
-      const whole = await libraryFile();
+      const whole = await libraryFixture();
       const bytes = await damaged(whole, 'Messages', damage);
       const readable = await readableOwn(bytes, pageSizeOf(whole));
-      const seed = await librarySeed();
+      const seed = await librarySeedFixture();
       await page
         .context()
         .route('**/assets/dbcopy/messagefiledb.db', (route) =>

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import type { SqlStatement } from '../platform/types';
-import { MESSAGES_CREATE, SCHEDULE_CREATE } from './database_helper';
+import { MESSAGES_CREATE } from './library_store';
+import { SCHEDULE_CREATE } from './posts_store';
 import { POSTS_MIGRATIONS } from './posts_migrations';
 
 export const FIXTURE_POSTS = 300;
@@ -37,7 +38,7 @@ async function build(statements: SqlStatement[]): Promise<Buffer> {
 }
 
 /** A posts file of the newest version holding `FIXTURE_POSTS` posts, details and history. */
-export function postsFile(): Promise<Buffer> {
+export function postsFixture(): Promise<Buffer> {
   return build([
     { sql: SCHEDULE_CREATE },
     { sql: 'PRAGMA user_version = 1' },
@@ -63,7 +64,7 @@ export function postsFile(): Promise<Buffer> {
 }
 
 /** A library: seed rows in two categories, then the user's own messages. */
-export function libraryFile(): Promise<Buffer> {
+export function libraryFixture(): Promise<Buffer> {
   return build([
     { sql: MESSAGES_CREATE },
     { sql: 'PRAGMA user_version = 1' },
@@ -79,7 +80,7 @@ export function libraryFile(): Promise<Buffer> {
 }
 
 /** The library's seed alone, as the app ships it for this fixture. */
-export function librarySeed(): Promise<Buffer> {
+export function librarySeedFixture(): Promise<Buffer> {
   return build([
     { sql: MESSAGES_CREATE },
     { sql: 'PRAGMA user_version = 1' },

@@ -8,11 +8,9 @@ import { testFolder } from '../testing/folders';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import {
-  DatabaseHelperMessages,
-  DatabaseHelperSchedule,
-  resetDatabasesForTests,
-} from './database_helper';
+import { DatabaseHelperMessages } from './library_store';
+import { DatabaseHelperSchedule } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { onDatabaseRescued, type RescueReport } from './database_file';
 import { Schedule } from './model/DBTables';
 import {
@@ -20,9 +18,9 @@ import {
   damaged,
   fixtureOwnText,
   fixturePostText,
-  libraryFile,
-  librarySeed,
-  postsFile,
+  libraryFixture,
+  librarySeedFixture,
+  postsFixture,
   pageSizeOf,
   readableOwn,
   readablePosts,
@@ -52,7 +50,7 @@ async function newProcess(): Promise<void> {
 
 beforeEach(async () => {
   dir = await testFolder('parlevo-rescue-');
-  seed = new Uint8Array(await librarySeed());
+  seed = new Uint8Array(await librarySeedFixture());
   rescued = [];
   stop = onDatabaseRescued((r) => rescued.push(r));
   startProcess();
@@ -65,7 +63,7 @@ const numbers = (texts: string[], pattern: RegExp) =>
 
 describe.each(DAMAGES)('a posts file with %s', (damage) => {
   it('keeps every post a page walk can still read, says how many, and stores posts again at once', async () => {
-    const whole = await postsFile();
+    const whole = await postsFixture();
     const bytes = await damaged(whole, 'Schedule', damage);
     const readable = await readablePosts(bytes, pageSizeOf(whole));
     await writeFile(join(dir, POSTS), bytes);
@@ -107,7 +105,7 @@ describe.each(DAMAGES)('a posts file with %s', (damage) => {
 
 describe.each(DAMAGES)('a library with %s', (damage) => {
   it('keeps every own message and favourite a page walk can still read, over a new seed', async () => {
-    const whole = await libraryFile();
+    const whole = await libraryFixture();
     const bytes = await damaged(whole, 'Messages', damage);
     const readable = await readableOwn(bytes, pageSizeOf(whole));
     await writeFile(join(dir, LIBRARY), bytes);
