@@ -1,13 +1,10 @@
-import {
-  DatabaseHelperMessages,
-  DatabaseHelperSchedule,
-  mergeBackupTables,
-  prepareLibrary,
-  readBackupTables,
-} from '../database/database_helper';
+import { DatabaseHelperMessages, prepareLibrary } from '../database/library_store';
+import { DatabaseHelperSchedule } from '../database/posts_store';
+import { mergeBackupTables, readBackupTables } from '../database/backup';
 import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/backup_tables';
 import { Messages, Schedule } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
+import type { Audience } from '../database/model/audience';
 import type {
   HistoryEntry,
   Leaving,
@@ -16,7 +13,8 @@ import type {
   StoredPost,
 } from '../database/model/post_history';
 import { platform } from '../platform/index';
-import { now, parseUtcTimeText } from './time';
+import { now } from './time';
+import { parseUtcTimeText } from '../database/model/stored_time';
 import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
 import { buildWhatsappLink, MAX_LINK_LENGTH } from './whatsapp_link';
 import { log } from '../shared/log';
@@ -31,7 +29,7 @@ export const BACKUP_ROW_SCHEMAS: readonly (readonly [
   (typeof BACKUP_TABLES)[number]['row'],
 ])[] = BACKUP_TABLES.map((t) => [t.name, t.row] as const);
 
-export { SEED_ASSET } from '../database/database_helper';
+export { SEED_ASSET } from '../database/library_store';
 
 /** WhatsApp first; its Business edition is used only when it is the one installed. */
 export const WHATSAPP_APP_IDS = ['com.whatsapp', 'com.whatsapp.w4b'] as const;
@@ -190,12 +188,18 @@ export class ClassHub {
     origin: SendOrigin,
     happenedAt: string,
     contactName?: string,
+    audience?: Audience,
   ): Promise<void> {
     return new DatabaseHelperSchedule().recordHistory(
       toSchedule(post),
       { outcome: 'sent', origin, happenedAt },
-      contactName ? { contactName } : {},
+      { ...(contactName ? { contactName } : {}), ...(audience ? { audience } : {}) },
     );
+  }
+
+  /** Marks one person of a post for several people as handed the message; false when gone. */
+  markRecipientSent(postId: number, position: number, sentAt: string): Promise<boolean> {
+    return new DatabaseHelperSchedule().markRecipientSent(postId, position, sentAt);
   }
 
   /** Brings a post back from the history as it was; undefined when the entry is gone. */
@@ -331,7 +335,7 @@ export class ClassHub {
    * The edition the hand-off goes to: the only one installed, else the one chosen before, else
    * the user is asked once and the answer kept. Undefined when the user declined to choose.
    */
-  private async whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
+  async whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
     if (installed.length === 1) return installed[0];
     const chosen = await this.getPreference('whatsappApp');
     if (isWhatsappAppId(chosen) && installed.includes(chosen)) return chosen;

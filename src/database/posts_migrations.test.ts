@@ -7,7 +7,8 @@ import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { DatabaseFile } from './database_file';
-import { DatabaseHelperSchedule, SCHEDULE_CREATE, resetDatabasesForTests } from './database_helper';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Schedule } from './model/DBTables';
 import { POSTS_MIGRATIONS, checkMigrations, type Migration } from './posts_migrations';
 
@@ -85,8 +86,12 @@ describe('the posts file', () => {
     const schema = await tables();
     expect(schema).toContainEqual({ name: 'Schedule', sql: SCHEDULE_CREATE });
     expect(schema.map((t) => t.name)).toEqual([
+      'HistoryAudience',
+      'HistoryRecipients',
+      'PostAudience',
       'PostDetails',
       'PostHistory',
+      'PostRecipients',
       'Reminders',
       'Schedule',
     ]);

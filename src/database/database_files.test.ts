@@ -7,14 +7,9 @@ import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import type { SqlFiles } from '../platform/types';
-import {
-  DatabaseHelperMessages,
-  DatabaseHelperSchedule,
-  MESSAGES_CATEGORY_INDEX,
-  MESSAGES_CREATE,
-  SCHEDULE_CREATE,
-  resetDatabasesForTests,
-} from './database_helper';
+import { DatabaseHelperMessages, MESSAGES_CATEGORY_INDEX, MESSAGES_CREATE } from './library_store';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { onDatabaseRescued, type RescueReport } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import { POSTS_MIGRATIONS } from './posts_migrations';
@@ -181,7 +176,8 @@ describe('a damaged posts file', () => {
 
   const DAMAGE: [string, (file: Buffer) => Buffer, (kept: number) => boolean][] = [
     ['emptied to zero bytes', () => Buffer.alloc(0), (kept) => kept === 0],
-    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 0],
+    // Every page after the header is whole: a new header gives all of them back.
+    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 80],
     [
       'with one page of posts overwritten',
       // The page before the last: a leaf of the posts, the newest ones.
