@@ -4,7 +4,17 @@
 
 import * as v from 'valibot';
 import type { SqlDatabase, SqlStatement } from '../platform/types';
+import {
+  category,
+  knownZone,
+  occurrence,
+  reminderId,
+  repeatRule,
+  storedTime,
+  wallClockText,
+} from './backup_values';
 import { isStoredTimeReached } from './model/stored_time';
+import { audienceTable, recipientsTable } from './audience_backup';
 
 /** The database file a table lives in; each file's merge is one transaction. */
 export type BackupFile = 'library' | 'posts';
@@ -63,15 +73,12 @@ const text = v.string();
 const rowText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
-/** Stored due times are UTC text with a trailing "Z"; anything else would never come due. */
-const UTC_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
-
 const scheduleRow = v.object({
   id: v.pipe(v.number(), v.integer()),
   phoneno: v.pipe(text, v.maxLength(64)),
   message: text,
-  time: v.pipe(text, v.regex(UTC_TIME, 'a due time in UTC')),
-  uniqueID: v.pipe(text, v.regex(/^\d{1,6}$/, 'a reminder id')),
+  time: storedTime,
+  uniqueID: reminderId,
 });
 type ScheduleRow = v.InferOutput<typeof scheduleRow>;
 
@@ -134,14 +141,27 @@ const scheduleTable: BackupTable<ScheduleRow> = {
 
 const optionalText = v.nullish(v.string());
 
-const postDetailsRow = v.object({
-  postId: v.pipe(v.number(), v.integer()),
+const SERIES_FIELDS = ['repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'] as const;
+
+/** A repeat rule comes with its first time, zone and occurrence, or none of them does. */
+function isWholeSeries(row: Partial<Record<(typeof SERIES_FIELDS)[number], unknown>>): boolean {
+  const given = SERIES_FIELDS.filter((f) => row[f] !== null && row[f] !== undefined);
+  return given.length === 0 || given.length === SERIES_FIELDS.length;
+}
+const WHOLE_SERIES = 'a repeat rule with its first time, zone and occurrence';
+
+const detailFields = {
   contactName: optionalText,
-  repeatRule: optionalText,
-  anchorWallClock: optionalText,
-  anchorZone: optionalText,
-  occurrence: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(0))),
-});
+  repeatRule: v.nullish(repeatRule),
+  anchorWallClock: v.nullish(wallClockText),
+  anchorZone: v.nullish(knownZone),
+  occurrence: v.nullish(occurrence),
+};
+
+const postDetailsRow = v.pipe(
+  v.object({ postId: v.pipe(v.number(), v.integer()), ...detailFields }),
+  v.check((row) => isWholeSeries(row), WHOLE_SERIES),
+);
 type PostDetailsRow = v.InferOutput<typeof postDetailsRow>;
 const DETAIL_COLUMNS = ['contactName', 'repeatRule', 'anchorWallClock', 'anchorZone'] as const;
 
@@ -188,7 +208,7 @@ const postDetailsTable: BackupTable<PostDetailsRow> = {
 };
 
 const messageRow = v.object({
-  category: v.pipe(text, v.minLength(1)),
+  category,
   message: v.pipe(text, v.minLength(1)),
   isfavorite: v.picklist(['Yes', 'No']),
 });
@@ -264,5 +284,7 @@ const messagesTable: BackupTable<MessageRow> = {
 export const BACKUP_TABLES: readonly BackupTableEntry[] = [
   backupTable(scheduleTable),
   backupTable(postDetailsTable),
+  backupTable(audienceTable),
+  backupTable(recipientsTable),
   backupTable(messagesTable),
 ];
