@@ -7,6 +7,7 @@ import {
   type SqlStatement,
 } from '../platform/types';
 import type { Migration } from './posts_migrations';
+import { rowsFromPages, tableShapes, type TableShape } from './page_rows';
 import { log } from '../shared/log';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -254,6 +255,7 @@ export class DatabaseFile {
       this.fileName.replace(/\.db$/, '') + `.damaged-${stamp()}.db`,
     );
     const damaged = await sql.openDamaged(path);
+    shapesOf.set(damaged, tableShapes(this.newFileStatements().map((s) => s.sql)));
     let salvaged: { rows: number; restore: SqlStatement[] };
     try {
       salvaged = await salvage(damaged);
@@ -398,6 +400,30 @@ export async function readableRows(
   table: string,
   columns: string,
 ): Promise<SqlRow[]> {
+  const out = await rowsThroughTree(db, table, columns);
+  if (out.complete) return [...out.rows.values()];
+  // The tree broke somewhere: rows it could not reach may still lie whole on their pages.
+  const shape = shapesOf.get(db)?.get(table);
+  if (shape) {
+    const wanted = columns.split(',').map((c) => c.trim());
+    for (const [id, row] of await rowsFromPages(db, shape)) {
+      if (out.rows.has(id)) continue;
+      const picked: SqlRow = { _row: id };
+      for (const c of wanted) picked[c] = row[c] ?? null;
+      out.rows.set(id, picked);
+    }
+  }
+  return [...out.rows.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
+}
+
+/** The tables a rescue copy should hold, by name, so its pages can be read without its tree. */
+const shapesOf = new WeakMap<SqlDatabase, Map<string, TableShape>>();
+
+async function rowsThroughTree(
+  db: SqlDatabase,
+  table: string,
+  columns: string,
+): Promise<{ rows: Map<number, SqlRow>; complete: boolean }> {
   const out = new Map<number, SqlRow>();
   const after = (id: number, limit: number) =>
     db.select(
@@ -412,7 +438,7 @@ export async function readableRows(
     )) {
       out.set(Number(row['_row']), row);
     }
-    return [...out.values()];
+    return { rows: out, complete: true };
   } catch {
     // walk below
   }
@@ -455,5 +481,5 @@ export async function readableRows(
     }
     last = resumed;
   }
-  return [...out.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
+  return { rows: out, complete: false };
 }

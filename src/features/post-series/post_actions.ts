@@ -16,6 +16,9 @@ import {
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/post_details';
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
+import { unsentAudience } from '../../database/model/audience';
+import { shareToChosenChat } from '../../core/chat_handoff';
+import { sendToNextRecipient, type WalkProgress } from './recipient_walk';
 
 /** A post removed after being due this long did not go out: it was missed. */
 export const MISSED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -78,7 +81,12 @@ export async function nextOfSeries(
       time: formatUtcTimeText(next.at),
       uniqueID: String(id),
     },
-    details: { ...stored.details, series: { ...series, occurrence: next.occurrence } },
+    details: {
+      ...stored.details,
+      series: { ...series, occurrence: next.occurrence },
+      // The next occurrence goes to everyone again.
+      ...(stored.details.audience ? { audience: unsentAudience(stored.details.audience) } : {}),
+    },
     at: next.at,
   };
 }
@@ -179,8 +187,9 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
 }
 
 export interface SendResult {
-  handOff: HandOff;
+  handOff: HandOff | 'gone';
   left?: LeaveResult;
+  progress?: WalkProgress;
   /** WhatsApp took the message but the post could not be taken off the list. */
   stayed?: true;
 }
@@ -188,24 +197,39 @@ export interface SendResult {
 /**
  * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
  * history with its series' next occurrence in its place. A hand-off that did not happen keeps
- * the post as it is.
+ * the post as it is. A post for several people goes to the next of them per call and leaves
+ * only once all have it; `progress` says where it stands.
  */
 export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+  let stayed = false;
+  const leave = (done: StoredPost) =>
+    leavePost(done, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
+      logFailure('Could not move a sent post to the history.')(error);
+      stayed = true;
+      return undefined;
+    });
+  const audience = stored.details.audience;
+  if (audience?.kind === 'people') {
+    const step = await sendToNextRecipient(stored, leave);
+    const result: SendResult = step.left
+      ? { ...step, left: step.left }
+      : { handOff: step.handOff, progress: step.progress };
+    return stayed ? { ...result, stayed: true } : result;
+  }
   let handOff: HandOff;
   try {
-    handOff = await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
+    handOff =
+      audience?.kind === 'chosenChat'
+        ? await shareToChosenChat(stored.post.message)
+        : await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
   } catch (error) {
     logFailure('The WhatsApp hand-off failed.')(error);
     handOff = 'refused';
   }
   if (handOff !== 'accepted') return { handOff };
-  try {
-    const left = await leavePost(stored, 'sent', { origin, keepSeries: true });
-    return left ? { handOff, left } : { handOff };
-  } catch (error) {
-    logFailure('Could not move a sent post to the history.')(error);
-    return { handOff, stayed: true };
-  }
+  const left = await leave(stored);
+  if (stayed) return { handOff, stayed: true };
+  return left ? { handOff, left } : { handOff };
 }
 
 export type SnoozeChoice = 'tenMinutes' | 'oneHour' | 'tomorrow';
