@@ -111,6 +111,8 @@ export class DatabaseFile {
   /** Counts the rescues of this file; an operation begun before one runs again on the new file. */
   private generation = 0;
   private rescuing: Promise<void> | undefined;
+  /** Whether the platform was asked for this file as an earlier version left it elsewhere. */
+  private earlierLooked = false;
 
   constructor(
     readonly fileName: string,
@@ -194,6 +196,14 @@ export class DatabaseFile {
   async initDb(): Promise<SqlDatabase> {
     const sql = platform().sql;
     const path = joinPath(await sql.documentsDirectory(), this.fileName);
+    if (!this.earlierLooked) {
+      // A damaged file of an earlier version stays in its folder; the user hears of it once.
+      const earlier = await sql.earlierFile?.(path);
+      this.earlierLooked = true;
+      if (earlier?.found === 'damaged') {
+        reportRescue({ fileName: this.fileName, keptAs: earlier.keptAs, rowsKept: 0 });
+      }
+    }
     if (!(await sql.exists(path))) await this.writeNew(sql, path);
     try {
       return await this.openFile(sql, path);
@@ -393,6 +403,7 @@ export class DatabaseFile {
     const open = this.opened ?? (await this.opening?.catch(() => undefined));
     this.opened = undefined;
     this.opening = undefined;
+    this.earlierLooked = false;
     await open?.close();
   }
 
