@@ -148,7 +148,7 @@ describe('a repeating post whose series cannot be worked out', () => {
       const left = await act(post);
       expect(left).toMatchObject({ seriesStopped: true });
       expect(left?.next).toBeUndefined();
-      expect(await hub().getAllPosts()).toEqual([]);
+      expect(await new Posts().getAllPosts()).toEqual([]);
       expect(await outcomes()).toEqual([[how.split(' ')[0], '22']]);
       // Its reminder is withdrawn and nothing new is armed.
       expect(pendingTimes()).toEqual([]);

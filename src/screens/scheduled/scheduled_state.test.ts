@@ -226,7 +226,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
   describe('a repeating post from a zone this device does not know', () => {
     async function martian() {
       vi.spyOn(console, 'error').mockImplementation(() => {});
-      await new ClassHub().savePost(
+      await new Posts().savePost(
         { phoneno: '+491', message: 'one', time: DUE, uniqueID: '11' },
         {
           series: {
@@ -239,7 +239,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
       );
       return openedScreen();
     }
-    const history = async () => (await new ClassHub().getHistory()).map((h) => h.outcome);
+    const history = async () => (await new Posts().getHistory()).map((h) => h.outcome);
 
     it('SEND NOW takes it off the list into the history and says the series stops', async () => {
       const state = await martian();
@@ -273,7 +273,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
   it('CANCEL that cannot be stored keeps the post and says so', async () => {
     await store(['+491', 'one', LATER, '11']);
     const state = await openedScreen();
-    vi.spyOn(ClassHub.prototype, 'leaveList').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(Posts.prototype, 'leaveList').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const log: string[] = [];
     await state.cancel(state.scheduledPosts[0]!, effects(log));

@@ -187,7 +187,7 @@ export class _MyScheduledState extends ScreenState {
       return;
     }
     if (stayed) {
-      this.hub().showToast(SENT_BUT_LISTED_TOAST);
+      showToast(SENT_BUT_LISTED_TOAST);
       await this.reload();
       return;
     }
@@ -196,7 +196,7 @@ export class _MyScheduledState extends ScreenState {
       await this.reload();
       return;
     }
-    if (left?.seriesStopped) this.hub().showToast(SENT_SERIES_STOPPED_TOAST);
+    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST);
     effects.closeApp();
   }
 
@@ -215,7 +215,7 @@ export class _MyScheduledState extends ScreenState {
       result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
-      this.hub().showToast(CANCEL_FAILED_TOAST);
+      showToast(CANCEL_FAILED_TOAST);
       return;
     }
     if (result) {
@@ -235,10 +235,10 @@ export class _MyScheduledState extends ScreenState {
   async skip(post: StoredPost): Promise<void> {
     const left = await leavePost(post, 'skipped', { keepSeries: true }).catch((error: unknown) => {
       logFailure('Could not skip a post.')(error);
-      this.hub().showToast(SKIP_FAILED_TOAST);
+      showToast(SKIP_FAILED_TOAST);
       return undefined;
     });
-    if (left?.seriesStopped) this.hub().showToast(SKIPPED_SERIES_STOPPED_TOAST);
+    if (left?.seriesStopped) showToast(SKIPPED_SERIES_STOPPED_TOAST);
     await this.reload();
   }
 
