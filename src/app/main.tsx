@@ -5,7 +5,7 @@ import '../ui/theme.css';
 import { render } from 'preact';
 import { ClassHub } from '../core/classhub';
 import { reconcileReminders } from '../core/reminders';
-import { DatabaseHelperSchedule } from '../database/database_helper';
+import { DatabaseHelperSchedule } from '../database/posts_store';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from './classhub';
-import { resetDatabasesForTests } from '../database/database_helper';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
@@ -157,6 +157,8 @@ describe('the console', () => {
         launcher: {
           isInstalled: async () => true,
           launch: (appId: string, url: string) => Promise.reject(quote('launch', [appId, url])),
+          shareTextTo: (appId: string, text: string) =>
+            Promise.reject(quote('share', [appId, text])),
         },
         clipboard: { writeText: (t: string) => Promise.reject(quote('clipboard', [t])) },
         contacts: {

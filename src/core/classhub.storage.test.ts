@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from './classhub';
-import { resetDatabasesForTests } from '../database/database_helper';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';

@@ -1,10 +1,6 @@
-import {
-  DatabaseHelperMessages,
-  DatabaseHelperSchedule,
-  mergeBackupTables,
-  prepareLibrary,
-  readBackupTables,
-} from '../database/database_helper';
+import { DatabaseHelperMessages, prepareLibrary } from '../database/library_store';
+import { DatabaseHelperSchedule } from '../database/posts_store';
+import { mergeBackupTables, readBackupTables } from '../database/backup';
 import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/backup_tables';
 import { Messages, Schedule } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
@@ -16,7 +12,8 @@ import type {
   StoredPost,
 } from '../database/model/post_history';
 import { platform } from '../platform/index';
-import { now, parseUtcTimeText } from './time';
+import { now } from './time';
+import { parseUtcTimeText } from '../database/model/stored_time';
 import type { FileHandOff, OutgoingFile, ToastStyle } from '../platform/types';
 import { buildWhatsappLink, MAX_LINK_LENGTH } from './whatsapp_link';
 import { log } from '../shared/log';
@@ -31,7 +28,7 @@ export const BACKUP_ROW_SCHEMAS: readonly (readonly [
   (typeof BACKUP_TABLES)[number]['row'],
 ])[] = BACKUP_TABLES.map((t) => [t.name, t.row] as const);
 
-export { SEED_ASSET } from '../database/database_helper';
+export { SEED_ASSET } from '../database/library_store';
 
 /** WhatsApp first; its Business edition is used only when it is the one installed. */
 export const WHATSAPP_APP_IDS = ['com.whatsapp', 'com.whatsapp.w4b'] as const;

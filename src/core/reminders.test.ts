@@ -3,7 +3,7 @@ import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
 import { ClassHub } from './classhub';
-import { resetDatabasesForTests } from '../database/database_helper';
+import { resetDatabasesForTests } from '../testing/databases';
 import {
   _scheduleTask,
   cancelReminder,
@@ -12,13 +12,8 @@ import {
   recordReminderShown,
 } from './reminders';
 import type { ReminderRequest } from '../platform/types';
-import {
-  clearLocalZoneForTests,
-  formatUtcTimeText,
-  parsePickedDueText,
-  setLocalZone,
-  type WallClock,
-} from './time';
+import { clearLocalZoneForTests, parsePickedDueText, setLocalZone, type WallClock } from './time';
+import { formatUtcTimeText } from '../database/model/stored_time';
 
 const picked = (text: string): WallClock => parsePickedDueText(text)!;
 

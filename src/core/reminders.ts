@@ -1,7 +1,7 @@
 // The reminder notification of a scheduled post: one routine shared by every
 // form that schedules, so all of them ask the platform for the same thing.
 
-import { DatabaseHelperSchedule } from '../database/database_helper';
+import { DatabaseHelperSchedule } from '../database/posts_store';
 import { ClassHub } from './classhub';
 import { TEST_REMINDER_KEY } from './test_reminder';
 import { platform } from '../platform/index';
@@ -16,10 +16,10 @@ import {
   instantToWallClock,
   localZone,
   now,
-  parseUtcTimeText,
   wallClockToInstant,
   type WallClock,
 } from './time';
+import { parseUtcTimeText } from '../database/model/stored_time';
 import { log } from '../shared/log';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';

@@ -3,12 +3,17 @@
 // adding an entry to BACKUP_TABLES; nothing else needs to know about it.
 
 import * as v from 'valibot';
-import type { SqlDatabase, SqlParam } from '../platform/types';
-
-export interface Statement {
-  sql: string;
-  params?: readonly SqlParam[];
-}
+import type { SqlDatabase, SqlStatement } from '../platform/types';
+import {
+  category,
+  knownZone,
+  occurrence,
+  reminderId,
+  repeatRule,
+  storedTime,
+  wallClockText,
+} from './backup_values';
+import { isStoredTimeReached } from './model/stored_time';
 
 /** The database file a table lives in; each file's merge is one transaction. */
 export type BackupFile = 'library' | 'posts';
@@ -40,7 +45,7 @@ export interface BackupTableEntry {
     db: SqlDatabase,
     rows: readonly unknown[],
     context: MergeContext,
-  ): Promise<{ statements: Statement[]; counts: MergeCounts }>;
+  ): Promise<{ statements: SqlStatement[]; counts: MergeCounts }>;
 }
 
 /** Rows reach `merge` only after `row` has checked them, so the entry may take them as typed. */
@@ -60,22 +65,19 @@ export interface BackupTable<Row> {
     db: SqlDatabase,
     rows: readonly Row[],
     context: MergeContext,
-  ): Promise<{ statements: Statement[]; counts: MergeCounts }>;
+  ): Promise<{ statements: SqlStatement[]; counts: MergeCounts }>;
 }
 
 const text = v.string();
 const rowText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
-/** Stored due times are UTC text with a trailing "Z"; anything else would never come due. */
-const UTC_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
-
 const scheduleRow = v.object({
   id: v.pipe(v.number(), v.integer()),
   phoneno: v.pipe(text, v.maxLength(64)),
   message: text,
-  time: v.pipe(text, v.regex(UTC_TIME, 'a due time in UTC')),
-  uniqueID: v.pipe(text, v.regex(/^\d{1,6}$/, 'a reminder id')),
+  time: storedTime,
+  uniqueID: reminderId,
 });
 type ScheduleRow = v.InferOutput<typeof scheduleRow>;
 
@@ -100,9 +102,8 @@ const scheduleTable: BackupTable<ScheduleRow> = {
       JSON.stringify([r.phoneno, r.message, r.time]);
     const byKey = new Map(stored.map((r) => [key(r), r]));
     const taken = new Set(stored.map((r) => r.uniqueID));
-    const statements: Statement[] = [];
-    // Due times are stored as UTC text of this shape, which sorts as the instants do.
-    const nowText = new Date().toISOString().replace('T', ' ');
+    const statements: SqlStatement[] = [];
+    const at = Date.now();
     let added = 0;
     for (const row of rows) {
       const same = byKey.get(key(row));
@@ -123,7 +124,7 @@ const scheduleTable: BackupTable<ScheduleRow> = {
         params: [row.phoneno, row.message, row.time, uniqueID, row.phoneno, row.message, row.time],
       });
       // A post whose minute has passed had its reminder where it was made: none is owed here.
-      if (row.time <= nowText) {
+      if (isStoredTimeReached(row.time, at)) {
         statements.push({
           sql:
             "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
@@ -139,14 +140,27 @@ const scheduleTable: BackupTable<ScheduleRow> = {
 
 const optionalText = v.nullish(v.string());
 
-const postDetailsRow = v.object({
-  postId: v.pipe(v.number(), v.integer()),
+const SERIES_FIELDS = ['repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'] as const;
+
+/** A repeat rule comes with its first time, zone and occurrence, or none of them does. */
+function isWholeSeries(row: Partial<Record<(typeof SERIES_FIELDS)[number], unknown>>): boolean {
+  const given = SERIES_FIELDS.filter((f) => row[f] !== null && row[f] !== undefined);
+  return given.length === 0 || given.length === SERIES_FIELDS.length;
+}
+const WHOLE_SERIES = 'a repeat rule with its first time, zone and occurrence';
+
+const detailFields = {
   contactName: optionalText,
-  repeatRule: optionalText,
-  anchorWallClock: optionalText,
-  anchorZone: optionalText,
-  occurrence: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(0))),
-});
+  repeatRule: v.nullish(repeatRule),
+  anchorWallClock: v.nullish(wallClockText),
+  anchorZone: v.nullish(knownZone),
+  occurrence: v.nullish(occurrence),
+};
+
+const postDetailsRow = v.pipe(
+  v.object({ postId: v.pipe(v.number(), v.integer()), ...detailFields }),
+  v.check((row) => isWholeSeries(row), WHOLE_SERIES),
+);
 type PostDetailsRow = v.InferOutput<typeof postDetailsRow>;
 const DETAIL_COLUMNS = ['contactName', 'repeatRule', 'anchorWallClock', 'anchorZone'] as const;
 
@@ -168,7 +182,7 @@ const postDetailsTable: BackupTable<PostDetailsRow> = {
     }));
   },
   async merge(_db, rows, context) {
-    const statements: Statement[] = [];
+    const statements: SqlStatement[] = [];
     for (const row of rows) {
       const post = context.postKeys.get(row.postId);
       // Details of a post the file does not hold have nothing to belong to.
@@ -193,7 +207,7 @@ const postDetailsTable: BackupTable<PostDetailsRow> = {
 };
 
 const messageRow = v.object({
-  category: v.pipe(text, v.minLength(1)),
+  category,
   message: v.pipe(text, v.minLength(1)),
   isfavorite: v.picklist(['Yes', 'No']),
 });
@@ -218,7 +232,7 @@ const messagesTable: BackupTable<MessageRow> = {
     }));
   },
   async merge(db, rows) {
-    const statements: Statement[] = [];
+    const statements: SqlStatement[] = [];
     let messages = 0;
     let favourites = 0;
     // Texts are unique across the library (an added text already stored is not added again),

@@ -7,7 +7,8 @@ import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { DatabaseFile } from './database_file';
-import { DatabaseHelperSchedule, SCHEDULE_CREATE, resetDatabasesForTests } from './database_helper';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Schedule } from './model/DBTables';
 import { POSTS_MIGRATIONS, checkMigrations, type Migration } from './posts_migrations';
 

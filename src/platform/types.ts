@@ -242,7 +242,17 @@ export interface AppLauncher {
    * platform took the link; rejects when it did not (a blocked window, nothing to open it).
    */
   launch(appId: string, url: string): Promise<void>;
+  /**
+   * Hands a text to the app's share target, where the user picks the chat (Android: a SEND
+   * intent of text/plain addressed to the app). The web cannot address an app: it offers the
+   * share sheet where the browser has one and answers 'unsupported' where it has none, so the
+   * caller can copy the text instead. Rejects when the platform refused (the app is not there).
+   */
+  shareTextTo(appId: string, text: string): Promise<ShareToAppOutcome>;
 }
+
+/** Where a text handed to an app's share target went; 'cancelled' when the user backed out. */
+export type ShareToAppOutcome = 'shared' | 'cancelled' | 'unsupported';
 
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;

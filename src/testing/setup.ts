@@ -5,7 +5,7 @@ import { afterEach, vi } from 'vitest';
 import { resetPreferenceCacheForTests } from '../core/classhub';
 import { resetGlobalsForTests } from '../core/globals';
 import { clearLocalZoneForTests } from '../core/time';
-import { resetDatabasesForTests } from '../database/database_helper';
+import { resetDatabasesForTests } from './databases';
 import { removeFakeFolders } from '../platform/fake/index';
 import { uninstallPlatformForTests } from '../platform/index';
 import { removeTestFolders } from './folders';

@@ -1,10 +1,13 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
-import { clearLocalZoneForTests, formatUtcTimeText, setLocalZone } from '../../core/time';
-import { DatabaseHelperSchedule, resetDatabasesForTests } from '../../database/database_helper';
+import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import { formatUtcTimeText } from '../../database/model/stored_time';
+import { DatabaseHelperSchedule } from '../../database/posts_store';
+import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
+import { linkTooLong } from '../../core/whatsapp_link';
 import {
   BackupRejected,
   NEWER_BACKUP,
@@ -166,6 +169,29 @@ describe('a backup', () => {
   });
 });
 
+it('the largest posts the form takes export to a file that imports whole', async () => {
+  // Eleven posts of 1.9 MB each: every one within the link WhatsApp can open, the file over 20 MB.
+  const message = (n: number) => `post ${n} `.padEnd(1_900_000, 'x');
+  expect(linkTooLong('+4915112345678', message(0))).toBe(false);
+  for (let n = 0; n < 11; n++) {
+    await hub().saveScheduleItems(
+      '+4915112345678',
+      message(n),
+      formatUtcTimeText(Date.now() + (n + 1) * HOUR),
+      String(100 + n),
+    );
+  }
+  const before = await posts();
+  const file = await buildBackup();
+  expect(file.length).toBeGreaterThan(20_900_000);
+
+  await freshProfile();
+  expect((await importBackup(parseBackup(file))).message).toBe(
+    'Added 11 posts, 0 messages, 0 favourites',
+  );
+  expect(await posts()).toEqual(before);
+});
+
 describe('a file that is not a good backup is refused and changes nothing', () => {
   const good = {
     format: 'parlevo-backup',
@@ -179,6 +205,16 @@ describe('a file that is not a good backup is refused and changes nothing', () =
           message: 'Hi',
           time: '2030-01-01 10:00:00.000Z',
           uniqueID: '7',
+        },
+      ],
+      postDetails: [
+        {
+          postId: 1,
+          contactName: null,
+          repeatRule: 'weekly',
+          anchorWallClock: '2030-01-01T11:00',
+          anchorZone: 'Europe/Berlin',
+          occurrence: 0,
         },
       ],
       messages: [{ category: 'Love', message: 'Mine', isfavorite: 'Yes' }],
@@ -221,6 +257,82 @@ describe('a file that is not a good backup is refused and changes nothing', () =
       edited((c) => ((c.tables as Record<string, unknown>).posts = { id: 1 })),
       /damaged \(posts\)/,
     ],
+    ['tables as a list', edited((c) => ((c as Record<string, unknown>).tables = [])), NOT_A_BACKUP],
+    ['no known table', edited((c) => ((c as Record<string, unknown>).tables = {})), NOT_A_BACKUP],
+    ['no tables at all', edited((c) => delete (c as Partial<typeof c>).tables), NOT_A_BACKUP],
+    [
+      'a due time on 31 February',
+      edited((c) => (c.tables.posts[0]!.time = '2030-02-31 10:00:00.000Z')),
+      /damaged \(posts entry 1, time\)/,
+    ],
+    [
+      'a due time at hour 24',
+      edited((c) => (c.tables.posts[0]!.time = '2030-01-01 24:00:00.000Z')),
+      /posts entry 1, time/,
+    ],
+    [
+      'a due time finer than a millisecond',
+      edited((c) => (c.tables.posts[0]!.time = '2030-01-01T10:00:00.000000001Z')),
+      /posts entry 1, time/,
+    ],
+    [
+      'a reminder id above 999,999',
+      edited((c) => (c.tables.posts[0]!.uniqueID = '1000000')),
+      /posts entry 1, uniqueID/,
+    ],
+    [
+      'a negative reminder id',
+      edited((c) => (c.tables.posts[0]!.uniqueID = '-1')),
+      /posts entry 1, uniqueID/,
+    ],
+    [
+      'a zone on Mars',
+      edited((c) => (c.tables.postDetails[0]!.anchorZone = 'Mars/Olympus_Mons')),
+      /damaged \(postDetails entry 1, anchorZone\)/,
+    ],
+    [
+      'a zone that is a bare offset',
+      edited((c) => (c.tables.postDetails[0]!.anchorZone = '+05:00')),
+      /postDetails entry 1, anchorZone/,
+    ],
+    [
+      'an occurrence of 9e15',
+      edited((c) => (c.tables.postDetails[0]!.occurrence = 9e15)),
+      /postDetails entry 1, occurrence/,
+    ],
+    [
+      'a yearly occurrence past the year 9999',
+      edited((c) => {
+        c.tables.postDetails[0]!.repeatRule = 'yearly';
+        c.tables.postDetails[0]!.occurrence = 8000;
+      }),
+      /postDetails entry 1, occurrence/,
+    ],
+    [
+      'an occurrence that is not whole',
+      edited((c) => (c.tables.postDetails[0]!.occurrence = 1.5)),
+      /postDetails entry 1, occurrence/,
+    ],
+    [
+      'a rule the app does not know',
+      edited((c) => (c.tables.postDetails[0]!.repeatRule = 'hourly')),
+      /postDetails entry 1, repeatRule/,
+    ],
+    [
+      'a first time on 31 February',
+      edited((c) => (c.tables.postDetails[0]!.anchorWallClock = '2030-02-31T11:00')),
+      /postDetails entry 1, anchorWallClock/,
+    ],
+    [
+      'a series without its zone',
+      edited((c) => (c.tables.postDetails[0]!.anchorZone = null as unknown as string)),
+      /damaged \(postDetails entry 1\)/,
+    ],
+    [
+      'a category that is not one of the twelve',
+      edited((c) => (c.tables.messages[0]!.category = 'Gardening')),
+      /messages entry 1, category/,
+    ],
     ['an unknown theme', edited((c) => (c.preferences = { theme: 'pink' })), /preferences, theme/],
     ['no export time', edited((c) => delete (c as Partial<typeof c>).exportedAt), /exportedAt/],
   ];
@@ -236,5 +348,18 @@ describe('a file that is not a good backup is refused and changes nothing', () =
 
   it('the untouched sample file is accepted', () => {
     expect(parseBackup(JSON.stringify(good)).tables.posts).toHaveLength(1);
+  });
+
+  it.each([
+    ['2030-01-01T10:00Z', '7', '2030-01-01 10:00:00.000Z', '7'],
+    ['2030-01-01t11:00:00+01:00', '0007', '2030-01-01 10:00:00.000Z', '7'],
+    ['2030-01-01T10:00:00.000000000Z', '0', '2030-01-01 10:00:00.000Z', '0'],
+    ['2029-12-31 20:30:00.5-13:30', '999999', '2030-01-01 10:00:00.500Z', '999999'],
+  ])('a due time spelled %s (id %s) is stored as %s (id %s)', (time, id, stored, storedId) => {
+    const text = edited((c) => {
+      c.tables.posts[0]!.time = time;
+      c.tables.posts[0]!.uniqueID = id;
+    });
+    expect(parseBackup(text).tables.posts![0]).toMatchObject({ time: stored, uniqueID: storedId });
   });
 });

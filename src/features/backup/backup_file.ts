@@ -5,14 +5,21 @@ import * as v from 'valibot';
 import type { MergeCounts } from '../../database/backup_tables';
 import { BACKUP_ROW_SCHEMAS, ClassHub, isWhatsappAppId, type PrefKey } from '../../core/classhub';
 import { drawNotificationId, reconcileReminders } from '../../core/reminders';
+import { occurrenceWallClock, parseWallClockText, wallClockToInstant } from '../../core/time';
+import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
+import type { RepeatRule } from '../../database/model/post_details';
 import { log } from '../../shared/log';
 
 export const BACKUP_FORMAT = 'parlevo-backup';
 /** Raised when the file's shape changes in a way an older app could not read. */
 export const BACKUP_VERSION = 1;
 export const BACKUP_MIME_TYPE = 'application/json';
-/** A backup of a few thousand posts and messages is well under a megabyte. */
-export const MAX_BACKUP_CHARS = 20_000_000;
+/**
+ * The longest text a JavaScript engine holds (V8's limit; the others allow more): an export
+ * is one such text, so whatever an export wrote is within it, however many large posts the
+ * form let in. Anything longer could not have been written by the app.
+ */
+export const MAX_BACKUP_CHARS = 2 ** 29 - 24;
 
 /** The preferences a backup carries: the user's choices, not the app's own counters. */
 const BACKUP_PREFERENCES = {
@@ -24,6 +31,13 @@ type BackupPrefKey = keyof typeof BACKUP_PREFERENCES;
 const envelope = v.object({
   format: v.literal(BACKUP_FORMAT),
   version: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  // Every backup the app wrote names its tables; a list or nothing at all is some other file.
+  tables: v.pipe(
+    v.record(v.string(), v.unknown()),
+    v.check(
+      (tables) => !Array.isArray(tables) && BACKUP_ROW_SCHEMAS.some(([name]) => name in tables),
+    ),
+  ),
 });
 
 const backupSchema = v.object({
@@ -109,7 +123,37 @@ export function parseBackup(text: string): BackupContents {
   if (outline.output.version > BACKUP_VERSION) throw new BackupRejected(NEWER_BACKUP);
   const checked = v.safeParse(backupSchema, data);
   if (!checked.success) throw new BackupRejected(damaged(whereOf(checked.issues[0])));
+  const stuck = (checked.output.tables['postDetails'] ?? []).findIndex(
+    (row) => !isComputableSeries(row as SeriesFields),
+  );
+  if (stuck >= 0) throw new BackupRejected(damaged(`postDetails entry ${stuck + 1}, occurrence`));
   return checked.output;
+}
+
+type SeriesFields = {
+  repeatRule?: RepeatRule | null;
+  anchorWallClock?: string | null;
+  anchorZone?: string | null;
+  occurrence?: number | null;
+};
+
+/**
+ * Whether the app can work out this occurrence of the series and the one after it, and store
+ * their due times: a series it cannot count on could neither be sent on nor cancelled.
+ */
+function isComputableSeries(row: SeriesFields): boolean {
+  const { repeatRule: rule, anchorWallClock, anchorZone: zone, occurrence: n } = row;
+  if (!rule || !anchorWallClock || !zone || n === null || n === undefined) return true;
+  const anchor = parseWallClockText(anchorWallClock);
+  if (!anchor) return false;
+  try {
+    return [n, n + 1].every((k) => {
+      const at = wallClockToInstant(occurrenceWallClock(anchor, rule, k), zone);
+      return parseUtcTimeText(formatUtcTimeText(at)) === at;
+    });
+  } catch {
+    return false;
+  }
 }
 
 export interface ImportSummary {

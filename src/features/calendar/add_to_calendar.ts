@@ -3,7 +3,8 @@
 
 import { log } from '../../shared/log';
 import { ClassHub } from '../../core/classhub';
-import { localZone, now, parseUtcTimeText } from '../../core/time';
+import { localZone, now } from '../../core/time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { Schedule } from '../../database/model/DBTables';
 import type { FileHandOff } from '../../platform/types';
 import type { CalendarPost } from './calendar_event';

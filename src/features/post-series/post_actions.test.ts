@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
 import { REMINDER_ANDROID } from '../../core/reminders';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
-import { resetDatabasesForTests } from '../../database/database_helper';
+import { resetDatabasesForTests } from '../../testing/databases';
 import type { PostDetails } from '../../database/model/post_details';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';

@@ -6,15 +6,14 @@ import { ClassHub, type HandOff, type PostFields } from '../../core/classhub';
 import { log } from '../../shared/log';
 import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
 import {
-  formatUtcTimeText,
   formatWallClockText,
   nextOccurrence,
   now,
-  parseUtcTimeText,
   parseWallClockText,
   sameTimeTomorrow,
   type WallClock,
 } from '../../core/time';
+import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/post_details';
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
 

@@ -14,15 +14,14 @@ import {
   type ScheduledTimeTarget,
 } from '../../core/reminders';
 import {
-  formatUtcTimeText,
   formatWallClockText,
   instantToWallClock,
   localZone,
   now,
   parsePickedDueText,
-  parseUtcTimeText,
   type WallClock,
 } from '../../core/time';
+import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import { linkTooLong } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';

@@ -7,6 +7,7 @@ import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createNodeSqlFiles } from '../node/sqlite';
 import type { SqlDatabase, SqlFiles, SqlParam } from '../types';
+import type { IntentPlugin } from './launcher';
 import type { NotificationsPlugin } from './notifications';
 import type { SqlitePlugin } from './sqlite';
 
@@ -234,5 +235,37 @@ export class FakeSqlitePlugin implements SqlitePlugin {
         new Uint8Array(await readFile(join(folder, file))),
       );
     }
+  };
+}
+
+/** What an app of the phone answers to: the actions its activities declare, per package. */
+export type InstalledApps = Record<string, readonly string[]>;
+
+/**
+ * @capgo/capacitor-intent-launcher on a phone with these apps: startActivityAsync builds the
+ * intent (setPackage when only packageName is given) and starts it for result. Android throws
+ * when no activity of that package takes the action, and the plugin rejects with "Failed to start
+ * activity: …"; started in a new task, the result comes at once as cancelled (resultCode 0).
+ */
+export class FakeIntentLauncherPlugin implements IntentPlugin {
+  readonly started: Parameters<IntentPlugin['startActivityAsync']>[0][] = [];
+
+  constructor(public apps: InstalledApps = {}) {}
+
+  startActivityAsync: IntentPlugin['startActivityAsync'] = async (options) => {
+    if (!options.action) throw new Error('Action is required');
+    const handlers = Object.entries(this.apps)
+      .filter(([pkg]) => options.packageName === undefined || pkg === options.packageName)
+      .filter(([, actions]) => actions.includes(options.action));
+    if (handlers.length === 0) {
+      throw new Error(
+        `Failed to start activity: No Activity found to handle Intent { act=${options.action} }`,
+      );
+    }
+    this.started.push(options);
+    const newTask = ((options.flags ?? 0) & 0x10000000) !== 0;
+    // Without a task of its own the result would come only once the user returns.
+    if (!newTask) throw new Error('This stand-in models only intents started in a new task');
+    return { resultCode: 0 };
   };
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { DatabaseHelperMessages } from '../../database/database_helper';
+import { DatabaseHelperMessages } from '../../database/library_store';
 import { Messages } from '../../database/model/DBTables';
 import { _MyFavoritePageState } from './favorites_state';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';

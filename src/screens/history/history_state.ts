@@ -2,7 +2,8 @@
 
 import { ClassHub } from '../../core/classhub';
 import type { HistoryEntry } from '../../database/model/post_history';
-import { formatDueTimeForCard, parseUtcTimeText } from '../../core/time';
+import { formatDueTimeForCard } from '../../core/time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 

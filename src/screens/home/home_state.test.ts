@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
+import { resetDatabasesForTests } from '../../testing/databases';
 import {
   didReceiveLocalNotificationSubject,
   myAppHasRun,

@@ -10,7 +10,8 @@ import {
   setMyAppHasRun,
   type ReceivedNotification,
 } from '../../core/globals';
-import { now, parseUtcTimeText } from '../../core/time';
+import { now } from '../../core/time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { MissedPosts } from '../scheduled/scheduled_state';
 import { log } from '../../shared/log';
 

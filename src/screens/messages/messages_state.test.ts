@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
-import { DatabaseHelperMessages } from '../../database/database_helper';
+import { DatabaseHelperMessages } from '../../database/library_store';
 import { _MyMessagesPageState } from './messages_state';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';

@@ -5,7 +5,7 @@ import type { SetupReadings } from '../../core/reminder_setup';
 import { runStartup } from '../../core/startup';
 import { readTestReminder, sendTestReminder, testReminderDue } from '../../core/test_reminder';
 import { clearLocalZoneForTests } from '../../core/time';
-import { resetDatabasesForTests } from '../../database/database_helper';
+import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import type { ExactAlarmSetting } from '../../platform/types';

@@ -9,8 +9,8 @@ import {
   formatPickerTime,
   instantToWallClock,
   now,
-  parseUtcTimeText,
 } from '../../core/time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
 import {
   leavePost,
   listOrder,

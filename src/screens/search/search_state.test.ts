@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
-import { resetDatabasesForTests } from '../../database/database_helper';
+import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { SearchState } from './search_state';

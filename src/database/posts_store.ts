@@ -1,17 +1,9 @@
-// The two database owners. Each is one instance per process over one file that
-// stays open once opened; every value reaches SQL as a bound parameter.
+// The scheduled posts' owner: one instance per process over one file that stays open once
+// opened; every value reaches SQL as a bound parameter.
 
-import { platform } from '../platform/index';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/types';
+import type { SqlDatabase, SqlStatement } from '../platform/types';
 import { DatabaseFile, readableRows } from './database_file';
-import { Messages, Schedule } from './model/DBTables';
-import {
-  BACKUP_TABLES,
-  type BackupFile,
-  type MergeContext,
-  type MergeCounts,
-} from './backup_tables';
-import tables from '../../seed/tables.json' with { type: 'json' };
+import { Schedule } from './model/DBTables';
 import {
   DETAIL_COLUMNS,
   detailParams,
@@ -26,25 +18,12 @@ import {
   type ReplacementPost,
   type StoredPost,
 } from './model/post_history';
+import { isStoredTimeReached } from './model/stored_time';
 import { POSTS_MIGRATIONS } from './posts_migrations';
+import { EXCLUSIVE, value } from './sql';
 
-// The seed build creates the same table, so the statement lives beside the seed data.
-export const MESSAGES_CREATE: string = tables.Messages;
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
-
-/**
- * Both library reads pick rows of one category. Made at every open where it is missing, so a
- * library from any seed gets it; the table's own statement and the user version stay as they are.
- */
-export const MESSAGES_CATEGORY_INDEX =
-  'CREATE INDEX IF NOT EXISTS Messages_category ON Messages(category)';
-
-/** The sample-message library shipped with the app. */
-export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
-
-const value = (v: SqlValue | undefined): string | number | null =>
-  v === undefined || v instanceof Uint8Array ? null : v;
 
 /** The posts file's other tables, with their columns, as the migrations make them. */
 const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
@@ -75,198 +54,37 @@ const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
   ['Reminders', ['postId', 'state']],
 ];
 
-const messagesFile = new DatabaseFile(
-  'messagefiledb.db',
-  MESSAGES_CREATE,
+export const postsFile = new DatabaseFile(
+  'schedulefiledb.db',
+  SCHEDULE_CREATE,
+  POSTS_MIGRATIONS,
   [],
-  [MESSAGES_CATEGORY_INDEX],
   {
-    seed: () => platform().assets.load(SEED_ASSET),
-    // Users cannot delete library messages, so a library without any never had the seed.
-    wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
-    // Over the new seed: the user's own messages, and every favourite flag, by text as ever.
+    // Row ids stay, since the reminder records are keyed by them.
     salvage: async (damaged) => {
-      const rows = await readableRows(damaged, 'Messages', 'category, message, isfavorite');
-      const restore: SqlStatement[] = [];
-      for (const r of rows) {
-        const [category, message, flag] = [r['category'], r['message'], r['isfavorite']].map(value);
-        restore.push({
-          sql:
-            'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
-            'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
-          params: [category!, message!, flag!, message!],
-        });
-        if (flag === 'Yes') {
+      const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');
+      const restore: SqlStatement[] = posts.map((r) => ({
+        sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
+        params: [r['id'], r['phoneno'], r['message'], r['time'], r['uniqueID']].map(value),
+      }));
+      // The tables the later versions added go back as they were read, column for column;
+      // what belongs to a post that was lost goes with it, so no later post inherits it.
+      const kept = new Set(posts.map((r) => Number(r['id'])));
+      for (const [table, columns] of POSTS_SIDE_TABLES) {
+        for (const r of await readableRows(damaged, table, columns.join(', '))) {
+          if (table !== 'PostHistory' && !kept.has(Number(r['postId']))) continue;
           restore.push({
-            sql: "UPDATE Messages SET isfavorite = 'Yes' WHERE message = ? AND category = ?",
-            params: [message!, category!],
+            sql: `INSERT OR REPLACE INTO ${table}(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            params: columns.map((c) => value(r[c])),
           });
         }
       }
-      return { rows: rows.length, restore };
+      return { rows: posts.length, restore };
     },
   },
 );
 
-const scheduleFile = new DatabaseFile('schedulefiledb.db', SCHEDULE_CREATE, POSTS_MIGRATIONS, [], {
-  // Row ids stay, since the reminder records are keyed by them.
-  salvage: async (damaged) => {
-    const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');
-    const restore: SqlStatement[] = posts.map((r) => ({
-      sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
-      params: [r['id'], r['phoneno'], r['message'], r['time'], r['uniqueID']].map(value),
-    }));
-    // The tables the later versions added go back as they were read, column for column;
-    // what belongs to a post that was lost goes with it, so no later post inherits it.
-    const kept = new Set(posts.map((r) => Number(r['id'])));
-    for (const [table, columns] of POSTS_SIDE_TABLES) {
-      for (const r of await readableRows(damaged, table, columns.join(', '))) {
-        if (table !== 'PostHistory' && !kept.has(Number(r['postId']))) continue;
-        restore.push({
-          sql: `INSERT OR REPLACE INTO ${table}(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-          params: columns.map((c) => value(r[c])),
-        });
-      }
-    }
-    return { rows: posts.length, restore };
-  },
-});
-
-let messagesInstance: DatabaseHelperMessages | undefined;
 let scheduleInstance: DatabaseHelperSchedule | undefined;
-
-/** The message library: sample messages by category, plus the user's own, with favourite flags. */
-export class DatabaseHelperMessages {
-  constructor() {
-    if (messagesInstance) return messagesInstance;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance per process
-    messagesInstance = this;
-  }
-
-  get db(): Promise<SqlDatabase> {
-    return messagesFile.database();
-  }
-
-  initDb(): Promise<SqlDatabase> {
-    return messagesFile.initDb();
-  }
-
-  getMessagesByCategory(category: string): Promise<Messages[]> {
-    return messagesFile.use(async (db) =>
-      (await db.select('SELECT * FROM Messages WHERE category =?', [category])).map(
-        Messages.fromRow,
-      ),
-    );
-  }
-
-  /** How many rows the category has, empty texts included: the length of its paged list. */
-  countMessagesByCategory(category: string): Promise<number> {
-    return messagesFile.use(async (db) =>
-      count(await db.select('SELECT count(*) AS n FROM Messages WHERE category = ?', [category])),
-    );
-  }
-
-  /**
-   * Rows `offset` to `offset + limit` of the category, in the order of the full list. The
-   * skipped rows are passed over in the category index alone, so a page deep in a large
-   * category costs about as much as the first.
-   */
-  getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
-    return messagesFile.use(async (db) =>
-      (
-        await db.select(
-          'SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?',
-          [category, limit, offset],
-        )
-      ).map(Messages.fromRow),
-    );
-  }
-
-  countFavoritesByCategory(category: string): Promise<number> {
-    return messagesFile.use(async (db) =>
-      count(
-        await db.select(
-          "SELECT count(*) AS n FROM Messages WHERE isfavorite = 'Yes' AND category = ?",
-          [category],
-        ),
-      ),
-    );
-  }
-
-  getFavoritesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
-    return messagesFile.use(async (db) =>
-      (
-        await db.select(
-          "SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ? " +
-            'ORDER BY rowid LIMIT ? OFFSET ?',
-          [category, limit, offset],
-        )
-      ).map(Messages.fromRow),
-    );
-  }
-
-  getFavoriteMessageByCategory(category: string): Promise<Messages[]> {
-    return messagesFile.use(async (db) =>
-      (
-        await db.select("SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ?", [
-          category,
-        ])
-      ).map(Messages.fromRow),
-    );
-  }
-
-  /**
-   * Messages of every category whose text holds `words` (case ignored for Latin letters), at
-   * most `limit`, in library order. The words go in as a bound LIKE pattern with its wildcards
-   * escaped, so "50%" finds "50%" and nothing else.
-   */
-  searchMessages(words: string, limit: number): Promise<Messages[]> {
-    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return messagesFile.use(async (db) =>
-      (
-        await db.select(
-          "SELECT category, message, isfavorite FROM Messages WHERE message LIKE ? ESCAPE '\\' " +
-            'ORDER BY id LIMIT ?',
-          [pattern, limit],
-        )
-      ).map(Messages.fromRow),
-    );
-  }
-
-  /** Adds the message unless its exact text is already stored; the new row id, or 0 when not added. */
-  insertMessagesItems(messages: Messages): Promise<number> {
-    const { category, message, isfavorite } = messages.toMap();
-    return messagesFile.use(async (db) => {
-      const result = await db.run(
-        'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
-          'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
-        [category, message, isfavorite, message],
-      );
-      return result.changes > 0 ? result.lastInsertRowId : 0;
-    });
-  }
-
-  /** Sets the flag of this text within the record's category only; never moves a row. */
-  updateMessagesFavorite(messages: Messages): Promise<boolean> {
-    const { category, message, isfavorite } = messages.toMap();
-    return messagesFile.use(async (db) => {
-      const result = await db.run(
-        'UPDATE Messages SET isfavorite = ? WHERE message = ? AND category = ?',
-        [isfavorite, message, category],
-      );
-      return result.changes >= 1;
-    });
-  }
-
-  /**
-   * Replaces the library file with the seed bytes. Operations issued before it
-   * finish first and the open library is closed; operations issued after it
-   * (a first open included) wait and then open the new file.
-   */
-  replaceFile(load: () => Promise<Uint8Array>): Promise<void> {
-    return messagesFile.replaceFile(load);
-  }
-}
 
 /** A stored post as far as its reminder goes. */
 export interface PostReminder {
@@ -286,11 +104,11 @@ export class DatabaseHelperSchedule {
   }
 
   get db(): Promise<SqlDatabase> {
-    return scheduleFile.database();
+    return postsFile.database();
   }
 
   initDb(): Promise<SqlDatabase> {
-    return scheduleFile.initDb();
+    return postsFile.initDb();
   }
 
   /**
@@ -303,7 +121,7 @@ export class DatabaseHelperSchedule {
       sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
       params: [phoneno, message, time, uniqueID],
     };
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       if (reminderOwed) return (await db.run(insert.sql, insert.params)).lastInsertRowId;
       await db.batch([
         insert,
@@ -316,7 +134,7 @@ export class DatabaseHelperSchedule {
 
   /** Every post with whether its reminder is still owed, in the order they were stored. */
   getReminderStates(): Promise<PostReminder[]> {
-    return scheduleFile.use(async (db) =>
+    return postsFile.use(async (db) =>
       (
         await db.select(
           'SELECT s.id, s.time, s.uniqueID, r.state FROM Schedule s ' +
@@ -334,7 +152,7 @@ export class DatabaseHelperSchedule {
   /** Records that these posts' reminders were shown; posts deleted meanwhile are left out. */
   markRemindersDelivered(postIds: readonly number[]): Promise<void> {
     if (postIds.length === 0) return Promise.resolve();
-    return scheduleFile.use((db) =>
+    return postsFile.use((db) =>
       db.batch(
         postIds.map((id) => ({
           sql:
@@ -347,14 +165,14 @@ export class DatabaseHelperSchedule {
   }
 
   getAllScheduleItems(): Promise<Schedule[]> {
-    return scheduleFile.use(async (db) =>
+    return postsFile.use(async (db) =>
       (await db.select('SELECT * FROM Schedule')).map(Schedule.fromRow),
     );
   }
 
   /** Only the reminder ids of the stored posts: what a new id must not repeat. */
   getAllScheduleIds(): Promise<string[]> {
-    return scheduleFile.use(async (db) =>
+    return postsFile.use(async (db) =>
       (await db.select('SELECT uniqueID FROM Schedule')).map(
         (row) => Schedule.fromRow(row).uniqueID,
       ),
@@ -363,7 +181,7 @@ export class DatabaseHelperSchedule {
 
   /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
   getPostDetails(postId: number): Promise<PostDetails | undefined> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       const [row] = await db.select('SELECT * FROM PostDetails WHERE postId = ?', [postId]);
       return row ? detailsFromRow(row) : undefined;
     });
@@ -371,7 +189,7 @@ export class DatabaseHelperSchedule {
 
   /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */
   deleteScheduleItem(time: string, uniqueID: string): Promise<number> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       const ids = await matchingIds(db, time, uniqueID);
       if (ids.length === 0) return 0;
       // Its details go with it: a later post given the same row id must not inherit them.
@@ -382,7 +200,7 @@ export class DatabaseHelperSchedule {
 
   /** Every stored post with its row id and details, in the order they were stored. */
   getAllPosts(): Promise<StoredPost[]> {
-    return scheduleFile.use(async (db) =>
+    return postsFile.use(async (db) =>
       (
         await db.select(
           'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
@@ -399,7 +217,7 @@ export class DatabaseHelperSchedule {
 
   /** What every post carries beyond its row, by row id; posts without details are absent. */
   getAllPostDetails(): Promise<Map<number, PostDetails>> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       const rows = await db.select('SELECT * FROM PostDetails');
       return new Map(rows.map((row) => [Number(row['postId']), detailsFromRow(row)]));
     });
@@ -407,7 +225,7 @@ export class DatabaseHelperSchedule {
 
   /** Stores a post with its details in one transaction; its row id. */
   savePost(post: Schedule, details: PostDetails): Promise<number> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       await db.batch(insertStatements(post, details));
       return lastPostId(db);
     }, EXCLUSIVE);
@@ -423,7 +241,7 @@ export class DatabaseHelperSchedule {
     after: Schedule,
     details: PostDetails,
   ): Promise<boolean> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       if (!(await matchingIds(db, before.time, before.uniqueID)).includes(id)) return false;
       const { phoneno, message, time, uniqueID } = after.toMap();
       await db.batch([
@@ -451,7 +269,7 @@ export class DatabaseHelperSchedule {
     leaving: Leaving,
     next?: ReplacementPost,
   ): Promise<{ historyId: number; nextId?: number } | undefined> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       if (!(await matchingIds(db, before.time, before.uniqueID)).includes(id)) return undefined;
       const statements = next ? insertStatements(next.post, next.details) : [];
       statements.push(
@@ -487,7 +305,7 @@ export class DatabaseHelperSchedule {
    * in one transaction. The restored post, or undefined when the entry is gone.
    */
   undoLeave(historyId: number): Promise<StoredPost | undefined> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       const [row] = await db.select('SELECT * FROM PostHistory WHERE id = ?', [historyId]);
       if (!row) return undefined;
       const entry = historyFromRow(row);
@@ -513,7 +331,7 @@ export class DatabaseHelperSchedule {
   /** Adds a history entry for a post that was never stored in the list. */
   recordHistory(post: Schedule, leaving: Leaving, details: PostDetails = {}): Promise<void> {
     const { phoneno, message, time, uniqueID } = post.toMap();
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       await db.run(
         `INSERT INTO PostHistory(phoneno, message, time, uniqueID, ${DETAIL_COLUMNS}, ` +
           'outcome, origin, happenedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -533,7 +351,7 @@ export class DatabaseHelperSchedule {
 
   /** Every post that left the list, newest first. */
   getHistory(): Promise<HistoryEntry[]> {
-    return scheduleFile.use(async (db) =>
+    return postsFile.use(async (db) =>
       (await db.select('SELECT * FROM PostHistory ORDER BY happenedAt DESC, id DESC')).map(
         historyFromRow,
       ),
@@ -541,16 +359,11 @@ export class DatabaseHelperSchedule {
   }
 
   clearHistory(): Promise<void> {
-    return scheduleFile.use(async (db) => {
+    return postsFile.use(async (db) => {
       await db.run('DELETE FROM PostHistory');
     });
   }
 }
-
-/** For operations that read, then write on what they read. */
-const EXCLUSIVE = { exclusive: true };
-
-type Statement = { sql: string; params?: (string | number | null)[] };
 
 async function matchingIds(db: SqlDatabase, time: string, uniqueID: string): Promise<number[]> {
   const rows = await db.select('SELECT id FROM Schedule WHERE time = ? AND uniqueID = ?', [
@@ -567,7 +380,7 @@ async function lastPostId(db: SqlDatabase): Promise<number> {
 }
 
 /** Details for row `postId`, or for the row just inserted when null. */
-function insertDetails(postId: number | null, details: PostDetails): Statement {
+function insertDetails(postId: number | null, details: PostDetails): SqlStatement {
   return {
     sql:
       `INSERT INTO PostDetails(postId, ${DETAIL_COLUMNS}) VALUES (` +
@@ -577,7 +390,7 @@ function insertDetails(postId: number | null, details: PostDetails): Statement {
   };
 }
 
-function insertStatements(post: Schedule, details: PostDetails): Statement[] {
+function insertStatements(post: Schedule, details: PostDetails): SqlStatement[] {
   const { phoneno, message, time, uniqueID } = post.toMap();
   return [
     {
@@ -596,12 +409,13 @@ function insertStatements(post: Schedule, details: PostDetails): Statement[] {
  * `time`: a new due time owes a new reminder, unless that minute has passed already, when
  * the platform refuses one and none is owed.
  */
-function reminderStatements(postId: number | null, time: string): Statement[] {
+function reminderStatements(postId: number | null, time: string): SqlStatement[] {
   const row = postId === null ? 'last_insert_rowid()' : '?';
   const params = postId === null ? [] : [postId];
-  const statements: Statement[] = [{ sql: `DELETE FROM Reminders WHERE postId = ${row}`, params }];
-  // Due times are stored as UTC text of this shape, which sorts as the instants do.
-  if (time <= new Date().toISOString().replace('T', ' ')) {
+  const statements: SqlStatement[] = [
+    { sql: `DELETE FROM Reminders WHERE postId = ${row}`, params },
+  ];
+  if (isStoredTimeReached(time, Date.now())) {
     statements.push({
       sql: `INSERT INTO Reminders(postId, state) VALUES (${row}, 'none')`,
       params,
@@ -610,72 +424,15 @@ function reminderStatements(postId: number | null, time: string): Statement[] {
   return statements;
 }
 
-function deleteStatements(id: number): Statement[] {
+function deleteStatements(id: number): SqlStatement[] {
   return [
     { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
     { sql: 'DELETE FROM Schedule WHERE id = ?', params: [id] },
   ];
 }
 
-function count(rows: SqlRow[]): number {
-  return Number(rows[0]?.['n'] ?? 0);
-}
-
-/** Opens the library, seeding it when it holds nothing yet; a start calls it early. */
-export async function prepareLibrary(): Promise<void> {
-  await messagesFile.use(async () => {});
-}
-
-const backupFiles: Record<BackupFile, DatabaseFile> = {
-  library: messagesFile,
-  posts: scheduleFile,
-};
-
-/** Every table a backup holds, read as its rows, by the table's name in the file. */
-export async function readBackupTables(): Promise<Record<string, unknown[]>> {
-  const out: Record<string, unknown[]> = {};
-  for (const table of BACKUP_TABLES) {
-    out[table.name] = await backupFiles[table.file].use((db) => table.read(db));
-  }
-  return out;
-}
-
-/**
- * Merges checked rows into the stored tables: each file's share in one transaction, so a
- * failure leaves that file as it was. Files merge one after another; a merge run again adds
- * only what is still missing, so an import that failed halfway can simply be repeated.
- */
-export async function mergeBackupTables(
-  tables: Readonly<Record<string, readonly unknown[]>>,
-  drawReminderId: MergeContext['drawReminderId'],
-): Promise<MergeCounts> {
-  const context: MergeContext = { drawReminderId, postKeys: new Map() };
-  const counts: MergeCounts = {};
-  const files = [...new Set(BACKUP_TABLES.map((t) => t.file))];
-  for (const file of files) {
-    await backupFiles[file].use(async (db) => {
-      const statements = [];
-      const fileCounts: MergeCounts[] = [];
-      for (const table of BACKUP_TABLES.filter((t) => t.file === file)) {
-        const merged = await table.merge(db, tables[table.name] ?? [], context);
-        statements.push(...merged.statements);
-        fileCounts.push(merged.counts);
-      }
-      if (statements.length > 0) await db.batch(statements);
-      // Counted only once the file's transaction has gone through.
-      for (const c of fileCounts) {
-        for (const [key, n] of Object.entries(c) as [keyof MergeCounts, number][]) {
-          counts[key] = (counts[key] ?? 0) + n;
-        }
-      }
-    });
-  }
-  return counts;
-}
-
-/** Closes and forgets both databases, as a new process would start. Tests only. */
-export async function resetDatabasesForTests(): Promise<void> {
-  await Promise.all([messagesFile.reset(), scheduleFile.reset()]);
-  messagesInstance = undefined;
+/** Closes and forgets the posts file, as a new process would start. Tests only. */
+export async function resetPostsForTests(): Promise<void> {
+  await postsFile.reset();
   scheduleInstance = undefined;
 }

@@ -7,14 +7,9 @@ import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import type { SqlFiles } from '../platform/types';
-import {
-  DatabaseHelperMessages,
-  DatabaseHelperSchedule,
-  MESSAGES_CATEGORY_INDEX,
-  MESSAGES_CREATE,
-  SCHEDULE_CREATE,
-  resetDatabasesForTests,
-} from './database_helper';
+import { DatabaseHelperMessages, MESSAGES_CATEGORY_INDEX, MESSAGES_CREATE } from './library_store';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { onDatabaseRescued, type RescueReport } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import { POSTS_MIGRATIONS } from './posts_migrations';
