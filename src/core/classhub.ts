@@ -4,6 +4,7 @@ import { mergeBackupTables, readBackupTables } from '../database/backup';
 import { BACKUP_TABLES, type MergeContext, type MergeCounts } from '../database/backup_tables';
 import { Messages, Schedule } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
+import type { Audience } from '../database/model/audience';
 import type {
   HistoryEntry,
   Leaving,
@@ -187,12 +188,18 @@ export class ClassHub {
     origin: SendOrigin,
     happenedAt: string,
     contactName?: string,
+    audience?: Audience,
   ): Promise<void> {
     return new DatabaseHelperSchedule().recordHistory(
       toSchedule(post),
       { outcome: 'sent', origin, happenedAt },
-      contactName ? { contactName } : {},
+      { ...(contactName ? { contactName } : {}), ...(audience ? { audience } : {}) },
     );
+  }
+
+  /** Marks one person of a post for several people as handed the message; false when gone. */
+  markRecipientSent(postId: number, position: number, sentAt: string): Promise<boolean> {
+    return new DatabaseHelperSchedule().markRecipientSent(postId, position, sentAt);
   }
 
   /** Brings a post back from the history as it was; undefined when the entry is gone. */
@@ -328,7 +335,7 @@ export class ClassHub {
    * The edition the hand-off goes to: the only one installed, else the one chosen before, else
    * the user is asked once and the answer kept. Undefined when the user declined to choose.
    */
-  private async whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
+  async whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
     if (installed.length === 1) return installed[0];
     const chosen = await this.getPreference('whatsappApp');
     if (isWhatsappAppId(chosen) && installed.includes(chosen)) return chosen;

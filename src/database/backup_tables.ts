@@ -14,6 +14,7 @@ import {
   wallClockText,
 } from './backup_values';
 import { isStoredTimeReached } from './model/stored_time';
+import { audienceTable, recipientsTable } from './audience_backup';
 
 /** The database file a table lives in; each file's merge is one transaction. */
 export type BackupFile = 'library' | 'posts';
@@ -283,5 +284,7 @@ const messagesTable: BackupTable<MessageRow> = {
 export const BACKUP_TABLES: readonly BackupTableEntry[] = [
   backupTable(scheduleTable),
   backupTable(postDetailsTable),
+  backupTable(audienceTable),
+  backupTable(recipientsTable),
   backupTable(messagesTable),
 ];

@@ -7,6 +7,7 @@ import {
   type SqlStatement,
 } from '../platform/types';
 import type { Migration } from './posts_migrations';
+import { rowsFromPages, tableShapes, type TableShape } from './page_rows';
 import { log } from '../shared/log';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -101,6 +102,8 @@ export class DatabaseFile {
   /** Counts the rescues of this file; an operation begun before one runs again on the new file. */
   private generation = 0;
   private rescuing: Promise<void> | undefined;
+  /** Whether the platform was asked for this file as an earlier version left it elsewhere. */
+  private earlierLooked = false;
 
   constructor(
     readonly fileName: string,
@@ -184,6 +187,14 @@ export class DatabaseFile {
   async initDb(): Promise<SqlDatabase> {
     const sql = platform().sql;
     const path = joinPath(await sql.documentsDirectory(), this.fileName);
+    if (!this.earlierLooked) {
+      // A damaged file of an earlier version stays in its folder; the user hears of it once.
+      const earlier = await sql.earlierFile?.(path);
+      this.earlierLooked = true;
+      if (earlier?.found === 'damaged') {
+        reportRescue({ fileName: this.fileName, keptAs: earlier.keptAs, rowsKept: 0 });
+      }
+    }
     if (!(await sql.exists(path))) await this.writeNew(sql, path);
     try {
       return await this.openFile(sql, path);
@@ -254,6 +265,7 @@ export class DatabaseFile {
       this.fileName.replace(/\.db$/, '') + `.damaged-${stamp()}.db`,
     );
     const damaged = await sql.openDamaged(path);
+    shapesOf.set(damaged, tableShapes(this.newFileStatements().map((s) => s.sql)));
     let salvaged: { rows: number; restore: SqlStatement[] };
     try {
       salvaged = await salvage(damaged);
@@ -373,6 +385,7 @@ export class DatabaseFile {
     const open = this.opened ?? (await this.opening?.catch(() => undefined));
     this.opened = undefined;
     this.opening = undefined;
+    this.earlierLooked = false;
     await open?.close();
   }
 
@@ -398,6 +411,30 @@ export async function readableRows(
   table: string,
   columns: string,
 ): Promise<SqlRow[]> {
+  const out = await rowsThroughTree(db, table, columns);
+  if (out.complete) return [...out.rows.values()];
+  // The tree broke somewhere: rows it could not reach may still lie whole on their pages.
+  const shape = shapesOf.get(db)?.get(table);
+  if (shape) {
+    const wanted = columns.split(',').map((c) => c.trim());
+    for (const [id, row] of await rowsFromPages(db, shape)) {
+      if (out.rows.has(id)) continue;
+      const picked: SqlRow = { _row: id };
+      for (const c of wanted) picked[c] = row[c] ?? null;
+      out.rows.set(id, picked);
+    }
+  }
+  return [...out.rows.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
+}
+
+/** The tables a rescue copy should hold, by name, so its pages can be read without its tree. */
+const shapesOf = new WeakMap<SqlDatabase, Map<string, TableShape>>();
+
+async function rowsThroughTree(
+  db: SqlDatabase,
+  table: string,
+  columns: string,
+): Promise<{ rows: Map<number, SqlRow>; complete: boolean }> {
   const out = new Map<number, SqlRow>();
   const after = (id: number, limit: number) =>
     db.select(
@@ -412,7 +449,7 @@ export async function readableRows(
     )) {
       out.set(Number(row['_row']), row);
     }
-    return [...out.values()];
+    return { rows: out, complete: true };
   } catch {
     // walk below
   }
@@ -455,5 +492,5 @@ export async function readableRows(
     }
     last = resumed;
   }
-  return [...out.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
+  return { rows: out, complete: false };
 }

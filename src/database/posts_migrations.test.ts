@@ -86,8 +86,12 @@ describe('the posts file', () => {
     const schema = await tables();
     expect(schema).toContainEqual({ name: 'Schedule', sql: SCHEDULE_CREATE });
     expect(schema.map((t) => t.name)).toEqual([
+      'HistoryAudience',
+      'HistoryRecipients',
+      'PostAudience',
       'PostDetails',
       'PostHistory',
+      'PostRecipients',
       'Reminders',
       'Schedule',
     ]);

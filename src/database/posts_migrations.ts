@@ -5,6 +5,8 @@
 // Append a step to the end with the next version number; never edit or reorder
 // a step that has shipped, since files already carry its version.
 
+import { AUDIENCE_MIGRATION } from './audience_tables';
+
 export interface Migration {
   /** The user version the file has once this step has run. */
   readonly version: number;
@@ -46,6 +48,11 @@ export const POSTS_MIGRATIONS: readonly Migration[] = [
       "INSERT INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
         "WHERE time <= strftime('%Y-%m-%d %H:%M:%fZ', 'now')",
     ],
+  },
+  {
+    // Posts for a chat chosen in WhatsApp or for several people, and the same for the history.
+    version: 4,
+    statements: AUDIENCE_MIGRATION,
   },
 ];
 

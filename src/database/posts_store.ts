@@ -20,6 +20,16 @@ import {
 } from './model/post_history';
 import { isStoredTimeReached } from './model/stored_time';
 import { POSTS_MIGRATIONS } from './posts_migrations';
+import {
+  AUDIENCE_SIDE_TABLES,
+  audienceStatements,
+  audienceToHistoryStatements,
+  markRecipientSent,
+  NEWEST_HISTORY,
+  NEWEST_POST,
+  readAudiences,
+  withAudiences,
+} from './audience_tables';
 import { EXCLUSIVE, value } from './sql';
 
 export const SCHEDULE_CREATE =
@@ -52,6 +62,7 @@ const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
     ],
   ],
   ['Reminders', ['postId', 'state']],
+  ...AUDIENCE_SIDE_TABLES,
 ];
 
 export const postsFile = new DatabaseFile(
@@ -72,7 +83,8 @@ export const postsFile = new DatabaseFile(
       const kept = new Set(posts.map((r) => Number(r['id'])));
       for (const [table, columns] of POSTS_SIDE_TABLES) {
         for (const r of await readableRows(damaged, table, columns.join(', '))) {
-          if (table !== 'PostHistory' && !kept.has(Number(r['postId']))) continue;
+          const ofLostPost = columns.includes('postId') && !kept.has(Number(r['postId']));
+          if (table !== 'PostHistory' && ofLostPost) continue;
           restore.push({
             sql: `INSERT OR REPLACE INTO ${table}(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
             params: columns.map((c) => value(r[c])),
@@ -183,7 +195,10 @@ export class DatabaseHelperSchedule {
   getPostDetails(postId: number): Promise<PostDetails | undefined> {
     return postsFile.use(async (db) => {
       const [row] = await db.select('SELECT * FROM PostDetails WHERE postId = ?', [postId]);
-      return row ? detailsFromRow(row) : undefined;
+      const audience = (await readAudiences(db, 'post', postId)).get(postId);
+      if (!row && !audience) return undefined;
+      const details = row ? detailsFromRow(row) : {};
+      return audience ? { ...details, audience } : details;
     });
   }
 
@@ -201,17 +216,21 @@ export class DatabaseHelperSchedule {
   /** Every stored post with its row id and details, in the order they were stored. */
   getAllPosts(): Promise<StoredPost[]> {
     return postsFile.use(async (db) =>
-      (
-        await db.select(
-          'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
-            DETAIL_COLUMNS +
-            ' FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id ORDER BY s.id',
-        )
-      ).map((row) => ({
-        id: Number(row['id']),
-        post: Schedule.fromRow(row),
-        details: detailsFromRow(row),
-      })),
+      withAudiences(
+        db,
+        'post',
+        (
+          await db.select(
+            'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
+              DETAIL_COLUMNS +
+              ' FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id ORDER BY s.id',
+          )
+        ).map((row) => ({
+          id: Number(row['id']),
+          post: Schedule.fromRow(row),
+          details: detailsFromRow(row),
+        })),
+      ),
     );
   }
 
@@ -219,7 +238,13 @@ export class DatabaseHelperSchedule {
   getAllPostDetails(): Promise<Map<number, PostDetails>> {
     return postsFile.use(async (db) => {
       const rows = await db.select('SELECT * FROM PostDetails');
-      return new Map(rows.map((row) => [Number(row['postId']), detailsFromRow(row)]));
+      const all = new Map<number, PostDetails>(
+        rows.map((row) => [Number(row['postId']), detailsFromRow(row)]),
+      );
+      for (const [id, audience] of await readAudiences(db, 'post')) {
+        all.set(id, { ...all.get(id), audience });
+      }
+      return all;
     });
   }
 
@@ -252,6 +277,7 @@ export class DatabaseHelperSchedule {
         { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
         ...(hasDetails(details) ? [insertDetails(id, details)] : []),
         ...(time === before.time ? [] : reminderStatements(id, time)),
+        ...audienceStatements('post', { id }, details.audience),
       ]);
       return true;
     }, EXCLUSIVE);
@@ -285,6 +311,7 @@ export class DatabaseHelperSchedule {
             'FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id WHERE s.id = ?',
           params: [leaving.outcome, leaving.origin ?? null, leaving.happenedAt, id],
         },
+        ...audienceToHistoryStatements(id),
         ...deleteStatements(id),
       );
       await db.batch(statements);
@@ -308,7 +335,8 @@ export class DatabaseHelperSchedule {
     return postsFile.use(async (db) => {
       const [row] = await db.select('SELECT * FROM PostHistory WHERE id = ?', [historyId]);
       if (!row) return undefined;
-      const entry = historyFromRow(row);
+      const [entry] = await withAudiences(db, 'history', [historyFromRow(row)], historyId);
+      if (!entry) return undefined;
       const { phoneno, message, time, uniqueID } = entry.post.toMap();
       const [taken] = await db.select('SELECT 1 FROM Schedule WHERE id = ?', [entry.postId]);
       const statements = entry.nextPostId === undefined ? [] : deleteStatements(entry.nextPostId);
@@ -320,6 +348,11 @@ export class DatabaseHelperSchedule {
         { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
         ...(hasDetails(entry.details) ? [insertDetails(null, entry.details)] : []),
         ...reminderStatements(null, time),
+        ...audienceStatements(
+          'post',
+          taken ? NEWEST_POST : { id: entry.postId },
+          entry.details.audience,
+        ),
         { sql: 'DELETE FROM PostHistory WHERE id = ?', params: [historyId] },
       );
       await db.batch(statements);
@@ -332,28 +365,46 @@ export class DatabaseHelperSchedule {
   recordHistory(post: Schedule, leaving: Leaving, details: PostDetails = {}): Promise<void> {
     const { phoneno, message, time, uniqueID } = post.toMap();
     return postsFile.use(async (db) => {
-      await db.run(
-        `INSERT INTO PostHistory(phoneno, message, time, uniqueID, ${DETAIL_COLUMNS}, ` +
-          'outcome, origin, happenedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          phoneno,
-          message,
-          time,
-          uniqueID,
-          ...detailParams(details),
-          leaving.outcome,
-          leaving.origin ?? null,
-          leaving.happenedAt,
-        ],
-      );
-    });
+      await db.batch([
+        {
+          sql:
+            `INSERT INTO PostHistory(phoneno, message, time, uniqueID, ${DETAIL_COLUMNS}, ` +
+            'outcome, origin, happenedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          params: [
+            phoneno,
+            message,
+            time,
+            uniqueID,
+            ...detailParams(details),
+            leaving.outcome,
+            leaving.origin ?? null,
+            leaving.happenedAt,
+          ],
+        },
+        ...(details.audience
+          ? audienceStatements('history', NEWEST_HISTORY, details.audience)
+          : []),
+      ]);
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Marks the person at `position` of post `postId` as handed the message, at once and on its
+   * own, so a hand-off cut short later still finds who had it. False when no longer stored.
+   */
+  markRecipientSent(postId: number, position: number, sentAt: string): Promise<boolean> {
+    return postsFile.use((db) => markRecipientSent(db, postId, position, sentAt), EXCLUSIVE);
   }
 
   /** Every post that left the list, newest first. */
   getHistory(): Promise<HistoryEntry[]> {
     return postsFile.use(async (db) =>
-      (await db.select('SELECT * FROM PostHistory ORDER BY happenedAt DESC, id DESC')).map(
-        historyFromRow,
+      withAudiences(
+        db,
+        'history',
+        (await db.select('SELECT * FROM PostHistory ORDER BY happenedAt DESC, id DESC')).map(
+          historyFromRow,
+        ),
       ),
     );
   }
@@ -401,6 +452,7 @@ function insertStatements(post: Schedule, details: PostDetails): SqlStatement[] 
     { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
     ...(hasDetails(details) ? [insertDetails(null, details)] : []),
     ...reminderStatements(null, time),
+    ...(details.audience ? audienceStatements('post', NEWEST_POST, details.audience) : []),
   ];
 }
 

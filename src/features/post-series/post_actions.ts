@@ -16,6 +16,9 @@ import {
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/post_details';
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
+import { unsentAudience } from '../../database/model/audience';
+import { shareToChosenChat } from '../../core/chat_handoff';
+import { sendToNextRecipient, type WalkProgress } from './recipient_walk';
 
 /** A post removed after being due this long did not go out: it was missed. */
 export const MISSED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -74,7 +77,12 @@ export async function nextOfSeries(
       time: formatUtcTimeText(next.at),
       uniqueID: String(id),
     },
-    details: { ...stored.details, series: { ...series, occurrence: next.occurrence } },
+    details: {
+      ...stored.details,
+      series: { ...series, occurrence: next.occurrence },
+      // The next occurrence goes to everyone again.
+      ...(stored.details.audience ? { audience: unsentAudience(stored.details.audience) } : {}),
+    },
     at: next.at,
   };
 }
@@ -151,26 +159,37 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
 /**
  * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
  * history with its series' next occurrence in its place. A hand-off that did not happen keeps
- * the post as it is.
+ * the post as it is. A post for several people goes to the next of them per call and leaves
+ * only once all have it; `progress` says where it stands.
  */
 export async function sendStoredPost(
   stored: StoredPost,
   origin: SendOrigin,
-): Promise<{ handOff: HandOff; left?: LeaveResult }> {
+): Promise<{ handOff: HandOff | 'gone'; left?: LeaveResult; progress?: WalkProgress }> {
+  const leave = (done: StoredPost) =>
+    leavePost(done, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
+      logFailure('Could not move a sent post to the history.')(error);
+      return undefined;
+    });
+  const audience = stored.details.audience;
+  if (audience?.kind === 'people') {
+    const step = await sendToNextRecipient(stored, leave);
+    return step.left
+      ? { ...step, left: step.left }
+      : { handOff: step.handOff, progress: step.progress };
+  }
   let handOff: HandOff;
   try {
-    handOff = await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
+    handOff =
+      audience?.kind === 'chosenChat'
+        ? await shareToChosenChat(stored.post.message)
+        : await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
   } catch (error) {
     logFailure('The WhatsApp hand-off failed.')(error);
     handOff = 'refused';
   }
   if (handOff !== 'accepted') return { handOff };
-  const left = await leavePost(stored, 'sent', { origin, keepSeries: true }).catch(
-    (error: unknown) => {
-      logFailure('Could not move a sent post to the history.')(error);
-      return undefined;
-    },
-  );
+  const left = await leave(stored);
   return left ? { handOff, left } : { handOff };
 }
 

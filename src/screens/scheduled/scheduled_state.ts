@@ -88,6 +88,7 @@ export class _MyScheduledState extends ScreenState {
   scheduledPosts: readonly StoredPost[] = [];
   private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sending = new Set<number>();
 
   constructor(
     private readonly hub: () => ClassHub = () => new ClassHub(),
@@ -163,10 +164,25 @@ export class _MyScheduledState extends ScreenState {
    * done: an app that exits first could take them with it.
    */
   async sendNow(post: StoredPost, effects: ScheduledEffects): Promise<void> {
-    const { handOff } = await sendStoredPost(post, this.origin);
+    // A second tap while WhatsApp is being opened would hand the same message over twice.
+    if (this.sending.has(post.id)) return;
+    this.sending.add(post.id);
+    let result: Awaited<ReturnType<typeof sendStoredPost>>;
+    try {
+      result = await sendStoredPost(post, this.origin);
+    } finally {
+      this.sending.delete(post.id);
+    }
+    const { handOff, progress, left } = result;
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
       if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
+      if (progress || handOff === 'gone') await this.reload();
+      return;
+    }
+    // Several people: the list stays for the next one, showing who has it already.
+    if (progress && !left) {
+      await this.reload();
       return;
     }
     effects.closeApp();
