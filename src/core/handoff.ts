@@ -81,7 +81,10 @@ export async function sendWhatsappMedia(phone: string, message: string): Promise
   const target = await whatsappTarget(installed);
   if (!target) return 'declined';
   try {
-    const link = buildWhatsappLink(phone.trim(), message.trim());
+    // Read at hand-off, so a number stored by an earlier version in its national form
+    // reaches the person too.
+    const { linkDigits, deviceRegion } = await import('./phone_number');
+    const link = buildWhatsappLink(linkDigits(phone, await deviceRegion()), message.trim());
     if (link.length > MAX_LINK_LENGTH) throw new Error('The link is too long to open');
     await platform().launcher.launch(target, link);
     return 'accepted';
