@@ -13,7 +13,7 @@ import {
   storedTime,
   wallClockText,
 } from './backup_values';
-import { isStoredTimeReached } from './model/stored_time';
+import { isReminderOwed } from './model/stored_time';
 import { audienceTable, recipientsTable } from './audience_backup';
 
 /** The database file a table lives in; each file's merge is one transaction. */
@@ -125,7 +125,7 @@ const scheduleTable: BackupTable<ScheduleRow> = {
         params: [row.phoneno, row.message, row.time, uniqueID, row.phoneno, row.message, row.time],
       });
       // A post whose minute has passed had its reminder where it was made: none is owed here.
-      if (isStoredTimeReached(row.time, at)) {
+      if (!isReminderOwed(row.time, at)) {
         statements.push({
           sql:
             "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +

@@ -88,8 +88,9 @@ describe.each(DAMAGES)('a posts file with %s', (damage) => {
     ]);
     console.info(`posts, ${damage}: readable ${readable.size}, rescued ${kept.size}`);
 
-    await new DatabaseHelperSchedule().saveScheduleItems(
+    await new DatabaseHelperSchedule().savePost(
       new Schedule('+1', 'after the rescue', '2099-06-01 09:00:00.000Z', '9999'),
+      {},
     );
     await newProcess();
     expect((await new DatabaseHelperSchedule().getAllScheduleItems()).at(-1)?.message).toBe(
