@@ -232,7 +232,11 @@ export class DatabaseHelperSchedule {
    * when its minute has passed. Its row id.
    */
   savePost(post: Schedule, details: PostDetails): Promise<number> {
-    if (!hasDetails(details) && !details.audience) return saveRow(post);
+    const plain =
+      details.contactName === undefined &&
+      details.series === undefined &&
+      details.audience === undefined;
+    if (plain) return saveRow(post);
     return postsFile.use(async (db) => {
       await db.batch(insertStatements(post, details));
       return lastPostId(db);
