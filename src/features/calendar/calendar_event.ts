@@ -18,7 +18,8 @@ import {
   type WallClock,
 } from '../../core/time';
 import type { PostSeries, RepeatRule } from '../../database/model/post_details';
-import { formatLocal, vtimezoneLines } from './vtimezone';
+import { Temporal } from 'temporal-polyfill';
+import { changesBetween, formatLocal, vtimezoneLines } from './vtimezone';
 
 export type { RepeatRule };
 
@@ -117,6 +118,56 @@ interface SeriesStart {
   fallbacks: WallClock[];
   /** The post's own time when it was moved off its occurrence (snoozed). */
   moved?: number;
+  /** Owed occurrences at a minute the clock skips or shows twice: see `clockChangeDates`. */
+  clockChanges: { wrong: number[]; right: number[] };
+}
+
+const ruleUnit = { daily: 'days', weekly: 'weeks', monthly: 'months', yearly: 'years' } as const;
+
+/**
+ * Occurrences at a wall-clock minute that a clock change skips or shows twice. The app takes
+ * the minute as RFC 5545 reads it (a skipped one moves on by the gap, a doubled one is the
+ * earlier), but readers differ there: ical.js takes the offset after the change, rrule-temporal
+ * leaves a skipped minute out. So each such occurrence is listed as an extra date at the app's
+ * instant, and the other reading is excluded; a reader that was right keeps one, as a
+ * recurrence set holds each instant once.
+ */
+function clockChangeDates(
+  anchor: WallClock,
+  rule: RepeatRule,
+  zone: string,
+  first: number,
+  from: number,
+): { wrong: number[]; right: number[] } {
+  const wrong: number[] = [];
+  const right: number[] = [];
+  const start = Temporal.PlainDateTime.from(anchor);
+  const { changes } = changesBetween(zone, from, from + FALLBACK_YEARS * 366 * 86_400_000);
+  for (const c of changes) {
+    const shift = Math.abs(c.to - c.from);
+    // The minutes that do not happen (clocks forward) or happen twice (clocks back).
+    const low = c.to > c.from ? c.local : c.local.subtract({ seconds: shift });
+    const high = low.add({ seconds: shift });
+    const day = low.toPlainDate();
+    const candidate = day.toPlainDateTime({ hour: anchor.hour, minute: anchor.minute });
+    if (Temporal.PlainDateTime.compare(candidate, low) < 0) continue;
+    if (Temporal.PlainDateTime.compare(candidate, high) >= 0) continue;
+    // Which occurrence falls on that day, if any.
+    const near = start.toPlainDate().until(day, { largestUnit: ruleUnit[rule] })[ruleUnit[rule]];
+    const n = [near, near + 1].find((k) => {
+      const wc = occurrenceWallClock(anchor, rule, k);
+      return wc.year === day.year && wc.month === day.month && wc.day === day.day;
+    });
+    if (n === undefined || n < first) continue;
+    const wc = occurrenceWallClock(anchor, rule, n);
+    const app = wallClockToInstant(wc, zone);
+    const local = Date.UTC(wc.year, wc.month - 1, wc.day, wc.hour, wc.minute);
+    right.push(app);
+    for (const offset of [c.from, c.to]) {
+      if (local - offset * 1000 !== app) wrong.push(local - offset * 1000);
+    }
+  }
+  return { wrong, right };
 }
 
 /**
@@ -152,6 +203,7 @@ function seriesStart(post: CalendarPost): SeriesStart | undefined {
     start: at(start),
     fallbacks,
     ...(moved === undefined ? {} : { moved }),
+    clockChanges: clockChangeDates(anchor, series.rule, series.anchorZone, first, post.at),
   };
 }
 
@@ -168,6 +220,12 @@ export function eventBody(post: CalendarPost, region?: string): string[] {
           ? []
           : [`RDATE;TZID=${series.zone}:${series.fallbacks.map(formatLocal).join(',')}`]),
         ...(series.moved === undefined ? [] : [`RDATE:${utcStamp(series.moved)}`]),
+        ...(series.clockChanges.right.length === 0
+          ? []
+          : [
+              `RDATE:${series.clockChanges.right.map(utcStamp).join(',')}`,
+              `EXDATE:${series.clockChanges.wrong.map(utcStamp).join(',')}`,
+            ]),
       ]
     : [`DTSTART:${utcStamp(post.at)}`];
   return [

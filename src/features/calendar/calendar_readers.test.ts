@@ -132,3 +132,20 @@ describe('the last days that stand in for a missing 29th or 30th', () => {
     },
   );
 });
+
+describe('a minute the clock skips or shows twice', () => {
+  // The app reads such a minute as RFC 5545 does: a skipped one moves on by the gap (02:30 on
+  // 31 March 2030 in Berlin is 03:30 summer time), a doubled one is the earlier.
+  it.each([
+    ['skipped in Berlin', 'daily', '2030-03-29T02:30', BERLIN],
+    ['doubled in Berlin', 'daily', '2030-10-25T02:30', BERLIN],
+    ['skipped in New York, weekly', 'weekly', '2030-02-24T02:15', NEW_YORK],
+    ['doubled in New York, monthly', 'monthly', '2030-08-03T01:30', NEW_YORK],
+  ] as const)("%s: every reader has the app's instant", (_name, rule, anchor, zone) => {
+    const post = seriesPost(rule, anchor, zone);
+    const text = calendarFile([post], { stamp: STAMP });
+    const expected = appSeries(post);
+    expect(icalJsReading(text)).toEqual(expected);
+    expect(rruleTemporalReading(text)).toEqual(expected);
+  });
+});

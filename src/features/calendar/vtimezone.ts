@@ -5,7 +5,7 @@
 
 import { Temporal } from 'temporal-polyfill';
 
-interface Change {
+export interface Change {
   at: number;
   from: number; // offset in seconds before the change
   to: number;
@@ -36,7 +36,8 @@ function formatOffset(seconds: number): string {
   return `${sign}${pad(Math.floor(s / 3600))}${pad(Math.floor(s / 60) % 60)}${rest ? pad(rest) : ''}`;
 }
 
-function changesBetween(
+/** The zone's clock changes after `from` and up to `until` (epoch milliseconds). */
+export function changesBetween(
   zone: string,
   from: number,
   until: number,
