@@ -196,7 +196,9 @@ describe('a backup holds everything of the user’s', () => {
       { outcome: 'sent', origin: 'list', happenedAt: '2030-01-01 09:01:00.000Z' },
       { contactName: 'Ben' },
     );
-    const history = (await hub().getHistory()).map(({ id: _, postId: __, ...entry }) => entry);
+    const history = (await new Posts().getHistory()).map(
+      ({ id: _, postId: __, ...entry }) => entry,
+    );
     const mine = await own();
     expect(mine).toEqual([
       ['Love', 'My own words', 'Yes'],
@@ -209,9 +211,9 @@ describe('a backup holds everything of the user’s', () => {
     expect((await importBackup(parseBackup(file))).message).toBe(
       'Added 2 posts, 3 messages, 2 favourites, 1 history entry',
     );
-    expect((await hub().getHistory()).map(({ id: _, postId: __, ...entry }) => entry)).toEqual(
-      history,
-    );
+    expect(
+      (await new Posts().getHistory()).map(({ id: _, postId: __, ...entry }) => entry),
+    ).toEqual(history);
     expect(await own()).toEqual(mine);
     // Again: nothing twice.
     expect((await importBackup(parseBackup(file))).message).toMatch(/^Nothing new to add/);
@@ -240,7 +242,7 @@ describe('a backup holds everything of the user’s', () => {
     expect((await importBackup(parseBackup(JSON.stringify(old)))).message).toBe(
       'Added 1 post, 1 message, 1 favourite',
     );
-    expect((await hub().getAllSchedule()).map((p) => p.toMap())).toEqual([
+    expect((await new Posts().getAllSchedule()).map((p) => p.toMap())).toEqual([
       { phoneno: '+49151', message: 'Hi', time: '2030-01-01 08:30:00.000Z', uniqueID: '7' },
     ]);
     expect(await own()).toEqual([['Love', 'Mine', 'Yes']]);
@@ -254,7 +256,7 @@ describe('a backup holds everything of the user’s', () => {
     expect(() => parseBackup(JSON.stringify(file))).toThrow(
       'This backup is damaged (posts entry 2, uniqueID), so nothing was imported.',
     );
-    expect(await hub().getAllSchedule()).toEqual([]);
+    expect(await new Posts().getAllSchedule()).toEqual([]);
   });
 });
 
