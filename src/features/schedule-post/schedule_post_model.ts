@@ -22,7 +22,7 @@ import {
   type WallClock,
 } from '../../core/time';
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
-import { linkTooLong, phoneNumberProblem } from '../../core/whatsapp_link';
+import { linkTooLong } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
 import { postsChanged } from '../post-series/post_actions';
@@ -94,6 +94,10 @@ function setGlobalMode(value: boolean): void {
 
 const reportFailure = (what: string, error: unknown): void => log.error(what, error);
 
+// The number rules come with the form, not with the first screen.
+let phoneRules: Promise<typeof import('../../core/phone_number')> | undefined;
+const loadPhoneRules = () => (phoneRules ??= import('../../core/phone_number'));
+
 export class SchedulePostFormModel implements ScheduledTimeTarget {
   readonly host: FormHost;
   onScheduled: (() => void) | undefined;
@@ -124,6 +128,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     // The schedule-message screen always opens ready to schedule.
     this.switchOn = host === 'scheduleMessage' || host === 'scheduled' ? true : isScheduledPost;
     this.editing = options.editing;
+    void loadPhoneRules().catch((error: unknown) =>
+      reportFailure('The phone number rules could not be loaded.', error),
+    );
     const from = options.editing
       ? {
           phoneno: options.editing.post.phoneno,
@@ -300,6 +307,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
+    // Nothing waits between this and the busy check below, so two presses cannot both pass.
+    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const region = await deviceRegion();
     const M = this.message;
     const P = this.phone;
     const schedule = this.isScheduleMode();
@@ -308,7 +318,8 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       new ClassHub().showToast(EMPTY_FIELDS_TOAST);
       return 'incomplete';
     }
-    const problem = phoneNumberProblem(P);
+    const reading = parsePhone(P, region);
+    const problem = 'error' in reading ? reading.error : undefined;
     if (problem !== undefined) {
       // Said by the field itself, which the form moves the focus to.
       this.phoneIssue = problem;
