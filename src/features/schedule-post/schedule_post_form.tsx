@@ -7,7 +7,6 @@
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
 import { useContext, useEffect, useId, useReducer, useState } from 'preact/hooks';
-import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Field, TextArea, TextInput } from '../../ui/field';
@@ -32,6 +31,7 @@ import {
 } from './schedule_post_model';
 import './schedule_post_form.css';
 import { ReminderCheckOpener } from './reminder_check_opener';
+import { reminderLimitation } from '../../core/reminders';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
 

@@ -3,14 +3,13 @@
 // Kept apart from the home layout so that layout can change without touching these.
 
 import { useEffect } from 'preact/hooks';
-import { setWhatsappAppChooser, type WhatsappAppId } from '../../core/classhub';
-import { onSharedText } from '../../core/device';
 import { Dialog } from '../../ui/dialog';
 import { RoundIconButton } from '../../ui/round_icon_button';
 import { SearchIcon, SettingsIcon } from '../../ui/icons';
 import type { Navigation } from '../../ui/navigation';
 import { ScheduleMessage, SearchPage, SettingsPage } from '../screens';
 import './home_tools.css';
+import { type WhatsappAppId, onSharedText, setWhatsappAppChooser } from '../../core/handoff';
 
 const EDITION_NAMES: Record<WhatsappAppId, string> = {
   'com.whatsapp': 'WhatsApp',
