@@ -170,7 +170,7 @@ function askCancelScope(
         This post repeats {REPEAT_LABELS[post.details.series!.rule].toLowerCase()}.
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 
