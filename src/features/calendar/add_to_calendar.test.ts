@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
+import { Posts } from '../../core/posts';
 import { setLocalZone, clearLocalZoneForTests } from '../../core/time';
 import { Schedule } from '../../database/model/DBTables';
 import type { PostDetails } from '../../database/model/post_details';
@@ -81,7 +81,7 @@ describe('the event of a series', () => {
       'Europe/Berlin',
     ),
   });
-  const hub = () => new ClassHub();
+  const hub = () => new Posts();
   const current = async () => (await hub().getAllPosts())[0]!;
 
   /** Exports the one stored post and reads back what a calendar keys the event by. */

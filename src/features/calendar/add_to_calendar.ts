@@ -2,9 +2,10 @@
 // handed to the calendar app through the share sheet or saved as a download.
 
 import { log } from '../../shared/log';
-import { ClassHub } from '../../core/classhub';
 import { calendarIdentities } from '../../core/calendar_identity';
+import { handOutFile } from '../../core/handoff';
 import { now } from '../../core/time';
+import { showToast } from '../../core/toast';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { StoredPost } from '../../database/model/post_history';
 import type { FileHandOff } from '../../platform/types';
@@ -72,10 +73,9 @@ async function identitiesOf(
 /** Builds the file and offers it; says so when it was saved or could not be made. */
 export async function addToCalendar(
   posts: readonly CalendarPost[],
-  hub: ClassHub = new ClassHub(),
 ): Promise<FileHandOff | 'failed'> {
   if (posts.length === 0) {
-    hub.showToast(NOTHING_UPCOMING_TOAST);
+    showToast(NOTHING_UPCOMING_TOAST);
     return 'failed';
   }
   try {
@@ -84,7 +84,7 @@ export async function addToCalendar(
       await Promise.all([import('./calendar_event'), import('../../core/phone_number')]);
     const region = await deviceRegion();
     const found = await identitiesOf(posts, (p) => eventBody(p, region).join('\n'));
-    const outcome = await hub.shareFile({
+    const outcome = await handOutFile({
       name: calendarFileName(posts),
       mimeType: 'text/calendar',
       text: calendarFile(posts, {
@@ -94,11 +94,11 @@ export async function addToCalendar(
       }),
       title: posts.length === 1 ? ADD_TO_CALENDAR : ADD_ALL_TO_CALENDAR,
     });
-    if (outcome === 'downloaded') hub.showToast(CALENDAR_SAVED_TOAST);
+    if (outcome === 'downloaded') showToast(CALENDAR_SAVED_TOAST);
     return outcome;
   } catch (error) {
     log.error('The calendar file could not be made', error);
-    hub.showToast(CALENDAR_FAILED_TOAST);
+    showToast(CALENDAR_FAILED_TOAST);
     return 'failed';
   }
 }

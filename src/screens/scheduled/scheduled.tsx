@@ -3,7 +3,6 @@
 
 import { useEffect, useId } from 'preact/hooks';
 import type { SendOrigin, StoredPost } from '../../database/model/post_history';
-import { onAppResume } from '../../core/device';
 import {
   ADD_ALL_TO_CALENDAR,
   ADD_TO_CALENDAR,
@@ -40,6 +39,7 @@ import {
 } from '../../features/post-series/post_actions';
 import { History } from '../screens';
 import './scheduled.css';
+import { onAppResume } from '../../core/app_runtime';
 
 export { _MyScheduledState } from './scheduled_state';
 
@@ -157,7 +157,7 @@ function askCancelScope(
         This post repeats {REPEAT_LABELS[post.details.series!.rule].toLowerCase()}.
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 
