@@ -53,6 +53,11 @@ export function onDatabaseRescued(listener: (report: RescueReport) => void): () 
   return () => rescueListeners.delete(listener);
 }
 
+/** Forgets reports nobody heard, as a new process would. Tests only. */
+export function forgetUnheardRescuesForTests(): void {
+  unheard.length = 0;
+}
+
 function reportRescue(report: RescueReport): void {
   if (rescueListeners.size === 0) unheard.push(report);
   for (const listener of rescueListeners) listener(report);
@@ -75,7 +80,11 @@ export interface FileCare {
 function looksDamaged(error: unknown): boolean {
   if (isDamagedDatabase(error)) return true;
   const message = String((error as { message?: unknown } | null)?.message);
-  return /^Cannot open database |SQLITE_CORRUPT|SQLITE_NOTADB/.test(message);
+  // A table missing from a file that was opened, or a schema the steps did not expect
+  // ("already exists"), is damage too: the file is not what the app made.
+  return /^Cannot open database |SQLITE_CORRUPT|SQLITE_NOTADB|no such table|already exists|there is already|malformed/.test(
+    message,
+  );
 }
 
 /** A stamp for a file name: 2030-01-01T09-00-00Z. */
@@ -219,8 +228,10 @@ export class DatabaseFile {
       // version or the next; a file from a newer app is left as it is.
       for (const m of this.migrations) {
         if (m.version <= version) continue;
+        // A file whose version was set back already has the step: only the version moves.
+        const present = m.present !== undefined && (await db.select(m.present)).length > 0;
         await db.batch([
-          ...m.statements.map((sql) => ({ sql })),
+          ...(present ? [] : m.statements.map((sql) => ({ sql }))),
           // A pragma takes no bound parameter; the version is a checked integer.
           { sql: `PRAGMA user_version = ${Math.trunc(m.version)}` },
         ]);
@@ -240,11 +251,18 @@ export class DatabaseFile {
       throw error;
     }
     for (const sql of this.openStatements) {
-      // Only speed hangs on these: a file that cannot take one (a full disk, a seed without
-      // the table) is still read as before.
-      await db.run(sql).catch((error: unknown) => {
+      try {
+        await db.run(sql);
+      } catch (error) {
+        // A file that cannot take one because it is damaged (its table gone, a page broken)
+        // is rescued; one that only lacks room is still read as before, since only speed
+        // hangs on these.
+        if (looksDamaged(error)) {
+          await db.close().catch(() => {});
+          throw error;
+        }
         log.error(`Could not prepare ${this.fileName}`, error);
-      });
+      }
     }
     return db;
   }

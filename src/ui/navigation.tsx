@@ -8,12 +8,13 @@
  * - `NavigationRoot` — renders a stack whose first page is `root`; every page stays mounted (and keeps its
  *   state) while it is on the stack; only the top one is visible and interactive.
  * - `useNavigation()` — the nearest stack; `useOptionalNavigation()` — the same or undefined outside one.
- * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close() and dismissible.
+ * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close(), dismissible
+ *   and closesOnTapOutside.
  * - `lazyPage(load)` — a page component whose code is fetched on first render (dynamic import()).
  *
  * The system back action (browser back, Android's back button) arrives through platform().window.onBack:
- * it closes a dismissible dialog, does nothing while a non-dismissible one is open, else pops the top page;
- * on the root page it asks to close the app.
+ * it dismisses the dialog on top (the one opened last, also one opened inside another), does nothing
+ * while that one is not dismissible, else pops the top page; on the root page it asks to close the app.
  *
  * A page's `useNavigation()` is bound to that page: a dialog it shows belongs to it and closes when the
  * page leaves the stack, and once it has left, its dialogs are not shown and its pop() does nothing, so
@@ -26,8 +27,16 @@ import { log } from '../shared/log';
 import './navigation.css';
 
 export interface DialogOptions {
-  /** Whether Escape, a tap outside and the back action close it. False unless given. */
+  /** Whether Escape and the back action close it. True unless given. */
   dismissible?: boolean;
+  /** Whether a tap outside closes it too. False unless given: a stray tap loses no typing. */
+  closesOnTapOutside?: boolean;
+}
+
+/** A dialog on screen as the back action sees it: whether it may be dismissed, and how. */
+export interface OpenModal {
+  dismissible: () => boolean;
+  dismiss: () => void;
 }
 
 export interface DialogHandle {
@@ -53,6 +62,8 @@ export interface Navigation {
   back(): boolean;
   /** Pages on the stack, the root included. */
   readonly depth: number;
+  /** A dialog tells the stack it is on screen, so the back action reaches it; returns the removal. */
+  trackModal?(modal: OpenModal): () => void;
 }
 
 interface PageEntry {
@@ -64,6 +75,7 @@ interface DialogEntry {
   key: number;
   render: (close: () => void) => ComponentChildren;
   dismissible: boolean;
+  closesOnTapOutside: boolean;
   close: () => void;
   /** The page that showed it; undefined for one shown from outside any page. */
   owner: number | undefined;
@@ -76,6 +88,7 @@ let nextKey = 1;
 export class NavigationStack implements Navigation {
   private pageEntries: PageEntry[];
   private dialogEntries: DialogEntry[] = [];
+  private modals: OpenModal[] = [];
   private listeners = new Set<() => void>();
   private pageNavigations = new Map<number, Navigation>();
 
@@ -143,6 +156,7 @@ export class NavigationStack implements Navigation {
       showDialog: (render, options) => this.showDialogFor(pageKey, render, options),
       closeApp: () => this.closeApp(),
       back: () => this.back(),
+      trackModal: (modal) => this.trackModal(modal),
       get depth() {
         return depth();
       },
@@ -166,7 +180,8 @@ export class NavigationStack implements Navigation {
     const entry: DialogEntry = {
       key: nextKey++,
       render,
-      dismissible: options.dismissible ?? false,
+      dismissible: options.dismissible ?? true,
+      closesOnTapOutside: options.closesOnTapOutside ?? false,
       owner,
       settle: resolve,
       close: () => {
@@ -190,7 +205,21 @@ export class NavigationStack implements Navigation {
     this.onCloseApp();
   }
 
+  trackModal(modal: OpenModal): () => void {
+    this.modals = [...this.modals, modal];
+    return () => {
+      this.modals = this.modals.filter((m) => m !== modal);
+    };
+  }
+
   back(): boolean {
+    // A dialog on screen answers first: it may sit inside another one (the time picker inside
+    // the post form), and only the top one goes.
+    const modal = this.modals.at(-1);
+    if (modal) {
+      if (modal.dismissible()) modal.dismiss();
+      return true;
+    }
     const top = this.dialogEntries.at(-1);
     if (top) {
       if (top.dismissible) top.close();
@@ -248,6 +277,7 @@ export function useOptionalNavigation(): Navigation | undefined {
 export interface DialogContextValue {
   close: () => void;
   dismissible: boolean;
+  closesOnTapOutside: boolean;
 }
 
 export const DialogContext = createContext<DialogContextValue | undefined>(undefined);
@@ -301,7 +331,13 @@ export function NavigationRoot({
           key={d.key}
           value={d.owner === undefined ? stack : stack.forPage(d.owner)}
         >
-          <DialogContext.Provider value={{ close: d.close, dismissible: d.dismissible }}>
+          <DialogContext.Provider
+            value={{
+              close: d.close,
+              dismissible: d.dismissible,
+              closesOnTapOutside: d.closesOnTapOutside,
+            }}
+          >
             {d.render(d.close)}
           </DialogContext.Provider>
         </NavigationContext.Provider>

@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import { DatabaseHelperSchedule } from '../../database/posts_store';
@@ -16,10 +15,13 @@ import {
   importBackup,
   parseBackup,
 } from './backup_file';
+import { Library } from '../../core/library';
+import { Posts } from '../../core/posts';
+import { getPreference, resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
+import { favouritesOf } from '../../testing/stores';
 
 let fake: FakePlatform;
 const folders: string[] = [];
-const hub = () => new ClassHub();
 const HOUR = 3_600_000;
 
 /** A new phone: its own empty databases and preferences. */
@@ -46,30 +48,32 @@ afterEach(async () => {
 });
 
 const posts = async () =>
-  (await hub().getAllSchedule()).map((p) => p.toMap()).sort((a, b) => (a.time < b.time ? -1 : 1));
+  (await new Posts().getAllSchedule())
+    .map((p) => p.toMap())
+    .sort((a, b) => (a.time < b.time ? -1 : 1));
 const favourites = async (category: string) =>
-  (await hub().getFavoriteMsgByCategory(category)).map((m) => m.message).sort();
+  (await favouritesOf(category)).map((m) => m.message).sort();
 
 /** Two posts (one due already, one to come), an own message, a flagged sample and a theme. */
 async function fillProfile(): Promise<void> {
-  await hub().saveScheduleItems(
+  await new Posts().saveScheduleItems(
     '+4915112345678',
     'Happy birthday!',
     formatUtcTimeText(Date.now() - HOUR),
     '11',
   );
-  await hub().saveScheduleItems(
+  await new Posts().saveScheduleItems(
     '+4915187654321',
     'See you, grandma',
     formatUtcTimeText(Date.now() + 24 * HOUR),
     '22',
   );
-  await hub().saveMessagesItems('Love', 'My own words');
-  await hub().saveMessagesItems('Birthday', 'Another of mine');
-  await hub().updateFavorite('Birthday', 'Another of mine', 'No');
-  await hub().saveMessagesItems('Birthday', 'Flagged');
-  await hub().setPreference('theme', 'dark');
-  const grandma = (await hub().getAllSchedule()).length; // row id of the second post
+  await new Library().saveMessagesItems('Love', 'My own words');
+  await new Library().saveMessagesItems('Birthday', 'Another of mine');
+  await new Library().updateFavorite('Birthday', 'Another of mine', 'No');
+  await new Library().saveMessagesItems('Birthday', 'Flagged');
+  await setPreference('theme', 'dark');
+  const grandma = (await new Posts().getAllSchedule()).length; // row id of the second post
   await (
     await new DatabaseHelperSchedule().db
   ).run(
@@ -102,7 +106,7 @@ describe('a backup', () => {
     expect(await posts()).toEqual(before.posts);
     expect(await favourites('Love')).toEqual(before.love);
     expect(await favourites('Birthday')).toEqual(before.bday);
-    expect(await hub().getPreference('theme')).toBe('dark');
+    expect(await getPreference('theme')).toBe('dark');
     expect(await detailsOf('See you, grandma')).toEqual({
       contactName: 'Grandma',
       series: {
@@ -139,15 +143,15 @@ describe('a backup', () => {
     const file = await buildBackup();
     await freshProfile();
     // This phone already has a post with reminder id 22, and "My own words" unflagged in Love.
-    await hub().saveScheduleItems(
+    await new Posts().saveScheduleItems(
       '+1555',
       'Local post',
       formatUtcTimeText(Date.now() + 2 * HOUR),
       '22',
     );
-    await hub().saveMessagesItems('Love', 'My own words');
-    await hub().updateFavorite('Love', 'My own words', 'No');
-    await hub().saveMessagesItems('Love', 'Local favourite');
+    await new Library().saveMessagesItems('Love', 'My own words');
+    await new Library().updateFavorite('Love', 'My own words', 'No');
+    await new Library().saveMessagesItems('Love', 'Local favourite');
 
     const summary = await importBackup(parseBackup(file));
 
@@ -174,7 +178,7 @@ it('the largest posts the form takes export to a file that imports whole', async
   const message = (n: number) => `post ${n} `.padEnd(1_900_000, 'x');
   expect(linkTooLong('+4915112345678', message(0))).toBe(false);
   for (let n = 0; n < 11; n++) {
-    await hub().saveScheduleItems(
+    await new Posts().saveScheduleItems(
       '+4915112345678',
       message(n),
       formatUtcTimeText(Date.now() + (n + 1) * HOUR),
@@ -232,6 +236,7 @@ describe('a file that is not a good backup is refused and changes nothing', () =
     ['an array', '[1,2,3]', NOT_A_BACKUP],
     ['cut short', JSON.stringify(good).slice(0, 120), /damaged \(it ends too early\)/],
     ['a newer format', edited((c) => (c.version = 2)), NEWER_BACKUP],
+    ['a newer format of another shape', '{"format":"parlevo-backup","version":9}', NEWER_BACKUP],
     [
       'a post without a due time',
       edited((c) => delete (c.tables.posts[0] as Partial<(typeof c.tables.posts)[0]>).time),
