@@ -66,10 +66,9 @@ export function useSchedulePostForm(
 
 /** Opens the form over the screen as the modal "Schedule post" dialog; nobody waits for it. */
 export function _alertUpdatePost(nav: Navigation, form: SchedulePostFormModel): DialogHandle {
-  return nav.showDialog(
-    (close) => <SchedulePostForm form={form} presentation="dialog" onClose={close} />,
-    { dismissible: false },
-  );
+  return nav.showDialog((close) => (
+    <SchedulePostForm form={form} presentation="dialog" onClose={close} />
+  ));
 }
 
 export interface SchedulePostFormProps {
@@ -105,7 +104,13 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
-          { label, onClick: () => void submit(), variant: 'filled', isDefault: true },
+          {
+            label,
+            onClick: () => void submit(),
+            variant: 'filled',
+            isDefault: true,
+            irreversible: true,
+          },
         ]}
       >
         <div class="post-form post-form--dialog">

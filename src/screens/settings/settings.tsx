@@ -34,7 +34,7 @@ function tell(nav: Navigation, title: string, text: string): void {
         {text}
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 
