@@ -52,7 +52,7 @@ async function storePosts(count) {
     }
     await Promise.all(batch);
   }
-  return (await hub.getAllScheduleIds()).length;
+  return (await hub.getAllSchedule()).length;
 }
 
 /**

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { MESSAGES_CREATE } from '../src/database/database_helper';
+import tables from '../seed/tables.json' with { type: 'json' };
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 import { killChromium, startChromium } from './browser';
 import { expect, test } from './fixtures';
@@ -62,7 +62,7 @@ async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
   try {
     const db = await createNodeSqlFiles(dir).open(join(dir, 'seed.db'));
     await db.batch([
-      { sql: MESSAGES_CREATE },
+      { sql: tables.Messages },
       ...rows.map((params) => ({
         sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
         params,

@@ -8,11 +8,16 @@ const res = (path: string) => readFileSync(`android/app/src/main/res/${path}`, '
 const permissions = [
   ...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g),
 ].map((m) => m[1]);
-const queriedPackages = [
-  ...(/<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '').matchAll(
-    /<package\s+android:name="([^"]+)"/g,
-  ),
-].map((m) => m[1]);
+const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+const queriedPackages = [...queries.matchAll(/<package\s+android:name="([^"]+)"/g)].map(
+  (m) => m[1],
+);
+/** Each <intent> of <queries> as "ACTION scheme", e.g. "VIEW https". */
+const queriedIntents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => {
+  const action = /<action\s+android:name="android\.intent\.action\.([A-Z_]+)"/.exec(m[1]!)?.[1];
+  const schemes = [...m[1]!.matchAll(/<data\s+android:scheme="([^"]+)"/g)].map((d) => d[1]);
+  return `${action} ${schemes.join(',')}`;
+});
 
 describe('Android project', () => {
   it.each([
@@ -45,6 +50,10 @@ describe('Android project', () => {
 
   it('can see both WhatsApp packages for the installed check', () => {
     expect(queriedPackages).toEqual(expect.arrayContaining(['com.whatsapp', 'com.whatsapp.w4b']));
+  });
+
+  it('can see what opens the store page, so "Update Now" and "Rate Now" are offered', () => {
+    expect(queriedIntents).toEqual(expect.arrayContaining(['VIEW https', 'VIEW market']));
   });
 
   it('builds the app id and name, from its own web bundle, with the reminder icon', () => {

@@ -27,6 +27,8 @@ const ACCESSOR_USERS = ['app/', 'core/', 'database/', 'platform/', 'testing/', '
 const PICKER = 'platform/selected';
 const PICKER_USERS = ['app/', 'platform/'];
 
+const MODEL = 'database/model/';
+
 /** @param {string} file */
 const inSrc = (file) => {
   const rel = relative(SRC, file);
@@ -80,6 +82,8 @@ const rule = {
         return;
       }
       if (toLayer === fromLayer) return;
+      // The records and the stored time's codec import nothing but types: every layer above reads them.
+      if (bare.startsWith(MODEL) && allowed.includes('type:database')) return;
       if (allowed.includes(toLayer) || (typeOnly && allowed.includes(`type:${toLayer}`))) return;
       context.report({
         node,

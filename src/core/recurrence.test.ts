@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   clearLocalZoneForTests,
-  formatUtcTimeText,
   nextOccurrence,
   parsePickedDueText,
   quickTime,
@@ -11,6 +10,7 @@ import {
   type Recurrence,
   type WallClock,
 } from './time';
+import { formatUtcTimeText } from '../database/model/stored_time';
 
 const wc = (text: string): WallClock => parsePickedDueText(text)!;
 const utc = (ms: number) => formatUtcTimeText(ms);

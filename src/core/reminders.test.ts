@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
-import { ClassHub } from './classhub';
-import { resetDatabasesForTests } from '../database/database_helper';
+import { resetDatabasesForTests } from '../testing/databases';
 import {
   _scheduleTask,
   armReminderAt,
@@ -13,13 +12,10 @@ import {
   recordReminderShown,
 } from './reminders';
 import type { ReminderRequest } from '../platform/types';
-import {
-  clearLocalZoneForTests,
-  formatUtcTimeText,
-  parsePickedDueText,
-  setLocalZone,
-  type WallClock,
-} from './time';
+import { clearLocalZoneForTests, parsePickedDueText, setLocalZone, type WallClock } from './time';
+import { formatUtcTimeText } from '../database/model/stored_time';
+import { Posts } from './posts';
+import { deleteStoredPost } from '../testing/stores';
 
 const picked = (text: string): WallClock => parsePickedDueText(text)!;
 
@@ -181,12 +177,11 @@ describe('reconcileReminders', () => {
   it('gives future stored posts without a pending reminder their reminder again, and nothing else', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      const hub = new ClassHub();
-      await hub.saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
-      await hub.saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
-      await hub.saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
-      await hub.saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
-      await hub.saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
+      await new Posts().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+      await new Posts().saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
+      await new Posts().saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
+      await new Posts().saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
+      await new Posts().saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
       // Post 12's reminder is still registered with the platform.
       p.notifications.pending.set(12, { id: 12 } as never);
 
@@ -211,14 +206,13 @@ describe('reconcileReminders', () => {
   it('withdraws a reminder the platform still holds for a post that is gone, and keeps the others', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      const hub = new ClassHub();
-      await hub.saveScheduleItems('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
-      await hub.saveScheduleItems('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
-      await hub.saveScheduleItems('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
+      await new Posts().saveScheduleItems('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
+      await new Posts().saveScheduleItems('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
+      await new Posts().saveScheduleItems('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
       for (const id of [11, 12, 13]) p.notifications.pending.set(id, { id } as never);
       // Deleted, but the crash came before the platform heard of it.
-      await hub.deleteSelectedSchedule('2021-03-04 23:40:00.000Z', '12');
-      await hub.deleteSelectedSchedule('2021-03-04 23:50:00.000Z', '13');
+      await deleteStoredPost('2021-03-04 23:40:00.000Z', '12');
+      await deleteStoredPost('2021-03-04 23:50:00.000Z', '13');
       await resetDatabasesForTests();
 
       expect(await reconcileReminders()).toBe(0);
@@ -241,12 +235,16 @@ describe('reconcileReminders', () => {
       },
     });
     try {
-      const hub = new ClassHub();
-      await hub.saveScheduleItems('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
-      await hub.saveScheduleItems('+49 2', 'already past', '2021-03-04 11:00:00.000Z', '22');
-      await hub.saveScheduleItems('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
-      await hub.deleteSelectedSchedule('2021-03-04 12:40:00.000Z', '23');
-      await hub.saveScheduleItems('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
+      await new Posts().saveScheduleItems('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
+      await new Posts().saveScheduleItems(
+        '+49 2',
+        'already past',
+        '2021-03-04 11:00:00.000Z',
+        '22',
+      );
+      await new Posts().saveScheduleItems('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
+      await deleteStoredPost('2021-03-04 12:40:00.000Z', '23');
+      await new Posts().saveScheduleItems('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
 
       // The page was closed from 12:00 to 13:00.
       vi.setSystemTime(Date.parse('2021-03-04T13:00:00Z'));
@@ -269,7 +267,7 @@ describe('reconcileReminders', () => {
     async (permission) => {
       const p = setup('2021-03-04T12:00:00Z');
       try {
-        await new ClassHub().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+        await new Posts().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
         p.notifications.permission = permission;
         expect(await reconcileReminders()).toBe(0);
         expect(p.notifications.requestOptions).toEqual([{ askUser: false }]);
@@ -286,7 +284,7 @@ describe('reconcileReminders', () => {
   it('gives the page turns between slices, and leaves alone what the user arms or cancels meanwhile', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      const hub = new ClassHub();
+      const hub = new Posts();
       for (let i = 0; i < 6; i++) {
         await hub.saveScheduleItems(
           `+49 ${i}`,
@@ -306,10 +304,10 @@ describe('reconcileReminders', () => {
           // The user's actions while the page has its turn: post 33 cancelled before the
           // pass reached it, post 34 moved to a later minute, post 35 cancelled, and a new
           // post 99 (not in what the pass read) scheduled.
-          await hub.deleteSelectedSchedule('2021-03-05 03:00:00.000Z', '33');
+          await deleteStoredPost('2021-03-05 03:00:00.000Z', '33');
           await cancelReminder('33');
           await armReminderAt(Date.parse('2021-03-06T09:00:00Z'), 34);
-          await hub.deleteSelectedSchedule('2021-03-05 05:00:00.000Z', '35');
+          await deleteStoredPost('2021-03-05 05:00:00.000Z', '35');
           await cancelReminder('35');
           await hub.saveScheduleItems('+49 9', 'new', '2021-03-07 09:00:00.000Z', '99');
           await armReminderAt(Date.parse('2021-03-07T09:00:00Z'), 99);

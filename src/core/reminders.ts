@@ -1,8 +1,7 @@
 // The reminder notification of a scheduled post: one routine shared by every
 // form that schedules, so all of them ask the platform for the same thing.
 
-import { DatabaseHelperSchedule } from '../database/database_helper';
-import { ClassHub } from './classhub';
+import { DatabaseHelperSchedule } from '../database/posts_store';
 import { TEST_REMINDER_KEY } from './test_reminder';
 import { platform } from '../platform/index';
 import {
@@ -16,11 +15,12 @@ import {
   instantToWallClock,
   localZone,
   now,
-  parseUtcTimeText,
   wallClockToInstant,
   type WallClock,
 } from './time';
+import { parseUtcTimeText } from '../database/model/stored_time';
 import { log } from '../shared/log';
+import { mySharedPreference } from './preferences';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
@@ -268,7 +268,7 @@ function markRearm(start: number, busyMs: number): void {
 
 async function testReminderId(): Promise<number | undefined> {
   try {
-    const text = await new ClassHub().mySharedPreference(TEST_REMINDER_KEY, 'get');
+    const text = await mySharedPreference(TEST_REMINDER_KEY, 'get');
     const id: unknown = text ? (JSON.parse(text) as { id?: unknown }).id : undefined;
     return typeof id === 'number' ? id : undefined;
   } catch {
@@ -336,4 +336,13 @@ export function armReminderAt(at: number, id: number): Promise<void> {
   const request = reminderRequest(instantToWallClock(at, zone), id, at);
   touched(id);
   return (async () => platform().notifications.schedule(request))();
+}
+
+/** Why reminders on this platform may not arrive (e.g. only while a tab is open), if they may not. */
+export function reminderLimitation(): string | undefined {
+  try {
+    return platform().notifications.limitation;
+  } catch {
+    return undefined;
+  }
 }

@@ -4,15 +4,14 @@ import {
   formatLocalTimeText,
   formatPickerDate,
   formatPickerTime,
-  formatUtcTimeText,
   localZone,
   nowWallClock,
   parsePickedDueText,
-  parseUtcTimeText,
   setLocalZone,
   wallClockToInstant,
   type WallClock,
 } from './time';
+import { formatUtcTimeText, parseUtcTimeText } from '../database/model/stored_time';
 
 const at = (text: string): WallClock => {
   const wc = parsePickedDueText(text);

@@ -1,6 +1,7 @@
 // Every conversion between a picked wall-clock time, an instant and the texts
-// that show or store it lives here, so the reminder and the stored post can
-// never disagree about which instant a pick means.
+// that show it lives here, so the reminder and the stored post can never
+// disagree about which instant a pick means. The stored text has its own codec
+// beside the records (database/model/stored_time.ts).
 
 import type { Temporal as TemporalApi } from 'temporal-polyfill';
 
@@ -73,33 +74,6 @@ export function wallClockToInstant(due: WallClock, zoneName: string | undefined 
 
 /** Zero-padded digits, as every shown date and time uses them. */
 export const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** "2021-03-04 14:30:00.000Z": how a due instant is stored. */
-export function formatUtcTimeText(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ');
-}
-
-const UTC_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})\.(\d{3})Z$/;
-
-/** The instant of a stored due-time text, or undefined when the text is not one. */
-export function parseUtcTimeText(text: string): number | undefined {
-  const m = UTC_TEXT.exec(text);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second, milli] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second, milli);
-  // Date.UTC rolls 30 February over into March; a stored text never should.
-  return formatUtcTimeText(ms).slice(0, 23) === text.slice(0, 23).replace('T', ' ')
-    ? ms
-    : undefined;
-}
 
 /** "2021-03-04 15:30:00.000": the picked time as the reminder's body shows it. */
 export function formatLocalTimeText(due: WallClock): string {

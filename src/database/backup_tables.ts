@@ -3,12 +3,19 @@
 // adding an entry to BACKUP_TABLES; nothing else needs to know about it.
 
 import * as v from 'valibot';
-import type { SqlDatabase, SqlParam } from '../platform/types';
-
-export interface Statement {
-  sql: string;
-  params?: readonly SqlParam[];
-}
+import type { SqlDatabase, SqlStatement } from '../platform/types';
+import {
+  category,
+  detailFields,
+  isWholeSeries,
+  reminderId,
+  storedTime,
+  WHOLE_SERIES,
+} from './backup_values';
+import { isStoredTimeReached } from './model/stored_time';
+import { audienceTable, recipientsTable } from './audience_backup';
+import { historyTable } from './history_backup';
+import { markOwn } from './library_store';
 
 /** The database file a table lives in; each file's merge is one transaction. */
 export type BackupFile = 'library' | 'posts';
@@ -18,6 +25,7 @@ export interface MergeCounts {
   posts?: number;
   messages?: number;
   favourites?: number;
+  history?: number;
 }
 
 export interface MergeContext {
@@ -40,7 +48,7 @@ export interface BackupTableEntry {
     db: SqlDatabase,
     rows: readonly unknown[],
     context: MergeContext,
-  ): Promise<{ statements: Statement[]; counts: MergeCounts }>;
+  ): Promise<{ statements: SqlStatement[]; counts: MergeCounts }>;
 }
 
 /** Rows reach `merge` only after `row` has checked them, so the entry may take them as typed. */
@@ -60,22 +68,19 @@ export interface BackupTable<Row> {
     db: SqlDatabase,
     rows: readonly Row[],
     context: MergeContext,
-  ): Promise<{ statements: Statement[]; counts: MergeCounts }>;
+  ): Promise<{ statements: SqlStatement[]; counts: MergeCounts }>;
 }
 
 const text = v.string();
 const rowText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
-/** Stored due times are UTC text with a trailing "Z"; anything else would never come due. */
-const UTC_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
-
 const scheduleRow = v.object({
   id: v.pipe(v.number(), v.integer()),
   phoneno: v.pipe(text, v.maxLength(64)),
   message: text,
-  time: v.pipe(text, v.regex(UTC_TIME, 'a due time in UTC')),
-  uniqueID: v.pipe(text, v.regex(/^\d{1,6}$/, 'a reminder id')),
+  time: storedTime,
+  uniqueID: reminderId,
 });
 type ScheduleRow = v.InferOutput<typeof scheduleRow>;
 
@@ -100,9 +105,8 @@ const scheduleTable: BackupTable<ScheduleRow> = {
       JSON.stringify([r.phoneno, r.message, r.time]);
     const byKey = new Map(stored.map((r) => [key(r), r]));
     const taken = new Set(stored.map((r) => r.uniqueID));
-    const statements: Statement[] = [];
-    // Due times are stored as UTC text of this shape, which sorts as the instants do.
-    const nowText = new Date().toISOString().replace('T', ' ');
+    const statements: SqlStatement[] = [];
+    const at = Date.now();
     let added = 0;
     for (const row of rows) {
       const same = byKey.get(key(row));
@@ -123,7 +127,7 @@ const scheduleTable: BackupTable<ScheduleRow> = {
         params: [row.phoneno, row.message, row.time, uniqueID, row.phoneno, row.message, row.time],
       });
       // A post whose minute has passed had its reminder where it was made: none is owed here.
-      if (row.time <= nowText) {
+      if (isStoredTimeReached(row.time, at)) {
         statements.push({
           sql:
             "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
@@ -137,16 +141,10 @@ const scheduleTable: BackupTable<ScheduleRow> = {
   },
 };
 
-const optionalText = v.nullish(v.string());
-
-const postDetailsRow = v.object({
-  postId: v.pipe(v.number(), v.integer()),
-  contactName: optionalText,
-  repeatRule: optionalText,
-  anchorWallClock: optionalText,
-  anchorZone: optionalText,
-  occurrence: v.nullish(v.pipe(v.number(), v.integer(), v.minValue(0))),
-});
+const postDetailsRow = v.pipe(
+  v.object({ postId: v.pipe(v.number(), v.integer()), ...detailFields }),
+  v.check((row) => isWholeSeries(row), WHOLE_SERIES),
+);
 type PostDetailsRow = v.InferOutput<typeof postDetailsRow>;
 const DETAIL_COLUMNS = ['contactName', 'repeatRule', 'anchorWallClock', 'anchorZone'] as const;
 
@@ -168,7 +166,7 @@ const postDetailsTable: BackupTable<PostDetailsRow> = {
     }));
   },
   async merge(_db, rows, context) {
-    const statements: Statement[] = [];
+    const statements: SqlStatement[] = [];
     for (const row of rows) {
       const post = context.postKeys.get(row.postId);
       // Details of a post the file does not hold have nothing to belong to.
@@ -193,15 +191,17 @@ const postDetailsTable: BackupTable<PostDetailsRow> = {
 };
 
 const messageRow = v.object({
-  category: v.pipe(text, v.minLength(1)),
+  category,
   message: v.pipe(text, v.minLength(1)),
   isfavorite: v.picklist(['Yes', 'No']),
+  /** Written by the user; files from before the marker leave it out. */
+  own: v.optional(v.boolean()),
 });
 type MessageRow = v.InferOutput<typeof messageRow>;
 
 /**
- * The library's rows that are the user's: every favourite, and with them the messages the user
- * wrote (stored as favourites from the start). The sample messages themselves ship with the app.
+ * The library's rows that are the user's: every favourite, and every message the user wrote,
+ * favourite or not. The sample messages themselves ship with the app.
  */
 const messagesTable: BackupTable<MessageRow> = {
   name: 'messages',
@@ -209,16 +209,21 @@ const messagesTable: BackupTable<MessageRow> = {
   row: messageRow,
   async read(db) {
     const rows = await db.select(
-      "SELECT category, message, isfavorite FROM Messages WHERE isfavorite = 'Yes' ORDER BY id",
+      'SELECT category, message, isfavorite, o.messageId IS NOT NULL AS own FROM Messages m ' +
+        'LEFT JOIN OwnMessages o ON o.messageId = m.id ' +
+        "WHERE isfavorite = 'Yes' OR o.messageId IS NOT NULL ORDER BY m.id",
     );
     return rows.map((r) => ({
       category: rowText(r.category),
       message: rowText(r.message),
       isfavorite: rowText(r.isfavorite) === 'Yes' ? 'Yes' : 'No',
+      own: Number(r.own) === 1,
     }));
   },
   async merge(db, rows) {
-    const statements: Statement[] = [];
+    const statements: SqlStatement[] = [];
+    // Marked once every row they name is in.
+    const marks: SqlStatement[] = [];
     let messages = 0;
     let favourites = 0;
     // Texts are unique across the library (an added text already stored is not added again),
@@ -232,6 +237,8 @@ const messagesTable: BackupTable<MessageRow> = {
     }
     for (const row of rows) {
       const there = stored.get(row.message);
+      // A text the library lacks is one the user wrote, unless the file says it is not.
+      if (row.own ?? !there) marks.push(markOwn(row.message));
       if (!there) {
         statements.push({
           sql:
@@ -258,7 +265,7 @@ const messagesTable: BackupTable<MessageRow> = {
         favourites++;
       }
     }
-    return { statements, counts: { messages, favourites } };
+    return { statements: [...statements, ...marks], counts: { messages, favourites } };
   },
 };
 
@@ -269,5 +276,8 @@ const messagesTable: BackupTable<MessageRow> = {
 export const BACKUP_TABLES: readonly BackupTableEntry[] = [
   backupTable(scheduleTable),
   backupTable(postDetailsTable),
+  backupTable(audienceTable),
+  backupTable(recipientsTable),
+  backupTable(historyTable),
   backupTable(messagesTable),
 ];

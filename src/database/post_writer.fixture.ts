@@ -5,7 +5,7 @@
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { DatabaseHelperSchedule } from './database_helper';
+import { DatabaseHelperSchedule } from './posts_store';
 import { Schedule } from './model/DBTables';
 import type { PostDetails } from './model/post_details';
 

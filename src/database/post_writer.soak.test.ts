@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { SCHEDULE_CREATE } from './database_helper';
+import { SCHEDULE_CREATE } from './posts_store';
 import { writerPost } from './post_writer.fixture';
 import { POSTS_MIGRATIONS } from './posts_migrations';
 

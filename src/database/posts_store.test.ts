@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { DatabaseHelperSchedule, resetDatabasesForTests } from './database_helper';
+import { DatabaseHelperSchedule } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Schedule } from './model/DBTables';
 import type { PostDetails } from './model/post_details';
 

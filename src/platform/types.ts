@@ -93,7 +93,18 @@ export interface SqlFiles {
    * it, so that the rows that can still be read can be saved.
    */
   openDamaged?(path: string): Promise<SqlDatabase>;
+  /**
+   * Where earlier versions of the app kept their files in another folder (Android): what became
+   * of the file of this name found there, at the first open of `path` in this process. It is
+   * taken over whole when no file is at `path` yet and it passes its check; a damaged one stays
+   * where it was, untouched, and `path` is left without a file.
+   */
+  earlierFile?(path: string): Promise<EarlierFile>;
 }
+
+/** The file an earlier version left in its own folder: none, taken over, or damaged and kept there. */
+export type EarlierFile =
+  { found: 'none' } | { found: 'taken-over'; from: string } | { found: 'damaged'; keptAs: string };
 
 export interface BundledAssets {
   /** Loads a file shipped with the app, e.g. "assets/dbcopy/messagefiledb.db". */
@@ -242,7 +253,17 @@ export interface AppLauncher {
    * platform took the link; rejects when it did not (a blocked window, nothing to open it).
    */
   launch(appId: string, url: string): Promise<void>;
+  /**
+   * Hands a text to the app's share target, where the user picks the chat (Android: a SEND
+   * intent of text/plain addressed to the app). The web cannot address an app: it offers the
+   * share sheet where the browser has one and answers 'unsupported' where it has none, so the
+   * caller can copy the text instead. Rejects when the platform refused (the app is not there).
+   */
+  shareTextTo(appId: string, text: string): Promise<ShareToAppOutcome>;
 }
+
+/** Where a text handed to an app's share target went; 'cancelled' when the user backed out. */
+export type ShareToAppOutcome = 'shared' | 'cancelled' | 'unsupported';
 
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;

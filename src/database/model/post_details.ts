@@ -1,4 +1,5 @@
 import type { SqlRow } from '../../platform/types';
+import type { Audience } from './audience';
 
 export const REPEAT_RULES = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 export type RepeatRule = (typeof REPEAT_RULES)[number];
@@ -23,6 +24,8 @@ export interface PostDetails {
   /** The contact's name when the number came from the contact picker. */
   contactName?: string;
   series?: PostSeries;
+  /** Who it goes to when not the one number of its row (kept in tables of its own). */
+  audience?: Audience;
 }
 
 const optionalText = (v: unknown): string | undefined =>

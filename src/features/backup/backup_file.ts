@@ -3,16 +3,30 @@
 
 import * as v from 'valibot';
 import type { MergeCounts } from '../../database/backup_tables';
-import { BACKUP_ROW_SCHEMAS, ClassHub, isWhatsappAppId, type PrefKey } from '../../core/classhub';
+import {
+  backupTableNames,
+  backupTablesSchema,
+  mergeBackupTables,
+  readBackupTables,
+} from '../../core/backup';
+import { isWhatsappAppId } from '../../core/handoff';
+import { getPreference, setPreference, type PrefKey } from '../../core/preferences';
 import { drawNotificationId, reconcileReminders } from '../../core/reminders';
+import { occurrenceWallClock, parseWallClockText, wallClockToInstant } from '../../core/time';
+import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
+import type { RepeatRule } from '../../database/model/post_details';
 import { log } from '../../shared/log';
 
 export const BACKUP_FORMAT = 'parlevo-backup';
 /** Raised when the file's shape changes in a way an older app could not read. */
 export const BACKUP_VERSION = 1;
 export const BACKUP_MIME_TYPE = 'application/json';
-/** A backup of a few thousand posts and messages is well under a megabyte. */
-export const MAX_BACKUP_CHARS = 20_000_000;
+/**
+ * The longest text a JavaScript engine holds (V8's limit; the others allow more): an export
+ * is one such text, so whatever an export wrote is within it, however many large posts the
+ * form let in. Anything longer could not have been written by the app.
+ */
+export const MAX_BACKUP_CHARS = 2 ** 29 - 24;
 
 /** The preferences a backup carries: the user's choices, not the app's own counters. */
 const BACKUP_PREFERENCES = {
@@ -26,15 +40,19 @@ const envelope = v.object({
   version: v.pipe(v.number(), v.integer(), v.minValue(1)),
 });
 
+// Every backup the app wrote names its tables; a list or nothing at all is some other file.
+const namedTables = v.object({
+  tables: v.pipe(
+    v.record(v.string(), v.unknown()),
+    v.check((tables) => !Array.isArray(tables) && backupTableNames.some((name) => name in tables)),
+  ),
+});
+
 const backupSchema = v.object({
   format: v.literal(BACKUP_FORMAT),
   version: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(BACKUP_VERSION)),
   exportedAt: v.pipe(v.string(), v.isoTimestamp()),
-  tables: v.object(
-    Object.fromEntries(
-      BACKUP_ROW_SCHEMAS.map(([name, row]) => [name, v.optional(v.array(row), [])] as const),
-    ) as Record<string, v.OptionalSchema<v.ArraySchema<v.GenericSchema, undefined>, []>>,
-  ),
+  tables: backupTablesSchema,
   preferences: v.optional(
     v.object({
       theme: v.optional(BACKUP_PREFERENCES.theme),
@@ -53,20 +71,17 @@ export function backupFileName(now: Date = new Date()): string {
 }
 
 /** Everything the backup holds, as the file's text. */
-export async function buildBackup(
-  hub: ClassHub = new ClassHub(),
-  now: Date = new Date(),
-): Promise<string> {
+export async function buildBackup(now: Date = new Date()): Promise<string> {
   const preferences: Partial<Record<BackupPrefKey, string>> = {};
   for (const key of Object.keys(BACKUP_PREFERENCES) as BackupPrefKey[]) {
-    const value = await hub.getPreference(key);
+    const value = await getPreference(key);
     if (value !== undefined && v.is(BACKUP_PREFERENCES[key], value)) preferences[key] = value;
   }
   const contents = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: now.toISOString(),
-    tables: await hub.readBackupTables(),
+    tables: await readBackupTables(),
     preferences,
   };
   return JSON.stringify(contents, null, 1) + '\n';
@@ -107,9 +122,40 @@ export function parseBackup(text: string): BackupContents {
   const outline = v.safeParse(envelope, data);
   if (!outline.success) throw new BackupRejected(NOT_A_BACKUP);
   if (outline.output.version > BACKUP_VERSION) throw new BackupRejected(NEWER_BACKUP);
+  if (!v.is(namedTables, data)) throw new BackupRejected(NOT_A_BACKUP);
   const checked = v.safeParse(backupSchema, data);
   if (!checked.success) throw new BackupRejected(damaged(whereOf(checked.issues[0])));
+  const stuck = (checked.output.tables['postDetails'] ?? []).findIndex(
+    (row) => !isComputableSeries(row as SeriesFields),
+  );
+  if (stuck >= 0) throw new BackupRejected(damaged(`postDetails entry ${stuck + 1}, occurrence`));
   return checked.output;
+}
+
+type SeriesFields = {
+  repeatRule?: RepeatRule | null;
+  anchorWallClock?: string | null;
+  anchorZone?: string | null;
+  occurrence?: number | null;
+};
+
+/**
+ * Whether the app can work out this occurrence of the series and the one after it, and store
+ * their due times: a series it cannot count on could neither be sent on nor cancelled.
+ */
+function isComputableSeries(row: SeriesFields): boolean {
+  const { repeatRule: rule, anchorWallClock, anchorZone: zone, occurrence: n } = row;
+  if (!rule || !anchorWallClock || !zone || n === null || n === undefined) return true;
+  const anchor = parseWallClockText(anchorWallClock);
+  if (!anchor) return false;
+  try {
+    return [n, n + 1].every((k) => {
+      const at = wallClockToInstant(occurrenceWallClock(anchor, rule, k), zone);
+      return parseUtcTimeText(formatUtcTimeText(at)) === at;
+    });
+  } catch {
+    return false;
+  }
 }
 
 export interface ImportSummary {
@@ -121,8 +167,8 @@ export interface ImportSummary {
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function summaryText(counts: MergeCounts): string {
-  const { posts = 0, messages = 0, favourites = 0 } = counts;
-  if (posts + messages + favourites === 0) {
+  const { posts = 0, messages = 0, favourites = 0, history = 0 } = counts;
+  if (posts + messages + favourites + history === 0) {
     return 'Nothing new to add: everything in this backup is already here.';
   }
   return (
@@ -131,6 +177,7 @@ export function summaryText(counts: MergeCounts): string {
       counted(posts, 'post', 'posts'),
       counted(messages, 'message', 'messages'),
       counted(favourites, 'favourite', 'favourites'),
+      ...(history > 0 ? [counted(history, 'history entry', 'history entries')] : []),
     ].join(', ')
   );
 }
@@ -140,16 +187,13 @@ export function summaryText(counts: MergeCounts): string {
  * device has not set are taken over, and the added posts still to come get their reminders
  * (past ones are simply due).
  */
-export async function importBackup(
-  contents: BackupContents,
-  hub: ClassHub = new ClassHub(),
-): Promise<ImportSummary> {
-  const counts = await hub.mergeBackupTables(contents.tables, (taken) =>
+export async function importBackup(contents: BackupContents): Promise<ImportSummary> {
+  const counts = await mergeBackupTables(contents.tables, (taken) =>
     String(drawNotificationId(Math.random, taken as Set<string>)),
   );
   for (const [key, value] of Object.entries(contents.preferences) as [BackupPrefKey, string][]) {
-    if (value !== undefined && (await hub.getPreference(key)) === undefined) {
-      await hub.setPreference(key, value);
+    if (value !== undefined && (await getPreference(key)) === undefined) {
+      await setPreference(key, value);
     }
   }
   if ((counts.posts ?? 0) > 0) {

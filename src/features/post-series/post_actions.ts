@@ -2,21 +2,24 @@
 // whole series), bring it back, snooze it. Each change of the list is one transaction in
 // the posts database; the reminders follow once it has been written.
 
-import { ClassHub, type HandOff, type PostFields } from '../../core/classhub';
 import { log } from '../../shared/log';
 import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
 import {
-  formatUtcTimeText,
   formatWallClockText,
   nextOccurrence,
   now,
-  parseUtcTimeText,
   parseWallClockText,
   sameTimeTomorrow,
   type WallClock,
 } from '../../core/time';
+import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/post_details';
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
+import { type HandOff, sendWhatsappMedia } from '../../core/handoff';
+import { type PostFields, Posts } from '../../core/posts';
+import { unsentAudience } from '../../database/model/audience';
+import { shareToChosenChat } from '../../core/chat_handoff';
+import { sendToNextRecipient, type WalkProgress } from './recipient_walk';
 
 /** A post removed after being due this long did not go out: it was missed. */
 export const MISSED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -44,7 +47,7 @@ const isDue = (post: PostFields, at = now()) => {
 
 async function takenIds(): Promise<Set<string>> {
   try {
-    return new Set((await new ClassHub().getAllSchedule()).map((p) => p.uniqueID));
+    return new Set((await new Posts().getAllSchedule()).map((p) => p.uniqueID));
   } catch (error) {
     logFailure('The stored posts could not be read.')(error);
     return new Set();
@@ -67,6 +70,10 @@ export async function nextOfSeries(
     series.occurrence,
     Math.max(current, now()),
   );
+  // Past the year 9999 the stored text could not be read back: the series ends there.
+  if (parseUtcTimeText(formatUtcTimeText(next.at)) !== next.at) {
+    throw new RangeError('The next occurrence cannot be stored');
+  }
   const id = drawNotificationId(random, await takenIds());
   return {
     post: {
@@ -75,7 +82,12 @@ export async function nextOfSeries(
       time: formatUtcTimeText(next.at),
       uniqueID: String(id),
     },
-    details: { ...stored.details, series: { ...series, occurrence: next.occurrence } },
+    details: {
+      ...stored.details,
+      series: { ...series, occurrence: next.occurrence },
+      // The next occurrence goes to everyone again.
+      ...(stored.details.audience ? { audience: unsentAudience(stored.details.audience) } : {}),
+    },
     at: next.at,
   };
 }
@@ -84,6 +96,29 @@ export interface LeaveResult {
   historyId: number;
   /** The occurrence stored in its place. */
   next?: { id: number; post: PostFields };
+  /** The series was to go on, but its next occurrence could not be worked out: it ends here. */
+  seriesStopped?: true;
+}
+
+/** Said when a post left the list but its series could not go on. */
+export const SERIES_STOPPED_TEXT =
+  'Its series could not continue: the next date cannot be worked out.';
+
+/**
+ * The next occurrence, or `stopped` when it cannot be worked out (a zone this device does not
+ * know, an occurrence beyond any date): the post itself still leaves, so a series that cannot
+ * be computed never blocks its own removal.
+ */
+async function nextOrStop(
+  stored: StoredPost,
+  random?: () => number,
+): Promise<{ next?: Awaited<ReturnType<typeof nextOfSeries>>; stopped: boolean }> {
+  try {
+    return { next: await nextOfSeries(stored, random), stopped: false };
+  } catch (error) {
+    logFailure('The next occurrence of a series could not be worked out.')(error);
+    return { stopped: true };
+  }
 }
 
 /**
@@ -97,10 +132,12 @@ export async function leavePost(
   options: { origin?: SendOrigin; keepSeries: boolean; random?: () => number },
 ): Promise<LeaveResult | undefined> {
   const at = now();
-  const next = options.keepSeries ? await nextOfSeries(stored, options.random) : undefined;
+  const { next, stopped } = options.keepSeries
+    ? await nextOrStop(stored, options.random)
+    : { next: undefined, stopped: false };
   const leftAfterDue =
     outcome !== 'sent' && (parseUtcTimeText(stored.post.time) ?? Infinity) + MISSED_AFTER_MS < at;
-  const result = await new ClassHub().leaveList(
+  const result = await new Posts().leaveList(
     stored.id,
     stored.post,
     {
@@ -125,6 +162,7 @@ export async function leavePost(
     ...(next && result.nextId !== undefined
       ? { next: { id: result.nextId, post: next.post } }
       : {}),
+    ...(stopped ? { seriesStopped: true } : {}),
   };
 }
 
@@ -133,7 +171,7 @@ export async function leavePost(
  * occurrence stored in its place with its reminder. False when there was nothing to undo.
  */
 export async function undoLeave(result: LeaveResult): Promise<boolean> {
-  const restored = await new ClassHub().undoLeave(result.historyId);
+  const restored = await new Posts().undoLeave(result.historyId);
   if (!restored) return false;
   if (result.next) {
     await cancelReminder(result.next.post.uniqueID).catch(
@@ -149,29 +187,49 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
   return true;
 }
 
+export interface SendResult {
+  handOff: HandOff | 'gone';
+  left?: LeaveResult;
+  progress?: WalkProgress;
+  /** WhatsApp took the message but the post could not be taken off the list. */
+  stayed?: true;
+}
+
 /**
  * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
  * history with its series' next occurrence in its place. A hand-off that did not happen keeps
- * the post as it is.
+ * the post as it is. A post for several people goes to the next of them per call and leaves
+ * only once all have it; `progress` says where it stands.
  */
-export async function sendStoredPost(
-  stored: StoredPost,
-  origin: SendOrigin,
-): Promise<{ handOff: HandOff; left?: LeaveResult }> {
+export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+  let stayed = false;
+  const leave = (done: StoredPost) =>
+    leavePost(done, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
+      logFailure('Could not move a sent post to the history.')(error);
+      stayed = true;
+      return undefined;
+    });
+  const audience = stored.details.audience;
+  if (audience?.kind === 'people') {
+    const step = await sendToNextRecipient(stored, leave);
+    const result: SendResult = step.left
+      ? { ...step, left: step.left }
+      : { handOff: step.handOff, progress: step.progress };
+    return stayed ? { ...result, stayed: true } : result;
+  }
   let handOff: HandOff;
   try {
-    handOff = await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
+    handOff =
+      audience?.kind === 'chosenChat'
+        ? await shareToChosenChat(stored.post.message)
+        : await sendWhatsappMedia(stored.post.phoneno, stored.post.message);
   } catch (error) {
     logFailure('The WhatsApp hand-off failed.')(error);
     handOff = 'refused';
   }
   if (handOff !== 'accepted') return { handOff };
-  const left = await leavePost(stored, 'sent', { origin, keepSeries: true }).catch(
-    (error: unknown) => {
-      logFailure('Could not move a sent post to the history.')(error);
-      return undefined;
-    },
-  );
+  const left = await leave(stored);
+  if (stayed) return { handOff, stayed: true };
   return left ? { handOff, left } : { handOff };
 }
 
@@ -210,7 +268,7 @@ export async function reschedulePost(
     time: formatUtcTimeText(after.at),
     uniqueID: String(id),
   };
-  const updated = await new ClassHub().updatePost(stored.id, stored.post, post, details);
+  const updated = await new Posts().updatePost(stored.id, stored.post, post, details);
   if (!updated) return false;
   if (!isDue(stored.post)) {
     await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
-import { PHONE_CHARACTERS_PROBLEM, PHONE_TOO_SHORT_PROBLEM } from '../../core/whatsapp_link';
+import {
+  BRACKETS_PROBLEM,
+  PHONE_CHARACTERS_PROBLEM,
+  PHONE_TOO_SHORT_PROBLEM,
+  TOO_MANY_DIGITS_PROBLEM,
+} from '../../core/phone_number';
 import {
   EMPTY_FIELDS_TOAST,
   MESSAGE_TOO_LONG_TOAST,
@@ -20,6 +24,7 @@ import {
   type FormHost,
   type SubmitEffects,
 } from './schedule_post_model';
+import { Posts } from '../../core/posts';
 
 const HOSTS: FormHost[] = ['messages', 'favorites', 'addMessage', 'scheduleMessage'];
 // 2021-03-04 12:00 in Berlin (UTC+1).
@@ -39,7 +44,7 @@ function effects(log: string[] = []): SubmitEffects & { log: string[] } {
   };
 }
 
-const stored = () => new ClassHub().getAllSchedule();
+const stored = () => new Posts().getAllSchedule();
 
 function form(host: FormHost, fields: { message?: string; phone?: string; pick?: string } = {}) {
   const f = new SchedulePostFormModel(host, { random: () => 0.123456 });
@@ -243,7 +248,7 @@ describe('which value decides the mode', () => {
 describe('schedule outcome', () => {
   it('reads the stored ids, starts the reminder before the store, closes after the store, then toasts', async () => {
     const log: string[] = [];
-    vi.spyOn(ClassHub.prototype, 'getAllScheduleIds').mockImplementation(async () => {
+    vi.spyOn(Posts.prototype, 'getAllScheduleIds').mockImplementation(async () => {
       log.push('read ids');
       return [];
     });
@@ -257,9 +262,9 @@ describe('schedule outcome', () => {
       await schedule(r);
       log.push('reminder accepted');
     };
-    const save = ClassHub.prototype.saveScheduleItems;
-    vi.spyOn(ClassHub.prototype, 'saveScheduleItems').mockImplementation(async function (
-      this: ClassHub,
+    const save = Posts.prototype.saveScheduleItems;
+    vi.spyOn(Posts.prototype, 'saveScheduleItems').mockImplementation(async function (
+      this: Posts,
       ...args
     ) {
       log.push('store');
@@ -291,7 +296,7 @@ describe('schedule outcome', () => {
   });
 
   it('draws again while the id is a stored post’s uniqueID', async () => {
-    await new ClassHub().saveScheduleItems('+1', 'old', FUTURE_UTC_TEXT, '500000');
+    await new Posts().saveScheduleItems('+1', 'old', FUTURE_UTC_TEXT, '500000');
     const draws = [0.5, 0.5, 0.25];
     const f = new SchedulePostFormModel('messages', { random: () => draws.shift()! });
     f.setPostMessage('Hi');
@@ -373,7 +378,7 @@ describe('schedule outcome', () => {
   );
 
   it('a failed store leaves the form open, says so, and withdraws the reminder it started', async () => {
-    vi.spyOn(ClassHub.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(Posts.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
     f.setScheduleMode(true);
@@ -489,6 +494,34 @@ describe('the phone field', () => {
     f.setPhone('+49 170 1234567');
     expect(f.phoneProblem).toBeUndefined();
     expect(await f.submitPost(effects())).toBe('scheduled');
+  });
+});
+
+describe('a pasted number', () => {
+  it.each([
+    ['+49 (0)30 1234567', '49301234567'],
+    ['\u202A0049\u00A030\u2011123\u00A045\u00A067\u202C', '49301234567'],
+    ['+1 (415) 555-2671', '14155552671'],
+  ])('%j is stored as typed and handed over as %s', async (phone, digits) => {
+    const later = form('messages', { message: 'Hi', phone, pick: FUTURE_PICK });
+    later.setScheduleMode(true);
+    expect(await later.submitPost(effects())).toBe('scheduled');
+    expect((await stored()).map((s) => s.phoneno)).toEqual([phone]);
+
+    const now = form('favorites', { message: 'Hi', phone });
+    now.setScheduleMode(false);
+    expect(await now.submitPost(effects())).toBe('sentNow');
+    expect(p.launcher.launched.map((l) => new URL(l.url).pathname)).toEqual(['/' + digits]);
+  });
+
+  it.each([
+    ['+49 30 1234567890123', TOO_MANY_DIGITS_PROBLEM],
+    ['+49 (30 1234567', BRACKETS_PROBLEM],
+  ])('%j is refused by the field', async (phone, problem) => {
+    const f = form('favorites', { message: 'Hi', phone });
+    f.setScheduleMode(false);
+    expect(await f.submitPost(effects())).toBe('badPhone');
+    expect([f.phoneProblem, p.launcher.launched]).toEqual([problem, []]);
   });
 });
 

@@ -19,6 +19,7 @@ import type {
   IncomingShares,
   OutgoingFile,
   PickedTextFile,
+  ShareToAppOutcome,
   TextShareOutcome,
   TextSharing,
   KeyValueStore,
@@ -155,6 +156,17 @@ export class FakeLauncher implements AppLauncher {
   async launch(appId: string, url: string) {
     if (!this.installed.has(appId)) throw new Error(`${appId} is not installed`);
     this.launched.push({ appId, url });
+  }
+
+  readonly sharedTo: { appId: string; text: string }[] = [];
+  /** What shareTextTo answers for an installed app; an Error makes it reject. */
+  shareOutcome: ShareToAppOutcome | Error = 'shared';
+
+  async shareTextTo(appId: string, text: string): Promise<ShareToAppOutcome> {
+    if (!this.installed.has(appId)) throw new Error(`${appId} is not installed`);
+    if (this.shareOutcome instanceof Error) throw this.shareOutcome;
+    if (this.shareOutcome === 'shared') this.sharedTo.push({ appId, text });
+    return this.shareOutcome;
   }
 }
 

@@ -1,6 +1,5 @@
 // What the scheduled posts screen knows and does, apart from how it looks.
 
-import { ClassHub } from '../../core/classhub';
 import type { StoredPost, SendOrigin } from '../../database/model/post_history';
 import { _requestPermissions } from '../../core/startup';
 import {
@@ -9,8 +8,8 @@ import {
   formatPickerTime,
   instantToWallClock,
   now,
-  parseUtcTimeText,
 } from '../../core/time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
 import {
   leavePost,
   listOrder,
@@ -18,6 +17,7 @@ import {
   postsChanged,
   reschedulePost,
   sendStoredPost,
+  SERIES_STOPPED_TEXT,
   snoozedInstant,
   undoLeave,
   type LeaveResult,
@@ -25,6 +25,8 @@ import {
 } from '../../features/post-series/post_actions';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { Posts } from '../../core/posts';
+import { showToast } from '../../core/toast';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -56,6 +58,13 @@ export type CancelScope = 'post' | 'series';
 export const CANCELLED_TEXT = 'Post cancelled';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
 export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
+export const CANCEL_FAILED_TOAST = 'The post could not be cancelled. Please try again.';
+export const SKIP_FAILED_TOAST = 'The post could not be skipped. Please try again.';
+export const SENT_SERIES_STOPPED_TOAST = `Sent. ${SERIES_STOPPED_TEXT}`;
+export const SKIPPED_SERIES_STOPPED_TOAST = `Skipped. ${SERIES_STOPPED_TEXT}`;
+/** WhatsApp has the message but the post is still listed: a second send would repeat it. */
+export const SENT_BUT_LISTED_TOAST =
+  'The message went to WhatsApp, but the post could not be taken off the list. Cancel it before it is sent twice.';
 
 /** Said when WhatsApp did not take the post; the post stays for another try. */
 export const SEND_FAILED_TOAST =
@@ -88,9 +97,9 @@ export class _MyScheduledState extends ScreenState {
   scheduledPosts: readonly StoredPost[] = [];
   private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sending = new Set<number>();
 
   constructor(
-    private readonly hub: () => ClassHub = () => new ClassHub(),
     /** Where a send from this screen counts as coming from. */
     private readonly origin: SendOrigin = 'list',
   ) {
@@ -110,14 +119,12 @@ export class _MyScheduledState extends ScreenState {
   }
 
   private reload(): Promise<void> {
-    return this.hub()
-      .getAllPosts()
-      .then((posts) => {
-        if (!this.live || !posts) return;
-        this.scheduledPosts = listOrder(posts);
-        this.changed();
-        this.watchNextDue();
-      }, logFailure('Could not read the scheduled posts.'));
+    return new Posts().getAllPosts().then((posts) => {
+      if (!this.live || !posts) return;
+      this.scheduledPosts = listOrder(posts);
+      this.changed();
+      this.watchNextDue();
+    }, logFailure('Could not read the scheduled posts.'));
   }
 
   /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
@@ -163,12 +170,33 @@ export class _MyScheduledState extends ScreenState {
    * done: an app that exits first could take them with it.
    */
   async sendNow(post: StoredPost, effects: ScheduledEffects): Promise<void> {
-    const { handOff } = await sendStoredPost(post, this.origin);
+    // A second tap while WhatsApp is being opened would hand the same message over twice.
+    if (this.sending.has(post.id)) return;
+    this.sending.add(post.id);
+    let result: Awaited<ReturnType<typeof sendStoredPost>>;
+    try {
+      result = await sendStoredPost(post, this.origin);
+    } finally {
+      this.sending.delete(post.id);
+    }
+    const { handOff, progress, left, stayed } = result;
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
+      if (progress || handOff === 'gone') await this.reload();
       return;
     }
+    if (stayed) {
+      showToast(SENT_BUT_LISTED_TOAST);
+      await this.reload();
+      return;
+    }
+    // Several people: the list stays for the next one, showing who has it already.
+    if (progress && !left) {
+      await this.reload();
+      return;
+    }
+    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST);
     effects.closeApp();
   }
 
@@ -187,12 +215,14 @@ export class _MyScheduledState extends ScreenState {
       result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
+      showToast(CANCEL_FAILED_TOAST);
       return;
     }
     if (result) {
       const done = result;
       const series = scope === 'series' && post.details.series;
-      effects.offerUndo?.(series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT, () => {
+      const text = series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT;
+      effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () => {
         void undoLeave(done)
           .then(() => postsChanged())
           .catch(logFailure('Could not undo a cancel.'));
@@ -203,9 +233,12 @@ export class _MyScheduledState extends ScreenState {
 
   /** Passes over a due occurrence of a series: its next one is stored in its place. */
   async skip(post: StoredPost): Promise<void> {
-    await leavePost(post, 'skipped', { keepSeries: true }).catch(
-      logFailure('Could not skip a post.'),
-    );
+    const left = await leavePost(post, 'skipped', { keepSeries: true }).catch((error: unknown) => {
+      logFailure('Could not skip a post.')(error);
+      showToast(SKIP_FAILED_TOAST);
+      return undefined;
+    });
+    if (left?.seriesStopped) showToast(SKIPPED_SERIES_STOPPED_TOAST);
     await this.reload();
   }
 
@@ -221,11 +254,11 @@ export class _MyScheduledState extends ScreenState {
       logFailure('Could not snooze a post.')(error);
       return false;
     });
-    if (!moved) this.hub().showToast(SNOOZE_FAILED_TOAST);
+    if (!moved) showToast(SNOOZE_FAILED_TOAST);
     await this.reload();
   }
 }
 
 export function useScheduledState(origin: SendOrigin = 'list'): _MyScheduledState {
-  return useScreenState(() => new _MyScheduledState(undefined, origin));
+  return useScreenState(() => new _MyScheduledState(origin));
 }

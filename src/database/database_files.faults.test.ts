@@ -6,13 +6,9 @@ import { testFolder } from '../testing/folders';
 import { createFakePlatform, noAssets } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import {
-  DatabaseHelperMessages,
-  DatabaseHelperSchedule,
-  MESSAGES_CREATE,
-  SCHEDULE_CREATE,
-  resetDatabasesForTests,
-} from './database_helper';
+import { DatabaseHelperMessages, MESSAGES_CREATE } from './library_store';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { Messages, Schedule } from './model/DBTables';
 import { writeAndKill } from './kill_during_write.fixture';
 import { writerPost } from './post_writer.fixture';

@@ -9,12 +9,12 @@ import { createNodeSqlFiles } from '../platform/node/sqlite';
 import type { SqlFiles } from '../platform/types';
 import {
   DatabaseHelperMessages,
-  DatabaseHelperSchedule,
   MESSAGES_CATEGORY_INDEX,
+  OWN_MESSAGES_CREATE,
   MESSAGES_CREATE,
-  SCHEDULE_CREATE,
-  resetDatabasesForTests,
-} from './database_helper';
+} from './library_store';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
 import { onDatabaseRescued, type RescueReport } from './database_file';
 import { Messages, Schedule } from './model/DBTables';
 import { POSTS_MIGRATIONS } from './posts_migrations';
@@ -181,7 +181,8 @@ describe('a damaged posts file', () => {
 
   const DAMAGE: [string, (file: Buffer) => Buffer, (kept: number) => boolean][] = [
     ['emptied to zero bytes', () => Buffer.alloc(0), (kept) => kept === 0],
-    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 0],
+    // Every page after the header is whole: a new header gives all of them back.
+    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 80],
     [
       'with one page of posts overwritten',
       // The page before the last: a leaf of the posts, the newest ones.
@@ -482,7 +483,7 @@ describe('paged library reads', () => {
     ).toMatch(/USING INDEX Messages_category \(category=\?\)$/);
   });
 
-  it('add the index to a seed that lacks it, leaving table and user version as they were', async () => {
+  it('add the index and the own-message marks to a seed that lacks them, leaving table and user version as they were', async () => {
     await messages().replaceFile(async () => seedBytes([['Love', 'seeded']]));
     expect(await messages().countMessagesByCategory('Love')).toBe(1);
     await resetDatabasesForTests();
@@ -493,6 +494,11 @@ describe('paged library reads', () => {
         type: 'index',
         name: 'Messages_category',
         sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
+      },
+      {
+        type: 'table',
+        name: 'OwnMessages',
+        sql: OWN_MESSAGES_CREATE.replace(' IF NOT EXISTS', ''),
       },
     ]);
     expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);

@@ -1,0 +1,96 @@
+// The audience tables in a backup: which posts go to a chat chosen in WhatsApp or to several
+// people, and those people, each keyed by the post's id in the file.
+
+import * as v from 'valibot';
+import type { SqlStatement as Statement } from '../platform/types';
+import type { BackupTable } from './backup_tables';
+import { AUDIENCE_KINDS } from './model/audience';
+
+const rowText = (value: unknown): string =>
+  value === null || value === undefined ? '' : String(value);
+const postId = v.pipe(v.number(), v.integer());
+const UTC_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
+
+const audienceRow = v.object({ postId, kind: v.picklist(AUDIENCE_KINDS) });
+type AudienceRow = v.InferOutput<typeof audienceRow>;
+
+/** Finds the stored post a post of the file now is, by its due time and reminder id. */
+const POST_OF_FILE = 'FROM Schedule WHERE time = ? AND uniqueID = ?';
+
+export const audienceTable: BackupTable<AudienceRow> = {
+  name: 'postAudience',
+  file: 'posts',
+  row: audienceRow,
+  async read(db) {
+    return (await db.select('SELECT postId, kind FROM PostAudience ORDER BY postId')).map((r) => ({
+      postId: Number(r.postId),
+      kind: rowText(r.kind) === 'people' ? 'people' : 'chosenChat',
+    }));
+  },
+  async merge(_db, rows, context) {
+    const statements: Statement[] = [];
+    for (const row of rows) {
+      const post = context.postKeys.get(row.postId);
+      if (!post) continue;
+      // A marker the post has already is kept.
+      statements.push({
+        sql:
+          `INSERT INTO PostAudience(postId, kind) SELECT id, ? ${POST_OF_FILE} AND NOT EXISTS ` +
+          '(SELECT 1 FROM PostAudience WHERE postId = Schedule.id) LIMIT 1',
+        params: [row.kind, post.time, post.uniqueID],
+      });
+    }
+    return { statements, counts: {} };
+  },
+};
+
+const recipientRow = v.object({
+  postId,
+  position: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999)),
+  phoneno: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
+  contactName: v.nullish(v.pipe(v.string(), v.maxLength(500))),
+  sentAt: v.nullish(v.pipe(v.string(), v.regex(UTC_TIME, 'a time in UTC'))),
+});
+type RecipientRow = v.InferOutput<typeof recipientRow>;
+
+export const recipientsTable: BackupTable<RecipientRow> = {
+  name: 'postRecipients',
+  file: 'posts',
+  row: recipientRow,
+  async read(db) {
+    return (
+      await db.select(
+        'SELECT postId, position, phoneno, contactName, sentAt FROM PostRecipients ' +
+          'ORDER BY postId, position',
+      )
+    ).map((r) => ({
+      postId: Number(r.postId),
+      position: Number(r.position),
+      phoneno: rowText(r.phoneno),
+      contactName: r.contactName === null ? null : rowText(r.contactName),
+      sentAt: r.sentAt === null ? null : rowText(r.sentAt),
+    }));
+  },
+  async merge(_db, rows, context) {
+    const statements: Statement[] = [];
+    for (const row of rows) {
+      const post = context.postKeys.get(row.postId);
+      if (!post) continue;
+      // A person the post has already in that place is kept as stored.
+      statements.push({
+        sql:
+          'INSERT OR IGNORE INTO PostRecipients(postId, position, phoneno, contactName, sentAt) ' +
+          `SELECT id, ?, ?, ?, ? ${POST_OF_FILE} LIMIT 1`,
+        params: [
+          row.position,
+          row.phoneno,
+          row.contactName ?? null,
+          row.sentAt ?? null,
+          post.time,
+          post.uniqueID,
+        ],
+      });
+    }
+    return { statements, counts: {} };
+  },
+};

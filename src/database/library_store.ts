@@ -1,0 +1,255 @@
+// The message library's owner: one instance per process over one file that stays open once
+// opened; every value reaches SQL as a bound parameter.
+
+import { platform } from '../platform/index';
+import type { SqlDatabase, SqlStatement } from '../platform/types';
+import { DatabaseFile, readableRows } from './database_file';
+import { Messages } from './model/DBTables';
+import { count, value } from './sql';
+import tables from '../../seed/tables.json' with { type: 'json' };
+
+// The seed build creates the same table, so the statement lives beside the seed data.
+export const MESSAGES_CREATE: string = tables.Messages;
+
+/**
+ * Both library reads pick rows of one category. Made at every open where it is missing, so a
+ * library from any seed gets it; the table's own statement and the user version stay as they are.
+ */
+export const MESSAGES_CATEGORY_INDEX =
+  'CREATE INDEX IF NOT EXISTS Messages_category ON Messages(category)';
+
+/**
+ * Which messages the user wrote, by `Messages.id`: the sample messages and the user's own look
+ * alike in `Messages`, so this is what keeps an own message the user un-favourited. A table of
+ * its own, made at every open where it is missing, so `Messages` and the user version stay.
+ */
+export const OWN_MESSAGES_CREATE =
+  'CREATE TABLE IF NOT EXISTS OwnMessages(messageId INTEGER PRIMARY KEY)';
+
+/** How many sample messages the seed holds: its rows are ids 1 to this, in the order built. */
+export const SEED_MESSAGE_ROWS = 380;
+
+/**
+ * Marks, once, the own messages of a library from before the marker: every row after the
+ * seed's (the user's rows always come after them). Row 0, which `Messages` never gives out,
+ * records that this was done, so a sample added by a backup later is never taken for one.
+ */
+const OWN_MESSAGES_BACKFILL = [
+  'INSERT OR IGNORE INTO OwnMessages(messageId) SELECT id FROM Messages ' +
+    `WHERE id > ${SEED_MESSAGE_ROWS} AND NOT EXISTS (SELECT 1 FROM OwnMessages WHERE messageId = 0)`,
+  'INSERT OR IGNORE INTO OwnMessages(messageId) VALUES (0)',
+];
+
+/** The sample-message library shipped with the app. */
+export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
+
+export const libraryFile = new DatabaseFile(
+  'messagefiledb.db',
+  MESSAGES_CREATE,
+  [],
+  [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
+  {
+    seed: () => platform().assets.load(SEED_ASSET),
+    // Users cannot delete library messages, so a library without any never had the seed.
+    wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
+    // Over the new seed: the user's own messages, and every favourite flag, by text as ever.
+    salvage: async (damaged) => {
+      const rows = await readableRows(damaged, 'Messages', 'id, category, message, isfavorite');
+      const marks = new Set(
+        (await readableRows(damaged, 'OwnMessages', 'messageId')).map((r) =>
+          Number(r['messageId']),
+        ),
+      );
+      // A library from before the marker: its rows after the seed's are the user's.
+      const isOwn = (id: unknown) =>
+        marks.has(0) ? marks.has(Number(id)) : Number(id) > SEED_MESSAGE_ROWS;
+      const restore: SqlStatement[] = [OWN_MESSAGES_CREATE, OWN_MESSAGES_BACKFILL[1]!].map(
+        (sql) => ({ sql }),
+      );
+      for (const r of rows) {
+        const [category, message, flag] = [r['category'], r['message'], r['isfavorite']].map(value);
+        restore.push({
+          sql:
+            'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
+            'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
+          params: [category!, message!, flag!, message!],
+        });
+        if (isOwn(r['id'])) restore.push(markOwn(String(message)));
+        if (flag === 'Yes') {
+          restore.push({
+            sql: "UPDATE Messages SET isfavorite = 'Yes' WHERE message = ? AND category = ?",
+            params: [message!, category!],
+          });
+        }
+      }
+      return { rows: rows.length, restore };
+    },
+  },
+);
+
+/** Marks the message with this text as the user's own. */
+export function markOwn(message: string): SqlStatement {
+  return {
+    sql: 'INSERT OR IGNORE INTO OwnMessages(messageId) SELECT id FROM Messages WHERE message = ?',
+    params: [message],
+  };
+}
+
+let messagesInstance: DatabaseHelperMessages | undefined;
+
+/** The message library: sample messages by category, plus the user's own, with favourite flags. */
+export class DatabaseHelperMessages {
+  constructor() {
+    if (messagesInstance) return messagesInstance;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance per process
+    messagesInstance = this;
+  }
+
+  get db(): Promise<SqlDatabase> {
+    return libraryFile.database();
+  }
+
+  initDb(): Promise<SqlDatabase> {
+    return libraryFile.initDb();
+  }
+
+  getMessagesByCategory(category: string): Promise<Messages[]> {
+    return libraryFile.use(async (db) =>
+      (await db.select('SELECT * FROM Messages WHERE category =?', [category])).map(
+        Messages.fromRow,
+      ),
+    );
+  }
+
+  /** How many rows the category has, empty texts included: the length of its paged list. */
+  countMessagesByCategory(category: string): Promise<number> {
+    return libraryFile.use(async (db) =>
+      count(await db.select('SELECT count(*) AS n FROM Messages WHERE category = ?', [category])),
+    );
+  }
+
+  /**
+   * Rows `offset` to `offset + limit` of the category, in the order of the full list. The
+   * skipped rows are passed over in the category index alone, so a page deep in a large
+   * category costs about as much as the first.
+   */
+  getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return libraryFile.use(async (db) =>
+      (
+        await db.select(
+          'SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?',
+          [category, limit, offset],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
+  countFavoritesByCategory(category: string): Promise<number> {
+    return libraryFile.use(async (db) =>
+      count(
+        await db.select(
+          "SELECT count(*) AS n FROM Messages WHERE isfavorite = 'Yes' AND category = ?",
+          [category],
+        ),
+      ),
+    );
+  }
+
+  getFavoritesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
+    return libraryFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ? " +
+            'ORDER BY rowid LIMIT ? OFFSET ?',
+          [category, limit, offset],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
+  getFavoriteMessageByCategory(category: string): Promise<Messages[]> {
+    return libraryFile.use(async (db) =>
+      (
+        await db.select("SELECT * FROM Messages WHERE isfavorite = 'Yes' AND category = ?", [
+          category,
+        ])
+      ).map(Messages.fromRow),
+    );
+  }
+
+  /**
+   * Messages of every category whose text holds `words` (case ignored for Latin letters), at
+   * most `limit`, in library order. The words go in as a bound LIKE pattern with its wildcards
+   * escaped, so "50%" finds "50%" and nothing else.
+   */
+  searchMessages(words: string, limit: number): Promise<Messages[]> {
+    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return libraryFile.use(async (db) =>
+      (
+        await db.select(
+          "SELECT category, message, isfavorite FROM Messages WHERE message LIKE ? ESCAPE '\\' " +
+            'ORDER BY id LIMIT ?',
+          [pattern, limit],
+        )
+      ).map(Messages.fromRow),
+    );
+  }
+
+  /**
+   * Adds the user's own message, marked as theirs in the same transaction, unless its exact
+   * text is already stored; the new row id, or 0 when not added.
+   */
+  insertMessagesItems(messages: Messages): Promise<number> {
+    const { category, message, isfavorite } = messages.toMap();
+    return libraryFile.use(
+      async (db) => {
+        const [there] = await db.select('SELECT 1 FROM Messages WHERE message = ? LIMIT 1', [
+          message,
+        ]);
+        if (there) return 0;
+        await db.batch([
+          {
+            sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
+            params: [category, message, isfavorite],
+          },
+          { sql: 'INSERT OR IGNORE INTO OwnMessages(messageId) VALUES (last_insert_rowid())' },
+        ]);
+        const [row] = await db.select('SELECT max(id) AS id FROM Messages');
+        return Number(row?.['id'] ?? 0);
+      },
+      { exclusive: true },
+    );
+  }
+
+  /** Sets the flag of this text within the record's category only; never moves a row. */
+  updateMessagesFavorite(messages: Messages): Promise<boolean> {
+    const { category, message, isfavorite } = messages.toMap();
+    return libraryFile.use(async (db) => {
+      const result = await db.run(
+        'UPDATE Messages SET isfavorite = ? WHERE message = ? AND category = ?',
+        [isfavorite, message, category],
+      );
+      return result.changes >= 1;
+    });
+  }
+
+  /**
+   * Replaces the library file with the seed bytes. Operations issued before it
+   * finish first and the open library is closed; operations issued after it
+   * (a first open included) wait and then open the new file.
+   */
+  replaceFile(load: () => Promise<Uint8Array>): Promise<void> {
+    return libraryFile.replaceFile(load);
+  }
+}
+
+/** Opens the library, seeding it when it holds nothing yet; a start calls it early. */
+export async function prepareLibrary(): Promise<void> {
+  await libraryFile.use(async () => {});
+}
+
+/** Closes and forgets the library, as a new process would start. Tests only. */
+export async function resetLibraryForTests(): Promise<void> {
+  await libraryFile.reset();
+  messagesInstance = undefined;
+}

@@ -1,0 +1,490 @@
+// The scheduled posts' owner: one instance per process over one file that stays open once
+// opened; every value reaches SQL as a bound parameter.
+
+import type { SqlDatabase, SqlStatement } from '../platform/types';
+import { DatabaseFile, readableRows } from './database_file';
+import { Schedule } from './model/DBTables';
+import {
+  DETAIL_COLUMNS,
+  detailParams,
+  detailsFromRow,
+  hasDetails,
+  type PostDetails,
+} from './model/post_details';
+import {
+  historyFromRow,
+  type HistoryEntry,
+  type Leaving,
+  type ReplacementPost,
+  type StoredPost,
+} from './model/post_history';
+import { isStoredTimeReached } from './model/stored_time';
+import { POSTS_MIGRATIONS } from './posts_migrations';
+import {
+  AUDIENCE_SIDE_TABLES,
+  audienceStatements,
+  audienceToHistoryStatements,
+  markRecipientSent,
+  NEWEST_HISTORY,
+  NEWEST_POST,
+  readAudiences,
+  withAudiences,
+} from './audience_tables';
+import { EXCLUSIVE, value } from './sql';
+
+export const SCHEDULE_CREATE =
+  'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
+
+/** The posts file's other tables, with their columns, as the migrations make them. */
+const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
+  [
+    'PostDetails',
+    ['postId', 'contactName', 'repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'],
+  ],
+  [
+    'PostHistory',
+    [
+      'id',
+      'postId',
+      'phoneno',
+      'message',
+      'time',
+      'uniqueID',
+      'contactName',
+      'repeatRule',
+      'anchorWallClock',
+      'anchorZone',
+      'occurrence',
+      'outcome',
+      'origin',
+      'happenedAt',
+      'nextPostId',
+    ],
+  ],
+  ['Reminders', ['postId', 'state']],
+  ...AUDIENCE_SIDE_TABLES,
+];
+
+export const postsFile = new DatabaseFile(
+  'schedulefiledb.db',
+  SCHEDULE_CREATE,
+  POSTS_MIGRATIONS,
+  [],
+  {
+    // Row ids stay, since the reminder records are keyed by them.
+    salvage: async (damaged) => {
+      const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');
+      const restore: SqlStatement[] = posts.map((r) => ({
+        sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
+        params: [r['id'], r['phoneno'], r['message'], r['time'], r['uniqueID']].map(value),
+      }));
+      // The tables the later versions added go back as they were read, column for column;
+      // what belongs to a post that was lost goes with it, so no later post inherits it.
+      const kept = new Set(posts.map((r) => Number(r['id'])));
+      for (const [table, columns] of POSTS_SIDE_TABLES) {
+        for (const r of await readableRows(damaged, table, columns.join(', '))) {
+          const ofLostPost = columns.includes('postId') && !kept.has(Number(r['postId']));
+          if (table !== 'PostHistory' && ofLostPost) continue;
+          restore.push({
+            sql: `INSERT OR REPLACE INTO ${table}(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            params: columns.map((c) => value(r[c])),
+          });
+        }
+      }
+      return { rows: posts.length, restore };
+    },
+  },
+);
+
+let scheduleInstance: DatabaseHelperSchedule | undefined;
+
+/** A stored post as far as its reminder goes. */
+export interface PostReminder {
+  postId: number;
+  time: string;
+  uniqueID: string;
+  /** False once the reminder was shown, or when none was due (the minute had passed). */
+  owed: boolean;
+}
+
+/** The scheduled posts, in the order they were stored. */
+export class DatabaseHelperSchedule {
+  constructor() {
+    if (scheduleInstance) return scheduleInstance;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one instance per process
+    scheduleInstance = this;
+  }
+
+  get db(): Promise<SqlDatabase> {
+    return postsFile.database();
+  }
+
+  initDb(): Promise<SqlDatabase> {
+    return postsFile.initDb();
+  }
+
+  /**
+   * Stores the post; the new row's id. `reminderOwed` false records with it, in
+   * the same transaction, that no reminder will come (its minute had passed).
+   */
+  saveScheduleItems(schedule: Schedule, reminderOwed = true): Promise<number> {
+    const { phoneno, message, time, uniqueID } = schedule.toMap();
+    const insert = {
+      sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+      params: [phoneno, message, time, uniqueID],
+    };
+    return postsFile.use(async (db) => {
+      if (reminderOwed) return (await db.run(insert.sql, insert.params)).lastInsertRowId;
+      await db.batch([
+        insert,
+        { sql: "INSERT INTO Reminders(postId, state) VALUES (last_insert_rowid(), 'none')" },
+      ]);
+      const [row] = await db.select('SELECT max(id) AS id FROM Schedule');
+      return Number(row?.['id'] ?? 0);
+    });
+  }
+
+  /** Every post with whether its reminder is still owed, in the order they were stored. */
+  getReminderStates(): Promise<PostReminder[]> {
+    return postsFile.use(async (db) =>
+      (
+        await db.select(
+          'SELECT s.id, s.time, s.uniqueID, r.state FROM Schedule s ' +
+            'LEFT JOIN Reminders r ON r.postId = s.id ORDER BY s.id',
+        )
+      ).map((row) => ({
+        postId: Number(row['id']),
+        time: String(row['time'] ?? ''),
+        uniqueID: String(row['uniqueID'] ?? ''),
+        owed: row['state'] === null || row['state'] === undefined,
+      })),
+    );
+  }
+
+  /** Records that these posts' reminders were shown; posts deleted meanwhile are left out. */
+  markRemindersDelivered(postIds: readonly number[]): Promise<void> {
+    if (postIds.length === 0) return Promise.resolve();
+    return postsFile.use((db) =>
+      db.batch(
+        postIds.map((id) => ({
+          sql:
+            "INSERT OR REPLACE INTO Reminders(postId, state) SELECT id, 'delivered' " +
+            'FROM Schedule WHERE id = ?',
+          params: [id],
+        })),
+      ),
+    );
+  }
+
+  getAllScheduleItems(): Promise<Schedule[]> {
+    return postsFile.use(async (db) =>
+      (await db.select('SELECT * FROM Schedule')).map(Schedule.fromRow),
+    );
+  }
+
+  /** Only the reminder ids of the stored posts: what a new id must not repeat. */
+  getAllScheduleIds(): Promise<string[]> {
+    return postsFile.use(async (db) =>
+      (await db.select('SELECT uniqueID FROM Schedule')).map(
+        (row) => Schedule.fromRow(row).uniqueID,
+      ),
+    );
+  }
+
+  /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
+  getPostDetails(postId: number): Promise<PostDetails | undefined> {
+    return postsFile.use(async (db) => {
+      const [row] = await db.select('SELECT * FROM PostDetails WHERE postId = ?', [postId]);
+      const audience = (await readAudiences(db, 'post', postId)).get(postId);
+      if (!row && !audience) return undefined;
+      const details = row ? detailsFromRow(row) : {};
+      return audience ? { ...details, audience } : details;
+    });
+  }
+
+  /** Deletes the post with this due time and reminder id; other posts of the same minute stay. */
+  deleteScheduleItem(time: string, uniqueID: string): Promise<number> {
+    return postsFile.use(async (db) => {
+      const ids = await matchingIds(db, time, uniqueID);
+      if (ids.length === 0) return 0;
+      // Its details go with it: a later post given the same row id must not inherit them.
+      await db.batch(ids.flatMap((id) => deleteStatements(id)));
+      return ids.length;
+    }, EXCLUSIVE);
+  }
+
+  /** Every stored post with its row id and details, in the order they were stored. */
+  getAllPosts(): Promise<StoredPost[]> {
+    return postsFile.use(async (db) =>
+      withAudiences(
+        db,
+        'post',
+        (
+          await db.select(
+            'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
+              DETAIL_COLUMNS +
+              ' FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id ORDER BY s.id',
+          )
+        ).map((row) => ({
+          id: Number(row['id']),
+          post: Schedule.fromRow(row),
+          details: detailsFromRow(row),
+        })),
+      ),
+    );
+  }
+
+  /** What every post carries beyond its row, by row id; posts without details are absent. */
+  getAllPostDetails(): Promise<Map<number, PostDetails>> {
+    return postsFile.use(async (db) => {
+      const rows = await db.select('SELECT * FROM PostDetails');
+      const all = new Map<number, PostDetails>(
+        rows.map((row) => [Number(row['postId']), detailsFromRow(row)]),
+      );
+      for (const [id, audience] of await readAudiences(db, 'post')) {
+        all.set(id, { ...all.get(id), audience });
+      }
+      return all;
+    });
+  }
+
+  /** Stores a post with its details in one transaction; its row id. */
+  savePost(post: Schedule, details: PostDetails): Promise<number> {
+    return postsFile.use(async (db) => {
+      await db.batch(insertStatements(post, details));
+      return lastPostId(db);
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Replaces the post with row id `id`, still holding `before`'s due time and reminder id,
+   * by `after` and its details, in one transaction. False when no such post is stored.
+   */
+  updatePost(
+    id: number,
+    before: Schedule,
+    after: Schedule,
+    details: PostDetails,
+  ): Promise<boolean> {
+    return postsFile.use(async (db) => {
+      if (!(await matchingIds(db, before.time, before.uniqueID)).includes(id)) return false;
+      const { phoneno, message, time, uniqueID } = after.toMap();
+      await db.batch([
+        {
+          sql: 'UPDATE Schedule SET phoneno = ?, message = ?, time = ?, uniqueID = ? WHERE id = ?',
+          params: [phoneno, message, time, uniqueID, id],
+        },
+        { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
+        ...(hasDetails(details) ? [insertDetails(id, details)] : []),
+        ...(time === before.time ? [] : reminderStatements(id, time)),
+        ...audienceStatements('post', { id }, details.audience),
+      ]);
+      return true;
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Takes the post with row id `id` (still holding `before`'s due time and reminder id) off
+   * the list into the history, storing `next` in its place first, all in one transaction:
+   * a crash leaves either the post or its replacement, never both or neither. Undefined when
+   * no such post is stored; else the history entry's id and the replacement's row id.
+   */
+  leaveList(
+    id: number,
+    before: Schedule,
+    leaving: Leaving,
+    next?: ReplacementPost,
+  ): Promise<{ historyId: number; nextId?: number } | undefined> {
+    return postsFile.use(async (db) => {
+      if (!(await matchingIds(db, before.time, before.uniqueID)).includes(id)) return undefined;
+      const statements = next ? insertStatements(next.post, next.details) : [];
+      statements.push(
+        {
+          sql:
+            'INSERT INTO PostHistory(postId, phoneno, message, time, uniqueID, ' +
+            DETAIL_COLUMNS +
+            ', outcome, origin, happenedAt, nextPostId) ' +
+            'SELECT s.id, phoneno, message, time, uniqueID, ' +
+            DETAIL_COLUMNS +
+            // The replacement is the newest row, stored just above.
+            `, ?, ?, ?, ${next ? '(SELECT max(id) FROM Schedule)' : 'NULL'} ` +
+            'FROM Schedule s LEFT JOIN PostDetails d ON d.postId = s.id WHERE s.id = ?',
+          params: [leaving.outcome, leaving.origin ?? null, leaving.happenedAt, id],
+        },
+        ...audienceToHistoryStatements(id),
+        ...deleteStatements(id),
+      );
+      await db.batch(statements);
+      const [row] = await db.select(
+        'SELECT id, nextPostId FROM PostHistory ORDER BY id DESC LIMIT 1',
+      );
+      const nextId = row?.['nextPostId'];
+      return {
+        historyId: Number(row?.['id']),
+        ...(typeof nextId === 'number' ? { nextId } : {}),
+      };
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Puts the post of history entry `historyId` back in the list as it was (same row id where
+   * that is still free), takes back the occurrence stored in its place and drops the entry,
+   * in one transaction. The restored post, or undefined when the entry is gone.
+   */
+  undoLeave(historyId: number): Promise<StoredPost | undefined> {
+    return postsFile.use(async (db) => {
+      const [row] = await db.select('SELECT * FROM PostHistory WHERE id = ?', [historyId]);
+      if (!row) return undefined;
+      const [entry] = await withAudiences(db, 'history', [historyFromRow(row)], historyId);
+      if (!entry) return undefined;
+      const { phoneno, message, time, uniqueID } = entry.post.toMap();
+      const [taken] = await db.select('SELECT 1 FROM Schedule WHERE id = ?', [entry.postId]);
+      const statements = entry.nextPostId === undefined ? [] : deleteStatements(entry.nextPostId);
+      statements.push(
+        {
+          sql: 'INSERT INTO Schedule(id, phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?, ?)',
+          params: [taken ? null : entry.postId, phoneno, message, time, uniqueID],
+        },
+        { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
+        ...(hasDetails(entry.details) ? [insertDetails(null, entry.details)] : []),
+        ...reminderStatements(null, time),
+        ...audienceStatements(
+          'post',
+          taken ? NEWEST_POST : { id: entry.postId },
+          entry.details.audience,
+        ),
+        { sql: 'DELETE FROM PostHistory WHERE id = ?', params: [historyId] },
+      );
+      await db.batch(statements);
+      const id = taken ? await lastPostId(db) : entry.postId;
+      return { id, post: entry.post, details: entry.details };
+    }, EXCLUSIVE);
+  }
+
+  /** Adds a history entry for a post that was never stored in the list. */
+  recordHistory(post: Schedule, leaving: Leaving, details: PostDetails = {}): Promise<void> {
+    const { phoneno, message, time, uniqueID } = post.toMap();
+    return postsFile.use(async (db) => {
+      await db.batch([
+        {
+          sql:
+            `INSERT INTO PostHistory(phoneno, message, time, uniqueID, ${DETAIL_COLUMNS}, ` +
+            'outcome, origin, happenedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          params: [
+            phoneno,
+            message,
+            time,
+            uniqueID,
+            ...detailParams(details),
+            leaving.outcome,
+            leaving.origin ?? null,
+            leaving.happenedAt,
+          ],
+        },
+        ...(details.audience
+          ? audienceStatements('history', NEWEST_HISTORY, details.audience)
+          : []),
+      ]);
+    }, EXCLUSIVE);
+  }
+
+  /**
+   * Marks the person at `position` of post `postId` as handed the message, at once and on its
+   * own, so a hand-off cut short later still finds who had it. False when no longer stored.
+   */
+  markRecipientSent(postId: number, position: number, sentAt: string): Promise<boolean> {
+    return postsFile.use((db) => markRecipientSent(db, postId, position, sentAt), EXCLUSIVE);
+  }
+
+  /** Every post that left the list, newest first. */
+  getHistory(): Promise<HistoryEntry[]> {
+    return postsFile.use(async (db) =>
+      withAudiences(
+        db,
+        'history',
+        (await db.select('SELECT * FROM PostHistory ORDER BY happenedAt DESC, id DESC')).map(
+          historyFromRow,
+        ),
+      ),
+    );
+  }
+
+  clearHistory(): Promise<void> {
+    return postsFile.use(async (db) => {
+      await db.run('DELETE FROM PostHistory');
+    });
+  }
+}
+
+async function matchingIds(db: SqlDatabase, time: string, uniqueID: string): Promise<number[]> {
+  const rows = await db.select('SELECT id FROM Schedule WHERE time = ? AND uniqueID = ?', [
+    time,
+    uniqueID,
+  ]);
+  return rows.map((row) => Number(row['id']));
+}
+
+async function lastPostId(db: SqlDatabase): Promise<number> {
+  // Called only inside an exclusive operation, so the newest row is the one it just stored.
+  const [row] = await db.select('SELECT max(id) AS id FROM Schedule');
+  return Number(row?.['id']);
+}
+
+/** Details for row `postId`, or for the row just inserted when null. */
+function insertDetails(postId: number | null, details: PostDetails): SqlStatement {
+  return {
+    sql:
+      `INSERT INTO PostDetails(postId, ${DETAIL_COLUMNS}) VALUES (` +
+      (postId === null ? 'last_insert_rowid()' : '?') +
+      ', ?, ?, ?, ?, ?)',
+    params: [...(postId === null ? [] : [postId]), ...detailParams(details)],
+  };
+}
+
+function insertStatements(post: Schedule, details: PostDetails): SqlStatement[] {
+  const { phoneno, message, time, uniqueID } = post.toMap();
+  return [
+    {
+      sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+      params: [phoneno, message, time, uniqueID],
+    },
+    // Left behind by nothing this app does, but a row id can be given out again.
+    { sql: 'DELETE FROM PostDetails WHERE postId = last_insert_rowid()' },
+    ...(hasDetails(details) ? [insertDetails(null, details)] : []),
+    ...reminderStatements(null, time),
+    ...(details.audience ? audienceStatements('post', NEWEST_POST, details.audience) : []),
+  ];
+}
+
+/**
+ * The reminder record of row `postId` (the row just inserted when null) for a post due at
+ * `time`: a new due time owes a new reminder, unless that minute has passed already, when
+ * the platform refuses one and none is owed.
+ */
+function reminderStatements(postId: number | null, time: string): SqlStatement[] {
+  const row = postId === null ? 'last_insert_rowid()' : '?';
+  const params = postId === null ? [] : [postId];
+  const statements: SqlStatement[] = [
+    { sql: `DELETE FROM Reminders WHERE postId = ${row}`, params },
+  ];
+  if (isStoredTimeReached(time, Date.now())) {
+    statements.push({
+      sql: `INSERT INTO Reminders(postId, state) VALUES (${row}, 'none')`,
+      params,
+    });
+  }
+  return statements;
+}
+
+function deleteStatements(id: number): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM PostDetails WHERE postId = ?', params: [id] },
+    { sql: 'DELETE FROM Schedule WHERE id = ?', params: [id] },
+  ];
+}
+
+/** Closes and forgets the posts file, as a new process would start. Tests only. */
+export async function resetPostsForTests(): Promise<void> {
+  await postsFile.reset();
+  scheduleInstance = undefined;
+}

@@ -1,0 +1,97 @@
+import { rm } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatUtcTimeText } from '../../database/model/stored_time';
+import type { Audience } from '../../database/model/audience';
+import { resetDatabasesForTests } from '../../testing/databases';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+import { BackupRejected, buildBackup, importBackup, parseBackup } from './backup_file';
+import { Posts } from '../../core/posts';
+import { resetPreferenceCacheForTests } from '../../core/preferences';
+
+let fake: FakePlatform | undefined;
+const folders: string[] = [];
+const soon = formatUtcTimeText(Date.now() + 3_600_000);
+
+/** A new phone: its own empty databases and preferences. */
+async function freshProfile(): Promise<void> {
+  if (fake) {
+    await fake.preferences.settled();
+    await resetDatabasesForTests();
+    resetPreferenceCacheForTests();
+    folders.push(await fake.sql.directory());
+  }
+  fake = createFakePlatform();
+  installPlatform(fake);
+}
+
+beforeEach(freshProfile);
+afterEach(async () => {
+  await freshProfile();
+  await Promise.all(folders.splice(0).map((f) => rm(f, { recursive: true, force: true })));
+});
+
+const half: Audience = {
+  kind: 'people',
+  recipients: [
+    { phoneno: '+4915111', contactName: 'Anna', sentAt: '2030-05-01 09:00:00.000Z' },
+    { phoneno: '+4915122' },
+  ],
+};
+const audiences = async () =>
+  Object.fromEntries(
+    (await new Posts().getAllPosts()).map((s) => [s.post.message, s.details.audience]),
+  );
+
+describe('a backup of posts for a chosen chat or several people', () => {
+  it('round trip: the marker, the people in order and who has it already come back', async () => {
+    await new Posts().savePost(
+      { phoneno: '', message: 'Family group', time: soon, uniqueID: '5' },
+      { audience: { kind: 'chosenChat' } },
+    );
+    await new Posts().savePost(
+      { phoneno: '', message: 'Two friends', time: soon, uniqueID: '6' },
+      {
+        audience: half,
+      },
+    );
+    await new Posts().savePost(
+      { phoneno: '+4917', message: 'One number', time: soon, uniqueID: '7' },
+      {},
+    );
+    const before = await audiences();
+    const file = await buildBackup();
+
+    await freshProfile();
+    // This phone has a post of its own under row id 1, so the ids of the file do not match.
+    await new Posts().savePost(
+      { phoneno: '+4918', message: 'Local', time: soon, uniqueID: '8' },
+      {},
+    );
+    await importBackup(parseBackup(file));
+    expect(await audiences()).toEqual({ ...before, Local: undefined });
+
+    // Imported again: nothing doubles.
+    await importBackup(parseBackup(file));
+    expect(await audiences()).toEqual({ ...before, Local: undefined });
+  });
+
+  it.each([
+    ['an unknown kind', { postAudience: [{ postId: 1, kind: 'everyone' }] }],
+    ['a person without a number', { postRecipients: [{ postId: 1, position: 0, phoneno: '' }] }],
+    [
+      'a local sent time',
+      {
+        postRecipients: [{ postId: 1, position: 0, phoneno: '+49', sentAt: '2030-05-01 09:00' }],
+      },
+    ],
+  ])('refuses %s', (_name, tables) => {
+    const text = JSON.stringify({
+      format: 'parlevo-backup',
+      version: 1,
+      exportedAt: '2030-05-01T09:00:00.000Z',
+      tables,
+    });
+    expect(() => parseBackup(text)).toThrow(BackupRejected);
+  });
+});
