@@ -220,7 +220,7 @@ test.describe('navigation', () => {
     expect(await stackDepth(page)).toBe(1);
   });
 
-  test('while the update dialog is open the back button pops nothing', async ({ page }) => {
+  test('back closes the update dialog as "Later" does, and pops nothing else', async ({ page }) => {
     await openApp(page, {
       prefs: RETURNING,
       remoteVersion: '1.0.1',
@@ -233,11 +233,9 @@ test.describe('navigation', () => {
     await expectTopPage(page, 'SCHEDULED LIST');
 
     await page.goBack();
-    await page.waitForTimeout(200);
-    await expect(update).toBeVisible();
+    await expect(update).toBeHidden();
     await expectTopPage(page, 'SCHEDULED LIST');
 
-    await update.getByRole('button', { name: 'Later' }).click();
     await page.goBack();
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
     expect(await stackDepth(page)).toBe(1);

@@ -23,8 +23,8 @@ describe('NavigationStack', () => {
   it('back: a non-dismissible dialog keeps everything, a dismissible one closes, then pages pop', async () => {
     const s = new NavigationStack(page('home'));
     s.push(page('tutorial'));
-    const sticky = s.showDialog(() => 'Rate App');
-    const light = s.showDialog(() => 'Pick', { dismissible: true });
+    const sticky = s.showDialog(() => 'Rate App', { dismissible: false });
+    const light = s.showDialog(() => 'Pick');
 
     expect(s.back()).toBe(true);
     await light.closed;
@@ -39,6 +39,23 @@ describe('NavigationStack', () => {
     expect(s.back()).toBe(true);
     expect(s.depth).toBe(1);
     expect(s.back()).toBe(false);
+  });
+
+  it('back reaches the dialog opened last, even one inside another, and only it', () => {
+    const s = new NavigationStack(page('home'));
+    const form = s.showDialog(() => 'Schedule post');
+    const dismissed: string[] = [];
+    s.trackModal({ dismissible: () => true, dismiss: () => dismissed.push('form') });
+    const untrack = s.trackModal({
+      dismissible: () => true,
+      dismiss: () => dismissed.push('time'),
+    });
+    expect(s.back()).toBe(true);
+    expect(dismissed).toEqual(['time']);
+    untrack();
+    expect(s.back()).toBe(true);
+    expect(dismissed).toEqual(['time', 'form']);
+    form.close();
   });
 
   it('closeApp closes the dialogs, returns to the root page and then asks the platform', () => {

@@ -8,12 +8,13 @@
  * - `NavigationRoot` — renders a stack whose first page is `root`; every page stays mounted (and keeps its
  *   state) while it is on the stack; only the top one is visible and interactive.
  * - `useNavigation()` — the nearest stack; `useOptionalNavigation()` — the same or undefined outside one.
- * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close() and dismissible.
+ * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close(), dismissible
+ *   and closesOnTapOutside.
  * - `lazyPage(load)` — a page component whose code is fetched on first render (dynamic import()).
  *
  * The system back action (browser back, Android's back button) arrives through platform().window.onBack:
- * it closes a dismissible dialog, does nothing while a non-dismissible one is open, else pops the top page;
- * on the root page it asks to close the app.
+ * it dismisses the dialog on top (the one opened last, also one opened inside another), does nothing
+ * while that one is not dismissible, else pops the top page; on the root page it asks to close the app.
  */
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -22,8 +23,16 @@ import { log } from '../shared/log';
 import './navigation.css';
 
 export interface DialogOptions {
-  /** Whether Escape, a tap outside and the back action close it. False unless given. */
+  /** Whether Escape and the back action close it. True unless given. */
   dismissible?: boolean;
+  /** Whether a tap outside closes it too. False unless given: a stray tap loses no typing. */
+  closesOnTapOutside?: boolean;
+}
+
+/** A dialog on screen as the back action sees it: whether it may be dismissed, and how. */
+export interface OpenModal {
+  dismissible: () => boolean;
+  dismiss: () => void;
 }
 
 export interface DialogHandle {
@@ -49,6 +58,8 @@ export interface Navigation {
   back(): boolean;
   /** Pages on the stack, the root included. */
   readonly depth: number;
+  /** A dialog tells the stack it is on screen, so the back action reaches it; returns the removal. */
+  trackModal?(modal: OpenModal): () => void;
 }
 
 interface PageEntry {
@@ -60,6 +71,7 @@ interface DialogEntry {
   key: number;
   render: (close: () => void) => ComponentChildren;
   dismissible: boolean;
+  closesOnTapOutside: boolean;
   close: () => void;
 }
 
@@ -68,6 +80,7 @@ let nextKey = 1;
 export class NavigationStack implements Navigation {
   private pageEntries: PageEntry[];
   private dialogEntries: DialogEntry[] = [];
+  private modals: OpenModal[] = [];
   private listeners = new Set<() => void>();
 
   constructor(
@@ -120,7 +133,8 @@ export class NavigationStack implements Navigation {
     const entry: DialogEntry = {
       key: nextKey++,
       render,
-      dismissible: options.dismissible ?? false,
+      dismissible: options.dismissible ?? true,
+      closesOnTapOutside: options.closesOnTapOutside ?? false,
       close: () => {
         if (!this.dialogEntries.includes(entry)) return;
         this.dialogEntries = this.dialogEntries.filter((d) => d !== entry);
@@ -142,7 +156,21 @@ export class NavigationStack implements Navigation {
     this.onCloseApp();
   }
 
+  trackModal(modal: OpenModal): () => void {
+    this.modals = [...this.modals, modal];
+    return () => {
+      this.modals = this.modals.filter((m) => m !== modal);
+    };
+  }
+
   back(): boolean {
+    // A dialog on screen answers first: it may sit inside another one (the time picker inside
+    // the post form), and only the top one goes.
+    const modal = this.modals.at(-1);
+    if (modal) {
+      if (modal.dismissible()) modal.dismiss();
+      return true;
+    }
     const top = this.dialogEntries.at(-1);
     if (top) {
       if (top.dismissible) top.close();
@@ -175,6 +203,7 @@ export function useOptionalNavigation(): Navigation | undefined {
 export interface DialogContextValue {
   close: () => void;
   dismissible: boolean;
+  closesOnTapOutside: boolean;
 }
 
 export const DialogContext = createContext<DialogContextValue | undefined>(undefined);
@@ -226,7 +255,14 @@ export function NavigationRoot({
         ))}
       </div>
       {stack.dialogs.map((d) => (
-        <DialogContext.Provider key={d.key} value={{ close: d.close, dismissible: d.dismissible }}>
+        <DialogContext.Provider
+          key={d.key}
+          value={{
+            close: d.close,
+            dismissible: d.dismissible,
+            closesOnTapOutside: d.closesOnTapOutside,
+          }}
+        >
           {d.render(d.close)}
         </DialogContext.Provider>
       ))}

@@ -2,12 +2,13 @@
 // handed to the calendar app through the share sheet or saved as a download.
 
 import { log } from '../../shared/log';
-import { ClassHub } from '../../core/classhub';
 import { localZone, now } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { Schedule } from '../../database/model/DBTables';
 import type { FileHandOff } from '../../platform/types';
 import type { CalendarPost } from './calendar_event';
+import { handOutFile } from '../../core/handoff';
+import { showToast } from '../../core/toast';
 
 export const ADD_TO_CALENDAR = 'Add to calendar';
 export const ADD_ALL_TO_CALENDAR = 'Add all upcoming to calendar';
@@ -38,10 +39,9 @@ export function upcomingPosts(posts: readonly Schedule[]): CalendarPost[] {
 /** Builds the file and offers it; says so when it was saved or could not be made. */
 export async function addToCalendar(
   posts: readonly CalendarPost[],
-  hub: ClassHub = new ClassHub(),
 ): Promise<FileHandOff | 'failed'> {
   if (posts.length === 0) {
-    hub.showToast(NOTHING_UPCOMING_TOAST);
+    showToast(NOTHING_UPCOMING_TOAST);
     return 'failed';
   }
   try {
@@ -49,17 +49,17 @@ export async function addToCalendar(
     const { calendarFile, calendarFileName } = await import('./calendar_event');
     const zone = localZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
     const region = await (await import('../../core/phone_number')).deviceRegion();
-    const outcome = await hub.shareFile({
+    const outcome = await handOutFile({
       name: calendarFileName(posts),
       mimeType: 'text/calendar',
       text: calendarFile(posts, zone, region),
       title: posts.length === 1 ? ADD_TO_CALENDAR : ADD_ALL_TO_CALENDAR,
     });
-    if (outcome === 'downloaded') hub.showToast(CALENDAR_SAVED_TOAST);
+    if (outcome === 'downloaded') showToast(CALENDAR_SAVED_TOAST);
     return outcome;
   } catch (error) {
     log.error('The calendar file could not be made', error);
-    hub.showToast(CALENDAR_FAILED_TOAST);
+    showToast(CALENDAR_FAILED_TOAST);
     return 'failed';
   }
 }

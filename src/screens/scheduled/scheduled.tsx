@@ -3,7 +3,6 @@
 
 import { useEffect, useId } from 'preact/hooks';
 import type { SendOrigin, StoredPost } from '../../database/model/post_history';
-import { onAppResume } from '../../core/device';
 import { now } from '../../core/time';
 import {
   ADD_ALL_TO_CALENDAR,
@@ -41,6 +40,7 @@ import {
 } from '../../features/post-series/post_actions';
 import { History } from '../screens';
 import './scheduled.css';
+import { onAppResume } from '../../core/app_runtime';
 
 export { _MyScheduledState } from './scheduled_state';
 
@@ -170,7 +170,7 @@ function askCancelScope(
         This post repeats {REPEAT_LABELS[post.details.series!.rule].toLowerCase()}.
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 
