@@ -47,19 +47,33 @@ export class _MyFavoritePageState extends ScreenState {
     return this.favorites.row(index);
   }
 
+  /** The last read failed: the screen says so instead of "no favourites". */
+  readFailed = false;
+
   open(): Promise<void> {
     void _requestPermissions();
     favoriteListeners.add(this.reread);
+    return this.read();
+  }
+
+  /** Reads the first page again, after a read that failed. */
+  retry(): Promise<void> {
+    return this.read();
+  }
+
+  private read(): Promise<void> {
     return this.favorites.start().then(
       () => {
         if (!this.live) return;
         this.loaded = true;
+        this.readFailed = false;
         this.changed();
       },
       (error: unknown) => {
         log.error('Could not read the favourites of a category', error);
         if (!this.live) return;
         this.loaded = true;
+        this.readFailed = true;
         this.changed();
       },
     );

@@ -51,12 +51,34 @@ export class _MyMessagesPageState extends ScreenState {
     return this.toggled.get(index) ?? this.rows.row(index)?.isfavorite === 'Yes';
   }
 
+  /** The first read failed: the screen says so instead of showing an empty category. */
+  readFailed = false;
+
   /** Settles when the first page and the count have been read (or the read failed). */
   open(): Promise<void> {
     void _requestPermissions();
-    return this.rows
-      .start()
-      .catch((error: unknown) => log.error('Could not read the messages of a category', error));
+    return this.read();
+  }
+
+  /** Reads the first page again, after a read that failed. */
+  retry(): Promise<void> {
+    return this.read();
+  }
+
+  private read(): Promise<void> {
+    return this.rows.start().then(
+      () => {
+        if (!this.live || !this.readFailed) return;
+        this.readFailed = false;
+        this.changed();
+      },
+      (error: unknown) => {
+        log.error('Could not read the messages of a category', error);
+        if (!this.live) return;
+        this.readFailed = true;
+        this.changed();
+      },
+    );
   }
 
   /** The list shows positions `first` to `last`. */
