@@ -50,7 +50,7 @@ export async function main(): Promise<void> {
       .openLibrary()
       .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   });
-  whenIdle(warmHyphenation);
+  whenIdle(() => warmHyphenation());
 }
 
 function afterLoad(work: () => void): void {
