@@ -252,7 +252,7 @@ function PostCard({
             EDIT
           </Button>
           {due && series && (
-            <Button variant="text" onClick={() => void state.skip(stored)}>
+            <Button variant="text" onClick={() => void state.skip(stored, effects)}>
               SKIP
             </Button>
           )}
