@@ -1,4 +1,4 @@
-// `npm run bench [-- storage startup lighthouse library scheduling]`: runs the
+// `npm run bench [-- storage startup lighthouse library scheduling scheduled-list]`: runs the
 // benchmarks (all of them without arguments), prints a table each and the
 // targets with PASS or MISS, and writes bench/results/latest.json (the run
 // reported in the README is kept as bench/baseline.json). A missed target never
@@ -13,10 +13,11 @@ import { build, preview } from './lib/serve.mjs';
 import { runLibrary } from './library.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runScheduling } from './scheduling.mjs';
+import { runScheduledList } from './scheduled_list.mjs';
 import { runStartup } from './startup.mjs';
 
 /** @type {string[]} */
-const ALL = ['storage', 'startup', 'lighthouse', 'library', 'scheduling'];
+const ALL = ['storage', 'startup', 'lighthouse', 'library', 'scheduling', 'scheduled-list'];
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 for (const name of chosen) {
   if (!ALL.includes(name)) throw new Error(`No benchmark "${name}"; there are: ${ALL.join(', ')}`);
@@ -127,6 +128,8 @@ let lighthouse;
 let library;
 /** @type {Awaited<ReturnType<typeof runScheduling>> | Failed | undefined} */
 let scheduling;
+/** @type {Awaited<ReturnType<typeof runScheduledList>> | Failed | undefined} */
+let scheduledList;
 await served(PROD_DIR, PROD_PORT, {}, ['startup', 'lighthouse'], async (url) => {
   startup = await step('startup', () => runStartup({ url, outDir: PROD_DIR }));
   lighthouse = await step('lighthouse', () => runLighthouse({ url }));
@@ -135,10 +138,11 @@ await served(
   HOOKS_DIR,
   HOOKS_PORT,
   { VITE_E2E_HOOKS: '1' },
-  ['library', 'scheduling'],
+  ['library', 'scheduling', 'scheduled-list'],
   async (url) => {
     library = await step('library', () => runLibrary({ url }));
     scheduling = await step('scheduling', () => runScheduling({ url }));
+    scheduledList = await step('scheduled-list', () => runScheduledList({ url }));
   },
 );
 
@@ -366,6 +370,28 @@ if (ok(scheduling)) {
     limit: 10,
     unit: 'ms',
     digits: 1,
+  });
+}
+if (ok(scheduledList)) {
+  printTable(
+    `Scheduled list: tap on "Scheduled Posts" to its first card painted, ${scheduledList.posts} posts (${scheduledList.due} due), ${scheduledList.runs} starts, 4× CPU slowdown`,
+    ['', 'median ms', 'quartiles ms', 'range ms', 'cards in the page'],
+    [
+      {
+        '': 'list open',
+        'median ms': fmt(scheduledList.open.median, 0),
+        'quartiles ms': `${fmt(scheduledList.open.p25, 0)}–${fmt(scheduledList.open.p75, 0)}`,
+        'range ms': range(scheduledList.open),
+        'cards in the page': String(scheduledList.cardsInPage),
+      },
+    ],
+  );
+  targets.push({
+    name: `scheduled list open at ${scheduledList.posts} posts, median`,
+    value: scheduledList.open.median,
+    limit: 300,
+    unit: 'ms',
+    digits: 0,
   });
 }
 if (targets.length > 0) printTargets(targets);
