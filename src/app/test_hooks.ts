@@ -34,23 +34,6 @@ export function testHooks() {
     /** The reminders the platform holds armed now, with their due instants. */
     pendingReminders: async (): Promise<{ id: number; at: number }[]> =>
       (await platform().notifications.pendingReminders?.()) ?? [],
-    /**
-     * Stores `count` plain posts in one transaction, a minute apart from `firstUtc` (UTC text),
-     * for measurements of long lists; their reminders are armed at the next start.
-     */
-    seedPosts: async (count: number, firstUtc: string): Promise<void> => {
-      const first = Date.parse(firstUtc.replace(' ', 'T'));
-      const statements = Array.from({ length: count }, (_, i) => ({
-        sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
-        params: [
-          `+49 151 ${1_000_000 + i}`,
-          `Post ${i}`,
-          new Date(first + i * 60_000).toISOString().replace('T', ' '),
-          String(100_000 + i),
-        ],
-      }));
-      await (await new DatabaseHelperSchedule().db).batch(statements);
-    },
     /** SQLite's integrity check of the posts file: ["ok"] when whole. */
     checkPosts: async (): Promise<string[]> =>
       (await (await new DatabaseHelperSchedule().db).select('PRAGMA integrity_check')).map((row) =>

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import { DatabaseHelperSchedule } from '../../database/posts_store';
+import { DatabaseHelperMessages } from '../../database/library_store';
+import { Schedule } from '../../database/model/DBTables';
 import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
@@ -102,7 +104,8 @@ describe('a backup', () => {
     await freshProfile();
     const summary = await importBackup(parseBackup(file));
 
-    expect(summary.message).toBe('Added 2 posts, 2 messages, 2 favourites');
+    // "Another of mine" is the user's own though no longer a favourite: it travels too.
+    expect(summary.message).toBe('Added 2 posts, 3 messages, 2 favourites');
     expect(await posts()).toEqual(before.posts);
     expect(await favourites('Love')).toEqual(before.love);
     expect(await favourites('Birthday')).toEqual(before.bday);
@@ -134,6 +137,7 @@ describe('a backup', () => {
       posts: 0,
       messages: 0,
       favourites: 0,
+      history: 0,
     });
     expect(await posts()).toEqual(before);
   });
@@ -155,7 +159,8 @@ describe('a backup', () => {
 
     const summary = await importBackup(parseBackup(file));
 
-    expect(summary.counts).toEqual({ posts: 2, messages: 1, favourites: 2 });
+    // "Another of mine" is new here, though not a favourite: it is the user's own.
+    expect(summary.counts).toEqual({ posts: 2, messages: 2, favourites: 2, history: 0 });
     const stored = await posts();
     expect(stored.map((p) => p.message)).toEqual([
       'Happy birthday!',
@@ -170,6 +175,88 @@ describe('a backup', () => {
       [22, Number(grandma.uniqueID)].sort(),
     );
     expect(await favourites('Love')).toEqual(['Local favourite', 'My own words']);
+  });
+});
+
+describe('a backup holds everything of the user’s', () => {
+  /** The own messages of a category, whatever their flag, as the library marks them. */
+  const own = async () => {
+    const db = await new DatabaseHelperMessages().db;
+    return (
+      await db.select(
+        'SELECT category, message, isfavorite FROM Messages m JOIN OwnMessages o ON o.messageId = m.id ORDER BY m.id',
+      )
+    ).map((r) => [r.category, r.message, r.isfavorite]);
+  };
+
+  it('round trip: history entries and un-favourited own messages arrive in a fresh profile', async () => {
+    await fillProfile();
+    await new DatabaseHelperSchedule().recordHistory(
+      new Schedule('+4915100000000', 'Sent last week', '2030-01-01 09:00:00.000Z', '7'),
+      { outcome: 'sent', origin: 'list', happenedAt: '2030-01-01 09:01:00.000Z' },
+      { contactName: 'Ben' },
+    );
+    const history = (await new Posts().getHistory()).map(
+      ({ id: _, postId: __, ...entry }) => entry,
+    );
+    const mine = await own();
+    expect(mine).toEqual([
+      ['Love', 'My own words', 'Yes'],
+      ['Birthday', 'Another of mine', 'No'],
+      ['Birthday', 'Flagged', 'Yes'],
+    ]);
+    const file = await buildBackup();
+
+    await freshProfile();
+    expect((await importBackup(parseBackup(file))).message).toBe(
+      'Added 2 posts, 3 messages, 2 favourites, 1 history entry',
+    );
+    expect(
+      (await new Posts().getHistory()).map(({ id: _, postId: __, ...entry }) => entry),
+    ).toEqual(history);
+    expect(await own()).toEqual(mine);
+    // Again: nothing twice.
+    expect((await importBackup(parseBackup(file))).message).toMatch(/^Nothing new to add/);
+  });
+
+  it('a file from before own marks and history: texts the library lacks become own messages', async () => {
+    const old = {
+      format: 'parlevo-backup',
+      version: 1,
+      exportedAt: '2025-03-04T10:00:00.000Z',
+      tables: {
+        posts: [
+          {
+            id: 4,
+            phoneno: '+49151',
+            message: 'Hi',
+            time: '2030-01-01T08:30Z',
+            uniqueID: '7',
+          },
+        ],
+        postDetails: [],
+        messages: [{ category: 'Love', message: 'Mine', isfavorite: 'Yes' }],
+      },
+      preferences: {},
+    };
+    expect((await importBackup(parseBackup(JSON.stringify(old)))).message).toBe(
+      'Added 1 post, 1 message, 1 favourite',
+    );
+    expect((await new Posts().getAllSchedule()).map((p) => p.toMap())).toEqual([
+      { phoneno: '+49151', message: 'Hi', time: '2030-01-01 08:30:00.000Z', uniqueID: '7' },
+    ]);
+    expect(await own()).toEqual([['Love', 'Mine', 'Yes']]);
+  });
+
+  it('an entry with a reminder id out of range refuses the whole file, naming the entry', async () => {
+    await fillProfile();
+    const file = JSON.parse(await buildBackup()) as { tables: { posts: { uniqueID: string }[] } };
+    file.tables.posts[1]!.uniqueID = '1234567';
+    await freshProfile();
+    expect(() => parseBackup(JSON.stringify(file))).toThrow(
+      'This backup is damaged (posts entry 2, uniqueID), so nothing was imported.',
+    );
+    expect(await new Posts().getAllSchedule()).toEqual([]);
   });
 });
 

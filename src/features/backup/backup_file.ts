@@ -167,8 +167,8 @@ export interface ImportSummary {
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function summaryText(counts: MergeCounts): string {
-  const { posts = 0, messages = 0, favourites = 0 } = counts;
-  if (posts + messages + favourites === 0) {
+  const { posts = 0, messages = 0, favourites = 0, history = 0 } = counts;
+  if (posts + messages + favourites + history === 0) {
     return 'Nothing new to add: everything in this backup is already here.';
   }
   return (
@@ -177,6 +177,7 @@ export function summaryText(counts: MergeCounts): string {
       counted(posts, 'post', 'posts'),
       counted(messages, 'message', 'messages'),
       counted(favourites, 'favourite', 'favourites'),
+      ...(history > 0 ? [counted(history, 'history entry', 'history entries')] : []),
     ].join(', ')
   );
 }
