@@ -79,7 +79,7 @@ export async function whatsappTarget(
 export async function sendWhatsappMedia(phone: string, message: string): Promise<HandOff> {
   const installed = await installedWhatsappApps();
   if (installed.length === 0) {
-    showToast('Sorry Whatsapp not installed.Install to continue');
+    showToast('Sorry Whatsapp not installed.Install to continue', 'error');
     return 'notInstalled';
   }
   const target = await whatsappTarget(installed);
