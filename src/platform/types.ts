@@ -29,6 +29,25 @@ export function isDamagedDatabase(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === DAMAGED_DATABASE;
 }
 
+/**
+ * The name of the error with which an operation fails when the files it worked on were
+ * removed from under the app (the browser cleared the site's storage while it ran). The
+ * platform has dropped its open files by then; the owner opens the file again, which
+ * finds what is really there.
+ */
+export const STORAGE_LOST = 'StorageLostError';
+
+export function storageLostError(path: string): Error {
+  const error = new Error(`The stored file ${path} is gone: the browser removed it`);
+  error.name = STORAGE_LOST;
+  return error;
+}
+
+export function isStorageLost(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return e?.name === STORAGE_LOST;
+}
+
 export interface RunResult {
   /** Rows changed by the statement. */
   changes: number;
@@ -232,15 +251,22 @@ export interface TimeZoneSource {
   deviceZone(): Promise<string>;
 }
 
+/** What a toast says: something was done, something to change, something that failed. */
+export type ToastKind = 'success' | 'warning' | 'error';
+
 export interface ToastStyle {
   durationSeconds: number;
   backgroundColor: string;
   textColor: string;
   fontSize: number;
+  /** Decides colour and icon where the platform draws them itself; "success" when absent. */
+  kind?: ToastKind;
 }
 
 export interface Toasts {
   show(message: string, style: ToastStyle): void;
+  /** Takes away the toast on screen, if any. */
+  clear?(): void;
   /** A message that stays until the user dismisses it; a toast where there is no such thing. */
   notice?(message: string): void;
 }
@@ -309,6 +335,11 @@ export interface AppInfo {
   installUpdate?(): Promise<void>;
   /** False where the app is not listed in a store, so there is nothing to rate (the web). */
   readonly inStore?: boolean;
+  /**
+   * False when the device has no network at all. Only where a link opened without one fails
+   * (the web: WhatsApp's page cannot load); absent where WhatsApp itself waits for a network.
+   */
+  online?(): boolean;
 }
 
 export interface AppWindow {

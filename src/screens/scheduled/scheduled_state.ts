@@ -56,6 +56,7 @@ export function missedNotice({ count, since }: MissedPosts): string {
 export type CancelScope = 'post' | 'series';
 
 export const CANCELLED_TEXT = 'Post cancelled';
+export const SKIPPED_TEXT = 'Post skipped';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
 export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
 export const CANCEL_FAILED_TOAST = 'The post could not be cancelled. Please try again.';
@@ -88,13 +89,35 @@ export function formatDate(time: string): string {
   return due === undefined ? time : formatDueTimeForCard(due);
 }
 
+/** "09:10" today, else "2 Jan, 2030 at 09:10", in the device's zone. */
+function spokenTime(at: number): string {
+  const wc = instantToWallClock(at);
+  const today = instantToWallClock(now());
+  const sameDay = wc.year === today.year && wc.month === today.month && wc.day === today.day;
+  return sameDay
+    ? `at ${formatPickerTime(wc)}`
+    : `on ${formatPickerDate(wc)} at ${formatPickerTime(wc)}`;
+}
+
+/** What a snooze says: when the post comes back. */
+export function snoozedText(at: number): string {
+  return `Snoozed. The post is due again ${spokenTime(at)}.`;
+}
+
 function logFailure(what: string) {
   return (error: unknown) => log.error(what, error);
 }
 
+/** In place of the list when the posts could not be read: never an empty list. */
+export const READ_FAILED_TITLE = 'Your posts could not be read';
+export const READ_FAILED_TEXT =
+  'Parlevo could not read its stored posts just now. Try again; if it keeps failing, close Parlevo and open it again.';
+
 export class _MyScheduledState extends ScreenState {
   /** The stored posts: due ones first, oldest first, then the ones to come by due time. */
   scheduledPosts: readonly StoredPost[] = [];
+  /** The last read of the posts failed: the screen says so instead of showing a list. */
+  readFailed = false;
   private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sending = new Set<number>();
@@ -118,13 +141,27 @@ export class _MyScheduledState extends ScreenState {
     super.dispose();
   }
 
+  /** Reads the posts again, after a read that failed. */
+  retry(): Promise<void> {
+    return this.reload();
+  }
+
   private reload(): Promise<void> {
-    return new Posts().getAllPosts().then((posts) => {
-      if (!this.live || !posts) return;
-      this.scheduledPosts = listOrder(posts);
-      this.changed();
-      this.watchNextDue();
-    }, logFailure('Could not read the scheduled posts.'));
+    return new Posts().getAllPosts().then(
+      (posts) => {
+        if (!this.live || !posts) return;
+        this.scheduledPosts = listOrder(posts);
+        this.readFailed = false;
+        this.changed();
+        this.watchNextDue();
+      },
+      (error: unknown) => {
+        logFailure('Could not read the scheduled posts.')(error);
+        if (!this.live) return;
+        this.readFailed = true;
+        this.changed();
+      },
+    );
   }
 
   /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
@@ -182,12 +219,12 @@ export class _MyScheduledState extends ScreenState {
     const { handOff, progress, left, stayed } = result;
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
       if (progress || handOff === 'gone') await this.reload();
       return;
     }
     if (stayed) {
-      showToast(SENT_BUT_LISTED_TOAST);
+      showToast(SENT_BUT_LISTED_TOAST, 'error');
       await this.reload();
       return;
     }
@@ -196,7 +233,7 @@ export class _MyScheduledState extends ScreenState {
       await this.reload();
       return;
     }
-    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST);
+    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST, 'warning');
     effects.closeApp();
   }
 
@@ -215,7 +252,7 @@ export class _MyScheduledState extends ScreenState {
       result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
-      showToast(CANCEL_FAILED_TOAST);
+      showToast(CANCEL_FAILED_TOAST, 'error');
       return;
     }
     if (result) {
@@ -231,14 +268,33 @@ export class _MyScheduledState extends ScreenState {
     if (this.live) effects.reopen();
   }
 
-  /** Passes over a due occurrence of a series: its next one is stored in its place. */
-  async skip(post: StoredPost): Promise<void> {
+  /**
+   * Passes over a due occurrence of a series: its next one is stored in its place. Says when the
+   * next one comes, and offers to undo it as CANCEL does.
+   */
+  async skip(post: StoredPost, effects?: Pick<ScheduledEffects, 'offerUndo'>): Promise<void> {
     const left = await leavePost(post, 'skipped', { keepSeries: true }).catch((error: unknown) => {
       logFailure('Could not skip a post.')(error);
-      showToast(SKIP_FAILED_TOAST);
+      showToast(SKIP_FAILED_TOAST, 'error');
       return undefined;
     });
-    if (left?.seriesStopped) showToast(SKIPPED_SERIES_STOPPED_TOAST);
+    if (left) {
+      const next = left.next && parseUtcTimeText(left.next.post.time);
+      const text = left.seriesStopped
+        ? SKIPPED_SERIES_STOPPED_TOAST
+        : next !== undefined
+          ? `${SKIPPED_TEXT}. The next one is due ${spokenTime(next)}.`
+          : SKIPPED_TEXT;
+      if (effects?.offerUndo) {
+        effects.offerUndo(text, () => {
+          void undoLeave(left)
+            .then(() => postsChanged())
+            .catch(logFailure('Could not undo a skip.'));
+        });
+      } else {
+        showToast(text, left.seriesStopped ? 'warning' : 'success');
+      }
+    }
     await this.reload();
   }
 
@@ -254,7 +310,8 @@ export class _MyScheduledState extends ScreenState {
       logFailure('Could not snooze a post.')(error);
       return false;
     });
-    if (!moved) showToast(SNOOZE_FAILED_TOAST);
+    if (!moved) showToast(SNOOZE_FAILED_TOAST, 'error');
+    else showToast(snoozedText(at));
     await this.reload();
   }
 }

@@ -6,7 +6,7 @@ import type { RunResult, SqlParam, SqlStatement, SqlValue } from '../../types';
 export type Statement = SqlStatement;
 
 export type SqlRequestBody =
-  | { op: 'open'; path: string }
+  | { op: 'open'; path: string; mustExist?: boolean }
   | { op: 'close'; path: string }
   | { op: 'select'; path: string; sql: string; params: readonly SqlParam[] }
   | { op: 'run'; path: string; sql: string; params: readonly SqlParam[] }
@@ -22,7 +22,9 @@ export type SqlRequestBody =
   /** Opens a copy of the file's bytes in memory, unchecked, under the key `rescueKey(path)`. */
   | { op: 'openDamaged'; path: string }
   /** The whole file's integrity, checked when the app has time; a damaged file is closed. */
-  | { op: 'check'; path: string };
+  | { op: 'check'; path: string }
+  /** Closes every file and lets go of the pool's handles, for another tab to take them. */
+  | { op: 'release'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
@@ -49,4 +51,9 @@ export function rescueKey(path: string): string {
 
 export type SqlResponse =
   | { id: number; ok: true; value: SqlResult }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | {
+      id: number;
+      ok: false;
+      /** `stale`: this worker's pool no longer matches the disk; the page starts a new one. */
+      error: { name: string; message: string; stale?: boolean };
+    };
