@@ -252,7 +252,7 @@ export class SchedulePostFormModel {
   async pickContact(): Promise<void> {
     const contacts = contactPicker();
     if (!contacts.available()) {
-      showToast(NO_CONTACTS_TOAST);
+      showToast(NO_CONTACTS_TOAST, 'warning');
       return;
     }
     let picked: { phoneNumber: string; name?: string } | undefined;
@@ -304,7 +304,7 @@ export class SchedulePostFormModel {
     const schedule = this.isScheduleMode();
     const due = this.due;
     if (M === '' || P === '' || (schedule && due === undefined)) {
-      showToast(EMPTY_FIELDS_TOAST);
+      showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
     }
     const reading = parsePhone(P, region);
@@ -316,7 +316,7 @@ export class SchedulePostFormModel {
       return 'badPhone';
     }
     if (linkTooLong(P, M)) {
-      showToast(MESSAGE_TOO_LONG_TOAST);
+      showToast(MESSAGE_TOO_LONG_TOAST, 'warning');
       return 'tooLong';
     }
     // The one reading of the picked wall clock in the local zone: everything below takes the
@@ -325,7 +325,7 @@ export class SchedulePostFormModel {
     if (schedule) {
       // A reminder for a passed minute can never ring: refused before anything is kept.
       if (at !== undefined && at <= now()) {
-        showToast(PAST_DUE_TOAST);
+        showToast(PAST_DUE_TOAST, 'warning');
         return 'pastDue';
       }
     }
@@ -356,7 +356,7 @@ export class SchedulePostFormModel {
     }
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
       return 'notSent';
     }
     const at = formatUtcTimeText(now());
@@ -423,13 +423,15 @@ export class SchedulePostFormModel {
       }
       if (r.status === 'rejected') reportFailure('The reminder was not scheduled.', r.reason);
       else if (!this.disposed) this.onScheduled?.();
-      showToast(await scheduledToast(r.status === 'fulfilled'));
+      const said = await scheduledToast(r.status === 'fulfilled');
+      // Stored either way; a reminder that cannot come is something to fix, not a failure.
+      showToast(said, said === SCHEDULED_TOAST ? 'success' : 'warning');
     });
     try {
       await stored;
     } catch (error) {
       reportFailure('The post could not be stored.', error);
-      showToast(NOT_SCHEDULED_TOAST);
+      showToast(NOT_SCHEDULED_TOAST, 'error');
       return 'storeFailed';
     }
     if (!this.disposed) effects.close();
