@@ -283,9 +283,7 @@ export class _MyScheduledState extends ScreenState {
           : SKIPPED_TEXT;
       if (effects?.offerUndo) {
         effects.offerUndo(text, () => {
-          void undoLeave(left)
-            .then(() => postsChanged())
-            .catch(logFailure('Could not undo a skip.'));
+          void undoLeave(left).catch(logFailure('Could not undo a skip.'));
         });
       } else {
         showToast(text, left.seriesStopped ? 'warning' : 'success');
