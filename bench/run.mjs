@@ -23,10 +23,11 @@ for (const name of chosen) {
 }
 const wanted = (/** @type {string} */ name) => chosen.length === 0 || chosen.includes(name);
 
-const PROD_DIR = 'dist-bench';
-const HOOKS_DIR = 'dist-bench-e2e';
-const PROD_PORT = 4401;
-const HOOKS_PORT = 4402;
+// Several people may run benchmarks on one machine: BENCH_PORT and BENCH_OUT_DIR keep them apart.
+const PROD_DIR = process.env.BENCH_OUT_DIR ?? 'dist-bench';
+const HOOKS_DIR = `${PROD_DIR}-e2e`;
+const PROD_PORT = Number(process.env.BENCH_PORT ?? 4401);
+const HOOKS_PORT = PROD_PORT + 1;
 const KB = 1024;
 
 /** @typedef {{ error: string }} Failed a benchmark that could not run */
@@ -252,10 +253,24 @@ if (ok(lighthouse)) {
     'TTI ms': fmt(r.ttiMs, 0),
     CLS: fmt(r.cls, 3),
     scores: r.scores.join(' '),
+    'best practices': r.bestPractices,
+    'best practices failed': r.bestPracticesFailed.join(' ') || 'none',
   });
   printTable(
     `Lighthouse, ${lighthouse.formFactor}, median of ${lighthouse.first.runs} each`,
-    ['visit', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'Speed Index ms', 'TTI ms', 'CLS', 'scores'],
+    [
+      'visit',
+      'score',
+      'FCP ms',
+      'LCP ms',
+      'TBT ms',
+      'Speed Index ms',
+      'TTI ms',
+      'CLS',
+      'scores',
+      'best practices',
+      'best practices failed',
+    ],
     [row('first', lighthouse.first), row('returning', lighthouse.returning)],
   );
   targets.push({
@@ -266,6 +281,19 @@ if (ok(lighthouse)) {
     better: 'higher',
     digits: 0,
   });
+  for (const [visit, r] of /** @type {const} */ ([
+    ['first', lighthouse.first],
+    ['returning', lighthouse.returning],
+  ])) {
+    targets.push({
+      name: `Lighthouse best practices, ${visit} visit`,
+      value: r.bestPractices,
+      limit: 100,
+      unit: '',
+      better: 'higher',
+      digits: 0,
+    });
+  }
 }
 if (ok(library)) {
   printTable(
