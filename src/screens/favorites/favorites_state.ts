@@ -47,10 +47,18 @@ export class _MyFavoritePageState extends ScreenState {
     return this.favorites.row(index);
   }
 
+  private reading: Promise<void> | undefined;
+
+  /** Asks for the count and the first page at once, while the screen is still being built. */
+  begin(): Promise<void> {
+    this.reading ??= this.favorites.start();
+    return this.reading;
+  }
+
   open(): Promise<void> {
     void _requestPermissions();
     favoriteListeners.add(this.reread);
-    return this.favorites.start().then(
+    return this.begin().then(
       () => {
         if (!this.live) return;
         this.loaded = true;
@@ -107,5 +115,10 @@ export class _MyFavoritePageState extends ScreenState {
 }
 
 export function useFavoritePageState(category: string): _MyFavoritePageState {
-  return useScreenState(() => new _MyFavoritePageState(category));
+  return useScreenState(() => {
+    const state = new _MyFavoritePageState(category);
+    // A failed read is told by open(), which waits for this same read.
+    state.begin().catch(() => {});
+    return state;
+  });
 }

@@ -3,14 +3,13 @@
 
 import { useEffect, useId } from 'preact/hooks';
 import type { SendOrigin, StoredPost } from '../../database/model/post_history';
-import { now } from '../../core/time';
 import {
   ADD_ALL_TO_CALENDAR,
   ADD_TO_CALENDAR,
   addToCalendar,
   calendarPostOf,
+  upcomingPosts,
 } from '../../features/calendar/add_to_calendar';
-import type { CalendarPost } from '../../features/calendar/calendar_event';
 import {
   checkDueMsgs,
   formatDate,
@@ -53,14 +52,6 @@ export interface ScheduledProps {
   missed?: MissedPosts;
 }
 
-/** A stored post as the calendar sees it, with its contact name and repeat rule. */
-function calendarPostOfStored({ post, details }: StoredPost): CalendarPost | undefined {
-  return calendarPostOf(post, {
-    ...(details.contactName ? { contactName: details.contactName } : {}),
-    ...(details.series ? { repeat: details.series.rule } : {}),
-  });
-}
-
 export function Scheduled({ openedBy, missed }: ScheduledProps) {
   const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
   const nav = useNavigation();
@@ -82,11 +73,7 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
   };
   const textSize = { fontSize: remAtLeast(px(3.8), 14) };
   const posts = state.scheduledPosts;
-  const current = now();
-  const upcoming = posts
-    .map(calendarPostOfStored)
-    .filter((p): p is CalendarPost => p !== undefined && p.at > current)
-    .sort((a, b) => a.at - b.at);
+  const upcoming = upcomingPosts(posts);
 
   return (
     <Page
@@ -195,7 +182,7 @@ function PostCard({
   const { post, details } = stored;
   const due = checkDueMsgs(post.time);
   const series = details.series;
-  const calendarPost = calendarPostOfStored(stored);
+  const calendarPost = calendarPostOf(stored);
   // A tap on the card's text opens the editor; its buttons keep their own meaning.
   const onCardClick = (e: MouseEvent) => {
     if (!(e.target as Element).closest('button')) openEditor(nav, stored);
