@@ -47,6 +47,8 @@ export class _MyFavoritePageState extends ScreenState {
     return this.favorites.row(index);
   }
 
+  /** The last read failed: the screen says so instead of "no favourites". */
+  readFailed = false;
   private reading: Promise<void> | undefined;
 
   /** Asks for the count and the first page at once, while the screen is still being built. */
@@ -58,16 +60,28 @@ export class _MyFavoritePageState extends ScreenState {
   open(): Promise<void> {
     void _requestPermissions();
     favoriteListeners.add(this.reread);
+    return this.read();
+  }
+
+  /** Reads the first page again, after a read that failed. */
+  retry(): Promise<void> {
+    this.reading = undefined;
+    return this.read();
+  }
+
+  private read(): Promise<void> {
     return this.begin().then(
       () => {
         if (!this.live) return;
         this.loaded = true;
+        this.readFailed = false;
         this.changed();
       },
       (error: unknown) => {
         log.error('Could not read the favourites of a category', error);
         if (!this.live) return;
         this.loaded = true;
+        this.readFailed = true;
         this.changed();
       },
     );
