@@ -335,6 +335,11 @@ export interface AppInfo {
   installUpdate?(): Promise<void>;
   /** False where the app is not listed in a store, so there is nothing to rate (the web). */
   readonly inStore?: boolean;
+  /**
+   * False when the device has no network at all. Only where a link opened without one fails
+   * (the web: WhatsApp's page cannot load); absent where WhatsApp itself waits for a network.
+   */
+  online?(): boolean;
 }
 
 export interface AppWindow {
