@@ -125,4 +125,11 @@ describe('_requestPermissions', () => {
     await expect(_requestPermissions()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledOnce();
   });
+
+  it('asks nothing where only the user may bring the question up (the web)', async () => {
+    const p = started();
+    p.notifications.asksOnlyOnUserAction = true;
+    await _requestPermissions();
+    expect(p.notifications.permissionRequests).toBe(0);
+  });
 });
