@@ -199,19 +199,30 @@ export class DatabaseHelperMessages {
   }
 
   /**
-   * Rows `offset` to `offset + limit` of the category, in the order of the full list. The
-   * skipped rows are passed over in the category index alone, so a page deep in a large
-   * category costs about as much as the first.
+   * Rows `offset` to `offset + limit` of the category, in the order of the full list: the
+   * user's own messages first, newest first, then the sample messages in library order. The
+   * own ones are few; the skipped samples are passed over in the category index alone, so a
+   * page deep in a large category costs about as much as the first.
    */
   getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
-    return libraryFile.use(async (db) =>
-      (
-        await db.select(
-          'SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?',
-          [category, limit, offset],
-        )
-      ).map(Messages.fromRow),
-    );
+    return libraryFile.use(async (db) => {
+      const own = await db.select(
+        'SELECT m.* FROM OwnMessages o JOIN Messages m ON m.id = o.messageId ' +
+          'WHERE m.category = ? ORDER BY m.id DESC',
+        [category],
+      );
+      const page = own.slice(offset, offset + limit);
+      if (page.length < limit) {
+        page.push(
+          ...(await db.select(
+            'SELECT * FROM Messages WHERE category = ? AND id NOT IN ' +
+              '(SELECT messageId FROM OwnMessages) ORDER BY rowid LIMIT ? OFFSET ?',
+            [category, limit - page.length, Math.max(0, offset - own.length)],
+          )),
+        );
+      }
+      return page.map(Messages.fromRow);
+    });
   }
 
   countFavoritesByCategory(category: string): Promise<number> {
