@@ -261,7 +261,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   async pickContact(): Promise<void> {
     const contacts = contactPicker();
     if (!contacts.available()) {
-      showToast(NO_CONTACTS_TOAST);
+      showToast(NO_CONTACTS_TOAST, 'warning');
       return;
     }
     let picked: { phoneNumber: string; name?: string } | undefined;
@@ -316,7 +316,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const schedule = this.isScheduleMode();
     const due = this.due;
     if (M === '' || P === '' || (schedule && due === undefined)) {
-      showToast(EMPTY_FIELDS_TOAST);
+      showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
     }
     const reading = parsePhone(P, region);
@@ -328,14 +328,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       return 'badPhone';
     }
     if (linkTooLong(P, M)) {
-      showToast(MESSAGE_TOO_LONG_TOAST);
+      showToast(MESSAGE_TOO_LONG_TOAST, 'warning');
       return 'tooLong';
     }
     if (schedule) {
       const at = dueInstant(due!);
       // A reminder for a passed minute can never ring: refused before anything is kept.
       if (at !== undefined && at <= now()) {
-        showToast(PAST_DUE_TOAST);
+        showToast(PAST_DUE_TOAST, 'warning');
         return 'pastDue';
       }
     }
@@ -366,7 +366,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     }
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
       return 'notSent';
     }
     const at = formatUtcTimeText(now());
@@ -429,13 +429,15 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       }
       if (r.status === 'rejected') reportFailure('The reminder was not scheduled.', r.reason);
       else if (!this.disposed) this.onScheduled?.();
-      showToast(await scheduledToast(r.status === 'fulfilled'));
+      const said = await scheduledToast(r.status === 'fulfilled');
+      // Stored either way; a reminder that cannot come is something to fix, not a failure.
+      showToast(said, said === SCHEDULED_TOAST ? 'success' : 'warning');
     });
     try {
       await stored;
     } catch (error) {
       reportFailure('The post could not be stored.', error);
-      showToast(NOT_SCHEDULED_TOAST);
+      showToast(NOT_SCHEDULED_TOAST, 'error');
       return 'storeFailed';
     }
     // A scheduled list on the stack shows the stored post as it now is.

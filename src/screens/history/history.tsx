@@ -21,7 +21,11 @@ import {
   useHistoryState,
   type HistoryState,
 } from './history_state';
+import { showToast } from '../../core/toast';
 import './history.css';
+
+export const SEND_AGAIN_TOAST =
+  'Message and number filled in from the history. Choose when to send.';
 
 function sendAgain(nav: Navigation, entry: HistoryEntry): void {
   const form = new SchedulePostFormModel('scheduled', {
@@ -33,6 +37,7 @@ function sendAgain(nav: Navigation, entry: HistoryEntry): void {
   });
   const handle = _alertUpdatePost(nav, form);
   void handle.closed.then(() => form.dispose());
+  showToast(SEND_AGAIN_TOAST);
 }
 
 function askClear(nav: Navigation, state: HistoryState): void {
