@@ -34,7 +34,8 @@ export const SEED_MESSAGE_ROWS = 380;
 /**
  * Marks, once, the own messages of a library from before the marker: every row after the
  * seed's (the user's rows always come after them). Row 0, which `Messages` never gives out,
- * records that this was done, so a sample added by a backup later is never taken for one.
+ * records that this was done, so a sample added by a backup later is never taken for one; a
+ * copy of the seed gets it with the copy, as it holds nothing of the user's.
  */
 const OWN_MESSAGES_BACKFILL = [
   'INSERT OR IGNORE INTO OwnMessages(messageId) SELECT id FROM Messages ' +
@@ -52,6 +53,7 @@ export const libraryFile = new DatabaseFile(
   [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
   {
     seed: () => platform().assets.load(SEED_ASSET),
+    seeded: [OWN_MESSAGES_CREATE, OWN_MESSAGES_BACKFILL[1]!],
     // The seed holds no favourite: every one is the user's.
     census: {
       key: 'favouritesLastHeld',
