@@ -203,7 +203,7 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
     if (!notifications.pendingIds || zone === undefined) return 0;
     const started = performance.now();
     let busy = 0;
-    let sliceStart = started;
+    let sliceStart: number;
     const byUser = new Set<number>();
     touchedDuringRearm = byUser;
     try {
