@@ -26,6 +26,15 @@ import { linkTooLong, phoneNumberProblem } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
 import { postsChanged } from '../post-series/post_actions';
+import { shareToChosenChat } from '../../core/chat_handoff';
+import type { Audience, Recipient } from '../../database/model/audience';
+import {
+  draftFrom,
+  numbersProblem,
+  peopleWithTyped,
+  SAVED_FOR_WALK_TOAST,
+  splitNumbers,
+} from './recipients';
 import { log } from '../../shared/log';
 
 /** `scheduled`: opened from the scheduled list or its history, to edit a post or send one again. */
@@ -50,6 +59,15 @@ export const NO_NOTIFICATIONS_TOAST =
 export const REMINDER_FAILED_TOAST =
   'Post scheduled, but its reminder could not be set. Open the scheduled list at its time.';
 export const SEND_FAILED_TOAST = 'WhatsApp could not be opened. Please try again.';
+/** Said under the number field when "Add another person" finds no number there. */
+export const PHONE_NEEDED_PROBLEM = 'Type a number or pick a contact first.';
+
+/** Where the form's post goes: one number (with the picked contact's name), or an audience. */
+interface Target {
+  phone: string;
+  contactName?: string;
+  audience?: Audience;
+}
 
 /** Which of the three outcomes a press of the action button had, or why it had none. */
 export type SubmitOutcome =
@@ -61,6 +79,7 @@ export type SubmitOutcome =
   | 'pastDue'
   | 'storeFailed'
   | 'notSent'
+  | 'savedToList'
   | 'busy';
 
 export interface SubmitEffects {
@@ -79,7 +98,13 @@ export interface SchedulePostFormOptions {
   /** The stored post that "Save changes" replaces; the form opens filled with it. */
   editing?: StoredPost;
   /** A post to start from (history's "Send again"): its message, number and contact name. */
-  prefill?: { phoneno: string; message: string; contactName?: string; repeat?: RepeatChoice };
+  prefill?: {
+    phoneno: string;
+    message: string;
+    contactName?: string;
+    repeat?: RepeatChoice;
+    audience?: Audience;
+  };
 }
 
 export const SAVE_CHANGES_LABEL = 'Save changes';
@@ -111,6 +136,10 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   private contact: { name: string; phone: string } | undefined;
   private scheduled: number | undefined;
   private scheduledWrites = 0;
+  /** The post goes to the chat the user picks in WhatsApp: no number. */
+  private chosenChat = false;
+  /** The people added so far, above the number field; the field's number(s) join them. */
+  private people: Recipient[] = [];
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private submitting = false;
@@ -130,6 +159,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
           message: options.editing.post.message,
           contactName: options.editing.details.contactName,
           repeat: options.editing.details.series?.rule,
+          audience: options.editing.details.audience,
         }
       : options.prefill;
     if (from) {
@@ -137,6 +167,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       this.phone = from.phoneno;
       if (from.contactName) this.contact = { name: from.contactName, phone: from.phoneno };
       this.repeat = from.repeat ?? 'never';
+      const draft = draftFrom(from.audience);
+      this.chosenChat = draft.chosenChat;
+      this.people = draft.people;
     }
     const dueAt = options.editing ? parseUtcTimeText(options.editing.post.time) : undefined;
     // A post still to come opens on its own time; a due one is for the user to move on.
@@ -152,6 +185,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   /** The picked contact's name while the phone field holds its number. */
   get contactName(): string | undefined {
     return this.contact && this.contact.phone === this.phone ? this.contact.name : undefined;
+  }
+  /** Whether the post goes to a chat chosen in WhatsApp rather than to a number. */
+  get choosesChat(): boolean {
+    return this.chosenChat;
+  }
+  /** The people added above the number field. */
+  get peopleList(): readonly Recipient[] {
+    return this.people;
   }
   get repeatChoice(): RepeatChoice {
     return this.repeat;
@@ -230,6 +271,35 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     if (this.host !== 'scheduled') setGlobalMode(value);
   }
 
+  setChosenChat(on: boolean): void {
+    this.chosenChat = on;
+    this.phoneIssue = undefined;
+    this.changed();
+  }
+
+  /**
+   * Moves the number field's number(s) into the list of people, so another can be typed or
+   * picked. False, with the problem said under the field, when a number cannot be used.
+   */
+  addPerson(): boolean {
+    const typed = splitNumbers(this.phone);
+    const problem = typed.length === 0 ? undefined : numbersProblem(typed);
+    if (typed.length === 0 || problem !== undefined) {
+      this.phoneIssue = problem ?? PHONE_NEEDED_PROBLEM;
+      this.changed();
+      return false;
+    }
+    this.people = peopleWithTyped(this.people, typed, this.contact);
+    this.contact = undefined;
+    this.setPhone('');
+    return true;
+  }
+
+  removePerson(index: number): void {
+    this.people = this.people.filter((_, i) => i !== index);
+    this.changed();
+  }
+
   setRepeat(choice: RepeatChoice): void {
     this.repeat = choice;
     this.changed();
@@ -273,10 +343,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   /** What the post carries beyond its row: the contact's name, the repeat rule from `due` on. */
-  private detailsFor(due: WallClock): PostDetails {
-    const details: PostDetails = {};
-    const name = this.contactName;
-    if (name) details.contactName = name;
+  private detailsFor(due: WallClock, target: Target): PostDetails {
+    const details: PostDetails = target.audience ? { audience: target.audience } : {};
+    if (target.contactName) details.contactName = target.contactName;
     const kept = this.editing?.details.series;
     const zone = localZone();
     if (this.repeat !== 'never' && zone !== undefined) {
@@ -301,21 +370,22 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
     const M = this.message;
-    const P = this.phone;
     const schedule = this.isScheduleMode();
     const due = this.due;
-    if (M === '' || P === '' || (schedule && due === undefined)) {
+    const target = this.target();
+    if (M === '' || target === undefined || (schedule && due === undefined)) {
       new ClassHub().showToast(EMPTY_FIELDS_TOAST);
       return 'incomplete';
     }
-    const problem = phoneNumberProblem(P);
+    const problem = 'problem' in target ? target.problem : undefined;
     if (problem !== undefined) {
       // Said by the field itself, which the form moves the focus to.
       this.phoneIssue = problem;
       this.changed();
       return 'badPhone';
     }
-    if (linkTooLong(P, M)) {
+    const { phone: P, audience } = target as Target;
+    if (linkTooLong(audience?.kind === 'people' ? audience.recipients[0]!.phoneno : P, M)) {
       new ClassHub().showToast(MESSAGE_TOO_LONG_TOAST);
       return 'tooLong';
     }
@@ -331,9 +401,11 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     if (this.submitting) return 'busy';
     this.submitting = true;
     try {
+      if (audience?.kind === 'people' && !schedule)
+        return await this.saveForWalk(M, audience, effects);
       return schedule
-        ? await this.schedulePost(P, M, due!, effects)
-        : await this.sendNow(P, M, effects);
+        ? await this.schedulePost(target as Target, M, due!, effects)
+        : await this.sendNow(target as Target, M, effects);
     } finally {
       this.submitting = false;
     }
@@ -344,10 +416,16 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
    * WhatsApp has taken the post: an app that exits first could take the hand-off with it, and a
    * hand-off that failed leaves the form as it was, so nothing typed is lost.
    */
-  private async sendNow(P: string, M: string, effects: SubmitEffects): Promise<SubmitOutcome> {
+  private async sendNow(
+    { phone: P, contactName, audience }: Target,
+    M: string,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
     let handOff;
     try {
-      handOff = await new ClassHub().sendWhatsappMedia(P, M);
+      handOff = audience
+        ? await shareToChosenChat(M)
+        : await new ClassHub().sendWhatsappMedia(P, M);
     } catch (error) {
       reportFailure('The WhatsApp hand-off failed.', error);
       handOff = 'refused';
@@ -363,7 +441,8 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
         { phoneno: P, message: M, time: at, uniqueID: '' },
         'form',
         at,
-        this.contactName,
+        contactName,
+        audience,
       )
       .catch((error: unknown) => reportFailure('A sent message could not be noted.', error));
     if (!this.disposed) effects.close();
@@ -372,11 +451,12 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   private async schedulePost(
-    P: string,
+    target: Target,
     M: string,
     due: WallClock,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
+    const P = target.phone;
     const id = drawNotificationId(this.random, await storedIds());
     const writesBefore = this.scheduledWrites;
     const reminder = _scheduleTask(due, id, this);
@@ -386,10 +466,10 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const stored = (async () => {
       if (time === undefined) throw new Error('The due time could not be read in the local zone');
       const post = { phoneno: P, message: M, time: formatUtcTimeText(time), uniqueID: String(id) };
-      const details = this.detailsFor(due);
+      const details = this.detailsFor(due, target);
       if (!editing) {
         const hub = new ClassHub();
-        await (details.contactName || details.series
+        await (details.contactName || details.series || details.audience
           ? hub.savePost(post, details)
           : hub.saveScheduleItems(P, M, post.time, post.uniqueID));
         return;
@@ -431,6 +511,58 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     postsChanged();
     if (!this.disposed) effects.close();
     return 'scheduled';
+  }
+
+  /**
+   * Where the post goes: one number (as typed), the chat chosen in WhatsApp, or several people
+   * (the list and the typed numbers). Undefined when nobody is given; a problem when a typed
+   * number cannot be used.
+   */
+  private target(): Target | { problem: string } | undefined {
+    if (this.chosenChat) return { phone: '', audience: { kind: 'chosenChat' } };
+    const typed = splitNumbers(this.phone);
+    // One number alone is a post as it has always been, kept exactly as typed.
+    if (this.people.length === 0 && typed.length <= 1) {
+      if (this.phone === '') return undefined;
+      const problem = phoneNumberProblem(this.phone);
+      if (problem !== undefined) return { problem };
+      const name = this.contactName;
+      return name ? { phone: this.phone, contactName: name } : { phone: this.phone };
+    }
+    const problem = numbersProblem(typed);
+    if (problem !== undefined) return { problem };
+    const recipients = peopleWithTyped(this.people, typed, this.contact);
+    const [only] = recipients;
+    if (recipients.length === 1 && only) {
+      return only.contactName
+        ? { phone: only.phoneno, contactName: only.contactName }
+        : { phone: only.phoneno };
+    }
+    return { phone: '', audience: { kind: 'people', recipients } };
+  }
+
+  /**
+   * Post Now for several people: each needs a tap of their own, so the post is stored as due
+   * now (no reminder) and the scheduled list walks through them.
+   */
+  private async saveForWalk(
+    M: string,
+    audience: Audience,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
+    const uniqueID = String(drawNotificationId(this.random, await storedIds()));
+    const time = formatUtcTimeText(now());
+    try {
+      await new ClassHub().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
+    } catch (error) {
+      reportFailure('The post could not be stored.', error);
+      new ClassHub().showToast(NOT_SCHEDULED_TOAST);
+      return 'storeFailed';
+    }
+    postsChanged();
+    new ClassHub().showToast(SAVED_FOR_WALK_TOAST);
+    if (!this.disposed) effects.close();
+    return 'savedToList';
   }
 
   private changed(): void {

@@ -40,6 +40,8 @@ import {
   type SnoozeChoice,
 } from '../../features/post-series/post_actions';
 import { History } from '../screens';
+import { AudienceLine, WalkStatus } from '../../features/recipients/audience_line';
+import { calendarName, walkLabel } from '../../features/recipients/audience_text';
 import './scheduled.css';
 
 export { _MyScheduledState } from './scheduled_state';
@@ -56,7 +58,11 @@ export interface ScheduledProps {
 /** A stored post as the calendar sees it, with its contact name and repeat rule. */
 function calendarPostOfStored({ post, details }: StoredPost): CalendarPost | undefined {
   return calendarPostOf(post, {
-    ...(details.contactName ? { contactName: details.contactName } : {}),
+    ...(details.audience
+      ? { contactName: calendarName(details.audience) }
+      : details.contactName
+        ? { contactName: details.contactName }
+        : {}),
     ...(details.series ? { repeat: details.series.rule } : {}),
   });
 }
@@ -219,12 +225,18 @@ function PostCard({
           </span>
           <span class="scheduled__text">
             <span class="scheduled__label" id={labelId}>
-              {'TEL NO: '}
+              {details.audience ? 'TO: ' : 'TEL NO: '}
             </span>
-            <span class="scheduled__value scheduled__phone" id={phoneId}>
-              {post.phoneno + '  '}
-              {details.contactName && <span class="scheduled__contact">{details.contactName}</span>}
-            </span>
+            {details.audience ? (
+              <AudienceLine audience={details.audience} id={phoneId} />
+            ) : (
+              <span class="scheduled__value scheduled__phone" id={phoneId}>
+                {post.phoneno + '  '}
+                {details.contactName && (
+                  <span class="scheduled__contact">{details.contactName}</span>
+                )}
+              </span>
+            )}
           </span>
         </div>
         <div class="scheduled__row">
@@ -234,6 +246,7 @@ function PostCard({
             <span class="scheduled__value">{formatDate(post.time)}</span>
           </span>
         </div>
+        {details.audience && <WalkStatus audience={details.audience} />}
         <p class="scheduled__message">{messagePreview(post.message)}</p>
         {series && <p class="scheduled__rule">{REPEAT_LABELS[series.rule]}</p>}
         <div class="scheduled__actions">
@@ -247,7 +260,9 @@ function PostCard({
           >
             CANCEL
           </Button>
-          <Button onClick={() => void state.sendNow(stored, effects)}>SEND NOW</Button>
+          <Button onClick={() => void state.sendNow(stored, effects)}>
+            {(details.audience && walkLabel(details.audience)) ?? 'SEND NOW'}
+          </Button>
           <Button variant="text" onClick={() => openEditor(nav, stored)}>
             EDIT
           </Button>
