@@ -96,7 +96,11 @@ test.describe('with the service worker', () => {
       time: '09:03',
     });
     // The last one comes after the others: once it is shown, any wrong one would have been too.
-    await schedulePost(page, { message: 'Happy new year!', phone: '+1 555 0100', time: '09:05' });
+    await schedulePost(page, {
+      message: 'Happy new year!',
+      phone: '+1 202 555 0100',
+      time: '09:05',
+    });
 
     // The second one is cancelled before the reload: it must stay cancelled after it.
     const list = await openScheduledList(page);

@@ -106,6 +106,12 @@ test.describe('what the form refuses, and says why', () => {
     ],
     ['٤٩١٥١٢٣٤٥٦٧', 'Use only digits, blanks, dashes, dots, brackets and one + at the start.'],
     ['+', 'Enter the whole number with its country code: at least 7 digits.'],
+    [
+      '(030) 123-45.67',
+      'This is not a phone number for United States. For another country, add its country code.',
+    ],
+    ['+49 30 1234567890123', 'A phone number has at most 15 digits, with its country code.'],
+    ['+49 (30 1234567', 'A bracket is not closed. Remove it or add the one missing.'],
   ] as const;
   for (const [phone, problem] of badNumbers) {
     test(`the number ${JSON.stringify(phone)}: the field says what is wrong, nothing is sent`, async ({
@@ -145,6 +151,44 @@ test.describe('what the form refuses, and says why', () => {
       'This message is too long for WhatsApp to open. Shorten it and try again.',
     );
     expect(await readPosts(page)).toEqual([]);
+  });
+});
+
+// A number without country code is read in the device's country: the locale's region, else
+// the country of the time zone (Berlin's zone here).
+for (const [locale, zone, link] of [
+  ['de-DE', 'Europe/Berlin', 'https://wa.me/49301234567?text=Hi'],
+  ['en', 'Europe/Berlin', 'https://wa.me/49301234567?text=Hi'],
+  ['en-IN', 'Europe/Berlin', 'https://wa.me/919876543210?text=Hi'],
+] as const) {
+  test.describe(`a national number with the locale ${locale}`, () => {
+    test.use({ locale, timezoneId: zone });
+    test('goes out with its country code', async ({ page, links }) => {
+      await start(page);
+      const compose = await openSchedulePage(page);
+      await compose.getByRole('switch', { name: 'Schedule post?' }).click(); // Post Now
+      const national = locale === 'en-IN' ? '098765\u00A043210' : '(030) 123\u201145.67';
+      await fillPost(compose, 'Hi', national);
+      await compose.getByRole('button', { name: 'Post Now' }).click();
+      await links.expectOpened(link);
+    });
+  });
+}
+
+test.describe('a national number where the device names no country', () => {
+  test.use({ locale: 'en', timezoneId: 'UTC' });
+  test('asks for the country code', async ({ page, links }) => {
+    await grantNotifications(page.context());
+    await openApp(page, { prefs: SECOND_START, now: '2030-01-01T09:00:00Z' });
+    const compose = await openSchedulePage(page);
+    await compose.getByRole('switch', { name: 'Schedule post?' }).click(); // Post Now
+    await fillPost(compose, 'Hi', '030 1234567');
+    await compose.getByRole('button', { name: 'Post Now' }).click();
+    const field = compose.getByRole('textbox', { name: 'Phone number' });
+    await expect(field).toHaveAccessibleDescription(
+      'Add the country code, for example +49 for Germany.',
+    );
+    expect(links.urls).toEqual([]);
   });
 });
 

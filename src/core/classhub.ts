@@ -360,7 +360,10 @@ export class ClassHub {
     const target = await this.whatsappTarget(installed);
     if (!target) return 'declined';
     try {
-      const link = buildWhatsappLink(phone.trim(), message.trim());
+      // Read at hand-off, so a number stored by an earlier version in its national form
+      // reaches the person too.
+      const { linkDigits, deviceRegion } = await import('./phone_number');
+      const link = buildWhatsappLink(linkDigits(phone, await deviceRegion()), message.trim());
       if (link.length > MAX_LINK_LENGTH) throw new Error('The link is too long to open');
       await p.launcher.launch(target, link);
       return 'accepted';

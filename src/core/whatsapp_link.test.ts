@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  buildWhatsappLink,
-  linkTooLong,
-  MAX_LINK_LENGTH,
-  PHONE_CHARACTERS_PROBLEM,
-  PHONE_TOO_SHORT_PROBLEM,
-  phoneNumberProblem,
-} from './whatsapp_link';
+import { buildWhatsappLink, linkTooLong, MAX_LINK_LENGTH } from './whatsapp_link';
 
 describe('buildWhatsappLink', () => {
   it.each([
@@ -53,27 +46,6 @@ describe('buildWhatsappLink', () => {
         }
       }),
     );
-  });
-});
-
-describe('phoneNumberProblem', () => {
-  it.each([
-    ['+49 151 2345678', undefined],
-    ['  (030) 123-45.67  ', undefined],
-    ['0049 151 2345678', undefined],
-    ['1234567', undefined],
-    ['123456', PHONE_TOO_SHORT_PROBLEM],
-    ['+', PHONE_TOO_SHORT_PROBLEM],
-    ['     ', PHONE_TOO_SHORT_PROBLEM],
-    ['call me', PHONE_CHARACTERS_PROBLEM],
-    ['+1-800-FLOWERS', PHONE_CHARACTERS_PROBLEM],
-    ['++49 151 2345678', PHONE_CHARACTERS_PROBLEM],
-    ['49 +151 2345678', PHONE_CHARACTERS_PROBLEM],
-    ['\uFF10\uFF11\uFF15\uFF11\uFF12\uFF13\uFF14\uFF15', PHONE_CHARACTERS_PROBLEM],
-    ['\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667', PHONE_CHARACTERS_PROBLEM],
-    ['+49\u00A0151\u00A02345678', PHONE_CHARACTERS_PROBLEM],
-  ])('%j', (phone, problem) => {
-    expect(phoneNumberProblem(phone)).toBe(problem);
   });
 });
 

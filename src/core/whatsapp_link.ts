@@ -1,6 +1,6 @@
-// WhatsApp's click-to-chat link. The number goes in as digits only, because
-// the link rejects "+", blanks and dashes; the text is encoded so that every
-// character reaches the chat unchanged.
+// WhatsApp's click-to-chat link. The number goes in as the digits of its international
+// form (see phone_number.ts), because the link rejects "+", blanks, dashes and a national
+// number; the text is encoded so that every character reaches the chat unchanged.
 
 const CLICK_TO_CHAT = 'https://wa.me/';
 
@@ -14,7 +14,7 @@ export function encodeQueryValue(text: string): string {
   );
 }
 
-/** The link for `phone` and `message`; callers trim both first. */
+/** The link for the number's E.164 digits and `message`; callers trim the message first. */
 export function buildWhatsappLink(phone: string, message: string): string {
   return CLICK_TO_CHAT + phone.replace(/[^0-9]/g, '') + '?text=' + encodeQueryValue(message);
 }
@@ -30,24 +30,4 @@ export function linkTooLong(phone: string, message: string): boolean {
   // Each UTF-16 unit encodes to at most 9 characters: skip the encoding for short texts.
   if (CLICK_TO_CHAT.length + phone.length + 6 + message.length * 9 <= MAX_LINK_LENGTH) return false;
   return buildWhatsappLink(phone.trim(), message.trim()).length > MAX_LINK_LENGTH;
-}
-
-export const PHONE_CHARACTERS_PROBLEM =
-  'Use only digits, blanks, dashes, dots, brackets and one + at the start.';
-export const PHONE_TOO_SHORT_PROBLEM =
-  'Enter the whole number with its country code: at least 7 digits.';
-
-/** The shortest number, in digits, that can be a full international number. */
-const MIN_DIGITS = 7;
-
-/**
- * What is wrong with a phone number as typed, or undefined when it can go into the link. The link
- * keeps only the digits, so anything else but layout marks would change whom the message goes to
- * ("+1-800-FLOWERS" would become 1800); digits outside ASCII are not read as digits there either.
- */
-export function phoneNumberProblem(phone: string): string | undefined {
-  const text = phone.trim();
-  if (!/^\+?[0-9 ().-]*$/.test(text)) return PHONE_CHARACTERS_PROBLEM;
-  if (text.replace(/[^0-9]/g, '').length < MIN_DIGITS) return PHONE_TOO_SHORT_PROBLEM;
-  return undefined;
 }

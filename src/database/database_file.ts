@@ -7,6 +7,7 @@ import {
   type SqlStatement,
 } from '../platform/types';
 import type { Migration } from './posts_migrations';
+import { rowsFromPages, tableShapes, type TableShape } from './page_rows';
 import { log } from '../shared/log';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -52,6 +53,11 @@ export function onDatabaseRescued(listener: (report: RescueReport) => void): () 
   return () => rescueListeners.delete(listener);
 }
 
+/** Forgets reports nobody heard, as a new process would. Tests only. */
+export function forgetUnheardRescuesForTests(): void {
+  unheard.length = 0;
+}
+
 function reportRescue(report: RescueReport): void {
   if (rescueListeners.size === 0) unheard.push(report);
   for (const listener of rescueListeners) listener(report);
@@ -74,7 +80,11 @@ export interface FileCare {
 function looksDamaged(error: unknown): boolean {
   if (isDamagedDatabase(error)) return true;
   const message = String((error as { message?: unknown } | null)?.message);
-  return /^Cannot open database |SQLITE_CORRUPT|SQLITE_NOTADB/.test(message);
+  // A table missing from a file that was opened, or a schema the steps did not expect
+  // ("already exists"), is damage too: the file is not what the app made.
+  return /^Cannot open database |SQLITE_CORRUPT|SQLITE_NOTADB|no such table|already exists|there is already|malformed/.test(
+    message,
+  );
 }
 
 /** A stamp for a file name: 2030-01-01T09-00-00Z. */
@@ -101,6 +111,8 @@ export class DatabaseFile {
   /** Counts the rescues of this file; an operation begun before one runs again on the new file. */
   private generation = 0;
   private rescuing: Promise<void> | undefined;
+  /** Whether the platform was asked for this file as an earlier version left it elsewhere. */
+  private earlierLooked = false;
 
   constructor(
     readonly fileName: string,
@@ -184,6 +196,14 @@ export class DatabaseFile {
   async initDb(): Promise<SqlDatabase> {
     const sql = platform().sql;
     const path = joinPath(await sql.documentsDirectory(), this.fileName);
+    if (!this.earlierLooked) {
+      // A damaged file of an earlier version stays in its folder; the user hears of it once.
+      const earlier = await sql.earlierFile?.(path);
+      this.earlierLooked = true;
+      if (earlier?.found === 'damaged') {
+        reportRescue({ fileName: this.fileName, keptAs: earlier.keptAs, rowsKept: 0 });
+      }
+    }
     if (!(await sql.exists(path))) await this.writeNew(sql, path);
     try {
       return await this.openFile(sql, path);
@@ -208,8 +228,10 @@ export class DatabaseFile {
       // version or the next; a file from a newer app is left as it is.
       for (const m of this.migrations) {
         if (m.version <= version) continue;
+        // A file whose version was set back already has the step: only the version moves.
+        const present = m.present !== undefined && (await db.select(m.present)).length > 0;
         await db.batch([
-          ...m.statements.map((sql) => ({ sql })),
+          ...(present ? [] : m.statements.map((sql) => ({ sql }))),
           // A pragma takes no bound parameter; the version is a checked integer.
           { sql: `PRAGMA user_version = ${Math.trunc(m.version)}` },
         ]);
@@ -229,11 +251,18 @@ export class DatabaseFile {
       throw error;
     }
     for (const sql of this.openStatements) {
-      // Only speed hangs on these: a file that cannot take one (a full disk, a seed without
-      // the table) is still read as before.
-      await db.run(sql).catch((error: unknown) => {
+      try {
+        await db.run(sql);
+      } catch (error) {
+        // A file that cannot take one because it is damaged (its table gone, a page broken)
+        // is rescued; one that only lacks room is still read as before, since only speed
+        // hangs on these.
+        if (looksDamaged(error)) {
+          await db.close().catch(() => {});
+          throw error;
+        }
         log.error(`Could not prepare ${this.fileName}`, error);
-      });
+      }
     }
     return db;
   }
@@ -254,6 +283,7 @@ export class DatabaseFile {
       this.fileName.replace(/\.db$/, '') + `.damaged-${stamp()}.db`,
     );
     const damaged = await sql.openDamaged(path);
+    shapesOf.set(damaged, tableShapes(this.newFileStatements().map((s) => s.sql)));
     let salvaged: { rows: number; restore: SqlStatement[] };
     try {
       salvaged = await salvage(damaged);
@@ -373,6 +403,7 @@ export class DatabaseFile {
     const open = this.opened ?? (await this.opening?.catch(() => undefined));
     this.opened = undefined;
     this.opening = undefined;
+    this.earlierLooked = false;
     await open?.close();
   }
 
@@ -398,6 +429,30 @@ export async function readableRows(
   table: string,
   columns: string,
 ): Promise<SqlRow[]> {
+  const out = await rowsThroughTree(db, table, columns);
+  if (out.complete) return [...out.rows.values()];
+  // The tree broke somewhere: rows it could not reach may still lie whole on their pages.
+  const shape = shapesOf.get(db)?.get(table);
+  if (shape) {
+    const wanted = columns.split(',').map((c) => c.trim());
+    for (const [id, row] of await rowsFromPages(db, shape)) {
+      if (out.rows.has(id)) continue;
+      const picked: SqlRow = { _row: id };
+      for (const c of wanted) picked[c] = row[c] ?? null;
+      out.rows.set(id, picked);
+    }
+  }
+  return [...out.rows.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
+}
+
+/** The tables a rescue copy should hold, by name, so its pages can be read without its tree. */
+const shapesOf = new WeakMap<SqlDatabase, Map<string, TableShape>>();
+
+async function rowsThroughTree(
+  db: SqlDatabase,
+  table: string,
+  columns: string,
+): Promise<{ rows: Map<number, SqlRow>; complete: boolean }> {
   const out = new Map<number, SqlRow>();
   const after = (id: number, limit: number) =>
     db.select(
@@ -412,7 +467,7 @@ export async function readableRows(
     )) {
       out.set(Number(row['_row']), row);
     }
-    return [...out.values()];
+    return { rows: out, complete: true };
   } catch {
     // walk below
   }
@@ -455,5 +510,5 @@ export async function readableRows(
     }
     last = resumed;
   }
-  return [...out.values()].sort((a, b) => Number(a['_row']) - Number(b['_row']));
+  return { rows: out, complete: false };
 }

@@ -176,7 +176,8 @@ describe('a damaged posts file', () => {
 
   const DAMAGE: [string, (file: Buffer) => Buffer, (kept: number) => boolean][] = [
     ['emptied to zero bytes', () => Buffer.alloc(0), (kept) => kept === 0],
-    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 0],
+    // Every page after the header is whole: a new header gives all of them back.
+    ['with its header overwritten', (f) => Buffer.from(f).fill(0x5a, 0, 100), (k) => k === 80],
     [
       'with one page of posts overwritten',
       // The page before the last: a leaf of the posts, the newest ones.

@@ -6,7 +6,7 @@ import { setLocalZone } from '../core/time';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { DatabaseFile } from './database_file';
+import { DatabaseFile, onDatabaseRescued, type RescueReport } from './database_file';
 import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
 import { resetDatabasesForTests } from '../testing/databases';
 import { Schedule } from './model/DBTables';
@@ -116,6 +116,57 @@ describe('the posts file', () => {
     expect((await tables()).map((t) => t.name)).toEqual(['Schedule']);
 
     expect(await new DatabaseHelperSchedule().getAllScheduleItems()).toEqual(stored);
+  });
+
+  it.each([1, 2, 3])(
+    'whose version was set back to %i, its tables all there, opens at the latest version without loss',
+    async (setBack) => {
+      const fresh = new DatabaseHelperSchedule();
+      for (const post of stored) await fresh.saveScheduleItems(post, post.message !== 'Long due');
+      await fresh.savePost(
+        new Schedule('+4915400', 'with details', '2031-01-01 08:00:00.000Z', '5'),
+        { contactName: 'Ada' },
+      );
+      await resetDatabasesForTests();
+      const before = await Promise.all(
+        ['Schedule', 'PostDetails', 'Reminders'].map((t) => inspect(`SELECT * FROM ${t}`)),
+      );
+      const db = await createNodeSqlFiles(dir).open(join(dir, POSTS));
+      await db.run(`PRAGMA user_version = ${setBack}`);
+      await db.close();
+
+      expect((await new DatabaseHelperSchedule().getAllScheduleItems()).length).toBe(4);
+      await resetDatabasesForTests();
+      expect(await inspect('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
+      // Nothing made twice, nothing marked anew: every table holds what it held.
+      expect(
+        await Promise.all(
+          ['Schedule', 'PostDetails', 'Reminders'].map((t) => inspect(`SELECT * FROM ${t}`)),
+        ),
+      ).toEqual(before);
+    },
+  );
+
+  it('with a schema the steps do not expect is rescued with its posts rather than blocking the app', async () => {
+    await writeVersionOneFile();
+    const db = await createNodeSqlFiles(dir).open(join(dir, POSTS));
+    // An object where a step wants to make its index: the step fails with "already exists".
+    await db.run('CREATE TABLE PostHistoryByHappenedAt(x TEXT)');
+    await db.close();
+    const rescued: RescueReport[] = [];
+    const stop = onDatabaseRescued((r) => rescued.push(r));
+    try {
+      expect(await new DatabaseHelperSchedule().getAllScheduleItems()).toEqual(stored);
+      expect(rescued).toEqual([
+        { fileName: POSTS, keptAs: expect.stringContaining('damaged'), rowsKept: 3 },
+      ]);
+      await new DatabaseHelperSchedule().saveScheduleItems(stored[0]!);
+      await resetDatabasesForTests();
+      expect(await inspect('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
+      expect(await new DatabaseHelperSchedule().getAllScheduleItems()).toHaveLength(4);
+    } finally {
+      stop();
+    }
   });
 
   it('from a newer app is opened as it is, and its posts are listed', async () => {

@@ -2,8 +2,11 @@
 // table of version 1 keeps its exact statement; what later versions add lives in
 // tables of their own, so a file written by an older app opens unchanged.
 //
-// Append a step to the end with the next version number; never edit or reorder
-// a step that has shipped, since files already carry its version.
+// Append a step to the end with the next version number; never change what a step
+// makes or reorder steps that have shipped, since files already carry their version.
+// Every step is safe to run again on a file that has it already (a file whose user
+// version was set back): its statements make only what is missing, and `present`
+// tells the runner that the step's tables are there, so that only the version moves.
 
 import { AUDIENCE_MIGRATION } from './audience_tables';
 
@@ -12,7 +15,12 @@ export interface Migration {
   readonly version: number;
   /** Run in order, inside one transaction together with the version bump. */
   readonly statements: readonly string[];
+  /** A query that returns a row when the file already holds what this step makes. */
+  readonly present?: string;
 }
+
+const tableThere = (name: string) =>
+  `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${name}'`;
 
 /** Version 1 is the base `Schedule` table, created with the file. */
 export const POSTS_BASE_VERSION = 1;
@@ -23,14 +31,15 @@ export const POSTS_MIGRATIONS: readonly Migration[] = [
     // the posts that left the list: each entry keeps the whole post, so it can be put
     // back as it was, and the id of the occurrence stored in its place, if any.
     version: 2,
+    present: tableThere('PostHistory'),
     statements: [
-      'CREATE TABLE PostDetails(postId INTEGER PRIMARY KEY, contactName TEXT, ' +
+      'CREATE TABLE IF NOT EXISTS PostDetails(postId INTEGER PRIMARY KEY, contactName TEXT, ' +
         'repeatRule TEXT, anchorWallClock TEXT, anchorZone TEXT, occurrence INTEGER)',
-      'CREATE TABLE PostHistory(id INTEGER PRIMARY KEY, postId INTEGER, phoneno TEXT, ' +
+      'CREATE TABLE IF NOT EXISTS PostHistory(id INTEGER PRIMARY KEY, postId INTEGER, phoneno TEXT, ' +
         'message TEXT, time TEXT, uniqueID TEXT, contactName TEXT, repeatRule TEXT, ' +
         'anchorWallClock TEXT, anchorZone TEXT, occurrence INTEGER, ' +
         'outcome TEXT, origin TEXT, happenedAt TEXT, nextPostId INTEGER)',
-      'CREATE INDEX PostHistoryByHappenedAt ON PostHistory(happenedAt)',
+      'CREATE INDEX IF NOT EXISTS PostHistoryByHappenedAt ON PostHistory(happenedAt)',
     ],
   },
   {
@@ -39,19 +48,21 @@ export const POSTS_MIGRATIONS: readonly Migration[] = [
     // refuses such a reminder). A post without a row here still owes its reminder, so
     // the web can arm its reminders from the posts alone.
     version: 3,
+    present: tableThere('Reminders'),
     statements: [
-      'CREATE TABLE Reminders(postId INTEGER PRIMARY KEY, state TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS Reminders(postId INTEGER PRIMARY KEY, state TEXT NOT NULL)',
       // A deleted post takes its row along, so a row id used again starts afresh.
-      'CREATE TRIGGER Reminders_follow_posts AFTER DELETE ON Schedule ' +
+      'CREATE TRIGGER IF NOT EXISTS Reminders_follow_posts AFTER DELETE ON Schedule ' +
         'BEGIN DELETE FROM Reminders WHERE postId = old.id; END',
       // Posts of an older file whose minute has passed had their reminder then.
-      "INSERT INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
+      "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +
         "WHERE time <= strftime('%Y-%m-%d %H:%M:%fZ', 'now')",
     ],
   },
   {
     // Posts for a chat chosen in WhatsApp or for several people, and the same for the history.
     version: 4,
+    present: tableThere('HistoryRecipients'),
     statements: AUDIENCE_MIGRATION,
   },
 ];

@@ -93,7 +93,18 @@ export interface SqlFiles {
    * it, so that the rows that can still be read can be saved.
    */
   openDamaged?(path: string): Promise<SqlDatabase>;
+  /**
+   * Where earlier versions of the app kept their files in another folder (Android): what became
+   * of the file of this name found there, at the first open of `path` in this process. It is
+   * taken over whole when no file is at `path` yet and it passes its check; a damaged one stays
+   * where it was, untouched, and `path` is left without a file.
+   */
+  earlierFile?(path: string): Promise<EarlierFile>;
 }
+
+/** The file an earlier version left in its own folder: none, taken over, or damaged and kept there. */
+export type EarlierFile =
+  { found: 'none' } | { found: 'taken-over'; from: string } | { found: 'damaged'; keptAs: string };
 
 export interface BundledAssets {
   /** Loads a file shipped with the app, e.g. "assets/dbcopy/messagefiledb.db". */

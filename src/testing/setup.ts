@@ -6,6 +6,7 @@ import { resetPreferenceCacheForTests } from '../core/classhub';
 import { resetGlobalsForTests } from '../core/globals';
 import { clearLocalZoneForTests } from '../core/time';
 import { resetDatabasesForTests } from './databases';
+import { forgetUnheardRescuesForTests } from '../database/database_file';
 import { removeFakeFolders } from '../platform/fake/index';
 import { uninstallPlatformForTests } from '../platform/index';
 import { removeTestFolders } from './folders';
@@ -17,6 +18,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   // Closed before their folders go.
   await resetDatabasesForTests();
+  forgetUnheardRescuesForTests();
   await Promise.all([removeFakeFolders(), removeTestFolders()]);
   resetPreferenceCacheForTests();
   resetGlobalsForTests();

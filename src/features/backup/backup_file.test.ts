@@ -232,6 +232,7 @@ describe('a file that is not a good backup is refused and changes nothing', () =
     ['an array', '[1,2,3]', NOT_A_BACKUP],
     ['cut short', JSON.stringify(good).slice(0, 120), /damaged \(it ends too early\)/],
     ['a newer format', edited((c) => (c.version = 2)), NEWER_BACKUP],
+    ['a newer format of another shape', '{"format":"parlevo-backup","version":9}', NEWER_BACKUP],
     [
       'a post without a due time',
       edited((c) => delete (c.tables.posts[0] as Partial<(typeof c.tables.posts)[0]>).time),

@@ -31,7 +31,10 @@ type BackupPrefKey = keyof typeof BACKUP_PREFERENCES;
 const envelope = v.object({
   format: v.literal(BACKUP_FORMAT),
   version: v.pipe(v.number(), v.integer(), v.minValue(1)),
-  // Every backup the app wrote names its tables; a list or nothing at all is some other file.
+});
+
+// Every backup the app wrote names its tables; a list or nothing at all is some other file.
+const namedTables = v.object({
   tables: v.pipe(
     v.record(v.string(), v.unknown()),
     v.check(
@@ -121,6 +124,7 @@ export function parseBackup(text: string): BackupContents {
   const outline = v.safeParse(envelope, data);
   if (!outline.success) throw new BackupRejected(NOT_A_BACKUP);
   if (outline.output.version > BACKUP_VERSION) throw new BackupRejected(NEWER_BACKUP);
+  if (!v.is(namedTables, data)) throw new BackupRejected(NOT_A_BACKUP);
   const checked = v.safeParse(backupSchema, data);
   if (!checked.success) throw new BackupRejected(damaged(whereOf(checked.issues[0])));
   const stuck = (checked.output.tables['postDetails'] ?? []).findIndex(

@@ -48,10 +48,11 @@ export async function addToCalendar(
     // The generator is loaded only when someone exports.
     const { calendarFile, calendarFileName } = await import('./calendar_event');
     const zone = localZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const region = await (await import('../../core/phone_number')).deviceRegion();
     const outcome = await hub.shareFile({
       name: calendarFileName(posts),
       mimeType: 'text/calendar',
-      text: calendarFile(posts, zone),
+      text: calendarFile(posts, zone, region),
       title: posts.length === 1 ? ADD_TO_CALENDAR : ADD_ALL_TO_CALENDAR,
     });
     if (outcome === 'downloaded') hub.showToast(CALENDAR_SAVED_TOAST);

@@ -4,6 +4,7 @@
 
 import { createEvents, type EventAttributes } from 'ics';
 import { buildWhatsappLink } from '../../core/whatsapp_link';
+import { linkDigits } from '../../core/phone_number';
 import { instantToWallClock } from '../../core/time';
 
 export type RepeatRule = 'never' | 'daily' | 'weekly' | 'monthly' | 'yearly';
@@ -34,9 +35,12 @@ export function eventSummary(post: Pick<CalendarPost, 'phoneno' | 'contactName'>
   return 'WhatsApp to ' + (name ? name : post.phoneno.trim());
 }
 
-/** The link SEND NOW opens for this post. */
-export function eventLink(post: Pick<CalendarPost, 'phoneno' | 'message'>): string {
-  return buildWhatsappLink(post.phoneno.trim(), post.message.trim());
+/** The link SEND NOW opens for this post; a national number is read in `region`. */
+export function eventLink(
+  post: Pick<CalendarPost, 'phoneno' | 'message'>,
+  region?: string,
+): string {
+  return buildWhatsappLink(linkDigits(post.phoneno, region), post.message.trim());
 }
 
 // TEXT values may not hold control characters, and the generator escapes only "\n" line breaks:
@@ -54,9 +58,9 @@ function escapeText(text: string): string {
     .replace(/,/g, '\\,');
 }
 
-function eventOf(post: CalendarPost, zone: string): EventAttributes {
+function eventOf(post: CalendarPost, zone: string, region?: string): EventAttributes {
   const summary = eventSummary(post);
-  const link = eventLink(post);
+  const link = eventLink(post, region);
   const repeat = post.repeat && post.repeat !== 'never' ? RRULE[post.repeat] : undefined;
   // A one-off post is an instant. A series keeps its wall-clock minute across daylight-saving
   // changes, so its start is written as local time, which the calendar reads in its own zone.
@@ -96,9 +100,13 @@ const AT_START = { before: false, minutes: 0 };
  * One calendar file holding every given post. `zone` is the zone the app reads times in; it
  * places a repeating post's wall-clock minute.
  */
-export function calendarFile(posts: readonly CalendarPost[], zone: string): string {
+export function calendarFile(
+  posts: readonly CalendarPost[],
+  zone: string,
+  region?: string,
+): string {
   if (posts.length === 0) throw new Error('There is no post to add to the calendar');
-  const { error, value } = createEvents(posts.map((p) => eventOf(p, zone)));
+  const { error, value } = createEvents(posts.map((p) => eventOf(p, zone, region)));
   if (error || !value) throw error ?? new Error('The calendar file could not be built');
   return foldLines(unfold(value).replace(/^TRIGGER:-?PT$/gm, 'TRIGGER:PT0S'));
 }

@@ -4,6 +4,7 @@ import { REMINDER_ANDROID } from '../../core/reminders';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
 import type { PostDetails } from '../../database/model/post_details';
+import type { StoredPost } from '../../database/model/post_history';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { SchedulePostFormModel } from '../schedule-post/schedule_post_model';
@@ -119,6 +120,39 @@ describe('a repeating post', () => {
     await sendStoredPost(daily, 'list');
     expect(await list()).toEqual([['2030-05-02 09:00:00.000Z', 12]]);
   });
+});
+
+describe('a repeating post whose series cannot be worked out', () => {
+  const stuck: [string, PostDetails['series']][] = [
+    ['a zone on Mars', { ...yearly().series!, anchorZone: 'Mars/Olympus_Mons' }],
+    ['occurrence 9e15', { ...yearly().series!, rule: 'daily', occurrence: 9e15 }],
+    ['a next date past the year 9999', { ...yearly().series!, occurrence: 7969 }],
+  ];
+  const leaving = [
+    [
+      'cancelled (this post only)',
+      (post: StoredPost) => leavePost(post, 'cancelled', { keepSeries: true }),
+    ],
+    ['skipped', (post: StoredPost) => leavePost(post, 'skipped', { keepSeries: true })],
+    ['sent', async (post: StoredPost) => (await sendStoredPost(post, 'list')).left],
+  ] as const;
+
+  it.each(
+    stuck.flatMap(([why, series]) => leaving.map(([how, act]) => [why, how, series, act] as const)),
+  )(
+    'with %s is still %s: it leaves the list, with its history entry, and the series is said to stop',
+    async (_why, how, series, act) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const post = await store(LATER, '22', { series: series! });
+      const left = await act(post);
+      expect(left).toMatchObject({ seriesStopped: true });
+      expect(left?.next).toBeUndefined();
+      expect(await hub().getAllPosts()).toEqual([]);
+      expect(await outcomes()).toEqual([[how.split(' ')[0], '22']]);
+      // Its reminder is withdrawn and nothing new is armed.
+      expect(pendingTimes()).toEqual([]);
+    },
+  );
 });
 
 describe('undo', () => {

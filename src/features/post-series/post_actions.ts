@@ -69,6 +69,10 @@ export async function nextOfSeries(
     series.occurrence,
     Math.max(current, now()),
   );
+  // Past the year 9999 the stored text could not be read back: the series ends there.
+  if (parseUtcTimeText(formatUtcTimeText(next.at)) !== next.at) {
+    throw new RangeError('The next occurrence cannot be stored');
+  }
   const id = drawNotificationId(random, await takenIds());
   return {
     post: {
@@ -91,6 +95,29 @@ export interface LeaveResult {
   historyId: number;
   /** The occurrence stored in its place. */
   next?: { id: number; post: PostFields };
+  /** The series was to go on, but its next occurrence could not be worked out: it ends here. */
+  seriesStopped?: true;
+}
+
+/** Said when a post left the list but its series could not go on. */
+export const SERIES_STOPPED_TEXT =
+  'Its series could not continue: the next date cannot be worked out.';
+
+/**
+ * The next occurrence, or `stopped` when it cannot be worked out (a zone this device does not
+ * know, an occurrence beyond any date): the post itself still leaves, so a series that cannot
+ * be computed never blocks its own removal.
+ */
+async function nextOrStop(
+  stored: StoredPost,
+  random?: () => number,
+): Promise<{ next?: Awaited<ReturnType<typeof nextOfSeries>>; stopped: boolean }> {
+  try {
+    return { next: await nextOfSeries(stored, random), stopped: false };
+  } catch (error) {
+    logFailure('The next occurrence of a series could not be worked out.')(error);
+    return { stopped: true };
+  }
 }
 
 /**
@@ -104,7 +131,9 @@ export async function leavePost(
   options: { origin?: SendOrigin; keepSeries: boolean; random?: () => number },
 ): Promise<LeaveResult | undefined> {
   const at = now();
-  const next = options.keepSeries ? await nextOfSeries(stored, options.random) : undefined;
+  const { next, stopped } = options.keepSeries
+    ? await nextOrStop(stored, options.random)
+    : { next: undefined, stopped: false };
   const leftAfterDue =
     outcome !== 'sent' && (parseUtcTimeText(stored.post.time) ?? Infinity) + MISSED_AFTER_MS < at;
   const result = await new ClassHub().leaveList(
@@ -132,6 +161,7 @@ export async function leavePost(
     ...(next && result.nextId !== undefined
       ? { next: { id: result.nextId, post: next.post } }
       : {}),
+    ...(stopped ? { seriesStopped: true } : {}),
   };
 }
 
@@ -156,27 +186,35 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
   return true;
 }
 
+export interface SendResult {
+  handOff: HandOff | 'gone';
+  left?: LeaveResult;
+  progress?: WalkProgress;
+  /** WhatsApp took the message but the post could not be taken off the list. */
+  stayed?: true;
+}
+
 /**
  * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
  * history with its series' next occurrence in its place. A hand-off that did not happen keeps
  * the post as it is. A post for several people goes to the next of them per call and leaves
  * only once all have it; `progress` says where it stands.
  */
-export async function sendStoredPost(
-  stored: StoredPost,
-  origin: SendOrigin,
-): Promise<{ handOff: HandOff | 'gone'; left?: LeaveResult; progress?: WalkProgress }> {
+export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+  let stayed = false;
   const leave = (done: StoredPost) =>
     leavePost(done, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
       logFailure('Could not move a sent post to the history.')(error);
+      stayed = true;
       return undefined;
     });
   const audience = stored.details.audience;
   if (audience?.kind === 'people') {
     const step = await sendToNextRecipient(stored, leave);
-    return step.left
+    const result: SendResult = step.left
       ? { ...step, left: step.left }
       : { handOff: step.handOff, progress: step.progress };
+    return stayed ? { ...result, stayed: true } : result;
   }
   let handOff: HandOff;
   try {
@@ -190,6 +228,7 @@ export async function sendStoredPost(
   }
   if (handOff !== 'accepted') return { handOff };
   const left = await leave(stored);
+  if (stayed) return { handOff, stayed: true };
   return left ? { handOff, left } : { handOff };
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassHub } from '../../core/classhub';
 import { DatabaseHelperSchedule } from '../../database/posts_store';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
-import { PHONE_TOO_SHORT_PROBLEM } from '../../core/whatsapp_link';
+import { PHONE_CHARACTERS_PROBLEM } from '../../core/phone_number';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { SAVED_FOR_WALK_TOAST } from './recipients';
@@ -68,7 +68,7 @@ describe('the form for several people', () => {
     const f = form();
     p.contacts.nextPick = '+49 151 111111';
     await f.pickContact();
-    expect(f.addPerson()).toBe(true);
+    expect(await f.addPerson()).toBe(true);
     expect(f.phoneField).toBe('');
     f.setPhone('+49 151 222222; +49 151 333333');
     expect(await f.submitPost(done)).toBe('scheduled');
@@ -88,23 +88,30 @@ describe('the form for several people', () => {
 
   it.each([
     ['nothing typed', '', PHONE_NEEDED_PROBLEM],
-    ['a short number among others', '+49 151 222222, 12345', `12345: ${PHONE_TOO_SHORT_PROBLEM}`],
-  ])('says what is wrong with %s under the field, and keeps the list', (_n, typed, problem) => {
-    const f = form();
-    f.setPhone('+49 151 111111');
-    f.addPerson();
-    f.setPhone(typed);
-    expect(f.addPerson()).toBe(false);
-    expect(f.phoneProblem).toBe(problem);
-    expect(f.peopleList).toEqual([{ phoneno: '+49 151 111111' }]);
-  });
+    [
+      'a number with letters among others',
+      '+49 151 222222, +49 151 CALLME',
+      `+49 151 CALLME: ${PHONE_CHARACTERS_PROBLEM}`,
+    ],
+  ])(
+    'says what is wrong with %s under the field, and keeps the list',
+    async (_n, typed, problem) => {
+      const f = form();
+      f.setPhone('+49 151 111111');
+      await f.addPerson();
+      f.setPhone(typed);
+      expect(await f.addPerson()).toBe(false);
+      expect(f.phoneProblem).toBe(problem);
+      expect(f.peopleList).toEqual([{ phoneno: '+49 151 111111' }]);
+    },
+  );
 
   it('with one person left is a post for that number, as ever', async () => {
     const f = form();
     f.setPhone('+49 151 111111');
-    f.addPerson();
+    await f.addPerson();
     f.setPhone('+49 151 222222');
-    f.addPerson();
+    await f.addPerson();
     f.removePerson(1);
     expect(await f.submitPost(done)).toBe('scheduled');
     expect((await posts()).map((s) => [s.post.phoneno, s.details])).toEqual([

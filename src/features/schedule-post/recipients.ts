@@ -1,7 +1,6 @@
 // Who the form's post goes to beyond one number: the chat the user picks in WhatsApp, or several
 // people, picked one by one or typed in one go ("+49 151 1111, +49 151 2222").
 
-import { phoneNumberProblem } from '../../core/whatsapp_link';
 import type { Audience, Recipient } from '../../database/model/audience';
 
 export const CHOOSE_CHAT_LABEL = 'Choose the chat in WhatsApp';
@@ -24,9 +23,12 @@ export function splitNumbers(text: string): string[] {
  * What is wrong with the typed numbers, or undefined when every one can go into a link. With
  * several, the problem names the number it is about.
  */
-export function numbersProblem(numbers: readonly string[]): string | undefined {
+export function numbersProblem(
+  numbers: readonly string[],
+  check: (phone: string) => string | undefined,
+): string | undefined {
   for (const n of numbers) {
-    const problem = phoneNumberProblem(n);
+    const problem = check(n);
     if (problem !== undefined) return numbers.length > 1 ? `${n}: ${problem}` : problem;
   }
   return undefined;

@@ -71,13 +71,13 @@ export function AddPersonButton({
   form: SchedulePostFormModel;
   phoneId: string;
 }) {
-  const add = () => {
+  const add = async () => {
     // The field is where the next number goes, or where its problem is said.
-    form.addPerson();
+    await form.addPerson();
     document.querySelector<HTMLElement>(`#${CSS.escape(phoneId)}`)?.focus();
   };
   return (
-    <Button variant="text" class="post-form__add-person" onClick={add}>
+    <Button variant="text" class="post-form__add-person" onClick={() => void add()}>
       {ADD_PERSON_LABEL}
     </Button>
   );

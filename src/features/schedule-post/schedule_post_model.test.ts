@@ -4,7 +4,12 @@ import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
-import { PHONE_CHARACTERS_PROBLEM, PHONE_TOO_SHORT_PROBLEM } from '../../core/whatsapp_link';
+import {
+  BRACKETS_PROBLEM,
+  PHONE_CHARACTERS_PROBLEM,
+  PHONE_TOO_SHORT_PROBLEM,
+  TOO_MANY_DIGITS_PROBLEM,
+} from '../../core/phone_number';
 import {
   EMPTY_FIELDS_TOAST,
   MESSAGE_TOO_LONG_TOAST,
@@ -489,6 +494,34 @@ describe('the phone field', () => {
     f.setPhone('+49 170 1234567');
     expect(f.phoneProblem).toBeUndefined();
     expect(await f.submitPost(effects())).toBe('scheduled');
+  });
+});
+
+describe('a pasted number', () => {
+  it.each([
+    ['+49 (0)30 1234567', '49301234567'],
+    ['\u202A0049\u00A030\u2011123\u00A045\u00A067\u202C', '49301234567'],
+    ['+1 (415) 555-2671', '14155552671'],
+  ])('%j is stored as typed and handed over as %s', async (phone, digits) => {
+    const later = form('messages', { message: 'Hi', phone, pick: FUTURE_PICK });
+    later.setScheduleMode(true);
+    expect(await later.submitPost(effects())).toBe('scheduled');
+    expect((await stored()).map((s) => s.phoneno)).toEqual([phone]);
+
+    const now = form('favorites', { message: 'Hi', phone });
+    now.setScheduleMode(false);
+    expect(await now.submitPost(effects())).toBe('sentNow');
+    expect(p.launcher.launched.map((l) => new URL(l.url).pathname)).toEqual(['/' + digits]);
+  });
+
+  it.each([
+    ['+49 30 1234567890123', TOO_MANY_DIGITS_PROBLEM],
+    ['+49 (30 1234567', BRACKETS_PROBLEM],
+  ])('%j is refused by the field', async (phone, problem) => {
+    const f = form('favorites', { message: 'Hi', phone });
+    f.setScheduleMode(false);
+    expect(await f.submitPost(effects())).toBe('badPhone');
+    expect([f.phoneProblem, p.launcher.launched]).toEqual([problem, []]);
   });
 });
 

@@ -22,7 +22,7 @@ import {
   type WallClock,
 } from '../../core/time';
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
-import { linkTooLong, phoneNumberProblem } from '../../core/whatsapp_link';
+import { linkTooLong } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
 import { postsChanged } from '../post-series/post_actions';
@@ -119,6 +119,23 @@ function setGlobalMode(value: boolean): void {
 
 const reportFailure = (what: string, error: unknown): void => log.error(what, error);
 
+type PhoneCheck = (phone: string) => string | undefined;
+
+/** What is wrong with a typed number, read in `region`; undefined when it can be used. */
+function phoneCheck(
+  parsePhone: (typeof import('../../core/phone_number'))['parsePhone'],
+  region: string | undefined,
+): PhoneCheck {
+  return (phone) => {
+    const reading = parsePhone(phone, region);
+    return 'error' in reading ? reading.error : undefined;
+  };
+}
+
+// The number rules come with the form, not with the first screen.
+let phoneRules: Promise<typeof import('../../core/phone_number')> | undefined;
+const loadPhoneRules = () => (phoneRules ??= import('../../core/phone_number'));
+
 export class SchedulePostFormModel implements ScheduledTimeTarget {
   readonly host: FormHost;
   onScheduled: (() => void) | undefined;
@@ -153,6 +170,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     // The schedule-message screen always opens ready to schedule.
     this.switchOn = host === 'scheduleMessage' || host === 'scheduled' ? true : isScheduledPost;
     this.editing = options.editing;
+    void loadPhoneRules().catch((error: unknown) =>
+      reportFailure('The phone number rules could not be loaded.', error),
+    );
     const from = options.editing
       ? {
           phoneno: options.editing.post.phoneno,
@@ -281,9 +301,11 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
    * Moves the number field's number(s) into the list of people, so another can be typed or
    * picked. False, with the problem said under the field, when a number cannot be used.
    */
-  addPerson(): boolean {
+  async addPerson(): Promise<boolean> {
+    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const check = phoneCheck(parsePhone, await deviceRegion());
     const typed = splitNumbers(this.phone);
-    const problem = typed.length === 0 ? undefined : numbersProblem(typed);
+    const problem = typed.length === 0 ? undefined : numbersProblem(typed, check);
     if (typed.length === 0 || problem !== undefined) {
       this.phoneIssue = problem ?? PHONE_NEEDED_PROBLEM;
       this.changed();
@@ -369,10 +391,13 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
+    // Nothing waits between this and the busy check below, so two presses cannot both pass.
+    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const region = await deviceRegion();
     const M = this.message;
     const schedule = this.isScheduleMode();
     const due = this.due;
-    const target = this.target();
+    const target = this.target(phoneCheck(parsePhone, region));
     if (M === '' || target === undefined || (schedule && due === undefined)) {
       new ClassHub().showToast(EMPTY_FIELDS_TOAST);
       return 'incomplete';
@@ -518,18 +543,18 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
    * (the list and the typed numbers). Undefined when nobody is given; a problem when a typed
    * number cannot be used.
    */
-  private target(): Target | { problem: string } | undefined {
+  private target(check: PhoneCheck): Target | { problem: string } | undefined {
     if (this.chosenChat) return { phone: '', audience: { kind: 'chosenChat' } };
     const typed = splitNumbers(this.phone);
     // One number alone is a post as it has always been, kept exactly as typed.
     if (this.people.length === 0 && typed.length <= 1) {
       if (this.phone === '') return undefined;
-      const problem = phoneNumberProblem(this.phone);
+      const problem = check(this.phone);
       if (problem !== undefined) return { problem };
       const name = this.contactName;
       return name ? { phone: this.phone, contactName: name } : { phone: this.phone };
     }
-    const problem = numbersProblem(typed);
+    const problem = numbersProblem(typed, check);
     if (problem !== undefined) return { problem };
     const recipients = peopleWithTyped(this.people, typed, this.contact);
     const [only] = recipients;

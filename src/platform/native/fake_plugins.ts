@@ -1,12 +1,12 @@
 // Stand-ins for Capacitor plugins, for the adapter tests: each follows the
 // plugin's documented interface (the subset the adapter uses) and records calls.
 
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createNodeSqlFiles } from '../node/sqlite';
-import type { SqlDatabase, SqlFiles, SqlParam } from '../types';
+import { isDamagedDatabase, type SqlDatabase, type SqlFiles, type SqlParam } from '../types';
 import type { IntentPlugin } from './launcher';
 import type { NotificationsPlugin } from './notifications';
 import type { SqlitePlugin } from './sqlite';
@@ -136,12 +136,18 @@ export class FakeNotificationsPlugin implements NotificationsPlugin {
 /**
  * @capacitor-community/sqlite over the real engine: database "x" lives in
  * `<dataDir>/xSQLite.db` as on Android, and copyFromAssets installs every .db of
- * `<webDir>/assets/databases`, the folder Android's plugin copies from.
+ * `<webDir>/assets/databases`, the folder Android's plugin copies from. The app's own
+ * folder (files/, cache/ and the rest) is the parent of `dataDir`, as /data/data/<app> is.
  */
 export class FakeSqlitePlugin implements SqlitePlugin {
   readonly calls: { method: string; args: unknown }[] = [];
   /** Milliseconds each next call waits before reaching the engine (to shuffle completion order). */
   delays: number[] = [];
+  /**
+   * What opening a damaged file does: the engine refuses it, or, as Android's default error
+   * handler does, the file is deleted and an empty database opened in its place.
+   */
+  onCorruptFile: 'refuse' | 'delete' = 'refuse';
   private readonly files: SqlFiles;
   private readonly connections = new Map<string, { open?: SqlDatabase }>();
 
@@ -150,6 +156,18 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     private readonly webDir: string,
   ) {
     this.files = createNodeSqlFiles(dataDir);
+  }
+
+  /** The folder a `folderPath` names, as the plugin's UtilsMigrate.getFolder resolves it. */
+  folderOf(folderPath: string): string {
+    const app = dirname(this.dataDir);
+    if (folderPath === 'default') return this.dataDir;
+    if (folderPath.toLowerCase() === 'cache') return join(app, 'cache');
+    const [top, rest] = folderPath.split(/\/(.*)/s);
+    if (rest === undefined) return join(app, 'files');
+    if (top === 'files') return join(app, 'files', rest);
+    if (top === 'databases') return join(this.dataDir, rest);
+    throw new Error(`Folder ${folderPath} not allowed`);
   }
 
   callsOf(method: string): unknown[] {
@@ -186,7 +204,14 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     await this.enter('open', options);
     const conn = this.connections.get(options.database ?? '');
     if (!conn) throw new Error(`No connection to ${options.database}`);
-    conn.open = await this.files.open(this.fileOf(options.database ?? ''));
+    const file = this.fileOf(options.database ?? '');
+    try {
+      conn.open = await this.files.open(file);
+    } catch (error) {
+      if (this.onCorruptFile === 'refuse' || !isDamagedDatabase(error)) throw error;
+      await rm(file, { force: true });
+      conn.open = await this.files.open(file);
+    }
   };
   closeConnection: SqlitePlugin['closeConnection'] = async (options) => {
     await this.enter('closeConnection', options);
@@ -214,9 +239,44 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     await this.db(options.database).batch(set);
     return { changes: { changes: set.length } };
   };
-  isDBExists: SqlitePlugin['isDBExists'] = async (options) => {
-    await this.enter('isDBExists', options);
+  isDatabase: SqlitePlugin['isDatabase'] = async (options) => {
+    await this.enter('isDatabase', options);
     return { result: await this.files.exists(this.fileOf(options.database ?? '')) };
+  };
+  // As the plugin does: only through a connection, which deleteDB opens when it is not.
+  deleteDatabase: SqlitePlugin['deleteDatabase'] = async (options) => {
+    await this.enter('deleteDatabase', options);
+    const name = options.database ?? '';
+    const conn = this.connections.get(name);
+    if (!conn) throw new Error(`No available connection for database ${name}`);
+    await conn.open?.close();
+    conn.open = undefined;
+    await rm(this.fileOf(name), { force: true });
+  };
+  /** Every file of the folder whose name lacks "SQLite"; rejects for a missing or empty folder. */
+  getMigratableDbList: SqlitePlugin['getMigratableDbList'] = async (options) => {
+    await this.enter('getMigratableDbList', options);
+    const dir = this.folderOf(options.folderPath ?? 'default');
+    const names = await readdir(dir).catch(() => {
+      throw new Error(`getMigratableDbList: Folder ${dir} does not exist`);
+    });
+    const values = names.filter((n) => !n.includes('SQLite'));
+    if (values.length === 0) throw new Error('getMigratableDbList: No databases available ');
+    return { values };
+  };
+  /** Copies each named file of the folder to `<dataDir>/<name>SQLite.db`, over what is there. */
+  addSQLiteSuffix: SqlitePlugin['addSQLiteSuffix'] = async (options) => {
+    await this.enter('addSQLiteSuffix', options);
+    const dir = this.folderOf(options.folderPath ?? 'default');
+    const names = await readdir(dir).catch(() => {
+      throw new Error(`addSQLiteSuffix: Folder ${dir} does not exist`);
+    });
+    for (const file of names) {
+      if (file.includes('SQLite.db') || !(options.dbNameList ?? []).includes(file)) continue;
+      const to = file.endsWith('.db') ? file.replace('.db', 'SQLite.db') : `${file}SQLite.db`;
+      await mkdir(this.dataDir, { recursive: true });
+      await copyFile(join(dir, file), join(this.dataDir, to));
+    }
   };
   copyFromAssets: SqlitePlugin['copyFromAssets'] = async (options) => {
     await this.enter('copyFromAssets', options);

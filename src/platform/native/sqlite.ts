@@ -1,6 +1,15 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { BundledAssets, RunResult, SqlDatabase, SqlFiles, SqlParam, SqlRow } from '../types';
+import type {
+  BundledAssets,
+  EarlierFile,
+  RunResult,
+  SqlDatabase,
+  SqlFiles,
+  SqlParam,
+  SqlRow,
+} from '../types';
 import type { InFlight } from './in_flight';
+import { log } from '../../shared/log';
 
 export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
@@ -12,7 +21,10 @@ export type SqlitePlugin = Pick<
   | 'query'
   | 'executeSet'
   | 'copyFromAssets'
-  | 'isDBExists'
+  | 'isDatabase'
+  | 'getMigratableDbList'
+  | 'addSQLiteSuffix'
+  | 'deleteDatabase'
 >;
 
 /**
@@ -26,6 +38,13 @@ export const NATIVE_DOCUMENTS_DIRECTORY = '/databases';
  * can only install a database file from this folder of the app bundle.
  */
 export const NATIVE_SEED_FOLDER = 'assets/databases';
+
+/**
+ * Where earlier versions kept `schedulefiledb.db` and `messagefiledb.db`, as the plugin names
+ * folders: their documents directory, the app's private app_flutter folder beside files/ (the
+ * plugin reaches folders only below files/ and databases/, hence the step up), then files/.
+ */
+export const EARLIER_FOLDERS = ['files/../app_flutter', 'files'] as const;
 
 /** "/databases/messagefiledb.db" → "messagefiledb": the plugin adds its own suffix to the name. */
 export function pluginDatabaseName(path: string): string {
@@ -153,12 +172,100 @@ export function createNativeSqlFiles(
     return handle;
   }
 
+  // isDatabase looks for the file itself; isDBExists answers only for an open connection.
+  const fileExists = async (database: string) =>
+    (await track(plugin.isDatabase({ database }))).result === true;
+
+  /** Whether the plugin's copy of a file is a whole database: its check passes and it has tables. */
+  async function isWhole(path: string): Promise<boolean> {
+    let db: SqlDatabase | undefined;
+    try {
+      // Android's SQLite may answer a damaged file by putting an empty one in its place.
+      db = await openDatabase(path);
+      const check = await db.select('PRAGMA integrity_check');
+      const tables = await db.select(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'",
+      );
+      return check.length === 1 && Object.values(check[0]!)[0] === 'ok' && Number(tables[0]?.n) > 0;
+    } catch {
+      return false;
+    } finally {
+      await db?.close().catch(() => undefined);
+    }
+  }
+
+  async function removeFile(database: string): Promise<void> {
+    await plugin
+      .createConnection({
+        database,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      })
+      .catch(() => undefined);
+    try {
+      await plugin.deleteDatabase({ database, readonly: false });
+    } finally {
+      await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Copies an earlier version's file into the plugin's folder under its name there; the
+   * original is only read, so whatever happens to the copy the user's file is still there.
+   * A copy that fails its check is removed again. Never runs once this version has the file.
+   */
+  async function takeOver(path: string): Promise<EarlierFile> {
+    const database = pluginDatabaseName(path);
+    await forgetStaleConnections();
+    if (await fileExists(database)) return { found: 'none' };
+    const fileName = `${database}.db`;
+    for (const folderPath of EARLIER_FOLDERS) {
+      // Rejects when the folder is missing or holds no file at all.
+      const listed = await track(plugin.getMigratableDbList({ folderPath })).then(
+        (r): unknown[] => r.values ?? [],
+        (): unknown[] => [],
+      );
+      if (!listed.includes(fileName)) continue;
+      const from = `${folderPath}/${fileName}`;
+      try {
+        await track(plugin.addSQLiteSuffix({ folderPath, dbNameList: [fileName] }));
+      } catch (error) {
+        // A copy cut short must not pass for this version's file at the next start.
+        await removeFile(database).catch(() => undefined);
+        throw error;
+      }
+      if (await isWhole(path)) {
+        log.info(`${fileName} of an earlier version taken over`);
+        return { found: 'taken-over', from };
+      }
+      await removeFile(database);
+      log.info(`${fileName} of an earlier version is damaged and stays where it was`);
+      return { found: 'damaged', keptAs: from };
+    }
+    return { found: 'none' };
+  }
+
+  const earlier = new Map<string, Promise<EarlierFile>>();
+  /** The take-over runs once per file and process, before anything else touches the file. */
+  function earlierFile(path: string): Promise<EarlierFile> {
+    let found = earlier.get(path);
+    if (!found) {
+      found = takeOver(path);
+      earlier.set(path, found);
+      found.catch(() => earlier.delete(path)); // the next open tries again
+    }
+    return found;
+  }
+
   return {
     documentsDirectory: () => Promise.resolve(NATIVE_DOCUMENTS_DIRECTORY),
+    earlierFile,
     open(path) {
       let db = open.get(path);
       if (!db) {
-        db = openDatabase(path);
+        db = earlierFile(path).then(() => openDatabase(path));
         open.set(path, db);
         db.catch(() => open.delete(path));
       }
@@ -166,12 +273,13 @@ export function createNativeSqlFiles(
     },
     async exists(path) {
       const database = pluginDatabaseName(path);
-      await forgetStaleConnections();
-      return (await track(plugin.isDBExists({ database, readonly: false }))).result === true;
+      await earlierFile(path);
+      return fileExists(database);
     },
     async replaceFile(path, bytes, statements = []) {
       const database = pluginDatabaseName(path);
       if (open.has(path)) throw new Error(`Close ${path} before replacing it`);
+      await earlierFile(path);
       if (bytes) {
         // The plugin cannot take bytes from the WebView; it copies the bundle's
         // own copy. So only the bundled file of that name can be installed.

@@ -21,7 +21,7 @@ import {
   type SqlValue,
 } from '../types';
 import { installNodeVfs, NODE_VFS, takeFileFailure } from './file_vfs';
-import { memoryDatabase } from '../sqlite_memory';
+import { memoryDatabase, rescueBytes } from '../sqlite_memory';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -315,7 +315,8 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
     async openDamaged(path): Promise<SqlDatabase> {
       // A copy in memory: nothing read from it, or done to it, reaches the file.
       const sqlite3 = await sqlite();
-      const db = memoryDatabase(sqlite3, await readIfPresent(resolve(path)));
+      const bytes = await readIfPresent(resolve(path));
+      const db = memoryDatabase(sqlite3, bytes && rescueBytes(bytes));
       return new NodeSqlDatabase(resolve(path), sqlite3, db, () => {});
     },
   } satisfies SqlFiles;

@@ -146,7 +146,17 @@ export function guardWebSql(
     },
     openDamaged: async (path) => {
       await gate();
-      return watched(await watch(() => files.openDamaged!(path)));
+      // The copy is known to be damaged and is only read: an idle-time check of it would
+      // refuse it halfway through the rescue.
+      const copy = await watch(() => files.openDamaged!(path));
+      return {
+        path: copy.path,
+        select: (sql, params) => watch(() => copy.select(sql, params)),
+        run: (sql, params) => watch(() => copy.run(sql, params)),
+        batch: (statements) => watch(() => copy.batch(statements)),
+        userVersion: () => watch(() => copy.userVersion()),
+        close: () => copy.close(),
+      };
     },
   } satisfies SqlFiles;
 }

@@ -7,7 +7,9 @@ import {
   _MyScheduledState,
   checkDueMsgs,
   formatDate,
+  CANCEL_FAILED_TOAST,
   SEND_FAILED_TOAST,
+  SENT_SERIES_STOPPED_TOAST,
   type ScheduledEffects,
 } from './scheduled_state';
 import { setLocalZone } from '../../core/time';
@@ -219,6 +221,63 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
       ]);
     },
   );
+
+  describe('a repeating post from a zone this device does not know', () => {
+    async function martian() {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await new ClassHub().savePost(
+        { phoneno: '+491', message: 'one', time: DUE, uniqueID: '11' },
+        {
+          series: {
+            rule: 'daily',
+            anchorWallClock: '2021-03-04T15:30',
+            anchorZone: 'Mars/Olympus_Mons',
+            occurrence: 0,
+          },
+        },
+      );
+      return openedScreen();
+    }
+    const history = async () => (await new ClassHub().getHistory()).map((h) => h.outcome);
+
+    it('SEND NOW takes it off the list into the history and says the series stops', async () => {
+      const state = await martian();
+      const log: string[] = [];
+      await state.sendNow(state.scheduledPosts[0]!, effects(log));
+      expect([await remaining(), await history(), log, p.toasts.texts]).toEqual([
+        [],
+        ['sent'],
+        ['closeApp'],
+        [SENT_SERIES_STOPPED_TOAST],
+      ]);
+    });
+
+    it('CANCEL of this post only takes it off and its undo offer says the series stops', async () => {
+      const state = await martian();
+      const log: string[] = [];
+      const offers: string[] = [];
+      await state.cancel(state.scheduledPosts[0]!, {
+        ...effects(log),
+        offerUndo: (message) => offers.push(message),
+      });
+      expect([await remaining(), await history(), log, offers]).toEqual([
+        [],
+        ['cancelled'],
+        ['reopen'],
+        ['Post cancelled. Its series could not continue: the next date cannot be worked out.'],
+      ]);
+    });
+  });
+
+  it('CANCEL that cannot be stored keeps the post and says so', async () => {
+    await store(['+491', 'one', LATER, '11']);
+    const state = await openedScreen();
+    vi.spyOn(ClassHub.prototype, 'leaveList').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log: string[] = [];
+    await state.cancel(state.scheduledPosts[0]!, effects(log));
+    expect([await remaining(), log, p.toasts.texts]).toEqual([['11'], [], [CANCEL_FAILED_TOAST]]);
+  });
 
   it('CANCEL of a post already gone still cancels its reminder and reopens the list', async () => {
     await store(['+491', 'one', LATER, '11']);

@@ -18,6 +18,7 @@ import {
   postsChanged,
   reschedulePost,
   sendStoredPost,
+  SERIES_STOPPED_TEXT,
   snoozedInstant,
   undoLeave,
   type LeaveResult,
@@ -56,6 +57,13 @@ export type CancelScope = 'post' | 'series';
 export const CANCELLED_TEXT = 'Post cancelled';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
 export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
+export const CANCEL_FAILED_TOAST = 'The post could not be cancelled. Please try again.';
+export const SKIP_FAILED_TOAST = 'The post could not be skipped. Please try again.';
+export const SENT_SERIES_STOPPED_TOAST = `Sent. ${SERIES_STOPPED_TEXT}`;
+export const SKIPPED_SERIES_STOPPED_TOAST = `Skipped. ${SERIES_STOPPED_TEXT}`;
+/** WhatsApp has the message but the post is still listed: a second send would repeat it. */
+export const SENT_BUT_LISTED_TOAST =
+  'The message went to WhatsApp, but the post could not be taken off the list. Cancel it before it is sent twice.';
 
 /** Said when WhatsApp did not take the post; the post stays for another try. */
 export const SEND_FAILED_TOAST =
@@ -173,11 +181,16 @@ export class _MyScheduledState extends ScreenState {
     } finally {
       this.sending.delete(post.id);
     }
-    const { handOff, progress, left } = result;
+    const { handOff, progress, left, stayed } = result;
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
       if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
       if (progress || handOff === 'gone') await this.reload();
+      return;
+    }
+    if (stayed) {
+      this.hub().showToast(SENT_BUT_LISTED_TOAST);
+      await this.reload();
       return;
     }
     // Several people: the list stays for the next one, showing who has it already.
@@ -185,6 +198,7 @@ export class _MyScheduledState extends ScreenState {
       await this.reload();
       return;
     }
+    if (left?.seriesStopped) this.hub().showToast(SENT_SERIES_STOPPED_TOAST);
     effects.closeApp();
   }
 
@@ -203,12 +217,14 @@ export class _MyScheduledState extends ScreenState {
       result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
+      this.hub().showToast(CANCEL_FAILED_TOAST);
       return;
     }
     if (result) {
       const done = result;
       const series = scope === 'series' && post.details.series;
-      effects.offerUndo?.(series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT, () => {
+      const text = series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT;
+      effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () => {
         void undoLeave(done)
           .then(() => postsChanged())
           .catch(logFailure('Could not undo a cancel.'));
@@ -219,9 +235,12 @@ export class _MyScheduledState extends ScreenState {
 
   /** Passes over a due occurrence of a series: its next one is stored in its place. */
   async skip(post: StoredPost): Promise<void> {
-    await leavePost(post, 'skipped', { keepSeries: true }).catch(
-      logFailure('Could not skip a post.'),
-    );
+    const left = await leavePost(post, 'skipped', { keepSeries: true }).catch((error: unknown) => {
+      logFailure('Could not skip a post.')(error);
+      this.hub().showToast(SKIP_FAILED_TOAST);
+      return undefined;
+    });
+    if (left?.seriesStopped) this.hub().showToast(SKIPPED_SERIES_STOPPED_TOAST);
     await this.reload();
   }
 

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { damagedDatabaseError, type SqlParam, type SqlRow, type SqlValue } from '../../types';
-import { memoryDatabase } from '../../sqlite_memory';
+import { memoryDatabase, rescueBytes } from '../../sqlite_memory';
 import {
   rescueKey,
   type EncodedRows,
@@ -228,8 +228,10 @@ async function replaceFile(
     } finally {
       target.close();
     }
-    if (rc === sqlite3.capi.SQLITE_NOTADB) {
-      // Not a database at all: nothing in it could be kept, so it is replaced as a new file.
+    const primary = rc & 0xff;
+    if (primary === sqlite3.capi.SQLITE_NOTADB || primary === sqlite3.capi.SQLITE_CORRUPT) {
+      // A file too damaged to take pages (not a database, or cut short inside its first
+      // pages): whatever it held was kept aside by its owner, so it is written as a new file.
       pool.unlink(path);
       pool.unlink(`${path}-journal`);
       await pool.importDb(path, sqlite3.capi.sqlite3_js_db_export(source.pointer!));
@@ -298,7 +300,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'openDamaged': {
       const key = rescueKey(request.path);
       open.get(key)?.close();
-      open.set(key, memoryDatabase(sqlite3, e.pool.exportFile(request.path)));
+      open.set(key, memoryDatabase(sqlite3, rescueBytes(e.pool.exportFile(request.path))));
       return null;
     }
     case 'check':

@@ -1,0 +1,188 @@
+// Colour contrast on every screen and dialog in both themes, read by axe: at rest, and with each
+// primary button under the pointer and with the keyboard's focus on it.
+import axe from 'axe-core';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  dialog,
+  expectTopPage,
+  openApp,
+  openCategory,
+  openFavourites,
+  settleAnimations,
+  topPage,
+  type StoredPost,
+} from './helpers';
+
+const NOW = '2030-01-01T09:00:00+01:00';
+const POSTS: StoredPost[] = [
+  {
+    phoneno: '+49 151 2345678',
+    message: 'Happy new year!',
+    time: '2030-01-01 07:59:00.000Z',
+    uniqueID: '41',
+  },
+  {
+    phoneno: '+49 151 7654321',
+    message: 'Call me when you land.',
+    time: '2030-01-02 08:00:00.000Z',
+    uniqueID: '42',
+  },
+];
+
+// Buttons drawn on the primary colour, whose hover and focus change it.
+const PRIMARY = '.button--filled, .round-button--filled, .round-button--accent';
+
+interface Findings {
+  /** Serious or critical colour-contrast faults, by what was shown. */
+  faults: string[];
+  /** How many states were read. */
+  states: number;
+}
+
+/** axe's colour-contrast rule on the page (or the part `include` selects); axe is put in once per document. */
+async function contrast(page: Page, include?: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(
+    async (scope) =>
+      (
+        await (window as unknown as { axe: typeof axe }).axe.run(scope ?? document, {
+          runOnly: { type: 'rule', values: ['color-contrast'] },
+        })
+      ).violations,
+    include,
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
+}
+
+/** What is shown now, then each primary button hovered and focused. */
+async function sweep(page: Page, findings: Findings, what: string): Promise<void> {
+  await settleAnimations(page);
+  const note = (state: string, faults: string[]) => {
+    findings.states++;
+    for (const f of faults) findings.faults.push(`${what}, ${state}: ${f}`);
+  };
+  console.log(`contrast: ${what}`);
+  note('resting', await contrast(page));
+  const scope = (await page.locator('dialog[open]').count())
+    ? page.locator('dialog[open]').last()
+    : topPage(page);
+  const buttons = scope.locator(PRIMARY);
+  const count = await buttons.count();
+  // One of each label: a list repeats the same button on every card.
+  const seen = new Set<string>();
+  for (let i = 0; i < count; i++) {
+    const button = buttons.nth(i);
+    if (!(await button.isVisible()) || (await button.isDisabled())) continue;
+    const label = (await button.getAttribute('aria-label')) ?? (await button.innerText());
+    if (seen.has(label)) continue;
+    seen.add(label);
+    await button.evaluate((el) => el.setAttribute('data-contrast-probe', ''));
+    await button.scrollIntoViewIfNeeded();
+    await button.hover();
+    await settleAnimations(page);
+    note(`hover on "${label}"`, await contrast(page, '[data-contrast-probe]'));
+    // Pointer away, then a key press, so the browser shows the keyboard's focus ring alone.
+    await page.mouse.move(0, 0);
+    await page.keyboard.press('Shift');
+    await button.focus();
+    note(`focus on "${label}"`, await contrast(page, '[data-contrast-probe]'));
+    await button.evaluate((el) => el.removeAttribute('data-contrast-probe'));
+    await page.mouse.move(0, 0);
+  }
+}
+
+async function back(page: Page, title: string): Promise<void> {
+  await page.goBack();
+  await expectTopPage(page, title);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`every screen reads with enough contrast in the ${theme} theme, at rest, hovered and focused`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const findings: Findings = { faults: [], states: 0 };
+
+    await openApp(page, {
+      prefs: { theme, appRunCount: '2', ratedApp: 'Yes' },
+      now: NOW,
+      posts: POSTS,
+    });
+    // The due post opens the list.
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await sweep(page, findings, 'scheduled list');
+
+    // A card opens the editor.
+    await topPage(page).getByText('Call me when you land.').click();
+    await expect(page.locator('dialog[open]')).toBeVisible();
+    await sweep(page, findings, 'edit dialog');
+    await dialog(page, 'Edit post').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+    await topPage(page).getByRole('button', { name: 'History' }).click();
+    await expectTopPage(page, 'HISTORY');
+    await sweep(page, findings, 'history');
+    await back(page, 'SCHEDULED LIST');
+    await back(page, 'WHATSAPP SCHEDULER');
+    await sweep(page, findings, 'home');
+    await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
+    await expectTopPage(page, 'Tutorial');
+    await sweep(page, findings, 'tutorial');
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await openCategory(page, 'Love');
+    await expectTopPage(page, 'MESSAGE PAGE');
+    await expect(topPage(page).getByRole('button', { name: 'Share' }).first()).toBeVisible();
+    await sweep(page, findings, 'category');
+    await topPage(page).getByRole('button', { name: 'Schedule' }).first().click();
+    await expect(dialog(page, 'Schedule post')).toBeVisible();
+    await sweep(page, findings, 'schedule dialog');
+    await dialog(page, 'Schedule post').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await openFavourites(page, 'Love');
+    await expectTopPage(page, 'FAVORITE MESSAGES');
+    await sweep(page, findings, 'favourites');
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await topPage(page).getByRole('button', { name: 'Add a message' }).click();
+    await expectTopPage(page, 'ADD MESSAGES');
+    await sweep(page, findings, 'add a message');
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
+    await expectTopPage(page, 'SCHEDULE MESSAGES');
+    await sweep(page, findings, 'schedule messages');
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await topPage(page).getByRole('button', { name: 'Check reminders' }).click();
+    await expectTopPage(page, 'Check reminders');
+    await expect(topPage(page).locator('.check__level').first()).toBeVisible();
+    await sweep(page, findings, 'check reminders');
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await topPage(page).getByRole('button', { name: 'Search messages' }).click();
+    await expectTopPage(page, 'Search messages');
+    await topPage(page).getByLabel('Words to find').fill('love');
+    await expect(topPage(page).getByRole('status')).toContainText('found');
+    await sweep(page, findings, 'search');
+    await back(page, 'WHATSAPP SCHEDULER');
+
+    await topPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+    await expectTopPage(page, 'Settings');
+    await sweep(page, findings, 'settings');
+
+    test.info().annotations.push({
+      type: `axe colour contrast, ${theme}`,
+      description: `${findings.faults.length} serious in ${findings.states} states`,
+    });
+    console.log(
+      `axe colour contrast, ${theme}: ${findings.faults.length} serious in ${findings.states} states`,
+    );
+    expect(findings.faults).toEqual([]);
+  });
+}

@@ -1,0 +1,172 @@
+// The rescue of damaged files in the browser, on the same damaged bytes as the Node tests:
+// every post, own message and favourite that an independent page walk can still read comes
+// back, the notice says how many posts, the damaged file is kept aside once, and the app
+// stores posts again at once.
+import type { Page } from '@playwright/test';
+import {
+  DAMAGES,
+  damaged,
+  fixtureOwnText,
+  fixturePostText,
+  libraryFixture,
+  librarySeedFixture,
+  pageSizeOf,
+  postsFixture,
+  readableOwn,
+  readablePosts,
+} from '../src/database/damaged_files.fixture';
+import { expect, test } from './fixtures';
+import { expectHome, openApp, readMessages, readPosts, restartApp } from './helpers';
+
+const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
+
+/** Leaves the app for a blank page of the same origin, which shares its storage. */
+async function leaveApp(page: Page): Promise<void> {
+  await page.route('**/blank.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto('./blank.html');
+}
+
+/** With the app gone, puts `bytes` in place of the database file `name` in the file pool. */
+async function plantFile(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await leaveApp(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async ({ name, data }) => {
+          const HEADER = 4096; // the pool's own header before the database bytes
+          const root = await navigator.storage.getDirectory();
+          const walk = async function* (
+            dir: FileSystemDirectoryHandle,
+          ): AsyncGenerator<FileSystemFileHandle> {
+            for await (const h of (
+              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
+              else yield h as FileSystemFileHandle;
+            }
+          };
+          for await (const file of walk(root)) {
+            const head = new Uint8Array(await (await file.getFile()).slice(0, 64).arrayBuffer());
+            if (new TextDecoder().decode(head).replace(/\0.*$/s, '') !== name) continue;
+            try {
+              const w = await file.createWritable({ keepExistingData: true });
+              await w.truncate(HEADER);
+              await w.write({
+                type: 'write',
+                position: HEADER,
+                data: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+              });
+              await w.close();
+              return 'planted';
+            } catch (e) {
+              return String(e); // still held by the closing worker: try again
+            }
+          }
+          return 'not found';
+        },
+        { name, data: bytes.toString('base64') },
+      ),
+    )
+    .toBe('planted');
+}
+
+const keptNames = (page: Page) =>
+  page.evaluate(async () => {
+    const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+    const names: string[] = [];
+    for await (const name of (kept as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names;
+  });
+
+const numbers = (texts: string[]) =>
+  new Set(texts.map((t) => Number(/#(\d+)#/.exec(t)?.[1])).filter((n) => !Number.isNaN(n)));
+
+test.describe('a damaged posts file', () => {
+  for (const damage of DAMAGES) {
+    test(`with ${damage}: every post a page walk can read is kept, said and the app stores again`, async ({
+      page,
+    }) => {
+      const whole = await postsFixture();
+      const bytes = await damaged(whole, 'Schedule', damage);
+      const readable = await readablePosts(bytes, pageSizeOf(whole));
+      await openApp(page, { prefs: SECOND_START });
+      await readPosts(page);
+      await plantFile(page, '/schedulefiledb.db', bytes);
+
+      await page.goto('./');
+      await expectHome(page);
+      const posts = await readPosts(page);
+      const kept = numbers(posts.map((p) => p.message));
+      expect([...readable].filter((n) => !kept.has(n))).toEqual([]);
+      for (const p of posts) expect(p.message).toBe(fixturePostText(Number(p.uniqueID)));
+      const notice = page
+        .getByRole('alert')
+        .filter({ hasText: "Parlevo's file of scheduled posts was damaged" });
+      await expect(notice).toBeVisible();
+      if (posts.length === 0) await expect(notice).toContainText('none of its posts');
+      else await expect(notice).toContainText(`${posts.length} post`);
+      console.log(`posts, ${damage}: readable ${readable.size}, rescued ${kept.size}`);
+
+      await page.evaluate(() =>
+        window
+          .__parlevoTest!.hub()
+          .saveScheduleItems('+1 555 0199', 'after', '2099-02-01 08:00:00.000Z', '99999'),
+      );
+      await restartApp(page);
+      expect((await readPosts(page)).map((p) => p.message).at(-1)).toBe('after');
+      await expect(
+        page.getByRole('alert').filter({ hasText: "Parlevo's file of scheduled posts" }),
+      ).toHaveCount(0);
+      expect(await keptNames(page)).toEqual([expect.stringMatching(/^schedulefiledb\.damaged-/)]);
+    });
+  }
+});
+
+test.describe('a damaged library', () => {
+  for (const damage of DAMAGES) {
+    test(`with ${damage}: every own message and favourite a page walk can read is kept`, async ({
+      page,
+    }) => {
+      const whole = await libraryFixture();
+      const bytes = await damaged(whole, 'Messages', damage);
+      const readable = await readableOwn(bytes, pageSizeOf(whole));
+      const seed = await librarySeedFixture();
+      await page
+        .context()
+        .route('**/assets/dbcopy/messagefiledb.db', (route) =>
+          route.fulfill({ contentType: 'application/octet-stream', body: seed }),
+        );
+      await openApp(page, { prefs: SECOND_START });
+      await expect.poll(async () => (await readMessages(page, 'Love')).length).toBe(100);
+      await plantFile(page, '/messagefiledb.db', bytes);
+
+      await page.goto('./');
+      await expectHome(page);
+      await expect
+        .poll(async () => (await readMessages(page, 'Love')).length)
+        .toBeGreaterThanOrEqual(100);
+      const own = (await readMessages(page, 'Love')).filter((m) =>
+        m.message.startsWith('my own message'),
+      );
+      const kept = numbers(own.map((m) => m.message));
+      const favourites = numbers(own.filter((m) => m.isfavorite === 'Yes').map((m) => m.message));
+      expect([...readable.own].filter((n) => !kept.has(n))).toEqual([]);
+      expect([...readable.favourites].filter((n) => !favourites.has(n))).toEqual([]);
+      for (const m of own)
+        expect(m.message).toBe(fixtureOwnText(Number(/#(\d+)#/.exec(m.message)![1])));
+      await expect(
+        page.getByRole('alert').filter({ hasText: "Parlevo's message library was damaged" }),
+      ).toBeVisible();
+      console.log(
+        `library, ${damage}: own readable ${readable.own.size}, rescued ${kept.size}; ` +
+          `favourites readable ${readable.favourites.size}, rescued ${favourites.size}`,
+      );
+      await restartApp(page);
+      await readMessages(page, 'Love');
+      expect(await keptNames(page)).toEqual([expect.stringMatching(/^messagefiledb\.damaged-/)]);
+    });
+  }
+});

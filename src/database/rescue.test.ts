@@ -1,0 +1,144 @@
+// The rescue of damaged files, on the shared damaged fixtures: every post, own message and
+// favourite that an independent page walk can still read must be in the new file, the user is
+// told how many, the damaged file is kept aside once, and the app stores posts again at once.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testFolder } from '../testing/folders';
+import { createFakePlatform } from '../platform/fake/index';
+import { installPlatform } from '../platform/index';
+import { createNodeSqlFiles } from '../platform/node/sqlite';
+import { DatabaseHelperMessages } from './library_store';
+import { DatabaseHelperSchedule } from './posts_store';
+import { resetDatabasesForTests } from '../testing/databases';
+import { onDatabaseRescued, type RescueReport } from './database_file';
+import { Schedule } from './model/DBTables';
+import {
+  DAMAGES,
+  damaged,
+  fixtureOwnText,
+  fixturePostText,
+  libraryFixture,
+  librarySeedFixture,
+  postsFixture,
+  pageSizeOf,
+  readableOwn,
+  readablePosts,
+} from './damaged_files.fixture';
+
+const POSTS = 'schedulefiledb.db';
+const LIBRARY = 'messagefiledb.db';
+
+let dir: string;
+let seed: Uint8Array;
+let rescued: RescueReport[];
+let stop: () => void;
+
+function startProcess(): void {
+  installPlatform(
+    createFakePlatform({
+      sql: createNodeSqlFiles(dir),
+      assets: { load: async () => seed },
+    }),
+  );
+}
+
+async function newProcess(): Promise<void> {
+  await resetDatabasesForTests();
+  startProcess();
+}
+
+beforeEach(async () => {
+  dir = await testFolder('parlevo-rescue-');
+  seed = new Uint8Array(await librarySeedFixture());
+  rescued = [];
+  stop = onDatabaseRescued((r) => rescued.push(r));
+  startProcess();
+});
+
+afterEach(() => stop());
+
+const numbers = (texts: string[], pattern: RegExp) =>
+  new Set(texts.map((t) => Number(pattern.exec(t)?.[1])).filter((n) => !Number.isNaN(n)));
+
+describe.each(DAMAGES)('a posts file with %s', (damage) => {
+  it('keeps every post a page walk can still read, says how many, and stores posts again at once', async () => {
+    const whole = await postsFixture();
+    const bytes = await damaged(whole, 'Schedule', damage);
+    const readable = await readablePosts(bytes, pageSizeOf(whole));
+    await writeFile(join(dir, POSTS), bytes);
+
+    const posts = await new DatabaseHelperSchedule().getAllScheduleItems();
+    const kept = numbers(
+      posts.map((p) => p.message),
+      /^scheduled post #(\d+)#/,
+    );
+    // Every readable post is kept whole, as it was stored; nothing is made up.
+    expect(
+      [...readable].filter((n) => !kept.has(n)),
+      `readable ${readable.size}`,
+    ).toEqual([]);
+    for (const p of posts) expect(p.message).toBe(fixturePostText(Number(p.uniqueID)));
+    expect(rescued).toEqual([
+      {
+        fileName: POSTS,
+        keptAs: expect.stringContaining('schedulefiledb.damaged-'),
+        rowsKept: posts.length,
+      },
+    ]);
+    console.info(`posts, ${damage}: readable ${readable.size}, rescued ${kept.size}`);
+
+    await new DatabaseHelperSchedule().saveScheduleItems(
+      new Schedule('+1', 'after the rescue', '2099-06-01 09:00:00.000Z', '9999'),
+    );
+    await newProcess();
+    expect((await new DatabaseHelperSchedule().getAllScheduleItems()).at(-1)?.message).toBe(
+      'after the rescue',
+    );
+    // Kept aside once: the next start finds a whole file.
+    expect((await readdir(dir)).filter((n) => n.includes('damaged')).length).toBe(1);
+    expect(rescued).toHaveLength(1);
+    const aside = (await readdir(dir)).find((n) => n.includes('damaged'))!;
+    expect(await readFile(join(dir, aside))).toEqual(bytes);
+  });
+});
+
+describe.each(DAMAGES)('a library with %s', (damage) => {
+  it('keeps every own message and favourite a page walk can still read, over a new seed', async () => {
+    const whole = await libraryFixture();
+    const bytes = await damaged(whole, 'Messages', damage);
+    const readable = await readableOwn(bytes, pageSizeOf(whole));
+    await writeFile(join(dir, LIBRARY), bytes);
+
+    const love = await new DatabaseHelperMessages().getMessagesByCategory('Love');
+    const own = love.filter((m) => m.message.startsWith('my own message'));
+    const kept = numbers(
+      own.map((m) => m.message),
+      /^my own message #(\d+)#/,
+    );
+    const favourites = numbers(
+      own.filter((m) => m.isfavorite === 'Yes').map((m) => m.message),
+      /^my own message #(\d+)#/,
+    );
+    expect([...readable.own].filter((n) => !kept.has(n))).toEqual([]);
+    expect([...readable.favourites].filter((n) => !favourites.has(n))).toEqual([]);
+    for (const m of own)
+      expect(m.message).toBe(fixtureOwnText(Number(/#(\d+)#/.exec(m.message)![1])));
+    // The seed is whole again.
+    expect(love.filter((m) => m.message.startsWith('seeded')).length).toBe(100);
+    expect(rescued).toEqual([
+      {
+        fileName: LIBRARY,
+        keptAs: expect.stringContaining('messagefiledb.damaged-'),
+        rowsKept: expect.any(Number),
+      },
+    ]);
+    console.info(
+      `library, ${damage}: own readable ${readable.own.size}, rescued ${kept.size}; ` +
+        `favourites readable ${readable.favourites.size}, rescued ${favourites.size}`,
+    );
+    await newProcess();
+    await new DatabaseHelperMessages().getMessagesByCategory('Love');
+    expect(rescued).toHaveLength(1);
+  });
+});
