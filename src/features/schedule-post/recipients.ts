@@ -5,6 +5,8 @@ import type { Audience, Recipient } from '../../database/model/audience';
 
 export const CHOOSE_CHAT_LABEL = 'Choose the chat in WhatsApp';
 export const CHOOSE_CHAT_NOTE = 'When you send, WhatsApp asks for the chat: a group or anyone.';
+export const CHOSEN_CHAT_EDIT_NOTE =
+  'This post goes to the chat you choose in WhatsApp when you send it.';
 export const ADD_PERSON_LABEL = 'Add another person';
 export const PEOPLE_LABEL = 'Send to';
 /** Said in Post Now mode, where several people cannot be handed the message in one tap. */

@@ -10,6 +10,7 @@ import {
   ADD_PERSON_LABEL,
   CHOOSE_CHAT_LABEL,
   CHOOSE_CHAT_NOTE,
+  CHOSEN_CHAT_EDIT_NOTE,
   PEOPLE_LABEL,
   recipientName,
 } from './recipients';
@@ -17,6 +18,10 @@ import type { SchedulePostFormModel } from './schedule_post_model';
 import './recipients_fields.css';
 
 export function ChosenChatSwitch({ form }: { form: SchedulePostFormModel }) {
+  // An edit keeps where the post goes, as it keeps the schedule mode: only its note shows.
+  if (form.editing) {
+    return form.choosesChat ? <p class="post-form__note">{CHOSEN_CHAT_EDIT_NOTE}</p> : null;
+  }
   return (
     <>
       <Switch
