@@ -118,9 +118,19 @@ for (const setting of SETTINGS.filter((s) => ['320x568', '1280x800'].includes(s.
       await groupPost(page);
 
       const list = await openScheduledList(page);
-      const card = list.getByRole('listitem').filter({ hasText: 'Happy birthday, family!' });
+      const card = list.getByRole('listitem').filter({ hasText: 'family!' });
       await expect(card).toContainText('TO: Chat chosen in WhatsApp');
       await expect(card).toContainText('DUE TIME - 2030-01-01 \u2013 09:30');
+
+      // EDIT keeps it for the chosen chat: no number to give.
+      await card.getByRole('button', { name: 'EDIT' }).click();
+      const edit = dialog(page, 'Edit post');
+      await expect(edit).toContainText('goes to the chat you choose in WhatsApp');
+      await expect(edit.getByRole('textbox', { name: 'Phone number' })).toHaveCount(0);
+      await edit.getByRole('textbox', { name: 'Message' }).fill('Happy birthday, dear family!');
+      await edit.getByRole('button', { name: 'Save changes' }).click();
+      await expect(edit).toBeHidden();
+      await expect(card).toContainText('TO: Chat chosen in WhatsApp');
 
       // The backup carries the marker to another phone, where the card reads the same.
       await page.goBack();
@@ -146,7 +156,7 @@ for (const setting of SETTINGS.filter((s) => ['320x568', '1280x800'].includes(s.
       await openScheduledList(page);
       await card.getByRole('button', { name: 'SEND NOW' }).click();
       await expectBackHome(page);
-      expect(await sharedTexts(page)).toEqual(['Happy birthday, family!']);
+      expect(await sharedTexts(page)).toEqual(['Happy birthday, dear family!']);
       // No click-to-chat link: the user picks the chat in WhatsApp.
       expect(links.urls).toEqual([]);
 
