@@ -8,13 +8,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { ClassHub } from '../src/core/classhub';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { resetDatabasesForTests } from '../src/testing/databases';
 import { SCHEDULE_CREATE } from '../src/database/posts_store';
 import { createFakePlatform } from '../src/platform/fake/index';
 import { installPlatform } from '../src/platform/index';
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
+import { Posts } from '../src/core/posts';
+import { deleteStoredPost } from '../src/testing/stores';
 
 const POSTS = Number(process.env.BENCH_STORAGE_POSTS ?? 2_000);
 const ROUNDS = 20;
@@ -35,8 +36,7 @@ it('ClassHub against the raw engine', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-'));
   const files = createNodeSqlFiles(dir);
   installPlatform(createFakePlatform({ sql: files }));
-  const hub = new ClassHub();
-  expect(await hub.getAllSchedule()).toEqual([]);
+  expect(await new Posts().getAllSchedule()).toEqual([]);
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
   const engine = new (await init({ print: () => {}, printErr: () => {} })).oo1.DB(':memory:');
   engine.exec(SCHEDULE_CREATE);
@@ -62,14 +62,14 @@ it('ClassHub against the raw engine', async () => {
   const perRound = POSTS / ROUNDS;
   const ids = { hub: [] as number[], raw: [] as number[] };
   const insert: Record<Side, (n: number) => Promise<unknown>> = {
-    hub: (n) => hub.saveScheduleItems(...post(n)),
+    hub: (n) => new Posts().saveScheduleItems(...post(n)),
     raw: (n) =>
       raw.run('INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)', [
         ...post(n),
       ]),
   };
   const remove: Record<Side, (n: number) => Promise<unknown>> = {
-    hub: (n) => hub.deleteSelectedSchedule(TIME, `${n}`),
+    hub: (n) => deleteStoredPost(TIME, `${n}`),
     raw: (n) => raw.run('DELETE FROM Schedule WHERE time = ? AND uniqueID = ?', [TIME, `${n}`]),
   };
   // Which side goes first alternates, so neither always meets the larger file.
@@ -90,7 +90,9 @@ it('ClassHub against the raw engine', async () => {
     for (const side of order(r)) {
       await timed('list', side, async () => {
         const rows =
-          side === 'hub' ? await hub.getAllSchedule() : await raw.select('SELECT * FROM Schedule');
+          side === 'hub'
+            ? await new Posts().getAllSchedule()
+            : await raw.select('SELECT * FROM Schedule');
         expect(rows).toHaveLength(POSTS);
       });
     }
@@ -103,7 +105,7 @@ it('ClassHub against the raw engine', async () => {
       });
     }
   }
-  expect(await hub.getAllSchedule()).toEqual([]);
+  expect(await new Posts().getAllSchedule()).toEqual([]);
 
   await resetDatabasesForTests();
   await rm(dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -9,6 +10,7 @@ import {
   openApp,
   openCategory,
   readMessages,
+  readPosts,
   readPrefs,
   restartApp,
   stackDepth,
@@ -220,7 +222,61 @@ test.describe('navigation', () => {
     expect(await stackDepth(page)).toBe(1);
   });
 
-  test('while the update dialog is open the back button pops nothing', async ({ page }) => {
+  test("back closes the page's dialog before it leaves the page, and a dialog the page asks for after it was left never shows", async ({
+    page,
+  }) => {
+    const later = '2099-05-06 07:08:00.000Z';
+    await openApp(page, {
+      prefs: RETURNING,
+      posts: [
+        { phoneno: '+4915112345678', message: 'Kept in the backup', time: later, uniqueID: '4242' },
+      ],
+    });
+    const openSettings = async () => {
+      await topPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+      await expectTopPage(page, 'Settings');
+    };
+    const pickFile = async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await topPage(page).getByRole('button', { name: 'Import backup' }).click();
+      return chooser;
+    };
+    await openSettings();
+    const download = page.waitForEvent('download');
+    await topPage(page).getByRole('button', { name: 'Export backup' }).click();
+    const backup = (await (await download).path())!;
+    const bad = test.info().outputPath('not-a-backup.json');
+    await writeFile(bad, '{"this is": "no backup"}');
+
+    await (await pickFile()).setFiles(bad);
+    const refused = dialog(page, 'Backup not imported');
+    await expect(refused).toBeVisible();
+    await page.goBack();
+    await expect(refused).toHaveCount(0);
+    await expectTopPage(page, 'Settings');
+    await page.goBack();
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+
+    // The user goes back while the file is still being picked: the import still happens, but
+    // its answer finds no page to stand on.
+    await page.evaluate(
+      (time) => window.__parlevoTest!.hub().deleteSelectedSchedule(time, '4242'),
+      later,
+    );
+    await openSettings();
+    const chooser = await pickFile();
+    await page.goBack();
+    await expectTopPage(page, 'WHATSAPP SCHEDULER');
+    await chooser.setFiles(backup);
+    await expect
+      .poll(async () => (await readPosts(page)).map((p) => p.message))
+      .toEqual(['Kept in the backup']);
+    await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('back closes the update dialog as "Later" does, and pops nothing else', async ({ page }) => {
     await openApp(page, {
       prefs: RETURNING,
       remoteVersion: '1.0.1',
@@ -233,11 +289,9 @@ test.describe('navigation', () => {
     await expectTopPage(page, 'SCHEDULED LIST');
 
     await page.goBack();
-    await page.waitForTimeout(200);
-    await expect(update).toBeVisible();
+    await expect(update).toBeHidden();
     await expectTopPage(page, 'SCHEDULED LIST');
 
-    await update.getByRole('button', { name: 'Later' }).click();
     await page.goBack();
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
     expect(await stackDepth(page)).toBe(1);

@@ -272,6 +272,15 @@ test.describe('calendar backup', () => {
     expect(all.suggestedFilename()).toBe('parlevo-posts.ics');
     const both = await readFile((await all.path())!, 'utf8');
     expect(both.match(/BEGIN:VEVENT/g)).toHaveLength(2);
+    // Exported again, the post is the same event, unchanged: the calendar updates it.
+    const identity = (ics: string) => /\r\nUID:(.+)\r\nSEQUENCE:(\d+)\r\n/.exec(ics)?.slice(1);
+    expect(identity(both)).toEqual(identity(text));
+    const [again] = await Promise.all([
+      page.waitForEvent('download'),
+      card.getByRole('button', { name: 'Add to calendar' }).click(),
+    ]);
+    expect(identity(await readFile((await again.path())!, 'utf8'))).toEqual(identity(text));
+    expect(identity(text)?.[1]).toBe('0');
     await page.screenshot({ path: test.info().outputPath('scheduled-calendar.png') });
   });
 });

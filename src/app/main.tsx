@@ -3,9 +3,9 @@
 // The theme first: every later stylesheet builds on its custom properties.
 import '../ui/theme.css';
 import { render } from 'preact';
-import { ClassHub } from '../core/classhub';
+import { Library } from '../core/library';
+import { getPreference } from '../core/preferences';
 import { reconcileReminders } from '../core/reminders';
-import { DatabaseHelperSchedule } from '../database/posts_store';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
@@ -14,7 +14,6 @@ import { FavoritePage, MessagesPage } from '../screens/screens';
 import { warmHyphenation } from '../ui/text_warmup';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
-import type {} from './test_hooks';
 
 export const APP_TITLE = 'Parlevo';
 
@@ -23,18 +22,10 @@ export async function main(): Promise<void> {
   tellAboutRescuedFiles();
   await runStartup();
   // Before the first paint, so a chosen dark theme never flashes light.
-  applyThemeChoice(
-    parseThemeChoice(await new ClassHub().getPreference('theme').catch(() => undefined)),
-  );
+  applyThemeChoice(parseThemeChoice(await getPreference('theme').catch(() => undefined)));
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    window.__parlevoTest = {
-      hub: () => new ClassHub(),
-      pendingReminders: async () => (await platform().notifications.pendingReminders?.()) ?? [],
-      checkPosts: async () =>
-        (await (await new DatabaseHelperSchedule().db).select('PRAGMA integrity_check')).map(
-          (row) => String(Object.values(row)[0]),
-        ),
-    };
+    const { testHooks } = await import('./test_hooks');
+    window.__parlevoTest = testHooks();
     await window.__parlevoTestSetup?.();
   }
   document.title = APP_TITLE;
@@ -54,7 +45,7 @@ export async function main(): Promise<void> {
     void MessagesPage.preload();
     void FavoritePage.preload();
     warmHyphenation();
-    new ClassHub()
+    new Library()
       .openLibrary()
       .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   });

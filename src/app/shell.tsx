@@ -2,13 +2,13 @@
 // it, drawn in the look of the platform the app runs on (the kit reads the look; it does not ask
 // the platform).
 
-import { isIosPlatform } from '../core/device';
 import { ReminderCheckOpener } from '../features/schedule-post/reminder_check_opener';
 import { MyHomePage, HOME_TITLE } from '../screens/home/home';
 import { ReminderCheck } from '../screens/screens';
 import { LookContext } from '../ui/look';
 import { NavigationRoot, type Navigation } from '../ui/navigation';
 import { UndoBar } from '../ui/undo_bar';
+import { isIosPlatform } from '../core/app_runtime';
 
 const openReminderCheck = (nav: Navigation) => nav.push(<ReminderCheck />);
 

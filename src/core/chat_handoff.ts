@@ -2,10 +2,11 @@
 // WhatsApp's share target, where the user chooses the chat and confirms. Where there is no share
 // sheet, the text is copied and WhatsApp opened with a note to paste it.
 
-import { ClassHub, type HandOff } from './classhub';
 import { platform } from '../platform/index';
 import { encodeQueryValue } from './whatsapp_link';
 import { log } from '../shared/log';
+import { type HandOff, installedWhatsappApps, whatsappTarget } from './handoff';
+import { showToast } from './toast';
 
 export const CHOSEN_CHAT_LABEL = 'Chat chosen in WhatsApp';
 export const PASTE_NOTE = 'The message is copied. Choose the chat in WhatsApp and paste it there.';
@@ -19,13 +20,12 @@ const CHAT_LIST_LINK = 'https://wa.me/?text=';
  * (or, failing one, WhatsApp with the text copied) took it; 'declined' when the user backed out.
  */
 export async function shareToChosenChat(message: string): Promise<HandOff> {
-  const hub = new ClassHub();
-  const installed = await hub.installedWhatsappApps();
+  const installed = await installedWhatsappApps();
   if (installed.length === 0) {
-    hub.showToast('Sorry Whatsapp not installed.Install to continue');
+    showToast('Sorry Whatsapp not installed.Install to continue');
     return 'notInstalled';
   }
-  const target = await hub.whatsappTarget(installed);
+  const target = await whatsappTarget(installed);
   if (!target) return 'declined';
   const text = message.trim();
   const p = platform();
@@ -45,6 +45,6 @@ export async function shareToChosenChat(message: string): Promise<HandOff> {
     log.error('WhatsApp could not be opened', error);
     return 'refused';
   }
-  hub.showToast(PASTE_NOTE);
+  showToast(PASTE_NOTE);
   return 'accepted';
 }

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from './classhub';
 import { resetDatabasesForTests } from '../testing/databases';
 import { Messages, Schedule } from '../database/model/DBTables';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
@@ -10,9 +9,13 @@ import { _MyScheduledState } from '../screens/scheduled/scheduled_state';
 import { setLocalZone } from './time';
 import { copyText } from './copy_text';
 import { SchedulePostFormModel } from '../features/schedule-post/schedule_post_model';
+import { sendWhatsappMedia } from './handoff';
+import { Library } from './library';
+import { Posts } from './posts';
+import { resetPreferenceCacheForTests } from './preferences';
+import { deleteStoredPost, favouritesOf } from '../testing/stores';
 
 let fake: FakePlatform;
-const hub = () => new ClassHub();
 
 async function restart(): Promise<void> {
   await resetDatabasesForTests();
@@ -64,23 +67,21 @@ describe('texts built to break SQL, HTML or the link', () => {
     '%s: stored as a post and a library message, read back, and handed over unchanged',
     async (_, text) => {
       const time = '2030-01-02 03:04:00.000Z';
-      await hub().saveScheduleItems('+234 801 234 5678', text, time, '7');
-      await hub().saveScheduleItems('+234 801 234 5678', 'the next post', time, '8');
-      await hub().saveMessagesItems('Love', text);
+      await new Posts().saveScheduleItems('+234 801 234 5678', text, time, '7');
+      await new Posts().saveScheduleItems('+234 801 234 5678', 'the next post', time, '8');
+      await new Library().saveMessagesItems('Love', text);
       await restart();
 
-      const posts = await hub().getAllSchedule();
+      const posts = await new Posts().getAllSchedule();
       expect(posts).toEqual([
         new Schedule('+234 801 234 5678', text, time, '7'),
         new Schedule('+234 801 234 5678', 'the next post', time, '8'),
       ]);
-      expect(await hub().getFavoriteMsgByCategory('Love')).toEqual([
-        new Messages('Love', text, 'Yes'),
-      ]);
-      expect(await hub().saveMessagesItems('Love', text)).toBe(0);
-      expect(await hub().updateFavorite('Love', text, 'No')).toBe(true);
+      expect(await favouritesOf('Love')).toEqual([new Messages('Love', text, 'Yes')]);
+      expect(await new Library().saveMessagesItems('Love', text)).toBe(0);
+      expect(await new Library().updateFavorite('Love', text, 'No')).toBe(true);
 
-      await hub().sendWhatsappMedia(posts[0]!.phoneno, posts[0]!.message);
+      await sendWhatsappMedia(posts[0]!.phoneno, posts[0]!.message);
       expect(handedOver()).toEqual({
         number: '2348012345678',
         text: text.trim(),
@@ -105,12 +106,12 @@ describe('the click-to-chat link', () => {
     await fc.assert(
       fc.asyncProperty(phone, message, async (p, m) => {
         fake.launcher.launched.length = 0;
-        await hub().saveScheduleItems(p, m, '2030-01-02 03:04:00.000Z', '1');
-        const [post] = await hub().getAllSchedule();
-        await hub().deleteSelectedSchedule(post!.time, post!.uniqueID);
+        await new Posts().saveScheduleItems(p, m, '2030-01-02 03:04:00.000Z', '1');
+        const [post] = await new Posts().getAllSchedule();
+        await deleteStoredPost(post!.time, post!.uniqueID);
         expect(post).toEqual(new Schedule(p, m, '2030-01-02 03:04:00.000Z', '1'));
 
-        await hub().sendWhatsappMedia(post!.phoneno, post!.message);
+        await sendWhatsappMedia(post!.phoneno, post!.message);
         expect(handedOver()).toEqual({
           number: digitsOf(p.trim()),
           text: m.trim(),
@@ -182,7 +183,7 @@ describe('the console', () => {
       });
     }
     // A post that is stored fine first, so the list has one to send and cancel.
-    await hub().saveScheduleItems(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77');
+    await new Posts().saveScheduleItems(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77');
     await restart();
     echoingPlatform();
 

@@ -1,8 +1,8 @@
 // Copying a message: the toast tells the truth about what the clipboard did.
 
-import { ClassHub } from './classhub';
 import { platform } from '../platform/index';
 import { log } from '../shared/log';
+import { showToast } from './toast';
 
 export const TEXT_COPIED = 'Text Copied!';
 export const COPY_REFUSED = 'Could not copy the text';
@@ -13,9 +13,9 @@ export async function copyText(text: string): Promise<boolean> {
     await platform().clipboard.writeText(text);
   } catch (error) {
     log.error('The clipboard refused the text', error);
-    new ClassHub().showToast(COPY_REFUSED);
+    showToast(COPY_REFUSED);
     return false;
   }
-  new ClassHub().showToast(TEXT_COPIED);
+  showToast(TEXT_COPIED);
   return true;
 }

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
-import { ClassHub } from './classhub';
 import { resetDatabasesForTests } from '../testing/databases';
 import {
   _scheduleTask,
@@ -14,6 +13,8 @@ import {
 import type { ReminderRequest } from '../platform/types';
 import { clearLocalZoneForTests, parsePickedDueText, setLocalZone, type WallClock } from './time';
 import { formatUtcTimeText } from '../database/model/stored_time';
+import { Posts } from './posts';
+import { deleteStoredPost } from '../testing/stores';
 
 const picked = (text: string): WallClock => parsePickedDueText(text)!;
 
@@ -175,12 +176,11 @@ describe('reconcileReminders', () => {
   it('gives future stored posts without a pending reminder their reminder again, and nothing else', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      const hub = new ClassHub();
-      await hub.saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
-      await hub.saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
-      await hub.saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
-      await hub.saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
-      await hub.saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
+      await new Posts().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+      await new Posts().saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
+      await new Posts().saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
+      await new Posts().saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
+      await new Posts().saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
       // Post 12's reminder is still registered with the platform.
       p.notifications.pending.set(12, { id: 12 } as never);
 
@@ -205,14 +205,13 @@ describe('reconcileReminders', () => {
   it('withdraws a reminder the platform still holds for a post that is gone, and keeps the others', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      const hub = new ClassHub();
-      await hub.saveScheduleItems('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
-      await hub.saveScheduleItems('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
-      await hub.saveScheduleItems('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
+      await new Posts().saveScheduleItems('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
+      await new Posts().saveScheduleItems('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
+      await new Posts().saveScheduleItems('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
       for (const id of [11, 12, 13]) p.notifications.pending.set(id, { id } as never);
       // Deleted, but the crash came before the platform heard of it.
-      await hub.deleteSelectedSchedule('2021-03-04 23:40:00.000Z', '12');
-      await hub.deleteSelectedSchedule('2021-03-04 23:50:00.000Z', '13');
+      await deleteStoredPost('2021-03-04 23:40:00.000Z', '12');
+      await deleteStoredPost('2021-03-04 23:50:00.000Z', '13');
       await resetDatabasesForTests();
 
       expect(await reconcileReminders()).toBe(0);
@@ -235,12 +234,16 @@ describe('reconcileReminders', () => {
       },
     });
     try {
-      const hub = new ClassHub();
-      await hub.saveScheduleItems('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
-      await hub.saveScheduleItems('+49 2', 'already past', '2021-03-04 11:00:00.000Z', '22');
-      await hub.saveScheduleItems('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
-      await hub.deleteSelectedSchedule('2021-03-04 12:40:00.000Z', '23');
-      await hub.saveScheduleItems('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
+      await new Posts().saveScheduleItems('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
+      await new Posts().saveScheduleItems(
+        '+49 2',
+        'already past',
+        '2021-03-04 11:00:00.000Z',
+        '22',
+      );
+      await new Posts().saveScheduleItems('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
+      await deleteStoredPost('2021-03-04 12:40:00.000Z', '23');
+      await new Posts().saveScheduleItems('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
 
       // The page was closed from 12:00 to 13:00.
       vi.setSystemTime(Date.parse('2021-03-04T13:00:00Z'));
@@ -263,7 +266,7 @@ describe('reconcileReminders', () => {
     async (permission) => {
       const p = setup('2021-03-04T12:00:00Z');
       try {
-        await new ClassHub().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+        await new Posts().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
         p.notifications.permission = permission;
         expect(await reconcileReminders()).toBe(0);
         expect(p.notifications.requestOptions).toEqual([{ askUser: false }]);

@@ -2,7 +2,6 @@
 // form that schedules, so all of them ask the platform for the same thing.
 
 import { DatabaseHelperSchedule } from '../database/posts_store';
-import { ClassHub } from './classhub';
 import { TEST_REMINDER_KEY } from './test_reminder';
 import { platform } from '../platform/index';
 import {
@@ -21,6 +20,7 @@ import {
 } from './time';
 import { parseUtcTimeText } from '../database/model/stored_time';
 import { log } from '../shared/log';
+import { mySharedPreference } from './preferences';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
@@ -195,7 +195,7 @@ export function reconcileReminders(): Promise<number> {
 
 async function testReminderId(): Promise<number | undefined> {
   try {
-    const text = await new ClassHub().mySharedPreference(TEST_REMINDER_KEY, 'get');
+    const text = await mySharedPreference(TEST_REMINDER_KEY, 'get');
     const id: unknown = text ? (JSON.parse(text) as { id?: unknown }).id : undefined;
     return typeof id === 'number' ? id : undefined;
   } catch {
@@ -261,4 +261,13 @@ export function armReminderAt(at: number, id: number): Promise<void> {
   if (at <= now()) return Promise.reject(new Error('The reminder time is not in the future'));
   const request = reminderRequest(instantToWallClock(at, zone), id, at);
   return (async () => platform().notifications.schedule(request))();
+}
+
+/** Why reminders on this platform may not arrive (e.g. only while a tab is open), if they may not. */
+export function reminderLimitation(): string | undefined {
+  try {
+    return platform().notifications.limitation;
+  } catch {
+    return undefined;
+  }
 }

@@ -10,11 +10,11 @@ import {
   type NotificationInitSettings,
 } from '../platform/types';
 import { setLocalZone } from './time';
-import { ClassHub } from './classhub';
 import { recordReminderShown } from './reminders';
 import { onDatabaseRescued, type RescueReport } from '../database/database_file';
 import { noteReminderDelivery } from './test_reminder';
 import { log } from '../shared/log';
+import { showToast } from './toast';
 
 export const NOTIFICATION_SETTINGS: Readonly<NotificationInitSettings> = Object.freeze({
   androidDefaultIcon: NOTIFICATION_ICON,
@@ -72,7 +72,7 @@ export function tellAboutRescuedFiles(): () => void {
     const text = rescueMessage(report);
     const toasts = platform().toasts;
     if (toasts.notice) toasts.notice(text);
-    else new ClassHub().showToast(text);
+    else showToast(text);
   });
 }
 

@@ -2,10 +2,11 @@
 // is, and a record of whether the platform showed it and how late. The record lives in the
 // preferences, so a result that comes while the check screen is closed is still there.
 
-import { ClassHub } from './classhub';
 import { platform } from '../platform/index';
 import { _scheduleTask, cancelReminder, drawNotificationId } from './reminders';
 import { instantToWallClock, localZone, now } from './time';
+import { Posts } from './posts';
+import { mySharedPreference } from './preferences';
 
 export const TEST_REMINDER_KEY = 'reminderTest';
 /** After its minute, how long the test reminder may take before it counts as missing. */
@@ -37,7 +38,7 @@ function isRecord(value: unknown): value is TestRecord {
 }
 
 async function load(): Promise<TestRecord | undefined> {
-  const text = await new ClassHub().mySharedPreference(TEST_REMINDER_KEY, 'get');
+  const text = await mySharedPreference(TEST_REMINDER_KEY, 'get');
   if (!text) return undefined;
   try {
     const value: unknown = JSON.parse(text);
@@ -48,7 +49,7 @@ async function load(): Promise<TestRecord | undefined> {
 }
 
 function save(record: TestRecord): Promise<unknown> {
-  return new ClassHub().mySharedPreference(TEST_REMINDER_KEY, 'set', JSON.stringify(record));
+  return mySharedPreference(TEST_REMINDER_KEY, 'set', JSON.stringify(record));
 }
 
 /**
@@ -73,7 +74,7 @@ export async function sendTestReminder(
     await cancelReminder(String(earlier.id)).catch(() => {});
   }
   const taken = new Set(
-    (await new ClassHub().getAllSchedule().catch(() => [])).map((p) => p.uniqueID),
+    (await new Posts().getAllSchedule().catch(() => [])).map((p) => p.uniqueID),
   );
   const id = drawNotificationId(random, taken);
   const at = testReminderDue(now());

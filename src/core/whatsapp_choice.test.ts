@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
-import { ClassHub, resetPreferenceCacheForTests, setWhatsappAppChooser } from './classhub';
+import { sendWhatsappMedia, setWhatsappAppChooser } from './handoff';
+import { getPreference, resetPreferenceCacheForTests, setPreference } from './preferences';
 
 let fake: FakePlatform;
 let asked: (readonly string[])[];
@@ -23,7 +24,7 @@ afterEach(() => {
   resetPreferenceCacheForTests();
 });
 
-const send = () => new ClassHub().sendWhatsappMedia('+4915112345678', 'Hi');
+const send = () => sendWhatsappMedia('+4915112345678', 'Hi');
 const launchedApps = () => fake.launcher.launched.map((l) => l.appId);
 
 describe('which WhatsApp the hand-off goes to', () => {
@@ -33,7 +34,7 @@ describe('which WhatsApp the hand-off goes to', () => {
     await send();
     expect(asked).toEqual([['com.whatsapp', 'com.whatsapp.w4b']]);
     expect(launchedApps()).toEqual(['com.whatsapp.w4b', 'com.whatsapp.w4b']);
-    expect(await new ClassHub().getPreference('whatsappApp')).toBe('com.whatsapp.w4b');
+    expect(await getPreference('whatsappApp')).toBe('com.whatsapp.w4b');
   });
 
   it.each([
@@ -44,7 +45,7 @@ describe('which WhatsApp the hand-off goes to', () => {
   ])('%s: no question', async (_name, installed, chosen, expected) => {
     fake.launcher.installed.clear();
     for (const id of installed) fake.launcher.installed.add(id);
-    if (chosen) await new ClassHub().setPreference('whatsappApp', chosen);
+    if (chosen) await setPreference('whatsappApp', chosen);
     await send();
     expect(asked).toEqual([]);
     expect(launchedApps()).toEqual([expected]);

@@ -6,15 +6,16 @@ import * as v from 'valibot';
 import type { SqlDatabase, SqlStatement } from '../platform/types';
 import {
   category,
-  knownZone,
-  occurrence,
+  detailFields,
+  isWholeSeries,
   reminderId,
-  repeatRule,
   storedTime,
-  wallClockText,
+  WHOLE_SERIES,
 } from './backup_values';
 import { isStoredTimeReached } from './model/stored_time';
 import { audienceTable, recipientsTable } from './audience_backup';
+import { historyTable } from './history_backup';
+import { markOwn } from './library_store';
 
 /** The database file a table lives in; each file's merge is one transaction. */
 export type BackupFile = 'library' | 'posts';
@@ -24,6 +25,7 @@ export interface MergeCounts {
   posts?: number;
   messages?: number;
   favourites?: number;
+  history?: number;
 }
 
 export interface MergeContext {
@@ -139,25 +141,6 @@ const scheduleTable: BackupTable<ScheduleRow> = {
   },
 };
 
-const optionalText = v.nullish(v.string());
-
-const SERIES_FIELDS = ['repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'] as const;
-
-/** A repeat rule comes with its first time, zone and occurrence, or none of them does. */
-function isWholeSeries(row: Partial<Record<(typeof SERIES_FIELDS)[number], unknown>>): boolean {
-  const given = SERIES_FIELDS.filter((f) => row[f] !== null && row[f] !== undefined);
-  return given.length === 0 || given.length === SERIES_FIELDS.length;
-}
-const WHOLE_SERIES = 'a repeat rule with its first time, zone and occurrence';
-
-const detailFields = {
-  contactName: optionalText,
-  repeatRule: v.nullish(repeatRule),
-  anchorWallClock: v.nullish(wallClockText),
-  anchorZone: v.nullish(knownZone),
-  occurrence: v.nullish(occurrence),
-};
-
 const postDetailsRow = v.pipe(
   v.object({ postId: v.pipe(v.number(), v.integer()), ...detailFields }),
   v.check((row) => isWholeSeries(row), WHOLE_SERIES),
@@ -211,12 +194,14 @@ const messageRow = v.object({
   category,
   message: v.pipe(text, v.minLength(1)),
   isfavorite: v.picklist(['Yes', 'No']),
+  /** Written by the user; files from before the marker leave it out. */
+  own: v.optional(v.boolean()),
 });
 type MessageRow = v.InferOutput<typeof messageRow>;
 
 /**
- * The library's rows that are the user's: every favourite, and with them the messages the user
- * wrote (stored as favourites from the start). The sample messages themselves ship with the app.
+ * The library's rows that are the user's: every favourite, and every message the user wrote,
+ * favourite or not. The sample messages themselves ship with the app.
  */
 const messagesTable: BackupTable<MessageRow> = {
   name: 'messages',
@@ -224,16 +209,21 @@ const messagesTable: BackupTable<MessageRow> = {
   row: messageRow,
   async read(db) {
     const rows = await db.select(
-      "SELECT category, message, isfavorite FROM Messages WHERE isfavorite = 'Yes' ORDER BY id",
+      'SELECT category, message, isfavorite, o.messageId IS NOT NULL AS own FROM Messages m ' +
+        'LEFT JOIN OwnMessages o ON o.messageId = m.id ' +
+        "WHERE isfavorite = 'Yes' OR o.messageId IS NOT NULL ORDER BY m.id",
     );
     return rows.map((r) => ({
       category: rowText(r.category),
       message: rowText(r.message),
       isfavorite: rowText(r.isfavorite) === 'Yes' ? 'Yes' : 'No',
+      own: Number(r.own) === 1,
     }));
   },
   async merge(db, rows) {
     const statements: SqlStatement[] = [];
+    // Marked once every row they name is in.
+    const marks: SqlStatement[] = [];
     let messages = 0;
     let favourites = 0;
     // Texts are unique across the library (an added text already stored is not added again),
@@ -247,6 +237,8 @@ const messagesTable: BackupTable<MessageRow> = {
     }
     for (const row of rows) {
       const there = stored.get(row.message);
+      // A text the library lacks is one the user wrote, unless the file says it is not.
+      if (row.own ?? !there) marks.push(markOwn(row.message));
       if (!there) {
         statements.push({
           sql:
@@ -273,7 +265,7 @@ const messagesTable: BackupTable<MessageRow> = {
         favourites++;
       }
     }
-    return { statements, counts: { messages, favourites } };
+    return { statements: [...statements, ...marks], counts: { messages, favourites } };
   },
 };
 
@@ -286,5 +278,6 @@ export const BACKUP_TABLES: readonly BackupTableEntry[] = [
   backupTable(postDetailsTable),
   backupTable(audienceTable),
   backupTable(recipientsTable),
+  backupTable(historyTable),
   backupTable(messagesTable),
 ];

@@ -121,3 +121,23 @@ export const occurrence = v.pipe(
 
 /** One of the library's twelve categories; a message elsewhere would be shown nowhere. */
 export const category = v.picklist(categories as string[], 'one of the twelve categories');
+
+const SERIES_FIELDS = ['repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'] as const;
+
+/** A repeat rule comes with its first time, zone and occurrence, or none of them does. */
+export function isWholeSeries(
+  row: Partial<Record<(typeof SERIES_FIELDS)[number], unknown>>,
+): boolean {
+  const given = SERIES_FIELDS.filter((f) => row[f] !== null && row[f] !== undefined);
+  return given.length === 0 || given.length === SERIES_FIELDS.length;
+}
+export const WHOLE_SERIES = 'a repeat rule with its first time, zone and occurrence';
+
+/** What a post carries beyond its row, as the posts and their history entries hold it. */
+export const detailFields = {
+  contactName: v.nullish(v.string()),
+  repeatRule: v.nullish(repeatRule),
+  anchorWallClock: v.nullish(wallClockText),
+  anchorZone: v.nullish(knownZone),
+  occurrence: v.nullish(occurrence),
+};

@@ -7,7 +7,12 @@ import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import type { SqlFiles } from '../platform/types';
-import { DatabaseHelperMessages, MESSAGES_CATEGORY_INDEX, MESSAGES_CREATE } from './library_store';
+import {
+  DatabaseHelperMessages,
+  MESSAGES_CATEGORY_INDEX,
+  OWN_MESSAGES_CREATE,
+  MESSAGES_CREATE,
+} from './library_store';
 import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
 import { resetDatabasesForTests } from '../testing/databases';
 import { onDatabaseRescued, type RescueReport } from './database_file';
@@ -478,7 +483,7 @@ describe('paged library reads', () => {
     ).toMatch(/USING INDEX Messages_category \(category=\?\)$/);
   });
 
-  it('add the index to a seed that lacks it, leaving table and user version as they were', async () => {
+  it('add the index and the own-message marks to a seed that lacks them, leaving table and user version as they were', async () => {
     await messages().replaceFile(async () => seedBytes([['Love', 'seeded']]));
     expect(await messages().countMessagesByCategory('Love')).toBe(1);
     await resetDatabasesForTests();
@@ -489,6 +494,11 @@ describe('paged library reads', () => {
         type: 'index',
         name: 'Messages_category',
         sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
+      },
+      {
+        type: 'table',
+        name: 'OwnMessages',
+        sql: OWN_MESSAGES_CREATE.replace(' IF NOT EXISTS', ''),
       },
     ]);
     expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);

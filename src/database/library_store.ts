@@ -18,6 +18,28 @@ export const MESSAGES_CREATE: string = tables.Messages;
 export const MESSAGES_CATEGORY_INDEX =
   'CREATE INDEX IF NOT EXISTS Messages_category ON Messages(category)';
 
+/**
+ * Which messages the user wrote, by `Messages.id`: the sample messages and the user's own look
+ * alike in `Messages`, so this is what keeps an own message the user un-favourited. A table of
+ * its own, made at every open where it is missing, so `Messages` and the user version stay.
+ */
+export const OWN_MESSAGES_CREATE =
+  'CREATE TABLE IF NOT EXISTS OwnMessages(messageId INTEGER PRIMARY KEY)';
+
+/** How many sample messages the seed holds: its rows are ids 1 to this, in the order built. */
+export const SEED_MESSAGE_ROWS = 380;
+
+/**
+ * Marks, once, the own messages of a library from before the marker: every row after the
+ * seed's (the user's rows always come after them). Row 0, which `Messages` never gives out,
+ * records that this was done, so a sample added by a backup later is never taken for one.
+ */
+const OWN_MESSAGES_BACKFILL = [
+  'INSERT OR IGNORE INTO OwnMessages(messageId) SELECT id FROM Messages ' +
+    `WHERE id > ${SEED_MESSAGE_ROWS} AND NOT EXISTS (SELECT 1 FROM OwnMessages WHERE messageId = 0)`,
+  'INSERT OR IGNORE INTO OwnMessages(messageId) VALUES (0)',
+];
+
 /** The sample-message library shipped with the app. */
 export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
 
@@ -25,15 +47,25 @@ export const libraryFile = new DatabaseFile(
   'messagefiledb.db',
   MESSAGES_CREATE,
   [],
-  [MESSAGES_CATEGORY_INDEX],
+  [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
   {
     seed: () => platform().assets.load(SEED_ASSET),
     // Users cannot delete library messages, so a library without any never had the seed.
     wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
     // Over the new seed: the user's own messages, and every favourite flag, by text as ever.
     salvage: async (damaged) => {
-      const rows = await readableRows(damaged, 'Messages', 'category, message, isfavorite');
-      const restore: SqlStatement[] = [];
+      const rows = await readableRows(damaged, 'Messages', 'id, category, message, isfavorite');
+      const marks = new Set(
+        (await readableRows(damaged, 'OwnMessages', 'messageId')).map((r) =>
+          Number(r['messageId']),
+        ),
+      );
+      // A library from before the marker: its rows after the seed's are the user's.
+      const isOwn = (id: unknown) =>
+        marks.has(0) ? marks.has(Number(id)) : Number(id) > SEED_MESSAGE_ROWS;
+      const restore: SqlStatement[] = [OWN_MESSAGES_CREATE, OWN_MESSAGES_BACKFILL[1]!].map(
+        (sql) => ({ sql }),
+      );
       for (const r of rows) {
         const [category, message, flag] = [r['category'], r['message'], r['isfavorite']].map(value);
         restore.push({
@@ -42,6 +74,7 @@ export const libraryFile = new DatabaseFile(
             'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
           params: [category!, message!, flag!, message!],
         });
+        if (isOwn(r['id'])) restore.push(markOwn(String(message)));
         if (flag === 'Yes') {
           restore.push({
             sql: "UPDATE Messages SET isfavorite = 'Yes' WHERE message = ? AND category = ?",
@@ -53,6 +86,14 @@ export const libraryFile = new DatabaseFile(
     },
   },
 );
+
+/** Marks the message with this text as the user's own. */
+export function markOwn(message: string): SqlStatement {
+  return {
+    sql: 'INSERT OR IGNORE INTO OwnMessages(messageId) SELECT id FROM Messages WHERE message = ?',
+    params: [message],
+  };
+}
 
 let messagesInstance: DatabaseHelperMessages | undefined;
 
@@ -154,17 +195,30 @@ export class DatabaseHelperMessages {
     );
   }
 
-  /** Adds the message unless its exact text is already stored; the new row id, or 0 when not added. */
+  /**
+   * Adds the user's own message, marked as theirs in the same transaction, unless its exact
+   * text is already stored; the new row id, or 0 when not added.
+   */
   insertMessagesItems(messages: Messages): Promise<number> {
     const { category, message, isfavorite } = messages.toMap();
-    return libraryFile.use(async (db) => {
-      const result = await db.run(
-        'INSERT INTO Messages(category, message, isfavorite) SELECT ?, ?, ? ' +
-          'WHERE NOT EXISTS (SELECT 1 FROM Messages WHERE message = ?)',
-        [category, message, isfavorite, message],
-      );
-      return result.changes > 0 ? result.lastInsertRowId : 0;
-    });
+    return libraryFile.use(
+      async (db) => {
+        const [there] = await db.select('SELECT 1 FROM Messages WHERE message = ? LIMIT 1', [
+          message,
+        ]);
+        if (there) return 0;
+        await db.batch([
+          {
+            sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
+            params: [category, message, isfavorite],
+          },
+          { sql: 'INSERT OR IGNORE INTO OwnMessages(messageId) VALUES (last_insert_rowid())' },
+        ]);
+        const [row] = await db.select('SELECT max(id) AS id FROM Messages');
+        return Number(row?.['id'] ?? 0);
+      },
+      { exclusive: true },
+    );
   }
 
   /** Sets the flag of this text within the record's category only; never moves a row. */

@@ -86,6 +86,7 @@ describe('the posts file', () => {
     const schema = await tables();
     expect(schema).toContainEqual({ name: 'Schedule', sql: SCHEDULE_CREATE });
     expect(schema.map((t) => t.name)).toEqual([
+      'CalendarEvents',
       'HistoryAudience',
       'HistoryRecipients',
       'PostAudience',

@@ -9,6 +9,7 @@
 // tells the runner that the step's tables are there, so that only the version moves.
 
 import { AUDIENCE_MIGRATION } from './audience_tables';
+import { CALENDAR_EVENTS_MIGRATION } from './calendar_event_tables';
 
 export interface Migration {
   /** The user version the file has once this step has run. */
@@ -64,6 +65,12 @@ export const POSTS_MIGRATIONS: readonly Migration[] = [
     version: 4,
     present: tableThere('HistoryRecipients'),
     statements: AUDIENCE_MIGRATION,
+  },
+  {
+    // Which calendar event each post was exported as (a UID and its sequence).
+    version: 5,
+    present: tableThere('CalendarEvents'),
+    statements: CALENDAR_EVENTS_MIGRATION,
   },
 ];
 

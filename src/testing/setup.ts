@@ -2,7 +2,6 @@
 // the one before it left behind, and no test leaves a folder in the temp directory.
 
 import { afterEach, vi } from 'vitest';
-import { resetPreferenceCacheForTests } from '../core/classhub';
 import { resetGlobalsForTests } from '../core/globals';
 import { clearLocalZoneForTests } from '../core/time';
 import { resetDatabasesForTests } from './databases';
@@ -10,6 +9,7 @@ import { forgetUnheardRescuesForTests } from '../database/database_file';
 import { removeFakeFolders } from '../platform/fake/index';
 import { uninstallPlatformForTests } from '../platform/index';
 import { removeTestFolders } from './folders';
+import { resetPreferenceCacheForTests } from '../core/preferences';
 
 // Registered before any test file's own hooks, so it runs after them: a test's
 // clean-up still sees its databases and platform.

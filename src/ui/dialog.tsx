@@ -1,21 +1,26 @@
 /**
- * A modal on <dialog> (showModal) named by its title. Not dismissible unless asked: Escape and a tap
- * outside do nothing. Inside `showDialog` it closes itself when dismissed. It takes the iOS look when
- * the app provides that look (see ./look), or when `ios` says so.
+ * A modal on <dialog> (showModal) named by its title. Escape and the back action dismiss it unless
+ * it says otherwise, a tap outside only when it asks for that; only the dialog on top hears them. Inside `showDialog` it
+ * closes itself when dismissed. The focus goes to the first text field that is still empty (else
+ * the first one), so Enter never sends or removes anything on its own; a dialog without fields
+ * focuses its default action or itself. It takes the iOS look when the app provides that look (see
+ * ./look), or when `ios` says so.
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useId, useRef } from 'preact/hooks';
 import { Button, type ButtonVariant } from './button';
 import { useLook } from './look';
-import { useDialogContext } from './navigation';
+import { useDialogContext, useOptionalNavigation } from './navigation';
 import { cx } from './style_helpers';
 import './dialog.css';
 
 export interface DialogAction {
   label: string;
   onClick: () => void;
-  /** The action taken by default (bold on iOS, focused first). */
+  /** The action taken by default (bold on iOS, focused first unless irreversible). */
   isDefault?: boolean;
+  /** It sends or removes something at once: never focused first, so an Enter cannot do it by accident. */
+  irreversible?: boolean;
   variant?: ButtonVariant;
 }
 
@@ -26,8 +31,10 @@ export interface DialogProps {
   label?: string;
   children?: ComponentChildren;
   actions?: readonly DialogAction[];
-  /** Escape and a tap outside close it; default false (then they do nothing). */
+  /** Escape and the back action close it; default true (false: they do nothing). */
   dismissible?: boolean;
+  /** A tap outside closes it too (when dismissible); default false. */
+  closesOnTapOutside?: boolean;
   /** Called when dismissed; inside showDialog the default closes the dialog. */
   onDismiss?: () => void;
   class?: string;
@@ -41,16 +48,23 @@ export function Dialog({
   children,
   actions = [],
   dismissible,
+  closesOnTapOutside,
   onDismiss,
   class: className,
   ios,
 }: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const context = useDialogContext();
-  const canDismiss = dismissible ?? context?.dismissible ?? false;
+  const nav = useOptionalNavigation();
+  const canDismiss = dismissible ?? context?.dismissible ?? true;
+  const tapOutsideRef = useRef(false);
+  tapOutsideRef.current =
+    canDismiss && (closesOnTapOutside ?? context?.closesOnTapOutside ?? false);
   const dismiss = () => (onDismiss ?? context?.close)?.();
   const dismissRef = useRef(dismiss);
   dismissRef.current = canDismiss ? dismiss : () => {};
+  const canDismissRef = useRef(canDismiss);
+  canDismissRef.current = canDismiss;
   const titleId = useId();
   const contentId = useId();
   const look = useLook();
@@ -63,6 +77,11 @@ export function Dialog({
     if (!el) return;
     let mounted = true;
     if (!el.open) el.showModal();
+    focusFirstField(el);
+    const untrack = nav?.trackModal?.({
+      dismissible: () => canDismissRef.current,
+      dismiss: () => dismissRef.current(),
+    });
     // The browser may still close a modal on its own (a repeated Escape): keep it until we unmount it.
     const onClose = () => {
       if (!mounted) return;
@@ -73,9 +92,11 @@ export function Dialog({
       e.preventDefault();
       dismissRef.current();
     };
+    // A dialog inside another (the time picker inside the post form) takes its Escape alone.
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
       e.preventDefault();
+      e.stopPropagation();
       dismissRef.current();
     };
     el.addEventListener('close', onClose);
@@ -83,6 +104,7 @@ export function Dialog({
     el.addEventListener('keydown', onKeyDown);
     return () => {
       mounted = false;
+      untrack?.();
       el.removeEventListener('close', onClose);
       el.removeEventListener('cancel', onCancel);
       el.removeEventListener('keydown', onKeyDown);
@@ -92,7 +114,7 @@ export function Dialog({
 
   // The inner box fills the dialog, so a click whose target is the dialog itself fell on the backdrop.
   const onClick = (e: MouseEvent) => {
-    if (e.target === ref.current) dismissRef.current();
+    if (e.target === ref.current && tapOutsideRef.current) dismissRef.current();
   };
 
   return (
@@ -100,8 +122,9 @@ export function Dialog({
       ref={ref}
       class={cx('dialog', iosLook && 'dialog--ios', className)}
       // Without a default action the dialog itself takes the focus, not its first button.
-      autofocus={!actions.some((a) => a.isDefault)}
+      autofocus={!actions.some(focusedFirst)}
       closedby="none"
+      tabIndex={-1}
       aria-labelledby={title ? titleId : undefined}
       aria-label={title ? undefined : label}
       aria-describedby={children ? contentId : undefined}
@@ -126,7 +149,7 @@ export function Dialog({
                 key={a.label}
                 variant={a.variant ?? 'text'}
                 class={a.isDefault ? 'button--default' : undefined}
-                autofocus={a.isDefault}
+                autofocus={focusedFirst(a)}
                 onClick={a.onClick}
               >
                 {a.label}
@@ -137,6 +160,26 @@ export function Dialog({
       </div>
     </dialog>
   );
+}
+
+const focusedFirst = (a: DialogAction) => !!a.isDefault && !a.irreversible;
+
+const TEXT_FIELDS =
+  'textarea:not([disabled]), input:not([disabled]):not([tabindex="-1"]):is(:not([type]), [type="text"], [type="tel"], [type="email"], [type="search"], [type="number"], [type="url"])';
+
+/**
+ * Puts the focus on the dialog's first empty text field, else its first text field; leaves the
+ * browser's choice (a field that asked for it, the default action, the dialog) when it has none.
+ */
+function focusFirstField(dialog: HTMLDialogElement): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== dialog && dialog.contains(active)) {
+    if (active.matches(TEXT_FIELDS) || active.closest('[role="group"]')) return;
+  }
+  const fields = [...dialog.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TEXT_FIELDS)];
+  const target = fields.find((f) => f.value === '') ?? fields[0];
+  if (target) target.focus();
+  else if (dialog.autofocus) dialog.focus();
 }
 
 /**

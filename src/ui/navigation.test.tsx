@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { NavigationStack } from './navigation';
+import { describe, expect, it, vi } from 'vitest';
+import { createNativeWindow, type AppLifecyclePlugin } from '../platform/native/app';
+import { Listeners } from '../platform/native/fake_plugins';
+import { connectSystemBack, NavigationStack } from './navigation';
 
 const page = (name: string) => <div>{name}</div>;
 const names = (s: NavigationStack) =>
@@ -23,8 +25,8 @@ describe('NavigationStack', () => {
   it('back: a non-dismissible dialog keeps everything, a dismissible one closes, then pages pop', async () => {
     const s = new NavigationStack(page('home'));
     s.push(page('tutorial'));
-    const sticky = s.showDialog(() => 'Rate App');
-    const light = s.showDialog(() => 'Pick', { dismissible: true });
+    const sticky = s.showDialog(() => 'Rate App', { dismissible: false });
+    const light = s.showDialog(() => 'Pick');
 
     expect(s.back()).toBe(true);
     await light.closed;
@@ -41,6 +43,23 @@ describe('NavigationStack', () => {
     expect(s.back()).toBe(false);
   });
 
+  it('back reaches the dialog opened last, even one inside another, and only it', () => {
+    const s = new NavigationStack(page('home'));
+    const form = s.showDialog(() => 'Schedule post');
+    const dismissed: string[] = [];
+    s.trackModal({ dismissible: () => true, dismiss: () => dismissed.push('form') });
+    const untrack = s.trackModal({
+      dismissible: () => true,
+      dismiss: () => dismissed.push('time'),
+    });
+    expect(s.back()).toBe(true);
+    expect(dismissed).toEqual(['time']);
+    untrack();
+    expect(s.back()).toBe(true);
+    expect(dismissed).toEqual(['time', 'form']);
+    form.close();
+  });
+
   it('closeApp closes the dialogs, returns to the root page and then asks the platform', () => {
     let closed = 0;
     const s = new NavigationStack(page('home'), () => closed++);
@@ -48,5 +67,96 @@ describe('NavigationStack', () => {
     s.showDialog(() => 'form');
     s.closeApp();
     expect([s.depth, s.dialogs.length, closed]).toEqual([1, 0, 1]);
+  });
+});
+
+describe('dialogs belong to the page that shows them', () => {
+  function threePages() {
+    const s = new NavigationStack(page('home'));
+    s.push(page('scheduled'));
+    s.push(page('settings'));
+    const [home, scheduled, settings] = s.pages.map((p) => s.forPage(p.key));
+    return { s, home: home!, scheduled: scheduled!, settings: settings! };
+  }
+
+  it.each([
+    ['pop', (s: NavigationStack) => s.pop(), ['Cancel a repeating post']],
+    ['popToRootAndPush', (s: NavigationStack) => s.popToRootAndPush(page('fresh')), []],
+  ])('a page left by %s takes its open dialogs along', async (_, leave, left) => {
+    const { s, scheduled, settings } = threePages();
+    const own = settings.showDialog(() => 'Backup imported');
+    scheduled.showDialog(() => 'Cancel a repeating post');
+    leave(s);
+    await own.closed;
+    expect(s.dialogs.map((d) => d.render(() => {}))).toEqual(left);
+  });
+
+  it('a page that was left shows no dialog and pops nothing, so work ending late lands nowhere', async () => {
+    const { s, scheduled, settings } = threePages();
+    s.pop();
+    const late = settings.showDialog(() => 'Schedule this message?');
+    await late.closed;
+    settings.pop();
+    expect([s.dialogs.length, names(s)]).toEqual([0, ['home', 'scheduled']]);
+    // The page still there works as before.
+    const own = scheduled.showDialog(() => 'Cancel a repeating post', { dismissible: true });
+    expect(s.dialogs).toHaveLength(1);
+    expect(scheduled.depth).toBe(2);
+    own.close();
+    scheduled.pop();
+    expect(names(s)).toEqual(['home']);
+  });
+
+  it('a dialog shown from outside any page stays whatever the pages do', () => {
+    const { s } = threePages();
+    s.showDialog(() => 'Rate App');
+    s.popToRootAndPush(page('tutorial'));
+    expect(s.dialogs).toHaveLength(1);
+  });
+});
+
+describe("Android's back button", () => {
+  function phone() {
+    const listeners = new Listeners();
+    const plugin = {
+      getInfo: async () => ({ name: 'Parlevo', id: 'x', build: '1', version: '1.0.0' }),
+      exitApp: vi.fn(async () => {}),
+      addListener: ((event: string, l: never) =>
+        listeners.add(event, l)) as AppLifecyclePlugin['addListener'],
+    } satisfies AppLifecyclePlugin;
+    return { plugin, press: () => listeners.emit('backButton', { canGoBack: false }) };
+  }
+
+  it('closes the open dialog first, then leaves the page, then closes the app at home', async () => {
+    const { plugin, press } = phone();
+    const s = new NavigationStack(page('home'), () => window.close());
+    const window = createNativeWindow(plugin);
+    connectSystemBack(s, window);
+    await Promise.resolve(); // the plugin registers its listener asynchronously
+    s.push(page('history'));
+    const ask = s
+      .forPage(s.pages[1]!.key)
+      .showDialog(() => 'Clear history?', { dismissible: true });
+
+    press();
+    await ask.closed;
+    expect([s.dialogs.length, names(s)]).toEqual([0, ['home', 'history']]);
+    press();
+    expect(names(s)).toEqual(['home']);
+    expect(plugin.exitApp).not.toHaveBeenCalled();
+    press();
+    await vi.waitFor(() => expect(plugin.exitApp).toHaveBeenCalledTimes(1));
+  });
+
+  it('leaves a dialog that cannot be dismissed, and the page under it, as they are', async () => {
+    const { plugin, press } = phone();
+    const s = new NavigationStack(page('home'));
+    connectSystemBack(s, createNativeWindow(plugin));
+    await Promise.resolve();
+    s.push(page('schedule'));
+    s.showDialog(() => 'Rate App', { dismissible: false });
+    press();
+    expect([s.dialogs.length, s.depth]).toEqual([1, 2]);
+    expect(plugin.exitApp).not.toHaveBeenCalled();
   });
 });

@@ -8,12 +8,17 @@
  * - `NavigationRoot` — renders a stack whose first page is `root`; every page stays mounted (and keeps its
  *   state) while it is on the stack; only the top one is visible and interactive.
  * - `useNavigation()` — the nearest stack; `useOptionalNavigation()` — the same or undefined outside one.
- * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close() and dismissible.
+ * - `DialogContext` / `useDialogContext()` — what a dialog shown by showDialog knows: close(), dismissible
+ *   and closesOnTapOutside.
  * - `lazyPage(load)` — a page component whose code is fetched on first render (dynamic import()).
  *
  * The system back action (browser back, Android's back button) arrives through platform().window.onBack:
- * it closes a dismissible dialog, does nothing while a non-dismissible one is open, else pops the top page;
- * on the root page it asks to close the app.
+ * it dismisses the dialog on top (the one opened last, also one opened inside another), does nothing
+ * while that one is not dismissible, else pops the top page; on the root page it asks to close the app.
+ *
+ * A page's `useNavigation()` is bound to that page: a dialog it shows belongs to it and closes when the
+ * page leaves the stack, and once it has left, its dialogs are not shown and its pop() does nothing, so
+ * work that finishes after the user went back never lands on the page beneath.
  */
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -22,8 +27,16 @@ import { log } from '../shared/log';
 import './navigation.css';
 
 export interface DialogOptions {
-  /** Whether Escape, a tap outside and the back action close it. False unless given. */
+  /** Whether Escape and the back action close it. True unless given. */
   dismissible?: boolean;
+  /** Whether a tap outside closes it too. False unless given: a stray tap loses no typing. */
+  closesOnTapOutside?: boolean;
+}
+
+/** A dialog on screen as the back action sees it: whether it may be dismissed, and how. */
+export interface OpenModal {
+  dismissible: () => boolean;
+  dismiss: () => void;
 }
 
 export interface DialogHandle {
@@ -49,6 +62,8 @@ export interface Navigation {
   back(): boolean;
   /** Pages on the stack, the root included. */
   readonly depth: number;
+  /** A dialog tells the stack it is on screen, so the back action reaches it; returns the removal. */
+  trackModal?(modal: OpenModal): () => void;
 }
 
 interface PageEntry {
@@ -60,7 +75,12 @@ interface DialogEntry {
   key: number;
   render: (close: () => void) => ComponentChildren;
   dismissible: boolean;
+  closesOnTapOutside: boolean;
   close: () => void;
+  /** The page that showed it; undefined for one shown from outside any page. */
+  owner: number | undefined;
+  /** Settles its handle's `closed`. */
+  settle: () => void;
 }
 
 let nextKey = 1;
@@ -68,7 +88,9 @@ let nextKey = 1;
 export class NavigationStack implements Navigation {
   private pageEntries: PageEntry[];
   private dialogEntries: DialogEntry[] = [];
+  private modals: OpenModal[] = [];
   private listeners = new Set<() => void>();
+  private pageNavigations = new Map<number, Navigation>();
 
   constructor(
     root: VNode,
@@ -115,12 +137,53 @@ export class NavigationStack implements Navigation {
     render: (close: () => void) => ComponentChildren,
     options: DialogOptions = {},
   ): DialogHandle {
+    return this.showDialogFor(undefined, render, options);
+  }
+
+  /** The page's own entry to the stack (what `useNavigation()` gives inside that page). */
+  forPage(pageKey: number): Navigation {
+    let nav = this.pageNavigations.get(pageKey);
+    if (nav) return nav;
+    const onStack = () => this.pageEntries.some((p) => p.key === pageKey);
+    const depth = () => this.depth;
+    nav = {
+      push: (page) => this.push(page),
+      // Work that ends after the page was left would otherwise take the page beneath off.
+      pop: () => {
+        if (onStack()) this.pop();
+      },
+      popToRootAndPush: (page) => this.popToRootAndPush(page),
+      showDialog: (render, options) => this.showDialogFor(pageKey, render, options),
+      closeApp: () => this.closeApp(),
+      back: () => this.back(),
+      trackModal: (modal) => this.trackModal(modal),
+      get depth() {
+        return depth();
+      },
+    };
+    if (onStack()) this.pageNavigations.set(pageKey, nav);
+    return nav;
+  }
+
+  private showDialogFor(
+    owner: number | undefined,
+    render: (close: () => void) => ComponentChildren,
+    options: DialogOptions = {},
+  ): DialogHandle {
     let resolve!: () => void;
     const closed = new Promise<void>((r) => (resolve = r));
+    if (owner !== undefined && !this.pageEntries.some((p) => p.key === owner)) {
+      // Asked for by a page the user has already left: it would stand over the next one.
+      resolve();
+      return { close: () => {}, closed };
+    }
     const entry: DialogEntry = {
       key: nextKey++,
       render,
-      dismissible: options.dismissible ?? false,
+      dismissible: options.dismissible ?? true,
+      closesOnTapOutside: options.closesOnTapOutside ?? false,
+      owner,
+      settle: resolve,
       close: () => {
         if (!this.dialogEntries.includes(entry)) return;
         this.dialogEntries = this.dialogEntries.filter((d) => d !== entry);
@@ -142,7 +205,21 @@ export class NavigationStack implements Navigation {
     this.onCloseApp();
   }
 
+  trackModal(modal: OpenModal): () => void {
+    this.modals = [...this.modals, modal];
+    return () => {
+      this.modals = this.modals.filter((m) => m !== modal);
+    };
+  }
+
   back(): boolean {
+    // A dialog on screen answers first: it may sit inside another one (the time picker inside
+    // the post form), and only the top one goes.
+    const modal = this.modals.at(-1);
+    if (modal) {
+      if (modal.dismissible()) modal.dismiss();
+      return true;
+    }
     const top = this.dialogEntries.at(-1);
     if (top) {
       if (top.dismissible) top.close();
@@ -156,8 +233,33 @@ export class NavigationStack implements Navigation {
   }
 
   private changed(): void {
+    // A page that left takes its dialogs with it.
+    const onStack = new Set(this.pageEntries.map((p) => p.key));
+    for (const key of this.pageNavigations.keys()) {
+      if (!onStack.has(key)) this.pageNavigations.delete(key);
+    }
+    const orphans = this.dialogEntries.filter(
+      (d) => d.owner !== undefined && !onStack.has(d.owner),
+    );
+    if (orphans.length > 0)
+      this.dialogEntries = this.dialogEntries.filter((d) => !orphans.includes(d));
     for (const l of [...this.listeners]) l();
+    for (const d of orphans) d.settle();
   }
+}
+
+/**
+ * Gives the system back action (Android's back button, the browser's back) to the stack: the top
+ * dialog first, then the top page; at the root the app is asked to close. Returns the unsubscribe.
+ */
+export function connectSystemBack(
+  stack: NavigationStack,
+  window: ReturnType<typeof platform>['window'],
+): () => void {
+  return window.onBack(() => {
+    if (!stack.back()) window.close();
+    window.syncPageDepth?.(stack.depth - 1);
+  });
 }
 
 const NavigationContext = createContext<Navigation | undefined>(undefined);
@@ -175,6 +277,7 @@ export function useOptionalNavigation(): Navigation | undefined {
 export interface DialogContextValue {
   close: () => void;
   dismissible: boolean;
+  closesOnTapOutside: boolean;
 }
 
 export const DialogContext = createContext<DialogContextValue | undefined>(undefined);
@@ -199,11 +302,7 @@ export function NavigationRoot({
 
   useEffect(() => {
     const unsubscribe = stack.subscribe(() => setVersion((v) => v + 1));
-    const window = platform().window;
-    const offBack = window.onBack(() => {
-      if (!stack.back()) window.close();
-      window.syncPageDepth?.(stack.depth - 1);
-    });
+    const offBack = connectSystemBack(stack, platform().window);
     onReady?.(stack);
     return () => {
       unsubscribe();
@@ -221,14 +320,27 @@ export function NavigationRoot({
       <div class="nav-stack">
         {stack.pages.map((entry, index) => (
           <StackPage key={entry.key} top={index === stack.pages.length - 1} entering={index > 0}>
-            {entry.node}
+            <NavigationContext.Provider value={stack.forPage(entry.key)}>
+              {entry.node}
+            </NavigationContext.Provider>
           </StackPage>
         ))}
       </div>
       {stack.dialogs.map((d) => (
-        <DialogContext.Provider key={d.key} value={{ close: d.close, dismissible: d.dismissible }}>
-          {d.render(d.close)}
-        </DialogContext.Provider>
+        <NavigationContext.Provider
+          key={d.key}
+          value={d.owner === undefined ? stack : stack.forPage(d.owner)}
+        >
+          <DialogContext.Provider
+            value={{
+              close: d.close,
+              dismissible: d.dismissible,
+              closesOnTapOutside: d.closesOnTapOutside,
+            }}
+          >
+            {d.render(d.close)}
+          </DialogContext.Provider>
+        </NavigationContext.Provider>
       ))}
     </NavigationContext.Provider>
   );

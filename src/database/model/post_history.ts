@@ -37,8 +37,8 @@ export interface HistoryEntry extends Leaving {
   nextPostId?: number;
 }
 
-const OUTCOMES: readonly string[] = ['sent', 'cancelled', 'skipped', 'missed'];
-const ORIGINS: readonly string[] = ['list', 'reminder', 'form'];
+export const OUTCOMES: readonly PostOutcome[] = ['sent', 'cancelled', 'skipped', 'missed'];
+export const ORIGINS: readonly SendOrigin[] = ['list', 'reminder', 'form'];
 
 export function historyFromRow(row: SqlRow): HistoryEntry {
   const outcome = String(row['outcome']);
@@ -50,10 +50,12 @@ export function historyFromRow(row: SqlRow): HistoryEntry {
     post: Schedule.fromRow(row),
     details: detailsFromRow(row),
     // An outcome this version does not know is shown as the plainest one.
-    outcome: OUTCOMES.includes(outcome) ? (outcome as PostOutcome) : 'cancelled',
+    outcome: (OUTCOMES as readonly string[]).includes(outcome)
+      ? (outcome as PostOutcome)
+      : 'cancelled',
     happenedAt: String(row['happenedAt'] ?? ''),
   };
-  if (ORIGINS.includes(origin)) entry.origin = origin as SendOrigin;
+  if ((ORIGINS as readonly string[]).includes(origin)) entry.origin = origin as SendOrigin;
   if (typeof next === 'number') entry.nextPostId = next;
   return entry;
 }

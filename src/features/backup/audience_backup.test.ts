@@ -1,16 +1,16 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import type { Audience } from '../../database/model/audience';
 import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { BackupRejected, buildBackup, importBackup, parseBackup } from './backup_file';
+import { Posts } from '../../core/posts';
+import { resetPreferenceCacheForTests } from '../../core/preferences';
 
 let fake: FakePlatform | undefined;
 const folders: string[] = [];
-const hub = () => new ClassHub();
 const soon = formatUtcTimeText(Date.now() + 3_600_000);
 
 /** A new phone: its own empty databases and preferences. */
@@ -39,21 +39,23 @@ const half: Audience = {
   ],
 };
 const audiences = async () =>
-  Object.fromEntries((await hub().getAllPosts()).map((s) => [s.post.message, s.details.audience]));
+  Object.fromEntries(
+    (await new Posts().getAllPosts()).map((s) => [s.post.message, s.details.audience]),
+  );
 
 describe('a backup of posts for a chosen chat or several people', () => {
   it('round trip: the marker, the people in order and who has it already come back', async () => {
-    await hub().savePost(
+    await new Posts().savePost(
       { phoneno: '', message: 'Family group', time: soon, uniqueID: '5' },
       { audience: { kind: 'chosenChat' } },
     );
-    await hub().savePost(
+    await new Posts().savePost(
       { phoneno: '', message: 'Two friends', time: soon, uniqueID: '6' },
       {
         audience: half,
       },
     );
-    await hub().savePost(
+    await new Posts().savePost(
       { phoneno: '+4917', message: 'One number', time: soon, uniqueID: '7' },
       {},
     );
@@ -62,7 +64,10 @@ describe('a backup of posts for a chosen chat or several people', () => {
 
     await freshProfile();
     // This phone has a post of its own under row id 1, so the ids of the file do not match.
-    await hub().savePost({ phoneno: '+4918', message: 'Local', time: soon, uniqueID: '8' }, {});
+    await new Posts().savePost(
+      { phoneno: '+4918', message: 'Local', time: soon, uniqueID: '8' },
+      {},
+    );
     await importBackup(parseBackup(file));
     expect(await audiences()).toEqual({ ...before, Local: undefined });
 

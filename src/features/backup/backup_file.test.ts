@@ -1,9 +1,10 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import { DatabaseHelperSchedule } from '../../database/posts_store';
+import { DatabaseHelperMessages } from '../../database/library_store';
+import { Schedule } from '../../database/model/DBTables';
 import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
@@ -16,10 +17,13 @@ import {
   importBackup,
   parseBackup,
 } from './backup_file';
+import { Library } from '../../core/library';
+import { Posts } from '../../core/posts';
+import { getPreference, resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
+import { favouritesOf } from '../../testing/stores';
 
 let fake: FakePlatform;
 const folders: string[] = [];
-const hub = () => new ClassHub();
 const HOUR = 3_600_000;
 
 /** A new phone: its own empty databases and preferences. */
@@ -46,30 +50,32 @@ afterEach(async () => {
 });
 
 const posts = async () =>
-  (await hub().getAllSchedule()).map((p) => p.toMap()).sort((a, b) => (a.time < b.time ? -1 : 1));
+  (await new Posts().getAllSchedule())
+    .map((p) => p.toMap())
+    .sort((a, b) => (a.time < b.time ? -1 : 1));
 const favourites = async (category: string) =>
-  (await hub().getFavoriteMsgByCategory(category)).map((m) => m.message).sort();
+  (await favouritesOf(category)).map((m) => m.message).sort();
 
 /** Two posts (one due already, one to come), an own message, a flagged sample and a theme. */
 async function fillProfile(): Promise<void> {
-  await hub().saveScheduleItems(
+  await new Posts().saveScheduleItems(
     '+4915112345678',
     'Happy birthday!',
     formatUtcTimeText(Date.now() - HOUR),
     '11',
   );
-  await hub().saveScheduleItems(
+  await new Posts().saveScheduleItems(
     '+4915187654321',
     'See you, grandma',
     formatUtcTimeText(Date.now() + 24 * HOUR),
     '22',
   );
-  await hub().saveMessagesItems('Love', 'My own words');
-  await hub().saveMessagesItems('Birthday', 'Another of mine');
-  await hub().updateFavorite('Birthday', 'Another of mine', 'No');
-  await hub().saveMessagesItems('Birthday', 'Flagged');
-  await hub().setPreference('theme', 'dark');
-  const grandma = (await hub().getAllSchedule()).length; // row id of the second post
+  await new Library().saveMessagesItems('Love', 'My own words');
+  await new Library().saveMessagesItems('Birthday', 'Another of mine');
+  await new Library().updateFavorite('Birthday', 'Another of mine', 'No');
+  await new Library().saveMessagesItems('Birthday', 'Flagged');
+  await setPreference('theme', 'dark');
+  const grandma = (await new Posts().getAllSchedule()).length; // row id of the second post
   await (
     await new DatabaseHelperSchedule().db
   ).run(
@@ -98,11 +104,12 @@ describe('a backup', () => {
     await freshProfile();
     const summary = await importBackup(parseBackup(file));
 
-    expect(summary.message).toBe('Added 2 posts, 2 messages, 2 favourites');
+    // "Another of mine" is the user's own though no longer a favourite: it travels too.
+    expect(summary.message).toBe('Added 2 posts, 3 messages, 2 favourites');
     expect(await posts()).toEqual(before.posts);
     expect(await favourites('Love')).toEqual(before.love);
     expect(await favourites('Birthday')).toEqual(before.bday);
-    expect(await hub().getPreference('theme')).toBe('dark');
+    expect(await getPreference('theme')).toBe('dark');
     expect(await detailsOf('See you, grandma')).toEqual({
       contactName: 'Grandma',
       series: {
@@ -130,6 +137,7 @@ describe('a backup', () => {
       posts: 0,
       messages: 0,
       favourites: 0,
+      history: 0,
     });
     expect(await posts()).toEqual(before);
   });
@@ -139,19 +147,20 @@ describe('a backup', () => {
     const file = await buildBackup();
     await freshProfile();
     // This phone already has a post with reminder id 22, and "My own words" unflagged in Love.
-    await hub().saveScheduleItems(
+    await new Posts().saveScheduleItems(
       '+1555',
       'Local post',
       formatUtcTimeText(Date.now() + 2 * HOUR),
       '22',
     );
-    await hub().saveMessagesItems('Love', 'My own words');
-    await hub().updateFavorite('Love', 'My own words', 'No');
-    await hub().saveMessagesItems('Love', 'Local favourite');
+    await new Library().saveMessagesItems('Love', 'My own words');
+    await new Library().updateFavorite('Love', 'My own words', 'No');
+    await new Library().saveMessagesItems('Love', 'Local favourite');
 
     const summary = await importBackup(parseBackup(file));
 
-    expect(summary.counts).toEqual({ posts: 2, messages: 1, favourites: 2 });
+    // "Another of mine" is new here, though not a favourite: it is the user's own.
+    expect(summary.counts).toEqual({ posts: 2, messages: 2, favourites: 2, history: 0 });
     const stored = await posts();
     expect(stored.map((p) => p.message)).toEqual([
       'Happy birthday!',
@@ -169,12 +178,94 @@ describe('a backup', () => {
   });
 });
 
+describe('a backup holds everything of the user’s', () => {
+  /** The own messages of a category, whatever their flag, as the library marks them. */
+  const own = async () => {
+    const db = await new DatabaseHelperMessages().db;
+    return (
+      await db.select(
+        'SELECT category, message, isfavorite FROM Messages m JOIN OwnMessages o ON o.messageId = m.id ORDER BY m.id',
+      )
+    ).map((r) => [r.category, r.message, r.isfavorite]);
+  };
+
+  it('round trip: history entries and un-favourited own messages arrive in a fresh profile', async () => {
+    await fillProfile();
+    await new DatabaseHelperSchedule().recordHistory(
+      new Schedule('+4915100000000', 'Sent last week', '2030-01-01 09:00:00.000Z', '7'),
+      { outcome: 'sent', origin: 'list', happenedAt: '2030-01-01 09:01:00.000Z' },
+      { contactName: 'Ben' },
+    );
+    const history = (await new Posts().getHistory()).map(
+      ({ id: _, postId: __, ...entry }) => entry,
+    );
+    const mine = await own();
+    expect(mine).toEqual([
+      ['Love', 'My own words', 'Yes'],
+      ['Birthday', 'Another of mine', 'No'],
+      ['Birthday', 'Flagged', 'Yes'],
+    ]);
+    const file = await buildBackup();
+
+    await freshProfile();
+    expect((await importBackup(parseBackup(file))).message).toBe(
+      'Added 2 posts, 3 messages, 2 favourites, 1 history entry',
+    );
+    expect(
+      (await new Posts().getHistory()).map(({ id: _, postId: __, ...entry }) => entry),
+    ).toEqual(history);
+    expect(await own()).toEqual(mine);
+    // Again: nothing twice.
+    expect((await importBackup(parseBackup(file))).message).toMatch(/^Nothing new to add/);
+  });
+
+  it('a file from before own marks and history: texts the library lacks become own messages', async () => {
+    const old = {
+      format: 'parlevo-backup',
+      version: 1,
+      exportedAt: '2025-03-04T10:00:00.000Z',
+      tables: {
+        posts: [
+          {
+            id: 4,
+            phoneno: '+49151',
+            message: 'Hi',
+            time: '2030-01-01T08:30Z',
+            uniqueID: '7',
+          },
+        ],
+        postDetails: [],
+        messages: [{ category: 'Love', message: 'Mine', isfavorite: 'Yes' }],
+      },
+      preferences: {},
+    };
+    expect((await importBackup(parseBackup(JSON.stringify(old)))).message).toBe(
+      'Added 1 post, 1 message, 1 favourite',
+    );
+    expect((await new Posts().getAllSchedule()).map((p) => p.toMap())).toEqual([
+      { phoneno: '+49151', message: 'Hi', time: '2030-01-01 08:30:00.000Z', uniqueID: '7' },
+    ]);
+    expect(await own()).toEqual([['Love', 'Mine', 'Yes']]);
+  });
+
+  it('an entry with a reminder id out of range refuses the whole file, naming the entry', async () => {
+    await fillProfile();
+    const file = JSON.parse(await buildBackup()) as { tables: { posts: { uniqueID: string }[] } };
+    file.tables.posts[1]!.uniqueID = '1234567';
+    await freshProfile();
+    expect(() => parseBackup(JSON.stringify(file))).toThrow(
+      'This backup is damaged (posts entry 2, uniqueID), so nothing was imported.',
+    );
+    expect(await new Posts().getAllSchedule()).toEqual([]);
+  });
+});
+
 it('the largest posts the form takes export to a file that imports whole', async () => {
   // Eleven posts of 1.9 MB each: every one within the link WhatsApp can open, the file over 20 MB.
   const message = (n: number) => `post ${n} `.padEnd(1_900_000, 'x');
   expect(linkTooLong('+4915112345678', message(0))).toBe(false);
   for (let n = 0; n < 11; n++) {
-    await hub().saveScheduleItems(
+    await new Posts().saveScheduleItems(
       '+4915112345678',
       message(n),
       formatUtcTimeText(Date.now() + (n + 1) * HOUR),

@@ -3,7 +3,14 @@
 
 import * as v from 'valibot';
 import type { MergeCounts } from '../../database/backup_tables';
-import { BACKUP_ROW_SCHEMAS, ClassHub, isWhatsappAppId, type PrefKey } from '../../core/classhub';
+import {
+  backupTableNames,
+  backupTablesSchema,
+  mergeBackupTables,
+  readBackupTables,
+} from '../../core/backup';
+import { isWhatsappAppId } from '../../core/handoff';
+import { getPreference, setPreference, type PrefKey } from '../../core/preferences';
 import { drawNotificationId, reconcileReminders } from '../../core/reminders';
 import { occurrenceWallClock, parseWallClockText, wallClockToInstant } from '../../core/time';
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
@@ -37,9 +44,7 @@ const envelope = v.object({
 const namedTables = v.object({
   tables: v.pipe(
     v.record(v.string(), v.unknown()),
-    v.check(
-      (tables) => !Array.isArray(tables) && BACKUP_ROW_SCHEMAS.some(([name]) => name in tables),
-    ),
+    v.check((tables) => !Array.isArray(tables) && backupTableNames.some((name) => name in tables)),
   ),
 });
 
@@ -47,11 +52,7 @@ const backupSchema = v.object({
   format: v.literal(BACKUP_FORMAT),
   version: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(BACKUP_VERSION)),
   exportedAt: v.pipe(v.string(), v.isoTimestamp()),
-  tables: v.object(
-    Object.fromEntries(
-      BACKUP_ROW_SCHEMAS.map(([name, row]) => [name, v.optional(v.array(row), [])] as const),
-    ) as Record<string, v.OptionalSchema<v.ArraySchema<v.GenericSchema, undefined>, []>>,
-  ),
+  tables: backupTablesSchema,
   preferences: v.optional(
     v.object({
       theme: v.optional(BACKUP_PREFERENCES.theme),
@@ -70,20 +71,17 @@ export function backupFileName(now: Date = new Date()): string {
 }
 
 /** Everything the backup holds, as the file's text. */
-export async function buildBackup(
-  hub: ClassHub = new ClassHub(),
-  now: Date = new Date(),
-): Promise<string> {
+export async function buildBackup(now: Date = new Date()): Promise<string> {
   const preferences: Partial<Record<BackupPrefKey, string>> = {};
   for (const key of Object.keys(BACKUP_PREFERENCES) as BackupPrefKey[]) {
-    const value = await hub.getPreference(key);
+    const value = await getPreference(key);
     if (value !== undefined && v.is(BACKUP_PREFERENCES[key], value)) preferences[key] = value;
   }
   const contents = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: now.toISOString(),
-    tables: await hub.readBackupTables(),
+    tables: await readBackupTables(),
     preferences,
   };
   return JSON.stringify(contents, null, 1) + '\n';
@@ -169,8 +167,8 @@ export interface ImportSummary {
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export function summaryText(counts: MergeCounts): string {
-  const { posts = 0, messages = 0, favourites = 0 } = counts;
-  if (posts + messages + favourites === 0) {
+  const { posts = 0, messages = 0, favourites = 0, history = 0 } = counts;
+  if (posts + messages + favourites + history === 0) {
     return 'Nothing new to add: everything in this backup is already here.';
   }
   return (
@@ -179,6 +177,7 @@ export function summaryText(counts: MergeCounts): string {
       counted(posts, 'post', 'posts'),
       counted(messages, 'message', 'messages'),
       counted(favourites, 'favourite', 'favourites'),
+      ...(history > 0 ? [counted(history, 'history entry', 'history entries')] : []),
     ].join(', ')
   );
 }
@@ -188,16 +187,13 @@ export function summaryText(counts: MergeCounts): string {
  * device has not set are taken over, and the added posts still to come get their reminders
  * (past ones are simply due).
  */
-export async function importBackup(
-  contents: BackupContents,
-  hub: ClassHub = new ClassHub(),
-): Promise<ImportSummary> {
-  const counts = await hub.mergeBackupTables(contents.tables, (taken) =>
+export async function importBackup(contents: BackupContents): Promise<ImportSummary> {
+  const counts = await mergeBackupTables(contents.tables, (taken) =>
     String(drawNotificationId(Math.random, taken as Set<string>)),
   );
   for (const [key, value] of Object.entries(contents.preferences) as [BackupPrefKey, string][]) {
-    if (value !== undefined && (await hub.getPreference(key)) === undefined) {
-      await hub.setPreference(key, value);
+    if (value !== undefined && (await getPreference(key)) === undefined) {
+      await setPreference(key, value);
     }
   }
   if ((counts.posts ?? 0) > 0) {

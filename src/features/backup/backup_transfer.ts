@@ -1,8 +1,7 @@
 // Moving a backup file in and out of the app: written and handed to the platform (a download
 // or the share sheet), or picked by the user, checked and merged.
 
-import { handOutFile, pickTextFile } from '../../core/device';
-import type { ClassHub } from '../../core/classhub';
+import { handOutFile, pickTextFile } from '../../core/handoff';
 import { log } from '../../shared/log';
 import {
   BACKUP_MIME_TYPE,
@@ -20,10 +19,10 @@ export type ExportOutcome =
 
 export const EXPORT_FAILED = 'Could not write the backup. Nothing was changed.';
 
-export async function exportBackup(hub?: ClassHub, now: Date = new Date()): Promise<ExportOutcome> {
+export async function exportBackup(now: Date = new Date()): Promise<ExportOutcome> {
   const fileName = backupFileName(now);
   try {
-    const text = await buildBackup(hub, now);
+    const text = await buildBackup(now);
     const outcome = await handOutFile({
       name: fileName,
       mimeType: BACKUP_MIME_TYPE,
@@ -47,7 +46,7 @@ export const IMPORT_FAILED =
 export const UNREADABLE_FILE = 'This file could not be read.';
 
 /** Lets the user pick a backup, then checks and merges it; says what happened in words. */
-export async function chooseAndImportBackup(hub?: ClassHub): Promise<ImportOutcome> {
+export async function chooseAndImportBackup(): Promise<ImportOutcome> {
   let picked;
   try {
     picked = await pickTextFile(['application/json', '.json']);
@@ -64,7 +63,7 @@ export async function chooseAndImportBackup(hub?: ClassHub): Promise<ImportOutco
     throw error;
   }
   try {
-    return { kind: 'imported', message: (await importBackup(contents, hub)).message };
+    return { kind: 'imported', message: (await importBackup(contents)).message };
   } catch (error) {
     log.error('Could not merge a backup', error);
     return { kind: 'rejected', message: IMPORT_FAILED };

@@ -1,14 +1,17 @@
 import ICAL from 'ical.js';
 import { describe, expect, test } from 'vitest';
 import { buildWhatsappLink } from '../../core/whatsapp_link';
+import { newSeries } from '../post-series/post_actions';
 import {
-  calendarFile,
+  calendarFile as calendarFileWith,
   calendarFileName,
   type CalendarPost,
   type RepeatRule,
 } from './calendar_event';
 
 const ZONE = 'Europe/Berlin';
+const STAMP = Date.UTC(2030, 0, 1);
+const calendarFile = (posts: readonly CalendarPost[]) => calendarFileWith(posts, { stamp: STAMP });
 const AT = Date.UTC(2030, 2, 4, 14, 30); // 15:30 in Berlin
 
 function post(overrides: Partial<CalendarPost> = {}): CalendarPost {
@@ -44,14 +47,14 @@ describe('calendar file of one post', () => {
     ['emoji and accents', 'Fröhliche Grüße 🎉👨‍👩‍👧 ünïcødé', 'Fröhliche Grüße 🎉👨‍👩‍👧 ünïcødé'],
     ['control characters', 'bell\u0007 and tab\tkept', 'bell and tab\tkept'],
   ])('%s survive the round trip', (_name, message, expected) => {
-    const event = only(calendarFile([post({ message })], ZONE));
+    const event = only(calendarFile([post({ message })]));
     const link = buildWhatsappLink('+49 151 234-567', message.trim());
     expect(event.description).toBe(`${expected}\n\nSend it on WhatsApp: ${link}`);
     expect(event.component.getFirstPropertyValue('url')).toBe(link);
   });
 
   test('starts at the due instant, lasts a quarter hour and alarms at its start', () => {
-    const event = only(calendarFile([post()], ZONE));
+    const event = only(calendarFile([post()]));
     expect(event.startDate.toJSDate().getTime()).toBe(AT);
     expect(event.startDate.zone?.tzid).toBe('UTC');
     expect(event.endDate.toJSDate().getTime()).toBe(AT + 15 * 60_000);
@@ -69,7 +72,7 @@ describe('calendar file of one post', () => {
     ['  ', 'WhatsApp to +49 151 234-567'],
     ['Anna, my sister; 🎂', 'WhatsApp to Anna, my sister; 🎂'],
   ])('contact name %j gives the summary %j', (contactName, summary) => {
-    const event = only(calendarFile([post({ contactName })], ZONE));
+    const event = only(calendarFile([post({ contactName })]));
     expect(event.summary).toBe(summary);
     const alarm = event.component.getFirstSubcomponent('valarm')!;
     expect(alarm.getFirstPropertyValue('description')).toBe(summary);
@@ -77,7 +80,7 @@ describe('calendar file of one post', () => {
 
   test('every line is at most 75 octets and no character is cut in two', () => {
     const message = '👋🏽 Grüße, ' + 'é'.repeat(37) + ' 🎉'.repeat(40) + ' end';
-    const text = calendarFile([post({ message, contactName: 'Zoë ' + 'ß'.repeat(60) })], ZONE);
+    const text = calendarFile([post({ message, contactName: 'Zoë ' + 'ß'.repeat(60) })]);
     const bytes = new TextEncoder().encode(text);
     const lines: Uint8Array[] = [];
     let start = 0;
@@ -98,41 +101,35 @@ describe('calendar file of one post', () => {
 });
 
 describe('repeating posts', () => {
-  test.each<[RepeatRule, string | undefined]>([
-    ['never', undefined],
+  const wallClock = { year: 2030, month: 3, day: 4, hour: 15, minute: 30 };
+  test.each<[RepeatRule | undefined, string | undefined]>([
+    [undefined, undefined],
     ['daily', 'DAILY'],
     ['weekly', 'WEEKLY'],
     ['monthly', 'MONTHLY'],
     ['yearly', 'YEARLY'],
-  ])('%s gives the rule %s', (repeat, freq) => {
-    const event = only(calendarFile([post({ repeat })], ZONE));
-    const rule = event.component.getFirstPropertyValue('rrule') as ICAL.Recur | null;
-    expect(rule?.freq).toBe(freq);
-  });
-
-  test('a weekly post keeps its wall-clock minute across the change to summer time', () => {
-    // 15:30 in Berlin on 21 March 2030; clocks go forward on 31 March.
-    const event = only(
-      calendarFile([post({ at: Date.UTC(2030, 2, 21, 14, 30), repeat: 'weekly' })], ZONE),
-    );
-    const it = event.iterator();
-    const starts = [it.next(), it.next(), it.next()].map((t) => t!.toString());
-    expect(starts).toEqual(['2030-03-21T15:30:00', '2030-03-28T15:30:00', '2030-04-04T15:30:00']);
+  ])('%s gives the rule %s, in the zone of the series', (rule, freq) => {
+    const series = rule && newSeries(rule, wallClock, ZONE);
+    const event = only(calendarFile([post(series ? { series } : {})]));
+    const recur = event.component.getFirstPropertyValue('rrule') as ICAL.Recur | null;
+    expect(recur?.freq).toBe(freq);
+    expect(event.startDate.zone?.tzid).toBe(rule ? ZONE : 'UTC');
+    expect(event.startDate.toJSDate().getTime()).toBe(AT);
   });
 });
 
 describe('several posts', () => {
   test('one file holds one event per post, each with its own identity', () => {
     const posts = [post(), post({ uniqueID: '7', at: AT + 86_400_000, message: 'Second' })];
-    const list = events(calendarFile(posts, ZONE));
+    const list = events(calendarFile(posts));
     expect(list.map((e) => e.startDate.toJSDate().getTime())).toEqual([AT, AT + 86_400_000]);
     expect(new Set(list.map((e) => e.uid)).size).toBe(2);
-    // The same post exported twice keeps its identity, so a calendar updates it instead of doubling it.
-    expect(only(calendarFile([post()], ZONE)).uid).toBe(list[0]!.uid);
+    // Without a stored identity, the same post exported twice still keeps its identity.
+    expect(only(calendarFile([post()])).uid).toBe(list[0]!.uid);
   });
 
   test('an empty list is refused', () => {
-    expect(() => calendarFile([], ZONE)).toThrow();
+    expect(() => calendarFile([])).toThrow();
   });
 
   test.each([

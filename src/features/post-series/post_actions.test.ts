@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { REMINDER_ANDROID } from '../../core/reminders';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
@@ -16,13 +15,14 @@ import {
   sendStoredPost,
   undoLeave,
 } from './post_actions';
+import { Posts } from '../../core/posts';
+import { deleteStoredPost } from '../../testing/stores';
 
 // 1 May 2030, 11:00 in Berlin: a birthday wish due this very minute.
 const NOW = Date.UTC(2030, 4, 1, 9, 0);
 const BIRTHDAY = '2030-05-01 09:00:00.000Z';
 const LATER = '2030-05-01 12:00:00.000Z';
 let p: FakePlatform;
-const hub = () => new ClassHub();
 const yearly = (): PostDetails => ({
   contactName: 'Anna',
   series: newSeries(
@@ -44,16 +44,17 @@ async function store(time: string, id: string, details: PostDetails = {}) {
       android: REMINDER_ANDROID,
     });
   }
-  await hub().savePost(
+  await new Posts().savePost(
     { phoneno: '+49 170 1234567', message: `post ${id}`, time, uniqueID: id },
     details,
   );
-  return (await hub().getAllPosts()).at(-1)!;
+  return (await new Posts().getAllPosts()).at(-1)!;
 }
 
 const list = async () =>
-  (await hub().getAllPosts()).map((s) => [s.post.time, s.details.series?.occurrence ?? null]);
-const outcomes = async () => (await hub().getHistory()).map((h) => [h.outcome, h.post.uniqueID]);
+  (await new Posts().getAllPosts()).map((s) => [s.post.time, s.details.series?.occurrence ?? null]);
+const outcomes = async () =>
+  (await new Posts().getHistory()).map((h) => [h.outcome, h.post.uniqueID]);
 const pendingTimes = () =>
   [...p.notifications.pending.values()].map((r) => new Date(r.at).toISOString());
 
@@ -78,13 +79,13 @@ describe('a repeating post', () => {
 
     expect(await list()).toEqual([['2031-05-01 09:00:00.000Z', 1]]);
     expect(pendingTimes()).toEqual(['2031-05-01T09:00:00.000Z']);
-    const [entry] = await hub().getHistory();
+    const [entry] = await new Posts().getHistory();
     expect(entry).toMatchObject({ outcome: 'sent', origin: 'reminder', details: yearly() });
     expect(p.launcher.launched.map((l) => l.url)).toEqual([
       'https://wa.me/491701234567?text=post%2011',
     ]);
     // The next one keeps the contact and the series' anchor.
-    expect((await hub().getAllPosts())[0]!.details).toEqual({
+    expect((await new Posts().getAllPosts())[0]!.details).toEqual({
       ...yearly(),
       series: { ...yearly().series!, occurrence: 1 },
     });
@@ -147,7 +148,7 @@ describe('a repeating post whose series cannot be worked out', () => {
       const left = await act(post);
       expect(left).toMatchObject({ seriesStopped: true });
       expect(left?.next).toBeUndefined();
-      expect(await hub().getAllPosts()).toEqual([]);
+      expect(await new Posts().getAllPosts()).toEqual([]);
       expect(await outcomes()).toEqual([[how.split(' ')[0], '22']]);
       // Its reminder is withdrawn and nothing new is armed.
       expect(pendingTimes()).toEqual([]);
@@ -158,14 +159,14 @@ describe('a repeating post whose series cannot be worked out', () => {
 describe('undo', () => {
   it('after a cancel brings the post back as it was with its reminder, and takes back its next', async () => {
     const later = await store(LATER, '22', yearly());
-    const before = await hub().getAllPosts();
+    const before = await new Posts().getAllPosts();
     const left = (await leavePost(later, 'cancelled', { keepSeries: true }))!;
     expect(pendingTimes()).toEqual(['2031-05-01T09:00:00.000Z']);
 
     expect(await undoLeave(left)).toBe(true);
-    expect(await hub().getAllPosts()).toEqual(before);
+    expect(await new Posts().getAllPosts()).toEqual(before);
     expect(pendingTimes()).toEqual(['2030-05-01T12:00:00.000Z']);
-    expect(await hub().getHistory()).toEqual([]);
+    expect(await new Posts().getHistory()).toEqual([]);
     expect(await undoLeave(left)).toBe(false);
   });
 });
@@ -185,7 +186,7 @@ describe('editing', () => {
   it('changes only that post and its reminder: time and text, under a new reminder id', async () => {
     await store(LATER, '22');
     const other = await store(LATER, '33');
-    const [target] = await hub().getAllPosts();
+    const [target] = await new Posts().getAllPosts();
     const form = new SchedulePostFormModel('scheduled', { editing: target, random: () => 0.5 });
     expect(form.actionLabel()).toBe('Save changes');
     form.setPostMessage('new text');
@@ -194,7 +195,12 @@ describe('editing', () => {
     expect(await form.submitPost({ close: () => {}, closeApp: () => {} })).toBe('scheduled');
     await vi.waitFor(() => expect(p.toasts.texts).toEqual(['Post succesfully scheduled!']));
     expect(
-      (await hub().getAllPosts()).map((s) => [s.id, s.post.message, s.post.time, s.post.uniqueID]),
+      (await new Posts().getAllPosts()).map((s) => [
+        s.id,
+        s.post.message,
+        s.post.time,
+        s.post.uniqueID,
+      ]),
     ).toEqual([
       [target!.id, 'new text', '2030-05-02 06:15:00.000Z', '500000'],
       [other.id, 'post 33', LATER, '33'],
@@ -205,7 +211,7 @@ describe('editing', () => {
 
   it('of a post removed meanwhile stores nothing, says so, and withdraws the new reminder', async () => {
     const gone = await store(LATER, '22');
-    await hub().deleteSelectedSchedule(LATER, '22');
+    await deleteStoredPost(LATER, '22');
     expect(
       await reschedulePost(gone, { phoneno: '+1', message: 'x', at: NOW + 3_600_000 }, {}),
     ).toBe(false);
@@ -214,7 +220,7 @@ describe('editing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await form.submitPost({ close: () => {}, closeApp: () => {} })).toBe('storeFailed');
     await vi.waitFor(() => expect(p.notifications.cancelled).toContain(500000));
-    expect(await hub().getAllPosts()).toEqual([]);
+    expect(await new Posts().getAllPosts()).toEqual([]);
   });
 });
 
@@ -227,15 +233,15 @@ describe('the contact’s name', () => {
     form.setPostMessage('Hi Eva');
     form.setPickedDueText('2030-05-02 08:15');
     await form.submitPost({ close: () => {}, closeApp: () => {} });
-    expect((await hub().getAllPosts())[0]!.details).toEqual({ contactName: 'Eva Roth' });
+    expect((await new Posts().getAllPosts())[0]!.details).toEqual({ contactName: 'Eva Roth' });
 
     form.setScheduleMode(false);
     form.setPostMessage('Right now');
     form.submitPost({ close: () => {}, closeApp: () => {} });
     await vi.waitFor(async () =>
-      expect((await hub().getHistory()).map((h) => [h.origin, h.details.contactName])).toEqual([
-        ['form', 'Eva Roth'],
-      ]),
+      expect(
+        (await new Posts().getHistory()).map((h) => [h.origin, h.details.contactName]),
+      ).toEqual([['form', 'Eva Roth']]),
     );
   });
 
@@ -250,7 +256,7 @@ describe('the contact’s name', () => {
     form.setPostMessage('Hi');
     form.setPickedDueText('2030-05-02 08:15');
     await form.submitPost({ close: () => {}, closeApp: () => {} });
-    expect((await hub().getAllPosts())[0]!.details).toEqual({});
+    expect((await new Posts().getAllPosts())[0]!.details).toEqual({});
   });
 });
 

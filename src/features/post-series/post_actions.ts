@@ -2,7 +2,6 @@
 // whole series), bring it back, snooze it. Each change of the list is one transaction in
 // the posts database; the reminders follow once it has been written.
 
-import { ClassHub, type HandOff, type PostFields } from '../../core/classhub';
 import { log } from '../../shared/log';
 import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
 import {
@@ -16,6 +15,8 @@ import {
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/post_details';
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
+import { type HandOff, sendWhatsappMedia } from '../../core/handoff';
+import { type PostFields, Posts } from '../../core/posts';
 import { unsentAudience } from '../../database/model/audience';
 import { shareToChosenChat } from '../../core/chat_handoff';
 import { sendToNextRecipient, type WalkProgress } from './recipient_walk';
@@ -46,7 +47,7 @@ const isDue = (post: PostFields, at = now()) => {
 
 async function takenIds(): Promise<Set<string>> {
   try {
-    return new Set((await new ClassHub().getAllSchedule()).map((p) => p.uniqueID));
+    return new Set((await new Posts().getAllSchedule()).map((p) => p.uniqueID));
   } catch (error) {
     logFailure('The stored posts could not be read.')(error);
     return new Set();
@@ -136,7 +137,7 @@ export async function leavePost(
     : { next: undefined, stopped: false };
   const leftAfterDue =
     outcome !== 'sent' && (parseUtcTimeText(stored.post.time) ?? Infinity) + MISSED_AFTER_MS < at;
-  const result = await new ClassHub().leaveList(
+  const result = await new Posts().leaveList(
     stored.id,
     stored.post,
     {
@@ -170,7 +171,7 @@ export async function leavePost(
  * occurrence stored in its place with its reminder. False when there was nothing to undo.
  */
 export async function undoLeave(result: LeaveResult): Promise<boolean> {
-  const restored = await new ClassHub().undoLeave(result.historyId);
+  const restored = await new Posts().undoLeave(result.historyId);
   if (!restored) return false;
   if (result.next) {
     await cancelReminder(result.next.post.uniqueID).catch(
@@ -221,7 +222,7 @@ export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Pr
     handOff =
       audience?.kind === 'chosenChat'
         ? await shareToChosenChat(stored.post.message)
-        : await new ClassHub().sendWhatsappMedia(stored.post.phoneno, stored.post.message);
+        : await sendWhatsappMedia(stored.post.phoneno, stored.post.message);
   } catch (error) {
     logFailure('The WhatsApp hand-off failed.')(error);
     handOff = 'refused';
@@ -267,7 +268,7 @@ export async function reschedulePost(
     time: formatUtcTimeText(after.at),
     uniqueID: String(id),
   };
-  const updated = await new ClassHub().updatePost(stored.id, stored.post, post, details);
+  const updated = await new Posts().updatePost(stored.id, stored.post, post, details);
   if (!updated) return false;
   if (!isDue(stored.post)) {
     await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { PASTE_NOTE } from '../../core/chat_handoff';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
@@ -8,12 +7,13 @@ import type { PostDetails } from '../../database/model/post_details';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { newSeries, sendStoredPost } from './post_actions';
+import { Posts } from '../../core/posts';
+import { setPreference } from '../../core/preferences';
 
 // 1 May 2030, 11:00 in Berlin, the minute the post is due.
 const NOW = Date.UTC(2030, 4, 1, 9, 0);
 const DUE = '2030-05-01 09:00:00.000Z';
 let p: FakePlatform;
-const hub = () => new ClassHub();
 const three: Audience = {
   kind: 'people',
   recipients: [
@@ -24,19 +24,19 @@ const three: Audience = {
 };
 
 async function store(details: PostDetails) {
-  await hub().savePost(
+  await new Posts().savePost(
     { phoneno: '', message: 'Dinner at 8?', time: DUE, uniqueID: '31' },
     details,
   );
-  return (await hub().getAllPosts()).at(-1)!;
+  return (await new Posts().getAllPosts()).at(-1)!;
 }
 /** The post as a new start of the app reads it. */
 async function afterRestart() {
   await resetDatabasesForTests();
-  return (await hub().getAllPosts())[0]!;
+  return (await new Posts().getAllPosts())[0]!;
 }
 const marks = async () =>
-  (await hub().getAllPosts()).map((s) =>
+  (await new Posts().getAllPosts()).map((s) =>
     s.details.audience?.kind === 'people'
       ? s.details.audience.recipients.map((r) => r.sentAt !== undefined)
       : [],
@@ -69,7 +69,7 @@ describe('a post for three people', () => {
     const failed = await sendStoredPost(await afterRestart(), 'list');
     expect(failed).toEqual({ handOff: 'refused', progress: { sent: 1, total: 3 } });
     expect(await marks()).toEqual([[true, false, false]]);
-    expect(await hub().getHistory()).toEqual([]);
+    expect(await new Posts().getHistory()).toEqual([]);
 
     // The app was stopped meanwhile: the walk goes on from Ben.
     vi.setSystemTime(NOW + 60_000);
@@ -84,8 +84,8 @@ describe('a post for three people', () => {
 
     // Each had it once, in order; the post left the list only now, into the history with them.
     expect(launchedNumbers()).toEqual(['/49151111111', '/49151222222', '/49151333333']);
-    expect(await hub().getAllPosts()).toEqual([]);
-    const [entry] = await hub().getHistory();
+    expect(await new Posts().getAllPosts()).toEqual([]);
+    const [entry] = await new Posts().getHistory();
     expect(entry).toMatchObject({ outcome: 'sent', origin: 'reminder', post: { phoneno: '' } });
     expect(entry!.details.audience).toEqual({
       kind: 'people',
@@ -100,13 +100,13 @@ describe('a post for three people', () => {
   it('cancelled while its walk is open marks nobody more', async () => {
     const post = await store({ audience: three });
     await sendStoredPost(post, 'list');
-    const stale = (await hub().getAllPosts())[0]!;
-    await hub().leaveList(stale.id, stale.post, {
+    const stale = (await new Posts().getAllPosts())[0]!;
+    await new Posts().leaveList(stale.id, stale.post, {
       outcome: 'cancelled',
       happenedAt: '2030-05-01 09:00:30.000Z',
     });
     expect((await sendStoredPost(stale, 'list')).handOff).toBe('gone');
-    expect(await hub().getHistory()).toHaveLength(1);
+    expect(await new Posts().getHistory()).toHaveLength(1);
   });
 
   it('that repeats starts its next occurrence with everyone still to send to', async () => {
@@ -118,7 +118,7 @@ describe('a post for three people', () => {
     let post = await store({ audience: three, series });
     for (let i = 0; i < 3; i++) {
       await sendStoredPost(post, 'list');
-      post = (await hub().getAllPosts())[0]!;
+      post = (await new Posts().getAllPosts())[0]!;
     }
     expect(post.post.time).toBe('2030-05-08 09:00:00.000Z');
     expect(post.details.audience).toEqual(three);
@@ -128,12 +128,12 @@ describe('a post for three people', () => {
 describe('a post for a chat chosen in WhatsApp', () => {
   it('goes to the chosen WhatsApp’s share target and into the history with its marker', async () => {
     p.launcher.installed.add('com.whatsapp.w4b');
-    await hub().setPreference('whatsappApp', 'com.whatsapp.w4b');
+    await setPreference('whatsappApp', 'com.whatsapp.w4b');
     const post = await store({ audience: { kind: 'chosenChat' } });
     expect((await sendStoredPost(post, 'list')).handOff).toBe('accepted');
     expect(p.launcher.sharedTo).toEqual([{ appId: 'com.whatsapp.w4b', text: 'Dinner at 8?' }]);
-    expect(await hub().getAllPosts()).toEqual([]);
-    expect((await hub().getHistory())[0]!.details.audience).toEqual({ kind: 'chosenChat' });
+    expect(await new Posts().getAllPosts()).toEqual([]);
+    expect((await new Posts().getHistory())[0]!.details.audience).toEqual({ kind: 'chosenChat' });
   });
 
   it.each([
@@ -145,7 +145,7 @@ describe('a post for a chat chosen in WhatsApp', () => {
     p.launcher.shareOutcome = answer;
     const post = await store({ audience: { kind: 'chosenChat' } });
     expect((await sendStoredPost(post, 'list')).handOff).toBe(handOff);
-    expect(await hub().getAllPosts()).toHaveLength(left);
+    expect(await new Posts().getAllPosts()).toHaveLength(left);
     expect(p.toasts.texts).toEqual(toasts);
     if (answer === 'unsupported') {
       expect(p.clipboard.text).toBe('Dinner at 8?');

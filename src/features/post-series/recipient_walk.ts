@@ -3,12 +3,13 @@
 // a hand-off that fails, or an app killed between two, leaves the post in the list with exactly
 // the people still to send to.
 
-import { ClassHub, type HandOff } from '../../core/classhub';
 import { now } from '../../core/time';
 import { nextRecipient, type Audience } from '../../database/model/audience';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import type { StoredPost } from '../../database/model/post_history';
 import { log } from '../../shared/log';
+import { type HandOff, sendWhatsappMedia } from '../../core/handoff';
+import { Posts } from '../../core/posts';
 
 /** Where the walk stands after a tap: how many of how many have the message. */
 export interface WalkProgress {
@@ -40,17 +41,16 @@ export async function sendToNextRecipient<Left>(
   // Everyone was marked before the post could leave (the app was stopped in between).
   if (!next)
     return { handOff: 'accepted', progress: { sent: total, total }, left: await finish(stored) };
-  const hub = new ClassHub();
   let handOff: HandOff;
   try {
-    handOff = await hub.sendWhatsappMedia(next.recipient.phoneno, stored.post.message);
+    handOff = await sendWhatsappMedia(next.recipient.phoneno, stored.post.message);
   } catch (error) {
     log.error('The WhatsApp hand-off failed.', error);
     handOff = 'refused';
   }
   if (handOff !== 'accepted') return { handOff, progress: { sent: sentCount(audience), total } };
   const sentAt = formatUtcTimeText(now());
-  if (!(await hub.markRecipientSent(stored.id, next.position, sentAt))) {
+  if (!(await new Posts().markRecipientSent(stored.id, next.position, sentAt))) {
     return { handOff: 'gone', progress: { sent: sentCount(audience), total } };
   }
   const marked = withMark(stored, next.position, sentAt);

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import type { VNode } from 'preact';
-import { ClassHub } from '../../core/classhub';
 import { _launchMailURL, _rateApp, STORE_PAGE_URL, versionCheck } from './prompts';
 import type { DialogProps } from '../../ui/dialog';
+import { mySharedPreference } from '../../core/preferences';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 let fake: Fake;
@@ -101,7 +101,7 @@ describe('_rateApp', () => {
       expect(dialog.props.actions?.map((a) => a.label)).toEqual(['Rate Now', 'Later']);
       dialog.props.actions![0]!.onClick();
       await vi.waitFor(() => expect(fake.urls.opened).toEqual([STORE_PAGE_URL]));
-      expect(await new ClassHub().mySharedPreference('ratedApp', 'get')).toBe(stored);
+      expect(await mySharedPreference('ratedApp', 'get')).toBe(stored);
     },
   );
 });

@@ -1,17 +1,17 @@
 // The home screen's two store prompts (update and rating) and the routine that opens the store page.
 
-import { ClassHub } from '../../core/classhub';
-import {
-  installUpdateInPlace,
-  installedAppVersion,
-  isIosPlatform,
-  openExternalUrl,
-  remoteConfig,
-} from '../../core/device';
 import { Dialog } from '../../ui/dialog';
 import type { Navigation } from '../../ui/navigation';
 import { compareVersions, parseVersion } from '../../core/version';
 import { log } from '../../shared/log';
+import {
+  installUpdateInPlace,
+  installedAppVersion,
+  isIosPlatform,
+  remoteConfig,
+} from '../../core/app_runtime';
+import { openExternalUrl } from '../../core/handoff';
+import { setPreference } from '../../core/preferences';
 
 export const STORE_PAGE_URL =
   'https://play.google.com/store/apps/details?id=schedule.vendrasolt.quillora';
@@ -83,7 +83,7 @@ async function updateNow(): Promise<void> {
 export function _rateApp(nav: DialogHost): Promise<void> {
   const rateNow = () => {
     // On iOS the answer is not kept, so the prompt keeps its every-third-start rhythm there.
-    if (!isIos()) void new ClassHub().setPreference('ratedApp', 'Yes');
+    if (!isIos()) void setPreference('ratedApp', 'Yes');
     _launchMailURL().catch(reportFailure);
   };
   return nav.showDialog((close) => (

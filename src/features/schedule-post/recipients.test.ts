@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
+import { Posts } from '../../core/posts';
 import { DatabaseHelperSchedule } from '../../database/posts_store';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { PHONE_CHARACTERS_PROBLEM } from '../../core/phone_number';
@@ -18,7 +18,7 @@ const PICK = '2030-05-01 11:00';
 const DUE = '2030-05-01 09:00:00.000Z';
 let p: FakePlatform;
 const done: SubmitEffects = { close: () => {}, closeApp: () => {} };
-const posts = () => new ClassHub().getAllPosts();
+const posts = () => new Posts().getAllPosts();
 
 function form(message = 'Dinner at 8?') {
   const f = new SchedulePostFormModel('scheduleMessage', { random: () => 0.5 });

@@ -7,7 +7,6 @@
  * `_alertUpdatePost(nav, form)`, `SchedulePostForm` ({ form, presentation: 'dialog' | 'inline' }).
  */
 import { useContext, useEffect, useId, useReducer, useState } from 'preact/hooks';
-import { reminderLimitation } from '../../core/device';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Field, TextArea, TextInput } from '../../ui/field';
@@ -33,6 +32,7 @@ import {
 import './schedule_post_form.css';
 import { ReminderCheckOpener } from './reminder_check_opener';
 import { AddPersonButton, ChosenChatSwitch, PeopleList } from './recipients_fields';
+import { reminderLimitation } from '../../core/reminders';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
 
@@ -67,10 +67,9 @@ export function useSchedulePostForm(
 
 /** Opens the form over the screen as the modal "Schedule post" dialog; nobody waits for it. */
 export function _alertUpdatePost(nav: Navigation, form: SchedulePostFormModel): DialogHandle {
-  return nav.showDialog(
-    (close) => <SchedulePostForm form={form} presentation="dialog" onClose={close} />,
-    { dismissible: false },
-  );
+  return nav.showDialog((close) => (
+    <SchedulePostForm form={form} presentation="dialog" onClose={close} />
+  ));
 }
 
 export interface SchedulePostFormProps {
@@ -106,7 +105,13 @@ export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFo
         class="post-dialog"
         actions={[
           { label: 'Cancel', onClick: () => effects.close() },
-          { label, onClick: () => void submit(), variant: 'filled', isDefault: true },
+          {
+            label,
+            onClick: () => void submit(),
+            variant: 'filled',
+            isDefault: true,
+            irreversible: true,
+          },
         ]}
       >
         <div class="post-form post-form--dialog">

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
@@ -25,6 +24,7 @@ import {
   type FormHost,
   type SubmitEffects,
 } from './schedule_post_model';
+import { Posts } from '../../core/posts';
 
 const HOSTS: FormHost[] = ['messages', 'favorites', 'addMessage', 'scheduleMessage'];
 // 2021-03-04 12:00 in Berlin (UTC+1).
@@ -44,7 +44,7 @@ function effects(log: string[] = []): SubmitEffects & { log: string[] } {
   };
 }
 
-const stored = () => new ClassHub().getAllSchedule();
+const stored = () => new Posts().getAllSchedule();
 
 function form(host: FormHost, fields: { message?: string; phone?: string; pick?: string } = {}) {
   const f = new SchedulePostFormModel(host, { random: () => 0.123456 });
@@ -248,7 +248,7 @@ describe('which value decides the mode', () => {
 describe('schedule outcome', () => {
   it('reads the stored ids, starts the reminder before the store, closes after the store, then toasts', async () => {
     const log: string[] = [];
-    vi.spyOn(ClassHub.prototype, 'getAllScheduleIds').mockImplementation(async () => {
+    vi.spyOn(Posts.prototype, 'getAllScheduleIds').mockImplementation(async () => {
       log.push('read ids');
       return [];
     });
@@ -262,9 +262,9 @@ describe('schedule outcome', () => {
       await schedule(r);
       log.push('reminder accepted');
     };
-    const save = ClassHub.prototype.saveScheduleItems;
-    vi.spyOn(ClassHub.prototype, 'saveScheduleItems').mockImplementation(async function (
-      this: ClassHub,
+    const save = Posts.prototype.saveScheduleItems;
+    vi.spyOn(Posts.prototype, 'saveScheduleItems').mockImplementation(async function (
+      this: Posts,
       ...args
     ) {
       log.push('store');
@@ -296,7 +296,7 @@ describe('schedule outcome', () => {
   });
 
   it('draws again while the id is a stored post’s uniqueID', async () => {
-    await new ClassHub().saveScheduleItems('+1', 'old', FUTURE_UTC_TEXT, '500000');
+    await new Posts().saveScheduleItems('+1', 'old', FUTURE_UTC_TEXT, '500000');
     const draws = [0.5, 0.5, 0.25];
     const f = new SchedulePostFormModel('messages', { random: () => draws.shift()! });
     f.setPostMessage('Hi');
@@ -378,7 +378,7 @@ describe('schedule outcome', () => {
   );
 
   it('a failed store leaves the form open, says so, and withdraws the reminder it started', async () => {
-    vi.spyOn(ClassHub.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(Posts.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
     f.setScheduleMode(true);

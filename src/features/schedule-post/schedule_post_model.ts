@@ -1,8 +1,6 @@
 // The state and actions of the schedule-post form, kept apart from its JSX so
 // that every host (two dialogs, two inline pages) runs exactly the same rules.
 
-import { ClassHub } from '../../core/classhub';
-import { contactPicker } from '../../core/device';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import {
   _scheduleTask,
@@ -36,6 +34,9 @@ import {
   splitNumbers,
 } from './recipients';
 import { log } from '../../shared/log';
+import { contactPicker, sendWhatsappMedia } from '../../core/handoff';
+import { Posts } from '../../core/posts';
+import { showToast } from '../../core/toast';
 
 /** `scheduled`: opened from the scheduled list or its history, to edit a post or send one again. */
 export type FormHost = 'messages' | 'favorites' | 'addMessage' | 'scheduleMessage' | 'scheduled';
@@ -345,7 +346,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   async pickContact(): Promise<void> {
     const contacts = contactPicker();
     if (!contacts.available()) {
-      new ClassHub().showToast(NO_CONTACTS_TOAST);
+      showToast(NO_CONTACTS_TOAST);
       return;
     }
     let picked: { phoneNumber: string; name?: string } | undefined;
@@ -399,7 +400,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const due = this.due;
     const target = this.target(phoneCheck(parsePhone, region));
     if (M === '' || target === undefined || (schedule && due === undefined)) {
-      new ClassHub().showToast(EMPTY_FIELDS_TOAST);
+      showToast(EMPTY_FIELDS_TOAST);
       return 'incomplete';
     }
     const problem = 'problem' in target ? target.problem : undefined;
@@ -411,14 +412,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     }
     const { phone: P, audience } = target as Target;
     if (linkTooLong(audience?.kind === 'people' ? audience.recipients[0]!.phoneno : P, M)) {
-      new ClassHub().showToast(MESSAGE_TOO_LONG_TOAST);
+      showToast(MESSAGE_TOO_LONG_TOAST);
       return 'tooLong';
     }
     if (schedule) {
       const at = dueInstant(due!);
       // A reminder for a passed minute can never ring: refused before anything is kept.
       if (at !== undefined && at <= now()) {
-        new ClassHub().showToast(PAST_DUE_TOAST);
+        showToast(PAST_DUE_TOAST);
         return 'pastDue';
       }
     }
@@ -448,20 +449,18 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   ): Promise<SubmitOutcome> {
     let handOff;
     try {
-      handOff = audience
-        ? await shareToChosenChat(M)
-        : await new ClassHub().sendWhatsappMedia(P, M);
+      handOff = audience ? await shareToChosenChat(M) : await sendWhatsappMedia(P, M);
     } catch (error) {
       reportFailure('The WhatsApp hand-off failed.', error);
       handOff = 'refused';
     }
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') new ClassHub().showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
       return 'notSent';
     }
     const at = formatUtcTimeText(now());
-    await new ClassHub()
+    await new Posts()
       .recordSentAtOnce(
         { phoneno: P, message: M, time: at, uniqueID: '' },
         'form',
@@ -493,13 +492,12 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       const post = { phoneno: P, message: M, time: formatUtcTimeText(time), uniqueID: String(id) };
       const details = this.detailsFor(due, target);
       if (!editing) {
-        const hub = new ClassHub();
         await (details.contactName || details.series || details.audience
-          ? hub.savePost(post, details)
-          : hub.saveScheduleItems(P, M, post.time, post.uniqueID));
+          ? new Posts().savePost(post, details)
+          : new Posts().saveScheduleItems(P, M, post.time, post.uniqueID));
         return;
       }
-      if (!(await new ClassHub().updatePost(editing.id, editing.post, post, details))) {
+      if (!(await new Posts().updatePost(editing.id, editing.post, post, details))) {
         throw new Error('The post being edited is no longer stored');
       }
       // The old reminder would ring for a time the post no longer has.
@@ -523,13 +521,13 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       }
       if (r.status === 'rejected') reportFailure('The reminder was not scheduled.', r.reason);
       else if (!this.disposed) this.onScheduled?.();
-      new ClassHub().showToast(await scheduledToast(r.status === 'fulfilled'));
+      showToast(await scheduledToast(r.status === 'fulfilled'));
     });
     try {
       await stored;
     } catch (error) {
       reportFailure('The post could not be stored.', error);
-      new ClassHub().showToast(NOT_SCHEDULED_TOAST);
+      showToast(NOT_SCHEDULED_TOAST);
       return 'storeFailed';
     }
     // A scheduled list on the stack shows the stored post as it now is.
@@ -578,14 +576,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const uniqueID = String(drawNotificationId(this.random, await storedIds()));
     const time = formatUtcTimeText(now());
     try {
-      await new ClassHub().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
+      await new Posts().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
     } catch (error) {
       reportFailure('The post could not be stored.', error);
-      new ClassHub().showToast(NOT_SCHEDULED_TOAST);
+      showToast(NOT_SCHEDULED_TOAST);
       return 'storeFailed';
     }
     postsChanged();
-    new ClassHub().showToast(SAVED_FOR_WALK_TOAST);
+    showToast(SAVED_FOR_WALK_TOAST);
     if (!this.disposed) effects.close();
     return 'savedToList';
   }
@@ -598,7 +596,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
 /** The `uniqueID`s of the stored posts, so a new reminder never shares one. */
 async function storedIds(): Promise<Set<string>> {
   try {
-    return new Set(await new ClassHub().getAllScheduleIds());
+    return new Set(await new Posts().getAllScheduleIds());
   } catch (error) {
     // Unreadable posts cannot be told apart anyway; the draw goes on without them.
     reportFailure('The stored posts could not be read.', error);

@@ -52,7 +52,7 @@ export function TimePickerDialog({ hour, minute, onConfirm, onCancel }: TimePick
     <Dialog
       title="Select time"
       class="time-dialog"
-      dismissible
+      closesOnTapOutside
       onDismiss={onCancel}
       actions={[
         { label: 'Cancel', onClick: onCancel },

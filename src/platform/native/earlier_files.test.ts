@@ -4,7 +4,6 @@ import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { reconcileReminders } from '../../core/reminders';
 import { rescueMessage } from '../../core/startup';
 import { setLocalZone } from '../../core/time';
@@ -19,6 +18,9 @@ import { createNodeSqlFiles } from '../node/sqlite';
 import { createNativeAssets } from './assets';
 import { FakeSqlitePlugin } from './fake_plugins';
 import { createNativeSqlFiles } from './sqlite';
+import { Library } from '../../core/library';
+import { Posts } from '../../core/posts';
+import { deleteStoredPost, messagesOf } from '../../testing/stores';
 
 const SEED = 'assets/dbcopy/messagefiledb.db';
 const FUTURE = '2096-03-04 14:30:00.000Z';
@@ -94,11 +96,9 @@ async function earlierFiles(folder: string) {
 }
 
 const postsNow = async () =>
-  (await new ClassHub().getAllSchedule()).map((s) => [s.phoneno, s.message, s.time]);
+  (await new Posts().getAllSchedule()).map((s) => [s.phoneno, s.message, s.time]);
 const ownMessage = async () =>
-  (await new ClassHub().getSelectedMessageByCategory('Love')).some(
-    (m) => m.message === 'My very own words',
-  );
+  (await messagesOf('Love')).some((m) => m.message === 'My very own words');
 
 describe('files an earlier version kept in the documents directory', () => {
   it.each(['app_flutter', 'files'])(
@@ -109,7 +109,7 @@ describe('files an earlier version kept in the documents directory', () => {
         ['schedulefiledb.db', 'messagefiledb.db'].map((f) => readFile(join(dir, f))),
       );
 
-      await new ClassHub().copyFileToWorkingDirectory();
+      await new Library().copyFileToWorkingDirectory();
       expect(await postsNow()).toEqual([
         ['+49 151 2345678', 'Happy birthday!', FUTURE],
         ['+1 555 0100', 'Sent long ago?', PAST],
@@ -131,8 +131,7 @@ describe('files an earlier version kept in the documents directory', () => {
 
   it('is taken over only once: what the user changed since is never overwritten', async () => {
     await earlierFiles('app_flutter');
-    const hub = new ClassHub();
-    expect(await hub.deleteSelectedSchedule(PAST, '7')).toBe(1);
+    expect(await deleteStoredPost(PAST, '7')).toBe(1);
 
     await start();
     expect(await postsNow()).toEqual([['+49 151 2345678', 'Happy birthday!', FUTURE]]);
@@ -141,9 +140,9 @@ describe('files an earlier version kept in the documents directory', () => {
 
   it('absent: a new install, the library seeded and no posts', async () => {
     await mkdir(join(app, 'app_flutter'), { recursive: true });
-    await new ClassHub().copyFileToWorkingDirectory();
+    await new Library().copyFileToWorkingDirectory();
     expect(await postsNow()).toEqual([]);
-    expect((await new ClassHub().getSelectedMessageByCategory('Love')).length).toBeGreaterThan(0);
+    expect((await messagesOf('Love')).length).toBeGreaterThan(0);
     expect(plugin.callsOf('copyFromAssets')).toEqual([{ overwrite: true }]);
     expect(plugin.callsOf('addSQLiteSuffix')).toEqual([]);
     expect(rescued).toEqual([]);
@@ -169,7 +168,7 @@ describe('files an earlier version kept in the documents directory', () => {
       const damaged = await readFile(file);
       plugin.onCorruptFile = onCorruptFile;
 
-      await new ClassHub().copyFileToWorkingDirectory();
+      await new Library().copyFileToWorkingDirectory();
       expect(await postsNow()).toEqual([]);
       // The library beside it came over as it was.
       expect(await ownMessage()).toBe(true);
@@ -186,7 +185,7 @@ describe('files an earlier version kept in the documents directory', () => {
       expect(await readFile(file)).toEqual(damaged);
 
       // New posts go to a file of this version's own; the damaged one is never taken for it.
-      await new ClassHub().saveScheduleItems('+49 30 1234567', 'New one', FUTURE, '99');
+      await new Posts().saveScheduleItems('+49 30 1234567', 'New one', FUTURE, '99');
       await start();
       expect(await postsNow()).toEqual([['+49 30 1234567', 'New one', FUTURE]]);
       expect(rescued).toHaveLength(1);

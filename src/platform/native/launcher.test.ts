@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import {
-  ClassHub,
-  resetPreferenceCacheForTests,
-  setWhatsappAppChooser,
-  type WhatsappAppId,
-} from '../../core/classhub';
+import { sendWhatsappMedia, setWhatsappAppChooser, type WhatsappAppId } from '../../core/handoff';
+import { resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
 import { FakeIntentLauncherPlugin, type InstalledApps } from './fake_plugins';
@@ -104,12 +100,10 @@ describe('native WhatsApp hand-off', () => {
       const { intents, opened, launcher } = phone(apps);
       const platform = createFakePlatform({ launcher });
       installPlatform(platform);
-      if (inSettings) await new ClassHub().setPreference('whatsappApp', inSettings);
+      if (inSettings) await setPreference('whatsappApp', inSettings);
       const removeChooser = setWhatsappAppChooser(async () => answer);
       try {
-        expect(await new ClassHub().sendWhatsappMedia(' +49 151 2345678 ', 'Hi & bye')).toBe(
-          handOff,
-        );
+        expect(await sendWhatsappMedia(' +49 151 2345678 ', 'Hi & bye')).toBe(handOff);
       } finally {
         removeChooser();
       }

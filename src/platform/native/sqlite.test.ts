@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../../testing/folders';
-import { ClassHub } from '../../core/classhub';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
 import { createNodeSqlFiles } from '../node/sqlite';
@@ -12,6 +11,9 @@ import { createNativeAssets } from './assets';
 import { FakeSqlitePlugin } from './fake_plugins';
 import { createNativeSqlFiles, pluginDatabaseName } from './sqlite';
 import { POSTS_MIGRATIONS } from '../../database/posts_migrations';
+import { Library } from '../../core/library';
+import { Posts } from '../../core/posts';
+import { deleteStoredPost, messagesOf } from '../../testing/stores';
 
 const SEED = 'assets/dbcopy/messagefiledb.db';
 
@@ -56,8 +58,8 @@ async function seedRows(category: string) {
 
 describe('native SQLite: the app on the plugin', () => {
   it('seeds the library from the bundled copy into the plugin database file', async () => {
-    await new ClassHub().copyFileToWorkingDirectory();
-    const love = await new ClassHub().getSelectedMessageByCategory('Love');
+    await new Library().copyFileToWorkingDirectory();
+    const love = await messagesOf('Love');
 
     const expected = await seedRows('Love');
     expect(expected.length).toBeGreaterThan(0);
@@ -67,13 +69,17 @@ describe('native SQLite: the app on the plugin', () => {
   });
 
   it('keeps scheduled posts in their own file, created with its table and schema version', async () => {
-    const hub = new ClassHub();
     const text = 'Dinner at "Luigi\'s"?\nBring 10% & a smile';
-    await hub.saveScheduleItems('+49 151 2345678', text, '2096-03-04 14:30:00.000Z', '4242');
-    await hub.saveScheduleItems('+1 555 0100', 'later', '2096-03-05 09:00:00.000Z', '7');
-    expect(await hub.deleteSelectedSchedule('2096-03-05 09:00:00.000Z', '7')).toBe(1);
+    await new Posts().saveScheduleItems(
+      '+49 151 2345678',
+      text,
+      '2096-03-04 14:30:00.000Z',
+      '4242',
+    );
+    await new Posts().saveScheduleItems('+1 555 0100', 'later', '2096-03-05 09:00:00.000Z', '7');
+    expect(await deleteStoredPost('2096-03-05 09:00:00.000Z', '7')).toBe(1);
 
-    expect((await hub.getAllSchedule()).map((s) => s.toMap())).toEqual([
+    expect((await new Posts().getAllSchedule()).map((s) => s.toMap())).toEqual([
       {
         phoneno: '+49 151 2345678',
         message: text,

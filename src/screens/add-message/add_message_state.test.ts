@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _MyAddMessageState, EMPTY_BODY_TOAST } from './add_message_state';
-import { ClassHub } from '../../core/classhub';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
+import { Library } from '../../core/library';
+import { favouritesOf } from '../../testing/stores';
 
 let p: FakePlatform;
 
@@ -23,19 +24,19 @@ describe('Save Message', () => {
 
     expect(await state.saveMessage()).toBe(saved);
     expect(p.toasts.texts).toEqual(toasts);
-    const favourites = await new ClassHub().getFavoriteMsgByCategory('Valentine');
+    const favourites = await favouritesOf('Valentine');
     expect(favourites.map((m) => m.message)).toEqual(saved ? [text] : []);
     expect(state.libraryMessageField).toBe(text);
   });
 
   it('a text already in the library, under any category, adds nothing and says so', async () => {
-    await new ClassHub().saveMessagesItems('Love', 'Be mine');
+    await new Library().saveMessagesItems('Love', 'Be mine');
     const state = new _MyAddMessageState(false);
     state.setCategory('Valentine');
     state.setLibraryMessage('Be mine');
 
     expect(await state.saveMessage()).toBe('alreadyInLibrary');
-    expect(await new ClassHub().getFavoriteMsgByCategory('Valentine')).toEqual([]);
+    expect(await favouritesOf('Valentine')).toEqual([]);
   });
 
   it('a second press while the first save runs is ignored; the next one after it counts', async () => {
@@ -54,7 +55,7 @@ describe('Save Message', () => {
   });
 
   it('a failed save shows no dialog', async () => {
-    vi.spyOn(ClassHub.prototype, 'saveMessagesItems').mockRejectedValue(new Error('read-only'));
+    vi.spyOn(Library.prototype, 'saveMessagesItems').mockRejectedValue(new Error('read-only'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const state = new _MyAddMessageState(false);
     state.setLibraryMessage('Hi');

@@ -2,10 +2,11 @@
 // lives in its model (ui/schedule_post_model); this is the library form and the page's mode.
 
 import { categoryList } from '../../core/categories';
-import { ClassHub } from '../../core/classhub';
 import { _requestPermissions } from '../../core/startup';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { Library } from '../../core/library';
+import { showToast } from '../../core/toast';
 
 export const EMPTY_BODY_TOAST = 'Message body is empty';
 
@@ -20,10 +21,7 @@ export class _MyAddMessageState extends ScreenState {
   libraryMessageField = '';
   private saving = false;
 
-  constructor(
-    showPostForm: boolean,
-    private readonly hub: () => ClassHub = () => new ClassHub(),
-  ) {
+  constructor(showPostForm: boolean) {
     super();
     this.categoryItems = this._getDropDownMenuItems();
     this.showPostForm = showPostForm;
@@ -61,14 +59,14 @@ export class _MyAddMessageState extends ScreenState {
   async saveMessage(): Promise<SaveResult> {
     const text = this.libraryMessageField;
     if (text === '') {
-      this.hub().showToast(EMPTY_BODY_TOAST);
+      showToast(EMPTY_BODY_TOAST);
       return false;
     }
     if (this.saving) return false;
     this.saving = true;
     let added: number;
     try {
-      added = await this.hub().saveMessagesItems(this.selectedCategory, text);
+      added = await new Library().saveMessagesItems(this.selectedCategory, text);
     } catch (error) {
       log.error('Could not save a message to the library.', error);
       return false;

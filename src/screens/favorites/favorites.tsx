@@ -32,38 +32,35 @@ export const NO_FAVORITES = 'You currently have not added any post to favorites!
 /** Space below the last card, logical pixels. */
 const LAST_CARD_MARGIN = 200;
 
-/** Asks before a favourite is removed; a tap outside does not dismiss it. */
+/** Asks before a favourite is removed; dismissing it keeps the favourite. */
 export function _alertUpdatePost1(
   nav: Navigation,
   state: _MyFavoritePageState,
   message: string,
 ): void {
-  nav.showDialog(
-    (close) => (
-      <Dialog
-        title="Confirm Removal"
-        actions={[
-          { label: 'Cancel', onClick: close },
-          {
-            label: 'Remove Now',
-            onClick: () => {
-              void state.removeFavorite(message);
-              offerUndo({
-                message: MESSAGE_REMOVED,
-                undo: () => void state.restoreFavorite(message),
-              });
-              close();
-              // A fresh page reads the list again; back from it goes home, whatever led here.
-              nav.popToRootAndPush(<FavoritePage category={state.category} />);
-            },
+  nav.showDialog((close) => (
+    <Dialog
+      title="Confirm Removal"
+      actions={[
+        { label: 'Cancel', onClick: close },
+        {
+          label: 'Remove Now',
+          onClick: () => {
+            void state.removeFavorite(message);
+            offerUndo({
+              message: MESSAGE_REMOVED,
+              undo: () => void state.restoreFavorite(message),
+            });
+            close();
+            // A fresh page reads the list again; back from it goes home, whatever led here.
+            nav.popToRootAndPush(<FavoritePage category={state.category} />);
           },
-        ]}
-      >
-        Are you sure you want to remove message from favorites?
-      </Dialog>
-    ),
-    { dismissible: false },
-  );
+        },
+      ]}
+    >
+      Are you sure you want to remove message from favorites?
+    </Dialog>
+  ));
 }
 
 export function FavoritePage({ category }: { category: string }) {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { DatabaseHelperMessages } from '../../database/library_store';
 import { Messages } from '../../database/model/DBTables';
 import { _MyFavoritePageState } from './favorites_state';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
+import { Library } from '../../core/library';
+import { messagesOf } from '../../testing/stores';
 
 let p: FakePlatform;
 
@@ -58,7 +59,7 @@ describe('the favourites screen', () => {
     await Promise.all([removed, reading]);
     expect(texts(next)).toEqual(['keep']);
     expect(p.toasts.texts).toEqual(['Removed from favorite']);
-    const stored = await new ClassHub().getSelectedMessageByCategory('Love');
+    const stored = await messagesOf('Love');
     expect(stored.map((m) => [m.message, m.isfavorite])).toEqual([
       ['keep', 'Yes'],
       ['remove me', 'No'],
@@ -86,7 +87,7 @@ describe('the favourites screen', () => {
     await seed([['Love', 'stays', 'Yes']]);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing = () =>
-      new (class extends ClassHub {
+      new (class extends Library {
         override updateFavorite(): Promise<boolean> {
           return Promise.reject(new Error('disk full'));
         }
@@ -103,8 +104,8 @@ describe('the favourites screen', () => {
   it('settles as an empty list when the read fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing = () =>
-      new (class extends ClassHub {
-        override getFavoriteMsgByCategory(): Promise<Messages[]> {
+      new (class extends Library {
+        override getFavoritesPage(): Promise<Messages[]> {
           return Promise.reject(new Error('disk gone'));
         }
       })();

@@ -1,6 +1,7 @@
 // What the favourites screen knows and does, apart from how it looks.
 
-import { ClassHub } from '../../core/classhub';
+import { Library } from '../../core/library';
+import { showToast } from '../../core/toast';
 import type { Messages } from '../../database/model/DBTables';
 import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
@@ -23,13 +24,13 @@ export class _MyFavoritePageState extends ScreenState {
 
   constructor(
     readonly category: string,
-    private readonly hub: () => ClassHub = () => new ClassHub(),
+    private readonly library: () => Library = () => new Library(),
   ) {
     super();
     this.favorites = new PagedRows(
       {
-        count: () => this.hub().countFavoritesByCategory(category),
-        page: (offset, limit) => this.hub().getFavoritesPage(category, offset, limit),
+        count: () => this.library().countFavoritesByCategory(category),
+        page: (offset, limit) => this.library().getFavoritesPage(category, offset, limit),
       },
       () => {
         if (this.live) this.changed();
@@ -80,11 +81,11 @@ export class _MyFavoritePageState extends ScreenState {
    * library runs its statements in the order they were issued.
    */
   removeFavorite(message: string): Promise<void> {
-    const hub = this.hub;
-    return hub()
+    const library = this.library;
+    return library()
       .updateFavorite(this.category, message, 'No')
       .then(
-        () => hub().showToast(REMOVED_FROM_FAVORITE),
+        () => showToast(REMOVED_FROM_FAVORITE),
         (error: unknown) => log.error('Could not remove a favourite', error),
       );
   }
@@ -92,7 +93,7 @@ export class _MyFavoritePageState extends ScreenState {
   /** Undoes "Remove Now": the message is a favourite again, in its place in the list. */
   async restoreFavorite(message: string): Promise<void> {
     try {
-      await this.hub().updateFavorite(this.category, message, 'Yes');
+      await this.library().updateFavorite(this.category, message, 'Yes');
     } catch (error) {
       log.error('Could not put a favourite back', error);
       return;

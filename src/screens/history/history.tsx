@@ -50,6 +50,7 @@ function askClear(nav: Navigation, state: HistoryState): void {
             label: 'Clear history',
             variant: 'filled',
             isDefault: true,
+            irreversible: true,
             onClick: () => {
               close();
               void state.clear();
@@ -60,7 +61,7 @@ function askClear(nav: Navigation, state: HistoryState): void {
         Every entry is removed from this device. Scheduled posts stay.
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 

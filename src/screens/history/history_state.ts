@@ -1,11 +1,11 @@
 // What the history screen knows and does: the posts that left the list, newest first.
 
-import { ClassHub } from '../../core/classhub';
 import type { HistoryEntry } from '../../database/model/post_history';
 import { formatDueTimeForCard } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { Posts } from '../../core/posts';
 
 export const EMPTY_HISTORY_TEXT = 'Nothing here yet: sent, cancelled and skipped posts show here.';
 
@@ -37,32 +37,26 @@ export class HistoryState extends ScreenState {
   entries: readonly HistoryEntry[] = [];
   loaded = false;
 
-  constructor(private readonly hub: () => ClassHub = () => new ClassHub()) {
-    super();
-  }
-
   open(): Promise<void> {
-    return this.hub()
-      .getHistory()
-      .then(
-        (entries) => {
-          if (!this.live) return;
-          this.entries = entries;
-          this.loaded = true;
-          this.changed();
-        },
-        (error: unknown) => {
-          log.error('Could not read the history', error);
-          if (!this.live) return;
-          this.loaded = true;
-          this.changed();
-        },
-      );
+    return new Posts().getHistory().then(
+      (entries) => {
+        if (!this.live) return;
+        this.entries = entries;
+        this.loaded = true;
+        this.changed();
+      },
+      (error: unknown) => {
+        log.error('Could not read the history', error);
+        if (!this.live) return;
+        this.loaded = true;
+        this.changed();
+      },
+    );
   }
 
   async clear(): Promise<void> {
     try {
-      await this.hub().clearHistory();
+      await new Posts().clearHistory();
     } catch (error) {
       log.error('Could not clear the history', error);
     }

@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { categoryList } from '../../core/categories';
 import type { ReceivedNotification } from '../../core/globals';
-import { isInAppStore } from '../../core/device';
 import { _requestPermissions } from '../../core/startup';
 import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Button } from '../../ui/button';
@@ -26,6 +25,7 @@ import {
 import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
+import { isInAppStore } from '../../core/app_runtime';
 
 export const HOME_TITLE = 'Whatsapp scheduler';
 

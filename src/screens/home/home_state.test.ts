@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { resetDatabasesForTests } from '../../testing/databases';
 import {
   didReceiveLocalNotificationSubject,
@@ -15,6 +14,10 @@ import {
 } from './home_state';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
+import { Library } from '../../core/library';
+import { Posts } from '../../core/posts';
+import { resetPreferenceCacheForTests } from '../../core/preferences';
+import { favouritesOf, messagesOf } from '../../testing/stores';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 
@@ -168,7 +171,7 @@ describe('home screen start-up: prompts and the first-run tutorial', () => {
 });
 
 describe('home screen start-up: the library', () => {
-  const love = async () => (await new ClassHub().getSelectedMessageByCategory('Love')).length;
+  const love = async () => (await messagesOf('Love')).length;
 
   it.each([[undefined], ['Yes'], ['No']])(
     'newInstall %j: a library holding nothing is seeded, and "No" stored once it is',
@@ -183,10 +186,9 @@ describe('home screen start-up: the library', () => {
   it('a start whose flags were lost in a crash never seeds over own messages or favourites', async () => {
     start(record());
     await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
-    const hub = new ClassHub();
-    const [first] = await hub.getSelectedMessageByCategory('Love');
-    await hub.updateFavorite('Love', first!.message, 'Yes');
-    await hub.saveMessagesItems('Love', 'my own');
+    const [first] = await messagesOf('Love');
+    await new Library().updateFavorite('Love', first!.message, 'Yes');
+    await new Library().saveMessagesItems('Love', 'my own');
     const before = await love();
 
     // The crash took every preference with it: the next start looks like the first.
@@ -196,16 +198,13 @@ describe('home screen start-up: the library', () => {
     start(record());
     await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
     expect(await love()).toBe(before);
-    expect((await hub.getFavoriteMsgByCategory('Love')).map((m) => m.message)).toEqual([
-      first!.message,
-      'my own',
-    ]);
+    expect((await favouritesOf('Love')).map((m) => m.message)).toEqual([first!.message, 'my own']);
   });
 });
 
 describe('home screen start-up: due posts and notifications', () => {
   const save = (time: string, id: string) =>
-    new ClassHub().saveScheduleItems('+491511234567', 'hi', time, id);
+    new Posts().saveScheduleItems('+491511234567', 'hi', time, id);
 
   it('issues its requests in order: version check, then the permission request', async () => {
     const rec = record();

@@ -1,7 +1,6 @@
 // The start-up work of one home screen. Each step only issues its request, in this order; the
 // reactions run when their own results arrive, in whatever order that is.
 
-import { ClassHub } from '../../core/classhub';
 import type { Schedule } from '../../database/model/DBTables';
 import {
   didReceiveLocalNotificationSubject,
@@ -14,6 +13,9 @@ import { now } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { MissedPosts } from '../scheduled/scheduled_state';
 import { log } from '../../shared/log';
+import { Library } from '../../core/library';
+import { Posts } from '../../core/posts';
+import { getPreference, setPreference } from '../../core/preferences';
 
 /** What the start-up work does to the screen around it. */
 export interface HomeStartupActions {
@@ -73,7 +75,6 @@ export function runHomeStartup(
   actions: HomeStartupActions,
   options: HomeStartupOptions = {},
 ): () => void {
-  const hub = () => new ClassHub();
   const countsAsStart = options.countsAsStart ?? true;
 
   // The first start opens the tutorial; a prompt over it would be the first thing a new user sees.
@@ -82,7 +83,7 @@ export function runHomeStartup(
   if (!countsAsStart) tellFirstStart(false);
   actions.versionCheck(async () => !(await firstStart)).catch(logFailure);
 
-  hub()
+  new Posts()
     .getAllSchedule()
     .then((posts) => {
       if (!posts) return;
@@ -98,14 +99,13 @@ export function runHomeStartup(
 
   // The library file itself says whether it was seeded; "newInstall" is still
   // written for the stored format, once the library is there, but decides nothing.
-  hub()
+  new Library()
     .copyFileToWorkingDirectory()
-    .then(() => hub().setPreference('newInstall', 'No'))
+    .then(() => setPreference('newInstall', 'No'))
     .catch(logFailure);
 
   if (countsAsStart) {
-    hub()
-      .getPreference('appRunCount')
+    getPreference('appRunCount')
       .then((value) => {
         tellFirstStart(value === undefined);
         countStart(state, actions, value);
@@ -149,8 +149,8 @@ function countStart(
     if (count === undefined) return; // a damaged count is left as it is
     if (!myAppHasRun) state.runCount = count + 1;
   }
-  const rated = new ClassHub().getPreference('ratedApp');
-  void new ClassHub().setPreference('appRunCount', String(state.runCount));
+  const rated = getPreference('ratedApp');
+  void setPreference('appRunCount', String(state.runCount));
   rated
     .then((value) => {
       if (value === 'Yes') return;

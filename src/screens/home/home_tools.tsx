@@ -3,14 +3,13 @@
 // Kept apart from the home layout so that layout can change without touching these.
 
 import { useEffect } from 'preact/hooks';
-import { setWhatsappAppChooser, type WhatsappAppId } from '../../core/classhub';
-import { onSharedText } from '../../core/device';
 import { Dialog } from '../../ui/dialog';
 import { RoundIconButton } from '../../ui/round_icon_button';
 import { SearchIcon, SettingsIcon } from '../../ui/icons';
 import type { Navigation } from '../../ui/navigation';
 import { ScheduleMessage, SearchPage, SettingsPage } from '../screens';
 import './home_tools.css';
+import { type WhatsappAppId, onSharedText, setWhatsappAppChooser } from '../../core/handoff';
 
 const EDITION_NAMES: Record<WhatsappAppId, string> = {
   'com.whatsapp': 'WhatsApp',
@@ -38,25 +37,26 @@ export function HomeTools({ nav }: { nav: Navigation }) {
 /** Asks once which edition to use when both are installed; the answer is kept in settings. */
 function askWhatsappApp(nav: Navigation, installed: readonly WhatsappAppId[]) {
   return new Promise<WhatsappAppId | undefined>((resolve) => {
-    nav.showDialog(
-      (close) => (
-        <Dialog
-          title="Which WhatsApp?"
-          actions={installed.map((id, i) => ({
-            label: EDITION_NAMES[id],
-            isDefault: i === 0,
-            onClick: () => {
-              resolve(id);
-              close();
-            },
-          }))}
-        >
-          Both WhatsApp and WhatsApp Business are installed. Messages go to the one you pick; you
-          can change it in Settings.
-        </Dialog>
-      ),
-      { dismissible: false },
-    );
+    nav.showDialog((close) => (
+      <Dialog
+        title="Which WhatsApp?"
+        onDismiss={() => {
+          resolve(undefined);
+          close();
+        }}
+        actions={installed.map((id, i) => ({
+          label: EDITION_NAMES[id],
+          isDefault: i === 0,
+          onClick: () => {
+            resolve(id);
+            close();
+          },
+        }))}
+      >
+        Both WhatsApp and WhatsApp Business are installed. Messages go to the one you pick; you can
+        change it in Settings.
+      </Dialog>
+    ));
   });
 }
 

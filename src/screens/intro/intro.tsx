@@ -5,10 +5,10 @@ import '@fontsource/raleway/latin-400-italic.css';
 import './intro.css';
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { systemBars } from '../../core/device';
 import { RoundIconButton } from '../../ui/round_icon_button';
 import { CheckIcon, ChevronRightIcon, SkipNextIcon } from '../../ui/icons';
 import { log } from '../../shared/log';
+import { systemBars } from '../../core/app_runtime';
 
 export interface Slide {
   title: string;

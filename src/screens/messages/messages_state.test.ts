@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { DatabaseHelperMessages } from '../../database/library_store';
 import { _MyMessagesPageState } from './messages_state';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import type { Platform } from '../../platform/types';
+import { Library } from '../../core/library';
+import { messagesOf } from '../../testing/stores';
 
 let p: FakePlatform;
 
@@ -28,10 +29,10 @@ async function seed(rows: [category: string, message: string, flag: string][]) {
   }
 }
 
-/** A real facade that notes every flag update in the order it was issued. */
+/** A real library that notes every flag update in the order it was issued. */
 function recordingHub(updates: string[]) {
   return () =>
-    new (class extends ClassHub {
+    new (class extends Library {
       override updateFavorite(category: string, message: string, flag: string) {
         updates.push(`${message}=${flag}`);
         return super.updateFavorite(category, message, flag);
@@ -46,7 +47,7 @@ const texts = (state: _MyMessagesPageState) =>
 const flags = (state: _MyMessagesPageState) => positions(state).map((i) => state.isFavorite(i));
 
 async function storedFlags(category: string): Promise<Record<string, string>> {
-  const rows = await new ClassHub().getSelectedMessageByCategory(category);
+  const rows = await messagesOf(category);
   return Object.fromEntries(rows.map((m) => [m.message, m.isfavorite]));
 }
 
@@ -150,7 +151,7 @@ describe('a large category', () => {
     );
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing = () =>
-      new (class extends ClassHub {
+      new (class extends Library {
         override updateFavorite(): Promise<boolean> {
           return Promise.reject(new Error('disk full'));
         }
@@ -207,7 +208,7 @@ describe('the favourite toggle', () => {
     await seed([['Love', 'tapped', 'No']]);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing = () =>
-      new (class extends ClassHub {
+      new (class extends Library {
         override updateFavorite(): Promise<boolean> {
           return Promise.reject(new Error('disk full'));
         }

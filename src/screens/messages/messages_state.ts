@@ -1,6 +1,6 @@
 // What the category messages screen knows and does, apart from how it looks.
 
-import { ClassHub } from '../../core/classhub';
+import { Library } from '../../core/library';
 import type { Messages } from '../../database/model/DBTables';
 import { PagedRows } from '../../core/paged_rows';
 import { _requestPermissions } from '../../core/startup';
@@ -23,13 +23,13 @@ export class _MyMessagesPageState extends ScreenState {
 
   constructor(
     readonly category: string,
-    private readonly hub: () => ClassHub = () => new ClassHub(),
+    private readonly library: () => Library = () => new Library(),
   ) {
     super();
     this.rows = new PagedRows(
       {
-        count: () => this.hub().countMessagesByCategory(category),
-        page: (offset, limit) => this.hub().getMessagesPage(category, offset, limit),
+        count: () => this.library().countMessagesByCategory(category),
+        page: (offset, limit) => this.library().getMessagesPage(category, offset, limit),
       },
       () => {
         if (this.live) this.changed();
@@ -79,7 +79,7 @@ export class _MyMessagesPageState extends ScreenState {
     const favorite = !this.isFavorite(index);
     this.toggled.set(index, favorite);
     this.changed();
-    return this.hub()
+    return this.library()
       .updateFavorite(this.category, record.message, favorite ? 'Yes' : 'No')
       .then(
         () => {},

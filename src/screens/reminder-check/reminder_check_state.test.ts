@@ -1,6 +1,5 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPreferenceCacheForTests } from '../../core/classhub';
 import type { SetupReadings } from '../../core/reminder_setup';
 import { runStartup } from '../../core/startup';
 import { readTestReminder, sendTestReminder, testReminderDue } from '../../core/test_reminder';
@@ -16,6 +15,7 @@ import {
   type CheckLevel,
   type CheckRow,
 } from './reminder_check_state';
+import { resetPreferenceCacheForTests } from '../../core/preferences';
 
 const WEB: SetupReadings = {
   platform: 'web',

@@ -3,15 +3,13 @@
 
 import { useEffect, useId } from 'preact/hooks';
 import type { SendOrigin, StoredPost } from '../../database/model/post_history';
-import { onAppResume } from '../../core/device';
-import { now } from '../../core/time';
 import {
   ADD_ALL_TO_CALENDAR,
   ADD_TO_CALENDAR,
   addToCalendar,
   calendarPostOf,
+  upcomingPosts,
 } from '../../features/calendar/add_to_calendar';
-import type { CalendarPost } from '../../features/calendar/calendar_event';
 import {
   checkDueMsgs,
   formatDate,
@@ -41,8 +39,9 @@ import {
 } from '../../features/post-series/post_actions';
 import { History } from '../screens';
 import { AudienceLine, WalkStatus } from '../../features/recipients/audience_line';
-import { calendarName, walkLabel } from '../../features/recipients/audience_text';
+import { walkLabel } from '../../features/recipients/audience_text';
 import './scheduled.css';
+import { onAppResume } from '../../core/app_runtime';
 
 export { _MyScheduledState } from './scheduled_state';
 
@@ -53,18 +52,6 @@ export interface ScheduledProps {
   openedBy?: SendOrigin;
   /** The due posts found at start, said over the list. */
   missed?: MissedPosts;
-}
-
-/** A stored post as the calendar sees it, with its contact name and repeat rule. */
-function calendarPostOfStored({ post, details }: StoredPost): CalendarPost | undefined {
-  return calendarPostOf(post, {
-    ...(details.audience
-      ? { contactName: calendarName(details.audience) }
-      : details.contactName
-        ? { contactName: details.contactName }
-        : {}),
-    ...(details.series ? { repeat: details.series.rule } : {}),
-  });
 }
 
 export function Scheduled({ openedBy, missed }: ScheduledProps) {
@@ -88,11 +75,7 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
   };
   const textSize = { fontSize: remAtLeast(px(3.8), 14) };
   const posts = state.scheduledPosts;
-  const current = now();
-  const upcoming = posts
-    .map(calendarPostOfStored)
-    .filter((p): p is CalendarPost => p !== undefined && p.at > current)
-    .sort((a, b) => a.at - b.at);
+  const upcoming = upcomingPosts(posts);
 
   return (
     <Page
@@ -176,7 +159,7 @@ function askCancelScope(
         This post repeats {REPEAT_LABELS[post.details.series!.rule].toLowerCase()}.
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 
@@ -201,7 +184,7 @@ function PostCard({
   const { post, details } = stored;
   const due = checkDueMsgs(post.time);
   const series = details.series;
-  const calendarPost = calendarPostOfStored(stored);
+  const calendarPost = calendarPostOf(stored);
   // A tap on the card's text opens the editor; its buttons keep their own meaning.
   const onCardClick = (e: MouseEvent) => {
     if (!(e.target as Element).closest('button')) openEditor(nav, stored);

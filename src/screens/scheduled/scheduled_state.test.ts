@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClassHub } from '../../core/classhub';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { REMINDER_ANDROID } from '../../core/reminders';
@@ -13,6 +12,8 @@ import {
   type ScheduledEffects,
 } from './scheduled_state';
 import { setLocalZone } from '../../core/time';
+import { Posts } from '../../core/posts';
+import { deleteStoredPost } from '../../testing/stores';
 
 const NOW = Date.UTC(2021, 2, 4, 14, 30);
 const DUE = '2021-03-04 14:30:00.000Z';
@@ -25,7 +26,7 @@ function effects(log: string[]): ScheduledEffects {
 }
 
 async function store(...posts: [phone: string, message: string, time: string, id: string][]) {
-  for (const post of posts) await new ClassHub().saveScheduleItems(...post);
+  for (const post of posts) await new Posts().saveScheduleItems(...post);
 }
 
 /** Registers a pending reminder as the form would have. */
@@ -46,7 +47,7 @@ async function openedScreen() {
   return state;
 }
 
-const remaining = async () => (await new ClassHub().getAllSchedule()).map((s) => s.uniqueID);
+const remaining = async () => (await new Posts().getAllSchedule()).map((s) => s.uniqueID);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -97,7 +98,7 @@ describe('opening', () => {
   });
 
   it('stays on the empty list when the posts cannot be read', async () => {
-    vi.spyOn(ClassHub.prototype, 'getAllPosts').mockRejectedValue(new Error('locked'));
+    vi.spyOn(Posts.prototype, 'getAllPosts').mockRejectedValue(new Error('locked'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect((await openedScreen()).scheduledPosts).toEqual([]);
   });
@@ -173,9 +174,9 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     await store(['+491', 'one', DUE, '11']);
     const state = await openedScreen();
     const log: string[] = [];
-    const leave = ClassHub.prototype.leaveList;
-    vi.spyOn(ClassHub.prototype, 'leaveList').mockImplementation(async function (
-      this: ClassHub,
+    const leave = Posts.prototype.leaveList;
+    vi.spyOn(Posts.prototype, 'leaveList').mockImplementation(async function (
+      this: Posts,
       ...args
     ) {
       await new Promise((r) => setTimeout(r, 20));
@@ -225,7 +226,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
   describe('a repeating post from a zone this device does not know', () => {
     async function martian() {
       vi.spyOn(console, 'error').mockImplementation(() => {});
-      await new ClassHub().savePost(
+      await new Posts().savePost(
         { phoneno: '+491', message: 'one', time: DUE, uniqueID: '11' },
         {
           series: {
@@ -238,7 +239,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
       );
       return openedScreen();
     }
-    const history = async () => (await new ClassHub().getHistory()).map((h) => h.outcome);
+    const history = async () => (await new Posts().getHistory()).map((h) => h.outcome);
 
     it('SEND NOW takes it off the list into the history and says the series stops', async () => {
       const state = await martian();
@@ -272,7 +273,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
   it('CANCEL that cannot be stored keeps the post and says so', async () => {
     await store(['+491', 'one', LATER, '11']);
     const state = await openedScreen();
-    vi.spyOn(ClassHub.prototype, 'leaveList').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(Posts.prototype, 'leaveList').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const log: string[] = [];
     await state.cancel(state.scheduledPosts[0]!, effects(log));
@@ -282,7 +283,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
   it('CANCEL of a post already gone still cancels its reminder and reopens the list', async () => {
     await store(['+491', 'one', LATER, '11']);
     const state = await openedScreen();
-    await new ClassHub().deleteSelectedSchedule(LATER, '11');
+    await deleteStoredPost(LATER, '11');
     const log: string[] = [];
     await state.cancel(state.scheduledPosts[0]!, effects(log));
     expect([p.notifications.cancelled, log]).toEqual([[11], ['reopen']]);

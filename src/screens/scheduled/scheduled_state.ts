@@ -1,6 +1,5 @@
 // What the scheduled posts screen knows and does, apart from how it looks.
 
-import { ClassHub } from '../../core/classhub';
 import type { StoredPost, SendOrigin } from '../../database/model/post_history';
 import { _requestPermissions } from '../../core/startup';
 import {
@@ -26,6 +25,8 @@ import {
 } from '../../features/post-series/post_actions';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { Posts } from '../../core/posts';
+import { showToast } from '../../core/toast';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -99,7 +100,6 @@ export class _MyScheduledState extends ScreenState {
   private readonly sending = new Set<number>();
 
   constructor(
-    private readonly hub: () => ClassHub = () => new ClassHub(),
     /** Where a send from this screen counts as coming from. */
     private readonly origin: SendOrigin = 'list',
   ) {
@@ -119,14 +119,12 @@ export class _MyScheduledState extends ScreenState {
   }
 
   private reload(): Promise<void> {
-    return this.hub()
-      .getAllPosts()
-      .then((posts) => {
-        if (!this.live || !posts) return;
-        this.scheduledPosts = listOrder(posts);
-        this.changed();
-        this.watchNextDue();
-      }, logFailure('Could not read the scheduled posts.'));
+    return new Posts().getAllPosts().then((posts) => {
+      if (!this.live || !posts) return;
+      this.scheduledPosts = listOrder(posts);
+      this.changed();
+      this.watchNextDue();
+    }, logFailure('Could not read the scheduled posts.'));
   }
 
   /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
@@ -184,12 +182,12 @@ export class _MyScheduledState extends ScreenState {
     const { handOff, progress, left, stayed } = result;
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') this.hub().showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
       if (progress || handOff === 'gone') await this.reload();
       return;
     }
     if (stayed) {
-      this.hub().showToast(SENT_BUT_LISTED_TOAST);
+      showToast(SENT_BUT_LISTED_TOAST);
       await this.reload();
       return;
     }
@@ -198,7 +196,7 @@ export class _MyScheduledState extends ScreenState {
       await this.reload();
       return;
     }
-    if (left?.seriesStopped) this.hub().showToast(SENT_SERIES_STOPPED_TOAST);
+    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST);
     effects.closeApp();
   }
 
@@ -217,7 +215,7 @@ export class _MyScheduledState extends ScreenState {
       result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
-      this.hub().showToast(CANCEL_FAILED_TOAST);
+      showToast(CANCEL_FAILED_TOAST);
       return;
     }
     if (result) {
@@ -237,10 +235,10 @@ export class _MyScheduledState extends ScreenState {
   async skip(post: StoredPost): Promise<void> {
     const left = await leavePost(post, 'skipped', { keepSeries: true }).catch((error: unknown) => {
       logFailure('Could not skip a post.')(error);
-      this.hub().showToast(SKIP_FAILED_TOAST);
+      showToast(SKIP_FAILED_TOAST);
       return undefined;
     });
-    if (left?.seriesStopped) this.hub().showToast(SKIPPED_SERIES_STOPPED_TOAST);
+    if (left?.seriesStopped) showToast(SKIPPED_SERIES_STOPPED_TOAST);
     await this.reload();
   }
 
@@ -256,11 +254,11 @@ export class _MyScheduledState extends ScreenState {
       logFailure('Could not snooze a post.')(error);
       return false;
     });
-    if (!moved) this.hub().showToast(SNOOZE_FAILED_TOAST);
+    if (!moved) showToast(SNOOZE_FAILED_TOAST);
     await this.reload();
   }
 }
 
 export function useScheduledState(origin: SendOrigin = 'list'): _MyScheduledState {
-  return useScreenState(() => new _MyScheduledState(undefined, origin));
+  return useScreenState(() => new _MyScheduledState(origin));
 }

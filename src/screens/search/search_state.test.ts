@@ -1,10 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClassHub, resetPreferenceCacheForTests } from '../../core/classhub';
 import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { SearchState } from './search_state';
+import { Library } from '../../core/library';
+import { resetPreferenceCacheForTests } from '../../core/preferences';
+import { favouritesOf } from '../../testing/stores';
 
 let fake: FakePlatform;
 
@@ -12,7 +14,6 @@ beforeEach(async () => {
   // The library holds only what each test puts in it.
   fake = createFakePlatform({ assets: noAssets() });
   installPlatform(fake);
-  const hub = new ClassHub();
   for (const [category, message] of [
     ['Love', 'Thinking of you, Grandma'],
     ['Birthday', 'Happy birthday, grandma!'],
@@ -21,7 +22,7 @@ beforeEach(async () => {
     ['Motivational', 'snake_case is not a word'],
     ['Motivational', 'snakeXcase either'],
   ]) {
-    await hub.saveMessagesItems(category!, message!);
+    await new Library().saveMessagesItems(category!, message!);
   }
 });
 
@@ -67,10 +68,10 @@ describe('library search', () => {
 
   it("a favourite set from a result is set in that result's category", async () => {
     const state = new SearchState();
-    await new ClassHub().updateFavorite('Love', 'Thinking of you, Grandma', 'No');
+    await new Library().updateFavorite('Love', 'Thinking of you, Grandma', 'No');
     await state.type('Thinking');
     await state.toggleFavorite(0);
-    expect((await new ClassHub().getFavoriteMsgByCategory('Love')).map((m) => m.message)).toEqual([
+    expect((await favouritesOf('Love')).map((m) => m.message)).toEqual([
       'Thinking of you, Grandma',
     ]);
   });

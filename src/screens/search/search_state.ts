@@ -1,12 +1,12 @@
 // What the library search knows and does: the words typed, the messages found across every
 // category, and the same actions a library card offers.
 
-import { ClassHub } from '../../core/classhub';
 import { copyText } from '../../core/copy_text';
 import { shareText } from '../../core/share_text';
 import type { Messages } from '../../database/model/DBTables';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { Library } from '../../core/library';
 
 /** Enough to fill a few screens; more words narrow it down. */
 export const SEARCH_LIMIT = 60;
@@ -20,10 +20,6 @@ export class SearchState extends ScreenState {
   /** Favourite flags by position in `results`, flipped at once on a tap. */
   favoriteFlags: boolean[] = [];
   private asked = 0;
-
-  constructor(private readonly hub: () => ClassHub = () => new ClassHub()) {
-    super();
-  }
 
   open(): void {}
 
@@ -43,18 +39,16 @@ export class SearchState extends ScreenState {
       this.changed();
       return Promise.resolve();
     }
-    return this.hub()
-      .searchMessages(query, SEARCH_LIMIT)
-      .then(
-        (found) => {
-          if (!this.live || ask !== this.asked) return;
-          this.results = found;
-          this.favoriteFlags = found.map((m) => m.isfavorite === 'Yes');
-          this.searchedFor = query;
-          this.changed();
-        },
-        (error: unknown) => log.error('Could not search the library', error),
-      );
+    return new Library().searchMessages(query, SEARCH_LIMIT).then(
+      (found) => {
+        if (!this.live || ask !== this.asked) return;
+        this.results = found;
+        this.favoriteFlags = found.map((m) => m.isfavorite === 'Yes');
+        this.searchedFor = query;
+        this.changed();
+      },
+      (error: unknown) => log.error('Could not search the library', error),
+    );
   }
 
   toggleFavorite(index: number): Promise<void> {
@@ -63,7 +57,7 @@ export class SearchState extends ScreenState {
     const favorite = !this.favoriteFlags[index];
     this.favoriteFlags[index] = favorite;
     this.changed();
-    return this.hub()
+    return new Library()
       .updateFavorite(record.category, record.message, favorite ? 'Yes' : 'No')
       .then(
         () => {},

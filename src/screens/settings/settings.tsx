@@ -8,10 +8,11 @@ import { Page } from '../../ui/page';
 import { Select } from '../../ui/select';
 import { THEME_CHOICES, type ThemeChoice } from '../../ui/color_scheme';
 import { useNavigation, type Navigation } from '../../ui/navigation';
-import { ClassHub, isWhatsappAppId } from '../../core/classhub';
 import { useSettingsState, type SettingsState } from './settings_state';
 import { ReminderCheck } from '../screens';
 import './settings.css';
+import { isWhatsappAppId } from '../../core/handoff';
+import { showToast } from '../../core/toast';
 
 export const SETTINGS_TITLE = 'Settings';
 
@@ -33,7 +34,7 @@ function tell(nav: Navigation, title: string, text: string): void {
         {text}
       </Dialog>
     ),
-    { dismissible: true },
+    { closesOnTapOutside: true },
   );
 }
 
@@ -41,7 +42,7 @@ async function runExport(nav: Navigation, state: SettingsState): Promise<void> {
   const outcome = await state.exportBackup();
   if (!outcome || outcome.kind === 'cancelled') return;
   if (outcome.kind === 'failed') return tell(nav, 'Backup not written', outcome.message);
-  new ClassHub().showToast(
+  showToast(
     outcome.kind === 'downloaded' ? `Backup saved as ${outcome.fileName}` : 'Backup handed over',
   );
 }

@@ -1,8 +1,6 @@
 // What the settings screen knows and does: the theme, the WhatsApp edition the hand-off uses,
 // backup export and import, and the app's version.
 
-import { ClassHub, isWhatsappAppId, type WhatsappAppId } from '../../core/classhub';
-import { installedAppVersion } from '../../core/device';
 import {
   chooseAndImportBackup,
   exportBackup,
@@ -12,6 +10,9 @@ import {
 import { applyThemeChoice, parseThemeChoice, type ThemeChoice } from '../../ui/color_scheme';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
+import { installedAppVersion } from '../../core/app_runtime';
+import { type WhatsappAppId, installedWhatsappApps, isWhatsappAppId } from '../../core/handoff';
+import { getPreference, setPreference } from '../../core/preferences';
 
 export class SettingsState extends ScreenState {
   theme: ThemeChoice = 'system';
@@ -22,20 +23,16 @@ export class SettingsState extends ScreenState {
   /** The backup work running now, if any; the buttons wait for it. */
   busy: 'export' | 'import' | undefined;
 
-  constructor(private readonly hub: () => ClassHub = () => new ClassHub()) {
-    super();
-  }
-
   open(): Promise<void> {
-    const hub = this.hub();
     const done = (what: string) => (error: unknown) => log.error(what, error);
     return Promise.all([
-      hub
-        .getPreference('theme')
-        .then((t) => (this.theme = parseThemeChoice(t)), done('Could not read the theme')),
-      hub.installedWhatsappApps().then(async (apps) => {
+      getPreference('theme').then(
+        (t) => (this.theme = parseThemeChoice(t)),
+        done('Could not read the theme'),
+      ),
+      installedWhatsappApps().then(async (apps) => {
         if (apps.length < 2) return;
-        const chosen = await hub.getPreference('whatsappApp');
+        const chosen = await getPreference('whatsappApp');
         this.whatsappApps = apps;
         this.whatsappApp = isWhatsappAppId(chosen) && apps.includes(chosen) ? chosen : apps[0];
       }, done('Could not look for WhatsApp')),
@@ -49,21 +46,21 @@ export class SettingsState extends ScreenState {
     this.theme = theme;
     applyThemeChoice(theme);
     this.changed();
-    return this.hub().setPreference('theme', theme);
+    return setPreference('theme', theme);
   }
 
   setWhatsappApp(app: WhatsappAppId): Promise<void> {
     this.whatsappApp = app;
     this.changed();
-    return this.hub().setPreference('whatsappApp', app);
+    return setPreference('whatsappApp', app);
   }
 
   exportBackup(): Promise<ExportOutcome | undefined> {
-    return this.run('export', () => exportBackup(this.hub()));
+    return this.run('export', () => exportBackup());
   }
 
   importBackup(): Promise<ImportOutcome | undefined> {
-    return this.run('import', () => chooseAndImportBackup(this.hub()));
+    return this.run('import', () => chooseAndImportBackup());
   }
 
   /** One backup task at a time: a second tap while one runs does nothing. */

@@ -1,0 +1,30 @@
+// Reads and writes of the stored data that no screen makes, for tests to set up and inspect.
+
+import { DatabaseHelperMessages } from '../database/library_store';
+import type { Messages, Schedule } from '../database/model/DBTables';
+import type { PostDetails } from '../database/model/post_details';
+import { DatabaseHelperSchedule } from '../database/posts_store';
+
+/** Every message of the category, in library order. */
+export function messagesOf(category: string): Promise<Messages[]> {
+  return new DatabaseHelperMessages().getMessagesByCategory(category);
+}
+
+/** The category's favourites, in library order. */
+export function favouritesOf(category: string): Promise<Messages[]> {
+  return new DatabaseHelperMessages().getFavoriteMessageByCategory(category);
+}
+
+/** Deletes the stored post with this due time and reminder id; how many went. */
+export function deleteStoredPost(time: string, uniqueID: string): Promise<number> {
+  return new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID);
+}
+
+/** What the post with this row id carries beyond its row. */
+export function storedPostDetails(postId: number): Promise<PostDetails | undefined> {
+  return new DatabaseHelperSchedule().getPostDetails(postId);
+}
+
+export function storedPosts(): Promise<Schedule[]> {
+  return new DatabaseHelperSchedule().getAllScheduleItems();
+}
