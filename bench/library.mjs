@@ -1,23 +1,41 @@
 // The category messages screen over 1,000, 10,000 and 100,000 messages in one category, in a
-// profile kept on disk as a user's is, at the CPU slowdown of the start-up benchmark: wall time
-// from the tap to the first card painted, cold (the first open after a start) and warm (back
-// and in again), the heap, and frame times while the list scrolls. The library arrives the
-// app's own way: the seed copy of a first start, from a seed file built by the seed script.
+// profile kept on disk as a user's is, every start in a browser process of its own, at the CPU
+// slowdown of the start-up benchmark: wall time from the tap to the first card painted, cold
+// (the first open after a start, tapped once the page has gone idle) and warm (back and in
+// again), the heap, frame times of a gentle scroll and of a fling from the top to the end of
+// the whole list, and a search from a real key press to its first result painted. The library
+// arrives the app's own way: the seed copy of a first start, from a seed file built by the
+// seed script.
 
 import { execFileSync } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeApp, CPU_SLOWDOWN, persistent, PREF_PREFIX, slowPage } from './lib/browser.mjs';
-import { scrollFrames, searchFirstResult, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
-import { median, percentile, spread } from './lib/report.mjs';
+import {
+  CPU_SLOWDOWN,
+  inFreshBrowser,
+  PREF_PREFIX,
+  profileFolder,
+  slowPage,
+} from './lib/browser.mjs';
+import {
+  afterIdle,
+  flingToEnd,
+  scrollFrames,
+  setPrefs,
+  tapCategory,
+  watchReady,
+  watchSearch,
+} from './lib/page.mjs';
+import { median, spread } from './lib/report.mjs';
 
 /** @typedef {import('playwright-core').CDPSession} CDPSession */
 /** @typedef {import('./lib/page.mjs').BenchWindow} BenchWindow */
 /**
- * One start's measures, in ms, MB or a count.
- * @typedef {Record<'coldMs' | 'warmMs' | 'scriptMs' | 'heapMB' | 'frameMedianMs' | 'frameP95Ms'
- *   | 'frameMaxMs' | 'longFrames' | 'searchFirstResultMs' | 'searchScriptMs', number>} LibraryRun
+ * One start's measures, in ms, MB, a share or a count.
+ * @typedef {Record<'coldMs' | 'warmMs' | 'scriptMs' | 'heapMB' | 'gentleOver25' | 'gentleMaxMs'
+ *   | 'flingOver25' | 'flingMaxMs' | 'flingFrameMedianMs' | 'flingPlaceholderFrames'
+ *   | 'flingFrames' | 'searchKeyToPaintMs' | 'searchScriptMs', number>} LibraryRun
  */
 
 const SIZES = (process.env.BENCH_LIBRARY_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -25,6 +43,8 @@ const RUNS = Number(process.env.BENCH_LIBRARY_RUNS ?? 5);
 const CATEGORY = 'Motivational';
 const SCROLL_MS = 3000;
 const SCROLL_PX_PER_FRAME = 40;
+/** A fling from the top to the end of the list, whatever its length, in this many frames. */
+const FLING_FRAMES = 60;
 // Different lengths give cards of different heights, as real messages do.
 const text = (/** @type {number} */ i) =>
   `Keep going, step ${i}.` + ' One more step.'.repeat(i % 13);
@@ -69,21 +89,19 @@ async function metrics(cdp) {
 }
 
 /**
+ * A profile folder whose library holds `count` messages in one category, brought in the app's
+ * own way: a second start whose seed copy is still to come (newInstall absent) copies in the
+ * large library, and the first open of the library makes its index.
  * @param {string} url
  * @param {number} count
  */
-async function measure(url, count) {
+export async function libraryProfile(url, count) {
   const seed = await seedWith(count);
-  const profile = await persistent();
-  const { context } = profile;
-  await context.route('**/assets/dbcopy/messagefiledb.db', (route) =>
-    route.fulfill({ contentType: 'application/octet-stream', body: seed }),
-  );
-  /** @type {LibraryRun[]} */
-  const runs = [];
-  try {
-    // A second start whose seed copy is still to come (newInstall absent): it brings the
-    // large library, and the first open of the library makes its index.
+  const dir = await profileFolder();
+  await inFreshBrowser(dir, {}, async (context) => {
+    await context.route('**/assets/dbcopy/messagefiledb.db', (route) =>
+      route.fulfill({ contentType: 'application/octet-stream', body: seed }),
+    );
     const setup = await context.newPage();
     await setup.addInitScript(setPrefs, {
       prefs: { appRunCount: '1', ratedApp: 'Yes' },
@@ -97,62 +115,99 @@ async function measure(url, count) {
       /** @type {[string, number]} */ ([CATEGORY, count]),
       { timeout: 180_000, polling: 500 },
     );
-    await closeApp(context, setup, url);
+  });
+  return dir;
+}
 
+/** The list on top scrolled back to its start. */
+function toTop() {
+  const scroller = [...document.querySelectorAll('.nav-page:not([inert])')]
+    .at(-1)
+    ?.querySelector('[role=list]')?.parentElement;
+  if (scroller) scroller.scrollTop = 0;
+}
+
+/**
+ * @param {string} url
+ * @param {number} count
+ */
+async function measure(url, count) {
+  const dir = await libraryProfile(url, count);
+  /** @type {LibraryRun[]} */
+  const runs = [];
+  try {
     for (let i = 0; i < RUNS; i++) {
-      // A start: the library is opened anew by the tap.
-      const { page, cdp } = await slowPage(context);
-      await page.addInitScript(watchReady, '.home__category-open');
-      await cdp.send('Performance.enable');
-      await page.goto(url);
-      await page.waitForFunction(
-        () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
-      // Past the start's own work, as a user's first tap usually is.
-      await page.waitForTimeout(1000);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = await metrics(cdp);
-      const cold = await page.evaluate(tapCategory, { category: CATEGORY, first: text(1) });
-      const after = await metrics(cdp);
-      await page.waitForTimeout(300);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = (await metrics(cdp)).JSHeapUsedSize;
-      const { gaps } = await page.evaluate(scrollFrames, {
-        ms: SCROLL_MS,
-        step: SCROLL_PX_PER_FRAME,
+      // A start in a browser process of its own: the library is opened anew by the tap.
+      const run = await inFreshBrowser(dir, {}, async (context) => {
+        const { page, cdp } = await slowPage(context);
+        await page.addInitScript(watchReady, '.home__category-open');
+        await cdp.send('Performance.enable');
+        await page.goto(url);
+        await page.waitForFunction(
+          () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+          null,
+          { timeout: 60_000 },
+        );
+        // Past the start's own work: the idle time a user's later first tap meets.
+        await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
+        await cdp.send('HeapProfiler.collectGarbage');
+        const before = await metrics(cdp);
+        const cold = await page.evaluate(tapCategory, { category: CATEGORY, first: text(1) });
+        const after = await metrics(cdp);
+        await page.waitForTimeout(300);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heap = (await metrics(cdp)).JSHeapUsedSize;
+        const gentle = await page.evaluate(scrollFrames, {
+          ms: SCROLL_MS,
+          step: SCROLL_PX_PER_FRAME,
+        });
+        await page.evaluate(toTop);
+        await page.waitForTimeout(300);
+        const fling = await page.evaluate(flingToEnd, { frames: FLING_FRAMES, settle: 10 });
+        if (!fling.reachedEnd) throw new Error('The fling did not reach the end of the list');
+        // Back home and in again: the library is open now.
+        await page.evaluate(() => history.back());
+        await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+        const warm = await page.evaluate(tapCategory, { category: CATEGORY, first: text(1) });
+        // The search over every category, from its page: a real key press (the last one of the
+        // words, a Backspace over a stray letter) to the first result painted.
+        await page.evaluate(() => history.back());
+        await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+        await page.click('.home-tools__search');
+        const field = page.locator('.nav-page:not([inert]) input[type=search]');
+        await field.waitFor();
+        const words = `step ${count - i}.`;
+        await field.fill(`${words}x`);
+        await page.waitForTimeout(500);
+        await page.evaluate(watchSearch, { words });
+        const beforeSearch = await metrics(cdp);
+        await field.press('Backspace');
+        const search = await page.evaluate(
+          () => /** @type {BenchWindow} */ (window).__bench?.search,
+        );
+        const afterSearch = await metrics(cdp);
+        const gentleGaps = gentle.gaps;
+        const flingGaps = fling.gaps;
+        return {
+          searchKeyToPaintMs: search?.keyMs ?? NaN,
+          searchScriptMs: (afterSearch.ScriptDuration - beforeSearch.ScriptDuration) * 1000,
+          coldMs: cold.painted - cold.t0,
+          warmMs: warm.painted - warm.t0,
+          scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
+          heapMB: heap / 2 ** 20,
+          gentleOver25: gentleGaps.filter((g) => g > 25).length / gentleGaps.length,
+          gentleMaxMs: Math.max(...gentleGaps),
+          flingOver25: flingGaps.filter((g) => g > 25).length / flingGaps.length,
+          flingMaxMs: Math.max(...flingGaps),
+          flingFrameMedianMs: median(flingGaps),
+          flingPlaceholderFrames: fling.placeholderFrames,
+          flingFrames: fling.frames,
+        };
       });
-      // Back home and in again: the library is open now.
-      await page.evaluate(() => history.back());
-      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
-      const warm = await page.evaluate(tapCategory, { category: CATEGORY, first: text(1) });
-      // The search over every category, from its page: a keystroke to the first result.
-      await page.evaluate(() => history.back());
-      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
-      await page.click('.home-tools__search');
-      await page.waitForSelector('input[type=search]');
-      const beforeSearch = await metrics(cdp);
-      const search = await page.evaluate(searchFirstResult, { words: `step ${count - i}.` });
-      const afterSearch = await metrics(cdp);
-      runs.push({
-        searchFirstResultMs: search.inDom,
-        searchScriptMs: (afterSearch.ScriptDuration - beforeSearch.ScriptDuration) * 1000,
-        coldMs: cold.painted - cold.t0,
-        warmMs: warm.painted - warm.t0,
-        scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
-        heapMB: heap / 2 ** 20,
-        frameMedianMs: median(gaps),
-        frameP95Ms: percentile(gaps, 95),
-        frameMaxMs: Math.max(...gaps),
-        longFrames: gaps.filter((g) => g > 25).length,
-      });
-      await closeApp(context, page, url);
+      runs.push(run);
     }
   } finally {
-    await profile.close();
+    await rm(dir, { recursive: true, force: true });
   }
   const pick = (/** @type {keyof LibraryRun} */ k) => spread(runs.map((r) => r[k]));
   return {
@@ -162,16 +217,18 @@ async function measure(url, count) {
     warm: pick('warmMs'),
     scriptMs: pick('scriptMs'),
     heapMB: pick('heapMB'),
-    frameMedianMs: median(runs.map((r) => r.frameMedianMs)),
-    frameP95Ms: median(runs.map((r) => r.frameP95Ms)),
-    frameMaxMs: Math.max(...runs.map((r) => r.frameMaxMs)),
-    longFrames: runs.reduce((n, r) => n + r.longFrames, 0),
-    search: pick('searchFirstResultMs'),
+    gentleOver25: pick('gentleOver25'),
+    gentleMaxMs: pick('gentleMaxMs'),
+    flingOver25: pick('flingOver25'),
+    flingMaxMs: pick('flingMaxMs'),
+    flingFrameMedianMs: pick('flingFrameMedianMs'),
+    flingPlaceholderFrames: pick('flingPlaceholderFrames'),
+    flingFrames: pick('flingFrames'),
+    search: pick('searchKeyToPaintMs'),
     searchScriptMs: pick('searchScriptMs'),
   };
 }
 
-/** @param {{ url: string }} server */
 /** @param {{ url: string }} server */
 export async function runLibrary({ url }) {
   const rows = [];
@@ -180,6 +237,7 @@ export async function runLibrary({ url }) {
     category: CATEGORY,
     cpuSlowdown: CPU_SLOWDOWN,
     scrollPxPerFrame: SCROLL_PX_PER_FRAME,
+    flingFrames: FLING_FRAMES,
     rows,
   };
 }

@@ -1,23 +1,33 @@
-// Start-up of a returning user, as the user has it: a profile kept on disk with the library in
-// place and the service worker active, the CPU slowed down like a phone's. Two figures per start:
-// navigation to the home screen's categories being usable, and to the first card of a category
-// tapped at that moment (the library's first answer). Both against an empty page served by the
-// same server, in a profile of its own, the runs of both interleaved. Also the gzipped size of
-// what index.html loads at once, and of everything a first visit fetches before home is usable,
-// the database worker and its engine included.
+// Start-up as the user has it, every start in a browser process of its own, the CPU slowed down
+// like a phone's, cold (a first visit: an empty profile, nothing cached, the library still to
+// be copied in; past the tutorial) and returning (a profile kept on disk with the library in
+// place and the service worker active). Per start: navigation to the home screen's categories
+// being usable, and to the first card of a category tapped at that very moment; the long tasks
+// before usable. Against two floors started the same way: an empty page and a plain React page
+// with a list of twelve, the runs of all three interleaved. Also the gzipped size of what
+// index.html loads at once, and of everything a first visit fetches until its first card, by
+// kind, the database worker, its engine and the seed library included.
 
 import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { closeApp, CPU_SLOWDOWN, persistent, PREF_PREFIX, slowPage } from './lib/browser.mjs';
+import {
+  CPU_SLOWDOWN,
+  inFreshBrowser,
+  PREF_PREFIX,
+  profileFolder,
+  slowPage,
+} from './lib/browser.mjs';
 import { setPrefs, tapCategory, watchReady } from './lib/page.mjs';
-import { spread } from './lib/report.mjs';
-import { FLOOR_PAGE } from './lib/serve.mjs';
+import { median, spread } from './lib/report.mjs';
+import { FLOOR_PAGE, REACT_FLOOR } from './lib/serve.mjs';
 
 /** @typedef {import('playwright-core').BrowserContext} BrowserContext */
 /** @typedef {import('./lib/page.mjs').BenchWindow} BenchWindow */
+/** @typedef {'cold' | 'returning'} Visit */
 
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const CATEGORY = 'Love';
 const READY = '.home__category-open';
 /** A user past the tutorial who has rated; the app itself makes the rest of the state. */
@@ -42,118 +52,195 @@ export function initialSizes(outDir) {
   return { jsFiles: js, cssFiles: css, jsGzipBytes: sum(js), cssGzipBytes: sum(css) };
 }
 
+/** @param {string} path */
+function kindOf(path) {
+  const ext = extname(path).toLowerCase();
+  if (ext === '.js' || ext === '.mjs') return 'js';
+  if (ext === '.wasm') return 'wasm';
+  if (ext === '.css') return 'css';
+  if (ext === '.woff2' || ext === '.woff' || ext === '.ttf') return 'font';
+  if (['.png', '.jpg', '.jpeg', '.webp', '.avif', '.svg', '.ico'].includes(ext)) return 'image';
+  if (ext === '.db') return 'database';
+  if (ext === '' || ext === '.html') return 'html';
+  return 'other';
+}
+
 /**
- * @param {BrowserContext} context
- * @param {string} url
+ * The gzipped bytes of every file fetched, by kind (a file not in the build counts 0).
  * @param {string} outDir
- * @param {{ first: string, count: boolean }} options
+ * @param {string[]} paths
  */
-async function appStart(context, url, outDir, { first, count }) {
-  const { page } = await slowPage(context);
-  await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
-  await page.addInitScript(watchReady, READY);
-  const fetched = new Set();
-  if (count) {
-    page.on('request', (r) => {
-      if (['script', 'fetch', 'other'].includes(r.resourceType()) || /\.wasm$/.test(r.url()))
-        fetched.add(new URL(r.url()).pathname);
-    });
+function bytesByKind(outDir, paths) {
+  /** @type {Record<string, number>} */
+  const out = { total: 0 };
+  for (const p of new Set(paths)) {
+    const rel = p.replace(/^\//, '') || 'index.html';
+    const file = join(outDir, rel.endsWith('/') ? rel + 'index.html' : rel);
+    if (!existsSync(file)) continue;
+    const n = gz(file);
+    const kind = kindOf(file);
+    out[kind] = (out[kind] ?? 0) + n;
+    out.total = (out.total ?? 0) + n;
   }
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-    null,
-    { timeout: 60_000 },
-  );
-  const ready = await page.evaluate(
-    () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
-  );
-  const before = [...fetched];
-  const tap = await page.evaluate(tapCategory, { category: CATEGORY, first });
-  await closeApp(context, page, url);
-  const bytes = before
-    .map((p) => join(outDir, p.replace(/^\//, '')))
-    .filter((f) => existsSync(f) && /\.(js|wasm)$/.test(f))
-    .reduce((n, f) => n + gz(f), 0);
-  return { readyMs: ready, answerMs: tap.painted, bytesBeforeReady: bytes, files: before };
+  return out;
 }
 
 /**
- * @param {BrowserContext} context
+ * One start of the app in a fresh browser process on `dir`: usable home, then a tap at once.
+ * @param {string} dir
  * @param {string} url
+ * @param {string} first the text the first card of the category starts with
  */
-async function floorStart(context, url) {
-  const { page } = await slowPage(context);
-  await page.addInitScript(watchReady, 'body');
-  await page.goto(url + FLOOR_PAGE, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-    null,
-    { timeout: 60_000 },
-  );
-  const ready = await page.evaluate(
-    () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
-  );
-  await page.close();
-  return ready;
+async function appStart(dir, url, first) {
+  return inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
+    const { page } = await slowPage(context);
+    await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
+    await page.addInitScript(watchReady, READY);
+    /** @type {string[]} */
+    const fetched = [];
+    let counting = true;
+    const note = (/** @type {import('playwright-core').Request} */ r) => {
+      if (counting) fetched.push(new URL(r.url()).pathname);
+    };
+    page.on('request', note);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
+    const { ready, longTasks } = await page.evaluate(() => {
+      const b = /** @type {BenchWindow} */ (window).__bench;
+      return { ready: b?.ready ?? NaN, longTasks: b?.longTasks ?? [] };
+    });
+    const tap = await page.evaluate(tapCategory, { category: CATEGORY, first });
+    counting = false;
+    return { readyMs: ready, answerMs: tap.painted, longTasks, fetched };
+  });
 }
 
-/** @param {{ url: string, outDir: string }} server */
-/** @param {{ url: string, outDir: string }} server */
-export async function runStartup({ url, outDir }) {
-  const app = await persistent({ serviceWorkers: 'allow' });
-  const floor = await persistent();
-  /** @type {number[]} */
-  const appRuns = [];
-  /** @type {number[]} */
-  const answerRuns = [];
-  /** @type {number[]} */
-  const floorRuns = [];
-  let firstVisit;
-  try {
-    // A first visit on the empty profile: it fetches everything, seeds the library, and
-    // installs the service worker. Its bytes are the ones counted.
-    firstVisit = await appStart(app.context, url, outDir, { first: '', count: true });
-    const probe = await app.context.newPage();
+/**
+ * One start of a floor page in a fresh browser process on `dir`.
+ * @param {string} dir
+ * @param {string} pageUrl
+ * @param {string} selector
+ */
+async function floorStart(dir, pageUrl, selector) {
+  return inFreshBrowser(dir, {}, async (context) => {
+    const { page } = await slowPage(context);
+    await page.addInitScript(watchReady, selector);
+    await page.goto(pageUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
+    return page.evaluate(() => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN);
+  });
+}
+
+/**
+ * A returning user's profile: a first visit that seeded the library and installed the service
+ * worker, and a category opened once. Gives the text its first card starts with.
+ * @param {string} dir
+ * @param {string} url
+ */
+async function prepareReturning(dir, url) {
+  return inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
+    const probe = await context.newPage();
+    await probe.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
     await probe.goto(url);
     await probe.evaluate(() => navigator.serviceWorker.ready);
+    await probe.reload();
     await probe.locator(READY).first().waitFor();
     await probe.getByRole('button', { name: CATEGORY.toUpperCase(), exact: true }).click();
-    await probe.locator('.nav-page:not([inert]) [role=listitem]').first().waitFor();
     const card = probe.locator('.nav-page:not([inert]) [role=listitem]').first();
+    await card.waitFor();
     const first = ((await card.textContent()) ?? '').trim().slice(0, 30);
-    await closeApp(app.context, probe, url);
-    await floorStart(floor.context, url);
+    // The service worker controls the page now, and will at the next start.
+    await probe.evaluate(() => navigator.serviceWorker.controller !== null);
+    return first;
+  });
+}
 
+/** @param {{ url: string, outDir: string }} server */
+export async function runStartup({ url, outDir }) {
+  const returningApp = await profileFolder();
+  const returningEmpty = await profileFolder();
+  const returningReact = await profileFolder();
+  /** @type {Record<Visit, { app: number[], answer: number[], empty: number[], react: number[], longTasks: number[] }>} */
+  const runs = {
+    cold: { app: [], answer: [], empty: [], react: [], longTasks: [] },
+    returning: { app: [], answer: [], empty: [], react: [], longTasks: [] },
+  };
+  /** @type {Record<string, number>[]} */
+  const firstVisitBytes = [];
+  /** @type {string[]} */
+  let firstVisitFiles = [];
+  const emptyUrl = url + FLOOR_PAGE;
+  const reactUrl = url + REACT_FLOOR;
+  try {
+    const first = await prepareReturning(returningApp, url);
+    await floorStart(returningEmpty, emptyUrl, 'body');
+    await floorStart(returningReact, reactUrl, '.floor-item');
     for (let i = 0; i < RUNS; i++) {
-      floorRuns.push(await floorStart(floor.context, url));
-      const run = await appStart(app.context, url, outDir, { first, count: false });
-      appRuns.push(run.readyMs);
-      answerRuns.push(run.answerMs);
+      for (const visit of /** @type {Visit[]} */ (['cold', 'returning'])) {
+        const fresh = visit === 'cold';
+        const dirs = fresh
+          ? [await profileFolder(), await profileFolder(), await profileFolder()]
+          : [returningEmpty, returningReact, returningApp];
+        try {
+          const r = runs[visit];
+          r.empty.push(await floorStart(/** @type {string} */ (dirs[0]), emptyUrl, 'body'));
+          r.react.push(await floorStart(/** @type {string} */ (dirs[1]), reactUrl, '.floor-item'));
+          const app = await appStart(/** @type {string} */ (dirs[2]), url, first);
+          r.app.push(app.readyMs);
+          r.answer.push(app.answerMs);
+          r.longTasks.push(app.longTasks.length);
+          if (fresh) {
+            firstVisitBytes.push(bytesByKind(outDir, app.fetched));
+            firstVisitFiles = [...new Set(app.fetched)];
+          }
+        } finally {
+          if (fresh) for (const d of dirs) await rm(d, { recursive: true, force: true });
+        }
+      }
     }
   } finally {
-    await app.close();
-    await floor.close();
+    for (const d of [returningApp, returningEmpty, returningReact])
+      await rm(d, { recursive: true, force: true });
   }
-  const home = spread(appRuns);
-  const answer = spread(answerRuns);
-  const floorSpread = spread(floorRuns);
-  const ratios = (/** @type {number[]} */ xs) =>
-    spread(xs.map((x, i) => x / (floorRuns[i] ?? NaN)));
+  const summary = (/** @type {Visit} */ visit) => {
+    const r = runs[visit];
+    const home = spread(r.app);
+    const empty = spread(r.empty);
+    const react = spread(r.react);
+    return {
+      home,
+      answer: spread(r.answer),
+      answerAfterHome: spread(r.answer.map((a, i) => a - (r.app[i] ?? NaN))),
+      empty,
+      react,
+      homeToEmpty: spread(r.app.map((x, i) => x / (r.empty[i] ?? NaN))),
+      homeToReact: spread(r.app.map((x, i) => x / (r.react[i] ?? NaN))),
+      // The ratios of medians, the figures the targets are about.
+      emptyRatio: home.median / empty.median,
+      reactRatio: home.median / react.median,
+      longTasks: spread(r.longTasks),
+    };
+  };
+  /** @type {string[]} */
+  const kinds = [...new Set(firstVisitBytes.flatMap((b) => Object.keys(b)))];
   return {
     runs: RUNS,
     cpuSlowdown: CPU_SLOWDOWN,
-    home,
-    answer,
-    floor: floorSpread,
-    homeRatio: ratios(appRuns),
-    answerRatio: ratios(answerRuns),
-    answerAfterHome: spread(answerRuns.map((a, i) => a - (appRuns[i] ?? NaN))),
-    // The ratio of medians, the figure the target is about.
-    ratio: home.median / floorSpread.median,
-    answerMedianRatio: answer.median / floorSpread.median,
-    firstVisitBytesBeforeReady: firstVisit.bytesBeforeReady,
-    firstVisitFiles: firstVisit.files,
+    cold: summary('cold'),
+    returning: summary('returning'),
+    firstVisitBytes: Object.fromEntries(
+      kinds.map((k) => [k, spread(firstVisitBytes.map((b) => b[k] ?? 0))]),
+    ),
+    firstVisitBytesMedian: median(firstVisitBytes.map((b) => b.total ?? 0)),
+    firstVisitFiles,
     ...initialSizes(outDir),
   };
 }

@@ -61,6 +61,32 @@ const NO_FAVORITES = 'You currently have not added any post to favorites!';
 
 const list = (page: Page) => topPage(page).getByRole('list');
 
+/**
+ * The cards rendered on top, each below the one before it with no gap: every card was measured
+ * and put in its place, whatever its height.
+ */
+async function expectCardsStacked(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      list(page).evaluate((el) => {
+        const items = [...el.querySelectorAll(':scope > [data-index]')]
+          .map((n) => ({
+            index: Number((n as HTMLElement).dataset.index),
+            box: n.getBoundingClientRect(),
+          }))
+          .sort((a, b) => a.index - b.index);
+        const faults: string[] = [];
+        for (let i = 1; i < items.length; i++) {
+          const [a, b] = [items[i - 1]!, items[i]!];
+          if (b.index === a.index + 1 && Math.abs(b.box.top - a.box.bottom) > 1)
+            faults.push(`${a.index}→${b.index}: ${Math.round(b.box.top - a.box.bottom)} px`);
+        }
+        return faults;
+      }),
+    )
+    .toEqual([]);
+}
+
 /** Scrolls the list on top until the card holding `text` is rendered, and returns it. */
 async function findCard(page: Page, text: string): Promise<Locator> {
   const card = cards(page).filter({ has: page.getByText(text, { exact: true }) });
@@ -134,11 +160,20 @@ test.describe('category messages screen', () => {
     await expect(cards(page).first()).toContainText(bulkText(1));
     await expect(cards(page).first()).toHaveAttribute('aria-setsize', String(BULK));
     expect(await cards(page).count()).toBeLessThan(30);
+    await expectCardsStacked(page);
 
     // Jump to the end: the last message shows, read as a page of its own, and the DOM stays small.
     await list(page).evaluate((el) => el.parentElement!.scrollTo(0, el.scrollHeight));
     await expect(await findCard(page, bulkText(BULK))).toBeVisible();
     expect(await cards(page).count()).toBeLessThan(30);
+    await expectCardsStacked(page);
+    // The end of the list is the end of the last card: no empty run of guessed heights below.
+    const gapBelow = await list(page).evaluate((el) => {
+      const items = [...el.querySelectorAll(':scope > [data-index]')];
+      const lastItem = items.at(-1)!.getBoundingClientRect();
+      return el.getBoundingClientRect().bottom - lastItem.bottom;
+    });
+    expect(gapBelow).toBeLessThan(400);
     // Its favourite badge works there too.
     const last = await findCard(page, bulkText(BULK));
     await badge(last, 'Favourite').click();

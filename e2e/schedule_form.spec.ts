@@ -17,6 +17,7 @@ import {
   readPosts,
   topPage,
 } from './helpers';
+import { applyTextScale, expectScreenFits, SETTINGS } from './layout_checks';
 
 // A second start: no tutorial, no rating prompt.
 const SECOND_START = { appRunCount: '1' };
@@ -108,7 +109,7 @@ test.describe('what the form refuses, and says why', () => {
     ['+', 'Enter the whole number with its country code: at least 7 digits.'],
     [
       '(030) 123-45.67',
-      'This is not a phone number for United States. For another country, add its country code.',
+      'This is not a phone number for the United States. For another country, add its country code.',
     ],
     ['+49 30 1234567890123', 'A phone number has at most 15 digits, with its country code.'],
     ['+49 (30 1234567', 'A bracket is not closed. Remove it or add the one missing.'],
@@ -275,3 +276,26 @@ test.describe('the add-message screen', () => {
     ).toHaveLength(1);
   });
 });
+
+// The longest thing the number field says, at every window size and at 200 % text.
+for (const setting of SETTINGS) {
+  test.describe(`the number field's complaint at ${setting.name}`, () => {
+    test.use({
+      viewport: { width: setting.width, height: setting.height },
+      deviceScaleFactor: setting.deviceScaleFactor,
+      isMobile: setting.mobile,
+      hasTouch: setting.mobile,
+    });
+    test('fits and can be read', async ({ page }, testInfo) => {
+      await applyTextScale(page, setting);
+      await start(page);
+      const compose = await openSchedulePage(page);
+      await compose.getByRole('switch', { name: 'Schedule post?' }).click(); // Post Now
+      await fillPost(compose, 'Hi', '(030) 123-45.67');
+      await compose.getByRole('button', { name: 'Post Now' }).click();
+      const field = compose.getByRole('textbox', { name: 'Phone number' });
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expectScreenFits(page, testInfo, setting, 'number-complaint');
+    });
+  });
+}

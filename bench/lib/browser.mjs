@@ -43,32 +43,75 @@ export const RETURNING = { newInstall: 'No', appRunCount: '1', ratedApp: 'Yes' }
 /** The CPU slowdown of every timed browser run: a mid-range phone against this machine. */
 export const CPU_SLOWDOWN = 4;
 
+/** Flags of every benchmark browser: nothing of Chromium's own running beside the app. */
+const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update'];
+
+/** A profile folder of its own, which outlives the browser processes started on it. */
+export async function profileFolder() {
+  return mkdtemp(join(tmpdir(), 'parlevo-bench-profile-'));
+}
+
 /**
- * A browser on a profile folder of its own that lives through the benchmark, as a user's does:
- * its storage (OPFS on disk, localStorage, the service worker and its cache) carries over from
- * one start to the next. A private-window profile keeps OPFS in memory and is far slower per read.
- */
-/**
+ * A browser process of its own on the profile folder `dir`: what a start of the app meets after
+ * the user closed the browser, with nothing of the page left in memory. Its storage (OPFS on
+ * disk, localStorage, the HTTP cache, the service worker and its cache) carries over from one
+ * process to the next on the same folder. A private-window profile keeps OPFS in memory and is
+ * far slower per read.
+ * @param {string} dir
  * @param {{ serviceWorkers?: 'allow' | 'block' }} [options]
- * @returns {Promise<{ context: BrowserContext, close(): Promise<void> }>}
+ * @returns {Promise<{ context: BrowserContext, version: string, close(): Promise<void> }>}
  */
-export async function persistent(options = {}) {
-  const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-profile-'));
+export async function freshBrowser(dir, options = {}) {
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE,
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    args: ARGS,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   // The first tab of a persistent profile; pages are opened anew for each start.
   for (const p of context.pages()) await p.close();
   return {
     context,
+    version: context.browser()?.version() ?? '',
+    close: () => context.close(),
+  };
+}
+
+/**
+ * One browser process on a profile folder of its own for a whole benchmark; the folder goes
+ * with it.
+ * @param {{ serviceWorkers?: 'allow' | 'block' }} [options]
+ * @returns {Promise<{ context: BrowserContext, dir: string, close(): Promise<void> }>}
+ */
+export async function persistent(options = {}) {
+  const dir = await profileFolder();
+  const browser = await freshBrowser(dir, options);
+  return {
+    context: browser.context,
+    dir,
     async close() {
-      await context.close();
+      await browser.close();
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the browser on `dir` anew for `work` and closes it afterwards, so every start of the
+ * app is a cold start of the browser as well.
+ * @template T
+ * @param {string} dir
+ * @param {{ serviceWorkers?: 'allow' | 'block' }} options
+ * @param {(context: BrowserContext) => Promise<T>} work
+ * @returns {Promise<T>}
+ */
+export async function inFreshBrowser(dir, options, work) {
+  const browser = await freshBrowser(dir, options);
+  try {
+    return await work(browser.context);
+  } finally {
+    await browser.close();
+  }
 }
 
 /**

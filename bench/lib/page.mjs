@@ -1,23 +1,40 @@
 // Functions that run inside the app's page (passed to addInitScript or evaluate): they must
 // carry everything they use.
 
-/** @typedef {Window & { __bench?: { found?: number, ready?: number } }} BenchWindow */
+/**
+ * @typedef {Window & { __bench?: { found?: number, ready?: number, longTasks?: number[],
+ *   search?: Promise<{ keyMs: number }> } }} BenchWindow
+ */
 
 /**
  * Before the app's scripts: notes when the home screen's categories are in the document after
  * the load event, then lets one task pass, so the main thread was free to take a tap
- * (`window.__bench.ready`, page time).
+ * (`window.__bench.ready`, page time, and the User Timing mark "bench:ready"). Also keeps the
+ * durations of the long tasks (over 50 ms) until then.
  * @param {string} selector
  */
 export function watchReady(selector) {
-  /** @type {{ found?: number, ready?: number }} */
-  const bench = {};
+  /** @type {{ found?: number, ready?: number, longTasks: number[] }} */
+  const bench = { longTasks: [] };
   /** @type {BenchWindow} */ (window).__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (bench.ready === undefined || e.startTime < bench.ready)
+          bench.longTasks.push(e.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
   let loaded = false;
   const check = () => {
     if (bench.found || !loaded || !document.querySelector(selector)) return;
     bench.found = performance.now();
-    setTimeout(() => (bench.ready = performance.now()), 0);
+    setTimeout(() => {
+      bench.ready = performance.now();
+      performance.mark('bench:ready');
+    }, 0);
   };
   addEventListener('load', () => {
     loaded = true;
@@ -48,40 +65,50 @@ export function tapCategory({ category, first }) {
       // The frame that shows the card: its animation callbacks run, it is painted, and the task
       // after it starts.
       requestAnimationFrame(() =>
-        setTimeout(() => resolve({ t0, inDom, painted: performance.now() }), 0),
+        setTimeout(() => {
+          performance.mark('bench:painted');
+          resolve({ t0, inDom, painted: performance.now() });
+        }, 0),
       );
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    performance.mark('bench:tap');
     t0 = performance.now();
     button.click();
   });
 }
 
 /**
- * Types the words into the search field as one keystroke and resolves when the first result
- * holding them is in the document, with the time since the keystroke.
+ * Arms the watch of a search from a real key press: `window.__bench.search` resolves with the
+ * time from the next keydown in the search field (its event time) to the frame that shows a
+ * first result holding `words` (in the document, a frame drawn, the task after it).
  * @param {{ words: string }} options
- * @returns {Promise<{ inDom: number }>}
  */
-export function searchFirstResult({ words }) {
-  return new Promise((resolve, reject) => {
-    const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
-    const input = top()?.querySelector('input[type=search]');
-    if (!(input instanceof HTMLInputElement)) {
-      reject(new Error('The search page has no search field'));
-      return;
-    }
+export function watchSearch({ words }) {
+  const bench = /** @type {BenchWindow} */ (window).__bench ?? {};
+  /** @type {BenchWindow} */ (window).__bench = bench;
+  const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
+  const input = top()?.querySelector('input[type=search]');
+  if (!(input instanceof HTMLInputElement)) throw new Error('The search page has no search field');
+  bench.search = new Promise((resolve) => {
     let t0 = 0;
-    const observer = new MutationObserver(() => {
+    const seen = () => {
       const card = top()?.querySelector('[role=listitem]');
-      if (!card || !card.textContent?.includes(words)) return;
+      return Boolean(card?.textContent?.includes(words));
+    };
+    const observer = new MutationObserver(() => {
+      if (!t0 || !seen()) return;
       observer.disconnect();
-      resolve({ inDom: performance.now() - t0 });
+      requestAnimationFrame(() => setTimeout(() => resolve({ keyMs: performance.now() - t0 }), 0));
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    t0 = performance.now();
-    input.value = words;
-    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: words.at(-1) }));
+    input.addEventListener(
+      'keydown',
+      (e) => {
+        t0 = e.timeStamp;
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      },
+      { once: true, capture: true },
+    );
   });
 }
 
@@ -111,6 +138,79 @@ export function scrollFrames({ ms, step }) {
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Flings the list on top from its top to its end in `frames` frames (an equal share each
+ * frame), then holds it at the end for `settle` frames. Gives the frame gaps and how many frames showed a placeholder
+ * card inside the list's window.
+ * @param {{ frames: number, settle: number }} options
+ * @returns {Promise<{ gaps: number[], placeholderFrames: number, frames: number, reachedEnd: boolean }>}
+ */
+export function flingToEnd({ frames, settle }) {
+  const scroller = [...document.querySelectorAll('.nav-page:not([inert])')]
+    .at(-1)
+    ?.querySelector('[role=list]')?.parentElement;
+  if (!scroller) return Promise.reject(new Error('No list on top'));
+  // The list's height grows or shrinks as its cards are measured: each frame aims at the
+  // share of the distance to the end as it stands then.
+  const end = () => scroller.scrollHeight - scroller.clientHeight;
+  const placeholderInView = () => {
+    const box = scroller.getBoundingClientRect();
+    for (const p of scroller.querySelectorAll('[aria-busy=true]')) {
+      const r = p.getBoundingClientRect();
+      if (r.bottom > box.top && r.top < box.bottom && r.height > 0) return true;
+    }
+    return false;
+  };
+  return new Promise((resolve) => {
+    /** @type {number[]} */
+    const gaps = [];
+    let placeholderFrames = 0;
+    /** @type {number | undefined} */
+    let last;
+    let n = 0;
+    const frame = (/** @type {number} */ t) => {
+      if (last !== undefined) {
+        gaps.push(t - last);
+        // What the previous frame showed.
+        if (placeholderInView()) placeholderFrames += 1;
+      }
+      last = t;
+      n += 1;
+      if (n > frames + settle) {
+        resolve({
+          gaps,
+          placeholderFrames,
+          frames: gaps.length,
+          reachedEnd: scroller.scrollTop >= end() - 2,
+        });
+        return;
+      }
+      scroller.scrollTop = Math.round((end() * Math.min(n, frames)) / frames);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Resolves once the page has had `quiet` idle callbacks in a row with time to spare, so that
+ * what the app does after start-up is over: the moment a user's later first tap meets.
+ * @param {{ quiet: number, timeout: number }} options
+ */
+export function afterIdle({ quiet, timeout }) {
+  return new Promise((resolve) => {
+    const stop = performance.now() + timeout;
+    let streak = 0;
+    const ask = () =>
+      requestIdleCallback((d) => {
+        streak = d.timeRemaining() >= 40 ? streak + 1 : 0;
+        if (streak >= quiet || performance.now() > stop) resolve(undefined);
+        else ask();
+      });
+    ask();
   });
 }
 

@@ -68,16 +68,53 @@ export const fmt = (value, digits = 1) =>
  * @property {number} [digits]
  * @property {'lower' | 'higher'} [better] lower by default
  * @property {boolean} [strict] the limit itself misses
+ * @property {Spread} [spread] the runs of the figure, in its own unit (shares for %)
+ * @property {string} [load] the load average (1 minute) at the start and end of its benchmark
+ * @property {number[]} [values] the figure of each full run, when several were made
+ * @property {boolean} [disagree] those runs differ by more than 25% of their median
  */
 
+/** Runs of one figure that differ by more than this share of their median are not trusted. */
+export const DISAGREEMENT = 0.25;
+
 /**
- * @param {Pick<Target, 'value' | 'limit' | 'better' | 'strict'>} target
- * @returns {'PASS' | 'MISS'}
+ * PASS or MISS; a figure that would pass but whose full runs disagree is SPREAD instead.
+ * @param {Pick<Target, 'value' | 'limit' | 'better' | 'strict' | 'disagree'>} target
+ * @returns {'PASS' | 'MISS' | 'SPREAD'}
  */
-export function verdict({ value, limit, better, strict }) {
+export function verdict({ value, limit, better, strict, disagree }) {
   if (!Number.isFinite(value)) return 'MISS';
-  if (better === 'higher') return value >= limit ? 'PASS' : 'MISS';
-  return (strict ? value < limit : value <= limit) ? 'PASS' : 'MISS';
+  const met = better === 'higher' ? value >= limit : strict ? value < limit : value <= limit;
+  if (!met) return 'MISS';
+  return disagree ? 'SPREAD' : 'PASS';
+}
+
+/**
+ * The targets of several full runs as one: each the median of its runs' figures, flagged when
+ * those differ by more than a quarter of it.
+ * @param {Target[][]} runs
+ * @returns {(Target & { result: string })[]}
+ */
+export function combineRuns(runs) {
+  const names = [...new Set(runs.flatMap((r) => r.map((t) => t.name)))];
+  return names.map((name) => {
+    const each = runs.map((r) => r.find((t) => t.name === name)).filter((t) => t !== undefined);
+    const values = each.map((t) => t.value);
+    const value = median(values);
+    const finite = values.filter(Number.isFinite);
+    const disagree =
+      finite.length > 1 &&
+      (Math.max(...finite) - Math.min(...finite)) / Math.max(Math.abs(value), 1e-9) > DISAGREEMENT;
+    /** @type {Target} */
+    const t = {
+      .../** @type {Target} */ (each[0]),
+      value,
+      values,
+      disagree,
+      load: each.map((x) => x.load ?? '').join(', '),
+    };
+    return { ...t, result: verdict(t) };
+  });
 }
 
 /**
@@ -99,15 +136,33 @@ export function printTable(title, columns, rows) {
   for (const r of cells) console.log(line(r));
 }
 
-/** @param {readonly Target[]} targets */
-export function printTargets(targets) {
+/**
+ * The quartiles of a target's own runs, in its unit.
+ * @param {Target} t
+ */
+function quartiles(t) {
+  const s = t.spread;
+  if (!s) return '';
+  const k = t.unit === '%' ? 100 : 1;
+  return `${fmt(s.p25 * k, t.digits ?? 1)}–${fmt(s.p75 * k, t.digits ?? 1)}`;
+}
+
+/**
+ * @param {readonly Target[]} targets
+ * @param {string} [title]
+ */
+export function printTargets(targets, title = 'Targets') {
+  const several = targets.some((t) => t.values);
   printTable(
-    'Targets',
-    ['target', 'measured', 'limit', 'result'],
+    title,
+    ['target', 'measured', several ? 'runs' : 'quartiles', 'limit', 'load', 'result'],
     targets.map((t) => ({
       target: t.name,
-      measured: `${fmt(t.value, t.digits ?? 1)} ${t.unit}`,
-      limit: `${t.better === 'higher' ? '≥' : t.strict ? '<' : '≤'} ${t.limit} ${t.unit}`,
+      measured: `${fmt(t.value, t.digits ?? 1)} ${t.unit}`.trim(),
+      runs: (t.values ?? []).map((v) => fmt(v, t.digits ?? 1)).join(' '),
+      quartiles: quartiles(t),
+      limit: `${t.better === 'higher' ? '≥' : t.strict ? '<' : '≤'} ${t.limit} ${t.unit}`.trim(),
+      load: t.load ?? '',
       result: verdict(t),
     })),
   );

@@ -3,12 +3,31 @@
 
 import { spawn, execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build as viteBuild } from 'vite';
 
 const VITE = 'node_modules/vite/bin/vite.js';
 
 /** An empty page, served beside the app: the floor that start-up is measured against. */
 export const FLOOR_PAGE = 'bench-floor.html';
+
+/** A plain React list page, the second floor, built beside the app into this folder. */
+export const REACT_FLOOR = 'bench-react/';
+
+/**
+ * Builds the React floor page into `outDir`/bench-react with React's production build.
+ * @param {string} outDir
+ */
+export async function buildReactFloor(outDir) {
+  await viteBuild({
+    configFile: false,
+    root: 'bench/react-floor',
+    base: './',
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: resolve(outDir, REACT_FLOOR), emptyOutDir: true, target: 'es2022' },
+  });
+}
 
 /**
  * @param {string} outDir

@@ -32,12 +32,13 @@ export async function main(): Promise<void> {
   const host = document.getElementById('app');
   if (!host) throw new Error('The page has no #app element');
   render(<MyApp />, host);
-  // After the first paint: the posts live in the database, which loads later.
+  // Off the first screen's road: once the page is idle after home is up (within two seconds
+  // at most), in slices that leave the page responsive. A missed minute is shown by then.
   const reconcile = () =>
     void reconcileReminders().catch((e: unknown) =>
       log.error('Could not re-arm the stored reminders', e),
     );
-  setTimeout(reconcile, 0);
+  whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
   // Once the home screen is up and the page is idle: the library screens' code and the library
   // itself, so that the first tap on a category waits for neither.

@@ -82,7 +82,13 @@ describe('a phone number as typed or pasted', () => {
     );
   });
 
-  it('names the country it read the number in', () => {
+  it('names the country it read the number in, as a sentence says it', () => {
+    expect(parsePhone('415 555 267', 'US')).toEqual({
+      error: 'This is not a complete phone number for the United States.',
+    });
+    expect(parsePhone('+44 20 7946 09581', undefined)).toEqual({
+      error: 'This number has too many digits for the United Kingdom.',
+    });
     expect([parsePhone('123', 'DE'), parsePhone('030 1', 'DE')]).toEqual([
       { error: 'This is not a complete phone number for Germany.' },
       {

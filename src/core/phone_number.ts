@@ -53,12 +53,18 @@ const SEPARATORS = /[ ().\-/]/g;
 
 const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
 
+// Names said with "the" in a sentence ("for the United States", "for the Netherlands").
+const WITH_ARTICLE =
+  /^(United |Netherlands|Philippines|Bahamas|Gambia|Maldives|Comoros|Seychelles|Czech Republic|Dominican Republic|Central African Republic)|Islands$/;
+
 function countryName(code: string): string {
+  let name: string;
   try {
-    return regionNames.of(code) ?? code;
+    name = regionNames.of(code) ?? code;
   } catch {
-    return code;
+    name = code;
   }
+  return WITH_ARTICLE.test(name) ? 'the ' + name : name;
 }
 
 function bracketsBalanced(text: string): boolean {

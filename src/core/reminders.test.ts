@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { resetDatabasesForTests } from '../testing/databases';
 import {
   _scheduleTask,
+  armReminderAt,
   cancelReminder,
   drawNotificationId,
   reconcileReminders,
@@ -279,4 +280,54 @@ describe('reconcileReminders', () => {
       }
     },
   );
+
+  it('gives the page turns between slices, and leaves alone what the user arms or cancels meanwhile', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    try {
+      const hub = new Posts();
+      for (let i = 0; i < 6; i++) {
+        await hub.saveScheduleItems(
+          `+49 ${i}`,
+          `post ${i}`,
+          `2021-03-05 0${i}:00:00.000Z`,
+          `${30 + i}`,
+        );
+      }
+      // Post 35 was armed by a platform record, and is cancelled by the user during the pass.
+      p.notifications.pending.set(35, { id: 35 } as never);
+      let turns = 0;
+      const pass = reconcileReminders({
+        sliceMs: 0,
+        yieldToPage: async () => {
+          turns += 1;
+          if (turns !== 1) return;
+          // The user's actions while the page has its turn: post 33 cancelled before the
+          // pass reached it, post 34 moved to a later minute, post 35 cancelled, and a new
+          // post 99 (not in what the pass read) scheduled.
+          await deleteStoredPost('2021-03-05 03:00:00.000Z', '33');
+          await cancelReminder('33');
+          await armReminderAt(Date.parse('2021-03-06T09:00:00Z'), 34);
+          await deleteStoredPost('2021-03-05 05:00:00.000Z', '35');
+          await cancelReminder('35');
+          await hub.saveScheduleItems('+49 9', 'new', '2021-03-07 09:00:00.000Z', '99');
+          await armReminderAt(Date.parse('2021-03-07T09:00:00Z'), 99);
+        },
+      });
+      expect(await pass).toBe(3);
+      expect(turns).toBeGreaterThanOrEqual(5);
+      expect([...p.notifications.pending.keys()].sort()).toEqual([30, 31, 32, 34, 99]);
+      // The user's later minute stands; the pass armed none of 33, 34 and 35.
+      expect(p.notifications.pending.get(34)?.at).toBe(Date.parse('2021-03-06T09:00:00Z'));
+      const armedByPass = p.notifications.requests
+        .filter((r) => r.body.startsWith('Time is 2021-03-05'))
+        .map((r) => r.id);
+      expect(armedByPass.sort()).toEqual([30, 31, 32]);
+      // The next pass finds nothing to do.
+      expect(await reconcileReminders()).toBe(0);
+      expect([...p.notifications.pending.keys()].sort()).toEqual([30, 31, 32, 34, 99]);
+    } finally {
+      await resetDatabasesForTests();
+      await rm(await p.sql.directory(), { recursive: true, force: true });
+    }
+  });
 });

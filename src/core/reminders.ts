@@ -83,6 +83,7 @@ export function _scheduleTask(
     return Promise.reject(new Error('The reminder time is not in the future'));
   }
   const request = reminderRequest(due, id, at);
+  touched(id);
   // Async so that a platform throwing synchronously still yields a rejection.
   return (async () => platform().notifications.schedule(request))();
 }
@@ -141,6 +142,45 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Work a re-arming pass does in one go before it gives the page a turn to render and take input. */
+const REARM_SLICE_MS = 8;
+
+/**
+ * The User Timing measures each re-arming pass leaves: its span from start to end, and one as
+ * long as its own work (the span less the page's turns).
+ */
+export const REARM_MEASURE = 'parlevo:rearm';
+export const REARM_WORK_MEASURE = 'parlevo:rearm-work';
+
+/** Ids whose reminder the app armed or withdrew while a re-arming pass runs. */
+let touchedDuringRearm: Set<number> | undefined;
+
+/** An id the user's action just armed or withdrew: a pass in progress leaves it alone. */
+function touched(id: number): void {
+  touchedDuringRearm?.add(id);
+}
+
+/** Lets the page render and handle input before the next slice of work. */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export interface RearmOptions {
+  /** Longest stretch of work between two turns of the page, in ms. */
+  sliceMs?: number;
+  /** How a turn is given to the page. */
+  yieldToPage?: () => Promise<void>;
+}
+
 /**
  * Makes the platform's reminders match the stored posts, which alone say what
  * is owed: every post still to come gets its reminder again when the platform
@@ -149,48 +189,81 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
  * it by itself, and a reminder left for a post that is gone (cancelled or sent
  * just before a crash) is withdrawn. Resolves with how many were scheduled anew;
  * platforms that cannot list their pending reminders are left alone.
+ *
+ * Ten thousand posts take a while, so the work is cut into short slices with a turn of the page
+ * between them: the screen stays responsive meanwhile. A post the user schedules, edits or
+ * cancels during the pass keeps what the user's action made of its reminder.
  */
-export function reconcileReminders(): Promise<number> {
+export function reconcileReminders(options: RearmOptions = {}): Promise<number> {
+  const sliceMs = options.sliceMs ?? REARM_SLICE_MS;
+  const giveTurn = options.yieldToPage ?? yieldToPage;
   return inTurn(async () => {
     const notifications = platform().notifications;
     const zone = localZone();
     if (!notifications.pendingIds || zone === undefined) return 0;
-    // The pending list first: a post being scheduled now is stored before the
-    // posts are read, so its fresh reminder is never taken for a stray one.
-    const pending = new Set(await notifications.pendingIds());
-    const posts = await new DatabaseHelperSchedule().getReminderStates();
-    const owed = new Set<number>();
-    let scheduled = 0;
-    for (const post of posts) {
-      const at = parseUtcTimeText(post.time);
-      if (!post.owed || at === undefined || !/^\d+$/.test(post.uniqueID)) continue;
-      const id = Number(post.uniqueID);
-      const request = reminderRequest(instantToWallClock(at, zone), id, at);
-      try {
-        if (at > now()) {
-          owed.add(id);
-          if (pending.has(id)) continue;
-          pending.add(id);
-          // No one is acting: the platform may not ask for a permission or open a setting.
-          await notifications.schedule(request, { askUser: false });
-          scheduled += 1;
-        } else if (!pending.has(id)) {
-          await notifications.showOverdue?.(request);
+    const started = performance.now();
+    let busy = 0;
+    let sliceStart = started;
+    const byUser = new Set<number>();
+    touchedDuringRearm = byUser;
+    try {
+      // The pending list first: a post being scheduled now is stored before the
+      // posts are read, so its fresh reminder is never taken for a stray one.
+      const pending = new Set(await notifications.pendingIds());
+      const posts = await new DatabaseHelperSchedule().getReminderStates();
+      const owed = new Set<number>();
+      let scheduled = 0;
+      for (const post of posts) {
+        if (performance.now() - sliceStart >= sliceMs) {
+          busy += performance.now() - sliceStart;
+          await giveTurn();
+          sliceStart = performance.now();
         }
-      } catch (error) {
-        log.error('Could not give a stored post its reminder again', error);
+        const at = parseUtcTimeText(post.time);
+        if (!post.owed || at === undefined || !/^\d+$/.test(post.uniqueID)) continue;
+        const id = Number(post.uniqueID);
+        try {
+          if (at > now()) {
+            owed.add(id);
+            if (pending.has(id) || byUser.has(id)) continue;
+            pending.add(id);
+            const request = reminderRequest(instantToWallClock(at, zone), id, at);
+            // No one is acting: the platform may not ask for a permission or open a setting.
+            await notifications.schedule(request, { askUser: false });
+            scheduled += 1;
+          } else if (!pending.has(id) && !byUser.has(id)) {
+            await notifications.showOverdue?.(
+              reminderRequest(instantToWallClock(at, zone), id, at),
+            );
+          }
+        } catch (error) {
+          log.error('Could not give a stored post its reminder again', error);
+        }
       }
+      // The check screen's test reminder belongs to no post and stays.
+      const test = await testReminderId();
+      for (const id of pending) {
+        if (owed.has(id) || id === test || byUser.has(id)) continue;
+        await notifications.cancel(id).catch((error: unknown) => {
+          log.error('Could not withdraw the reminder of a post that is gone', error);
+        });
+      }
+      busy += performance.now() - sliceStart;
+      markRearm(started, busy);
+      return scheduled;
+    } finally {
+      if (touchedDuringRearm === byUser) touchedDuringRearm = undefined;
     }
-    // The check screen's test reminder belongs to no post and stays.
-    const test = await testReminderId();
-    for (const id of pending) {
-      if (owed.has(id) || id === test) continue;
-      await notifications.cancel(id).catch((error: unknown) => {
-        log.error('Could not withdraw the reminder of a post that is gone', error);
-      });
-    }
-    return scheduled;
   });
+}
+
+function markRearm(start: number, busyMs: number): void {
+  try {
+    performance.measure(REARM_MEASURE, { start, end: performance.now() });
+    performance.measure(REARM_WORK_MEASURE, { start, duration: busyMs });
+  } catch {
+    // No User Timing here: the figure is only for the benchmarks.
+  }
 }
 
 async function testReminderId(): Promise<number | undefined> {
@@ -242,6 +315,7 @@ export function cancelReminder(uniqueID: string): Promise<void> {
   if (!Number.isSafeInteger(id)) {
     return Promise.reject(new Error('A stored reminder id is not a decimal number'));
   }
+  touched(id);
   return (async () => platform().notifications.cancel(id))();
 }
 
@@ -260,6 +334,7 @@ export function armReminderAt(at: number, id: number): Promise<void> {
   }
   if (at <= now()) return Promise.reject(new Error('The reminder time is not in the future'));
   const request = reminderRequest(instantToWallClock(at, zone), id, at);
+  touched(id);
   return (async () => platform().notifications.schedule(request))();
 }
 

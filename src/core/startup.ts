@@ -51,7 +51,8 @@ export const DAMAGED_DATA_MESSAGE =
   "Some of Parlevo's saved data is damaged and cannot be read. The rest of the app keeps working.";
 
 /** What the user is told about a file that was found damaged. */
-export function rescueMessage({ fileName, keptAs, rowsKept }: RescueReport): string {
+export function rescueMessage({ fileName, keptAs, rowsKept, rowsMissing }: RescueReport): string {
+  if (rowsMissing !== undefined) return missingMessage(fileName, rowsMissing);
   if (keptAs === undefined) return DAMAGED_DATA_MESSAGE;
   if (fileName === 'schedulefiledb.db') {
     if (rowsKept === 0) {
@@ -64,6 +65,18 @@ export function rescueMessage({ fileName, keptAs, rowsKept }: RescueReport): str
     return `Parlevo's file of scheduled posts was damaged. A copy was kept aside, and ${posts} saved. Please check your scheduled posts.`;
   }
   return "Parlevo's message library was damaged. A copy was kept aside and the library was set up again, with your own messages and favourites that could still be read.";
+}
+
+const FROM_BACKUP = 'If you exported a backup, bring them back with "Import backup" in Settings.';
+
+/** What the user is told when a file came back missing or empty although it held their rows. */
+export function missingMessage(fileName: string, held: number): string {
+  if (fileName === 'schedulefiledb.db') {
+    const posts = held === 1 ? '1 scheduled post' : `${held} scheduled posts`;
+    return `Your scheduled posts are missing: Parlevo held ${posts} here, and this browser's storage now holds none. ${FROM_BACKUP}`;
+  }
+  const favourites = held === 1 ? '1 favourite' : `${held} favourites`;
+  return `Your own messages and favourites are missing: Parlevo held ${favourites} here, and this browser's storage now holds none. ${FROM_BACKUP}`;
 }
 
 /** Says every rescue of a damaged file, as a notice that stays until dismissed. */

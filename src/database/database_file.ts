@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import {
   isDamagedDatabase,
+  isStorageLost,
   type SqlDatabase,
   type SqlFiles,
   type SqlRow,
@@ -38,6 +39,11 @@ export interface RescueReport {
   keptAs: string | undefined;
   /** Rows of the user's that could still be read and are in the new file. */
   rowsKept: number;
+  /**
+   * Set when the file was not damaged but came back missing or empty although it last held
+   * this many of the user's rows (the browser's storage was cleared, say).
+   */
+  rowsMissing?: number;
 }
 
 const rescueListeners = new Set<(report: RescueReport) => void>();
@@ -74,6 +80,12 @@ export interface FileCare {
    * new one; `rows` counts the user's rows among them. Without it a damaged file stays refused.
    */
   salvage?: (damaged: SqlDatabase) => Promise<{ rows: number; restore: SqlStatement[] }>;
+  /**
+   * How many of the user's rows the file holds, remembered in the preferences under `key`
+   * after every write, outside the file: a file that comes back missing or empty although
+   * it held rows is then told apart from a first start.
+   */
+  census?: { key: string; count: (db: SqlDatabase) => Promise<number> };
 }
 
 /** Damage reported by the engine at the open, at the later check, or on the way through. */
@@ -113,6 +125,8 @@ export class DatabaseFile {
   private rescuing: Promise<void> | undefined;
   /** Whether the platform was asked for this file as an earlier version left it elsewhere. */
   private earlierLooked = false;
+  /** A count of the user's rows is on its way to the preferences. */
+  private censusDue = false;
 
   constructor(
     readonly fileName: string,
@@ -204,14 +218,74 @@ export class DatabaseFile {
         reportRescue({ fileName: this.fileName, keptAs: earlier.keptAs, rowsKept: 0 });
       }
     }
-    if (!(await sql.exists(path))) await this.writeNew(sql, path);
+    const held = await this.lastHeld();
+    // Asked again once if the platform found its own view of the files out of date.
+    const existed = await sql.exists(path).catch((error: unknown) => {
+      if (isStorageLost(error)) return sql.exists(path);
+      throw error;
+    });
+    if (!existed) await this.writeNew(sql, path);
+    let db: SqlDatabase;
+    let rescued = false;
     try {
-      return await this.openFile(sql, path);
+      db = await this.openFile(sql, path);
     } catch (error) {
       if (!looksDamaged(error)) throw error;
       await this.rescueOnce(sql, path, error);
-      return this.openFile(sql, path);
+      rescued = true;
+      db = await this.openFile(sql, path);
     }
+    if (!rescued) await this.compareWithCensus(db, held);
+    return db;
+  }
+
+  /** The count of the user's rows last remembered, if any. */
+  private async lastHeld(): Promise<number | undefined> {
+    if (!this.care.census) return undefined;
+    try {
+      const value = Number((await platform().preferences.loadAll())[this.care.census.key]);
+      return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Says when the file holds none of the user's rows although it last held some. */
+  private async compareWithCensus(db: SqlDatabase, held: number | undefined): Promise<void> {
+    const census = this.care.census;
+    if (!census) return;
+    let now: number;
+    try {
+      now = await census.count(db);
+    } catch {
+      return; // a file that cannot be counted shows its trouble on the first read
+    }
+    if (held !== undefined && now === 0) {
+      log.error(`${this.fileName} came back without the rows it held`, undefined);
+      reportRescue({ fileName: this.fileName, keptAs: undefined, rowsKept: 0, rowsMissing: held });
+    }
+    if (now !== held) await this.remember(now);
+  }
+
+  private async remember(count: number): Promise<void> {
+    const census = this.care.census;
+    if (!census) return;
+    await platform()
+      .preferences.set(census.key, String(count))
+      .catch((error: unknown) => log.error(`Could not note what ${this.fileName} holds`, error));
+  }
+
+  /** After a write, the new count goes to the preferences, once for a run of writes. */
+  private countAfterWrite(): void {
+    const census = this.care.census;
+    if (!census || this.censusDue) return;
+    this.censusDue = true;
+    void this.use(async (db) => {
+      this.censusDue = false;
+      await this.remember(await census.count(db));
+    }).catch(() => {
+      this.censusDue = false;
+    });
   }
 
   private async openFile(sql: SqlFiles, path: string): Promise<SqlDatabase> {
@@ -325,14 +399,47 @@ export class DatabaseFile {
   private async withRescue<T>(db: SqlDatabase, work: (db: SqlDatabase) => Promise<T>) {
     const generation = this.generation;
     try {
-      return await work(db);
+      return await work(this.counting(db));
     } catch (error) {
+      if (isStorageLost(error)) {
+        // The files went from under the platform, which has let go of them: opened again,
+        // the file is what is really there now, and a loss is said at that open.
+        await this.reopen(db);
+        return work(this.counting(await this.ensureOpen()));
+      }
       if (this.generation === generation) {
         if (!looksDamaged(error)) throw error;
         await this.rescueOpenFile(error);
       }
-      return work(await this.ensureOpen());
+      return work(this.counting(await this.ensureOpen()));
     }
+  }
+
+  /** `db`, noting each write so the count of the user's rows follows it. */
+  private counting(db: SqlDatabase): SqlDatabase {
+    if (!this.care.census) return db;
+    return {
+      path: db.path,
+      select: (sql, params) => db.select(sql, params),
+      run: async (sql, params) => {
+        const result = await db.run(sql, params);
+        if (result.changes > 0) this.countAfterWrite();
+        return result;
+      },
+      batch: async (statements) => {
+        await db.batch(statements);
+        this.countAfterWrite();
+      },
+      userVersion: () => db.userVersion(),
+      close: () => db.close(),
+    };
+  }
+
+  /** Forgets the open database `db` (once, whoever finds it lost first) so the next use opens anew. */
+  private async reopen(db: SqlDatabase): Promise<void> {
+    if (this.opened !== db) return;
+    this.opened = undefined;
+    await db.close().catch(() => {});
   }
 
   /** Damage the platform finds later, by itself, is rescued at once, in turn with the operations. */

@@ -50,6 +50,12 @@ export const libraryFile = new DatabaseFile(
   [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
   {
     seed: () => platform().assets.load(SEED_ASSET),
+    // The seed holds no favourite: every one is the user's.
+    census: {
+      key: 'favouritesLastHeld',
+      count: async (db) =>
+        count(await db.select("SELECT count(*) AS n FROM Messages WHERE isfavorite = 'Yes'")),
+    },
     // Users cannot delete library messages, so a library without any never had the seed.
     wantsSeed: async (db) => (await db.select('SELECT 1 FROM Messages LIMIT 1')).length === 0,
     // Over the new seed: the user's own messages, and every favourite flag, by text as ever.

@@ -30,7 +30,7 @@ import {
   readAudiences,
   withAudiences,
 } from './audience_tables';
-import { EXCLUSIVE, value } from './sql';
+import { EXCLUSIVE, count, value } from './sql';
 
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
@@ -71,6 +71,10 @@ export const postsFile = new DatabaseFile(
   POSTS_MIGRATIONS,
   [],
   {
+    census: {
+      key: 'postsLastHeld',
+      count: async (db) => count(await db.select('SELECT count(*) AS n FROM Schedule')),
+    },
     // Row ids stay, since the reminder records are keyed by them.
     salvage: async (damaged) => {
       const posts = await readableRows(damaged, 'Schedule', 'id, phoneno, message, time, uniqueID');

@@ -1,23 +1,25 @@
 // The rescue of damaged files, on the shared damaged fixtures: every post, own message and
 // favourite that an independent page walk can still read must be in the new file, the user is
 // told how many, the damaged file is kept aside once, and the app stores posts again at once.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../testing/folders';
-import { createFakePlatform } from '../platform/fake/index';
+import { createFakePlatform, FakePreferences } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { DatabaseHelperMessages } from './library_store';
-import { DatabaseHelperSchedule } from './posts_store';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { POSTS_MIGRATIONS } from './posts_migrations';
 import { resetDatabasesForTests } from '../testing/databases';
 import { onDatabaseRescued, type RescueReport } from './database_file';
-import { Schedule } from './model/DBTables';
+import { Messages, Schedule } from './model/DBTables';
 import {
   DAMAGES,
   damaged,
   fixtureOwnText,
   fixturePostText,
+  fixtureSeedText,
   libraryFixture,
   librarySeedFixture,
   postsFixture,
@@ -33,12 +35,15 @@ let dir: string;
 let seed: Uint8Array;
 let rescued: RescueReport[];
 let stop: () => void;
+/** The preferences live outside the database files and outlast every process. */
+let preferences: FakePreferences;
 
 function startProcess(): void {
   installPlatform(
     createFakePlatform({
       sql: createNodeSqlFiles(dir),
       assets: { load: async () => seed },
+      preferences,
     }),
   );
 }
@@ -52,6 +57,7 @@ beforeEach(async () => {
   dir = await testFolder('parlevo-rescue-');
   seed = new Uint8Array(await librarySeedFixture());
   rescued = [];
+  preferences = new FakePreferences();
   stop = onDatabaseRescued((r) => rescued.push(r));
   startProcess();
 });
@@ -140,5 +146,68 @@ describe.each(DAMAGES)('a library with %s', (damage) => {
     await newProcess();
     await new DatabaseHelperMessages().getMessagesByCategory('Love');
     expect(rescued).toHaveLength(1);
+  });
+});
+
+describe('files that come back missing or empty although they held rows', () => {
+  const posts = () => new DatabaseHelperSchedule();
+  const library = () => new DatabaseHelperMessages();
+  const post = (n: number) =>
+    new Schedule(`+4915${n}`, `post ${n}`, '2099-05-01 09:00:00.000Z', `${n}`);
+
+  it.each([
+    ['removed', (path: string) => rm(path)],
+    [
+      'emptied by a new empty database',
+      async (path: string) => {
+        await rm(path);
+        const db = await createNodeSqlFiles(dir).open(path);
+        // An empty file of the newest version, as a first start makes it.
+        await db.batch([
+          { sql: SCHEDULE_CREATE },
+          ...POSTS_MIGRATIONS.flatMap((m) => m.statements.map((sql) => ({ sql }))),
+          { sql: `PRAGMA user_version = ${POSTS_MIGRATIONS.at(-1)!.version}` },
+        ]);
+        await db.close();
+      },
+    ],
+  ])('a posts file %s is said at the next start, with how many posts it held', async (_, wipe) => {
+    for (const n of [1, 2, 3]) await posts().saveScheduleItems(post(n));
+    await newProcess();
+    await wipe(join(dir, POSTS));
+    await newProcess();
+
+    expect(await posts().getAllScheduleItems()).toEqual([]);
+    expect(rescued).toEqual([{ fileName: POSTS, keptAs: undefined, rowsKept: 0, rowsMissing: 3 }]);
+    // Said once: the next start knows the file holds none now.
+    await posts().saveScheduleItems(post(4));
+    await newProcess();
+    expect(await posts().getAllScheduleItems()).toEqual([post(4)]);
+    expect(rescued).toHaveLength(1);
+  });
+
+  it('a first start, and posts the user removed, say nothing', async () => {
+    expect(await posts().getAllScheduleItems()).toEqual([]);
+    await posts().saveScheduleItems(post(1));
+    await posts().deleteScheduleItem(post(1).time, post(1).uniqueID);
+    await newProcess();
+    expect(await posts().getAllScheduleItems()).toEqual([]);
+    await library().getMessagesByCategory('Love');
+    expect(rescued).toEqual([]);
+  });
+
+  it('a library set up anew without the favourites it held is said', async () => {
+    await library().getMessagesByCategory('Love');
+    await library().insertMessagesItems(new Messages('Love', 'mine', 'Yes'));
+    await library().updateMessagesFavorite(new Messages('Love', fixtureSeedText(1), 'Yes'));
+    await newProcess();
+    await rm(join(dir, LIBRARY));
+    await newProcess();
+    expect((await library().getMessagesByCategory('Love')).map((m) => m.message)).not.toContain(
+      'mine',
+    );
+    expect(rescued).toEqual([
+      { fileName: LIBRARY, keptAs: undefined, rowsKept: 0, rowsMissing: 2 },
+    ]);
   });
 });

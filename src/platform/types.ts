@@ -29,6 +29,25 @@ export function isDamagedDatabase(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === DAMAGED_DATABASE;
 }
 
+/**
+ * The name of the error with which an operation fails when the files it worked on were
+ * removed from under the app (the browser cleared the site's storage while it ran). The
+ * platform has dropped its open files by then; the owner opens the file again, which
+ * finds what is really there.
+ */
+export const STORAGE_LOST = 'StorageLostError';
+
+export function storageLostError(path: string): Error {
+  const error = new Error(`The stored file ${path} is gone: the browser removed it`);
+  error.name = STORAGE_LOST;
+  return error;
+}
+
+export function isStorageLost(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return e?.name === STORAGE_LOST;
+}
+
 export interface RunResult {
   /** Rows changed by the statement. */
   changes: number;

@@ -6,6 +6,8 @@ import { useEffect, useReducer, useState } from 'preact/hooks';
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
   private disposed = false;
+  /** Counts the changes, so a change made before the screen listens is not lost. */
+  changes = 0;
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -23,6 +25,7 @@ export abstract class ScreenState {
   }
 
   protected changed(): void {
+    this.changes += 1;
     for (const l of [...this.listeners]) l();
   }
 
@@ -34,8 +37,11 @@ export abstract class ScreenState {
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const rendered = state.changes;
   useEffect(() => {
     const off = state.subscribe(() => rerender(0));
+    // Work begun while the screen was built may have answered before the screen listened.
+    if (state.changes !== rendered) rerender(0);
     state.open();
     return () => {
       off();

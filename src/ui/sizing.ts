@@ -98,6 +98,27 @@ export function readScreenMetrics(): ScreenMetrics {
   };
 }
 
+let current: ScreenMetrics | undefined;
+let watching = false;
+
+/**
+ * The screen's metrics, read once after each resize or turn and shared by every screen: the
+ * inset probe's style is read only then, never per render.
+ */
+export function currentScreenMetrics(): ScreenMetrics {
+  if (!current) {
+    current = readScreenMetrics();
+    if (!watching && typeof window !== 'undefined') {
+      watching = true;
+      // Registered before any screen's own listener, so theirs reads the new metrics.
+      const forget = () => (current = undefined);
+      window.addEventListener('resize', forget);
+      window.addEventListener('orientationchange', forget);
+    }
+  }
+  return current;
+}
+
 export interface Sizing {
   F: number;
   /** F × k / 100. */
@@ -125,9 +146,9 @@ export function sizingOf(screen: SizedScreen, m: ScreenMetrics): Sizing | Height
 export function useSizing(screen: HeightScreen): HeightSizing;
 export function useSizing(screen: SizedScreen): Sizing;
 export function useSizing(screen: SizedScreen): Sizing | HeightSizing {
-  const [metrics, setMetrics] = useState(readScreenMetrics);
+  const [metrics, setMetrics] = useState(currentScreenMetrics);
   useEffect(() => {
-    const update = () => setMetrics(readScreenMetrics());
+    const update = () => setMetrics(currentScreenMetrics());
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
     return () => {

@@ -3,6 +3,10 @@
  * thousands of messages opens and scrolls like one of ten. Items may have any height: each rendered
  * item is measured (and re-measured when it changes size) and the estimate is used only until then.
  *
+ * Nothing here reads layout while the page is being changed: sizes come from a ResizeObserver
+ * (delivered after layout, in the same frame, before paint), the scroll offset from scroll events,
+ * and where the items go is computed from the heights known so far without walking the list.
+ *
  * The list is its own scroll container; the caller gives it a height through `style` or `class`.
  *
  * `VirtualList` shows an array; `PagedList` shows a list known by its length alone, whose rows
@@ -11,15 +15,7 @@
  */
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import {
-  Virtualizer,
-  defaultRangeExtractor,
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  type Range,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+import { ItemSizes } from './item_sizes';
 
 interface ListLook {
   /** Height guessed for an item not yet measured, in logical pixels. */
@@ -50,32 +46,8 @@ export interface PagedListProps extends ListLook {
   onRangeChange?: (first: number, last: number) => void;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
-
-/** Drives a virtualizer from a Preact component: re-renders whenever the visible range moves. */
-function useVirtualizer(
-  options: Omit<
-    VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
-    'observeElementRect' | 'observeElementOffset' | 'scrollToFn'
-  >,
-): ListVirtualizer {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    ...options,
-    onChange: (instance, sync) => {
-      rerender(0);
-      options.onChange?.(instance, sync);
-    },
-  };
-  const [virtualizer] = useState(() => new Virtualizer(resolved));
-  virtualizer.setOptions(resolved);
-  useLayoutEffect(() => virtualizer._didMount(), []);
-  useLayoutEffect(() => virtualizer._willUpdate());
-  return virtualizer;
-}
+/** Positions reported ahead of the window in the direction of travel, so their rows are read in time. */
+const AHEAD = 30;
 
 export function VirtualList<T>({ items, renderItem, getKey, ...look }: VirtualListProps<T>) {
   return (
@@ -110,37 +82,132 @@ function ListView({
   onRangeChange?: (first: number, last: number) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [sizes] = useState(() => new ItemSizes(count, estimateSize));
+  sizes.setCount(count);
+  // What the list knows of its window, as the last scroll event and resize said it: never read
+  // from the page while it renders. The window's height stands in until the list is laid out.
+  const view = useRef({
+    top: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight,
+    down: true,
+  });
   // The item holding keyboard focus stays rendered while it scrolls away; dropping it would
   // throw focus back to the page.
   const focused = useRef<number | undefined>(undefined);
+  const pad = useRef(paddingEnd);
+  pad.current = paddingEnd;
 
-  // One key function for the list's life: the virtualizer lays out every position again
-  // whenever it gets a new one, which at 100,000 positions costs a frame.
-  const keyOf = useRef(getKey);
-  keyOf.current = getKey;
-  const [getItemKey] = useState(() => (index: number) => keyOf.current?.(index) ?? index);
+  const extra = useRef(overscan);
+  extra.current = overscan;
+  // Reads only what the list keeps: also called from its listeners, after later renders.
+  const windowOf = (): [number, number] => {
+    const n = sizes.length;
+    if (n === 0) return [0, -1];
+    const { top, height } = view.current;
+    const first = Math.max(0, sizes.indexAt(top) - extra.current);
+    const last = Math.min(n - 1, sizes.indexAt(top + height) + extra.current);
+    return [first, last];
+  };
+  const [first, last] = windowOf();
+  const shown = useRef({ first, last });
+  shown.current = { first, last };
 
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
-    getItemKey,
-    paddingEnd,
-    overscan,
-    rangeExtractor: (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const f = focused.current;
-      if (f === undefined || f >= range.count || indexes.includes(f)) return indexes;
-      return [...indexes, f].sort((a, b) => a - b);
-    },
-  });
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    let frame = 0;
+    // A change of the window found outside a render is drawn at the next frame: rendering from
+    // inside the observer's callback would add items it could measure only a frame late.
+    const redrawSoon = () => {
+      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), rerender(0)));
+    };
+    const windowMoved = () => {
+      const [f, l] = windowOf();
+      return f !== shown.current.first || l !== shown.current.last;
+    };
+    const onScroll = () => {
+      // Read in the scroll event, where layout is already done.
+      const top = scroller.scrollTop;
+      view.current.down = top >= view.current.top;
+      view.current.top = top;
+      if (windowMoved()) rerender(0);
+    };
+    const observer = new ResizeObserver((entries) => {
+      let above = 0;
+      let changed = false;
+      for (const entry of entries) {
+        if (entry.target === scroller) {
+          view.current.height = entry.contentRect.height;
+          changed = true;
+          continue;
+        }
+        const index = Number((entry.target as HTMLElement).dataset.index);
+        if (!Number.isInteger(index)) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        const starts = sizes.offsetOf(index);
+        const delta = sizes.measure(index, height);
+        if (delta === 0) continue;
+        changed = true;
+        // An item above the window grew or shrank: the content in view stays where it is.
+        if (starts < view.current.top) above += delta;
+      }
+      if (!changed) return;
+      // The rendered items move to their measured places in this frame, without a render.
+      for (const child of list.children) {
+        const index = Number((child as HTMLElement).dataset.index);
+        if (Number.isInteger(index))
+          (child as HTMLElement).style.transform = `translateY(${sizes.offsetOf(index)}px)`;
+      }
+      list.style.height = `${sizes.total + pad.current}px`;
+      if (above !== 0) {
+        view.current.top = Math.max(0, view.current.top + above);
+        scroller.scrollTop = view.current.top;
+      }
+      if (windowMoved()) redrawSoon();
+    });
+    observer.observe(scroller);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    observed.current = { observer, items: new Set() };
+    observeItems();
+    return () => {
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+      observed.current = undefined;
+    };
+  }, []);
+
+  const observed = useRef<{ observer: ResizeObserver; items: Set<Element> } | undefined>(undefined);
+  // Each item rendered is observed once: its first size arrives before the frame is painted.
+  const observeItems = () => {
+    const o = observed.current;
+    const list = listRef.current;
+    if (!o || !list) return;
+    const now = new Set<Element>();
+    for (const child of list.children) {
+      now.add(child);
+      if (!o.items.has(child)) o.observer.observe(child);
+    }
+    for (const gone of o.items) if (!now.has(gone)) o.observer.unobserve(gone);
+    o.items = now;
+  };
+  useLayoutEffect(observeItems);
+
+  useLayoutEffect(() => {
+    if (last < first) return;
+    // Rows ahead in the direction of travel are asked for before they come into view.
+    if (view.current.down) onRangeChange?.(first, Math.min(count - 1, last + AHEAD));
+    else onRangeChange?.(Math.max(0, first - AHEAD), last);
+  }, [first, last, count, onRangeChange]);
 
   const indexOf = (target: EventTarget | null): number | undefined => {
     const item = target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
     const value = item?.dataset.index;
     return value === undefined ? undefined : Number(value);
   };
-
   const onFocusIn = (e: FocusEvent) => {
     focused.current = indexOf(e.target);
   };
@@ -148,12 +215,13 @@ function ListView({
     if (!scrollRef.current?.contains(e.relatedTarget as Node | null)) focused.current = undefined;
   };
 
-  const virtualItems = virtualizer.getVirtualItems();
-  const first = virtualItems[0]?.index ?? 0;
-  const last = virtualItems.at(-1)?.index ?? -1;
-  useLayoutEffect(() => {
-    if (last >= first) onRangeChange?.(first, last);
-  }, [first, last, count, onRangeChange]);
+  const indexes: number[] = [];
+  for (let i = first; i <= last; i++) indexes.push(i);
+  const f = focused.current;
+  if (f !== undefined && f < count && (f < first || f > last)) {
+    indexes.push(f);
+    indexes.sort((a, b) => a - b);
+  }
 
   return (
     <div
@@ -164,28 +232,30 @@ function ListView({
       onFocusOut={onFocusOut}
     >
       <div
+        ref={listRef}
         role="list"
         aria-label={label}
-        style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}
+        style={{ position: 'relative', width: '100%', height: `${sizes.total + paddingEnd}px` }}
       >
-        {virtualItems.map((v) => {
-          const content = renderItem(v.index);
-          const shown = content !== null && content !== undefined && content !== false;
+        {indexes.map((index) => {
+          const content = renderItem(index);
+          const visible = content !== null && content !== undefined && content !== false;
           return (
             <div
-              key={v.key}
-              ref={virtualizer.measureElement}
-              data-index={v.index}
-              role={shown ? 'listitem' : undefined}
-              aria-hidden={shown ? undefined : 'true'}
-              aria-setsize={shown ? count : undefined}
-              aria-posinset={shown ? v.index + 1 : undefined}
+              key={getKey?.(index) ?? index}
+              data-index={index}
+              role={visible ? 'listitem' : undefined}
+              aria-hidden={visible ? undefined : 'true'}
+              aria-setsize={visible ? count : undefined}
+              aria-posinset={visible ? index + 1 : undefined}
               style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${v.start}px)`,
+                // Each item is laid out on its own: a card that changes never re-lays its neighbours.
+                contain: 'layout style',
+                transform: `translateY(${sizes.offsetOf(index)}px)`,
               }}
             >
               {content}

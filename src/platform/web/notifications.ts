@@ -160,14 +160,16 @@ export function createWebNotifications(
       });
     },
 
-    async schedule(request) {
+    async schedule(request, options) {
       if (!Number.isInteger(request.id)) throw new Error('A reminder id must be an integer');
       if (!(request.at > Date.now())) throw new Error('The reminder time is not in the future');
       const { id, title, body, at, payload } = request;
       const entry = { id, title, body, at, payload };
       pending.set(id, entry);
       arm(entry);
-      hooks.onScheduled?.();
+      // Re-arming stored posts (no one acting) brings nothing new to keep, and asking the
+      // browser once per reminder would cost a start with thousands of posts seconds.
+      if (options?.askUser !== false) hooks.onScheduled?.();
     },
 
     async showOverdue(request) {

@@ -22,6 +22,8 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
+import { ReadFailure } from '../../ui/read_failure';
+import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_read_failure';
 import '../library_list.css';
 import './favorites.css';
 
@@ -78,7 +80,13 @@ export function FavoritePage({ category }: { category: string }) {
 
   return (
     <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
-      {state.loaded && state.count === 0 ? (
+      {state.readFailed ? (
+        <ReadFailure
+          title={LIBRARY_READ_FAILED_TITLE}
+          text={LIBRARY_READ_FAILED_TEXT}
+          onRetry={() => void state.retry()}
+        />
+      ) : state.loaded && state.count === 0 ? (
         <div class="library-empty">
           <p style={{ fontSize: rem(16) }}>{NO_FAVORITES}</p>
         </div>

@@ -47,19 +47,41 @@ export class _MyFavoritePageState extends ScreenState {
     return this.favorites.row(index);
   }
 
+  /** The last read failed: the screen says so instead of "no favourites". */
+  readFailed = false;
+  private reading: Promise<void> | undefined;
+
+  /** Asks for the count and the first page at once, while the screen is still being built. */
+  begin(): Promise<void> {
+    this.reading ??= this.favorites.start();
+    return this.reading;
+  }
+
   open(): Promise<void> {
     void _requestPermissions();
     favoriteListeners.add(this.reread);
-    return this.favorites.start().then(
+    return this.read();
+  }
+
+  /** Reads the first page again, after a read that failed. */
+  retry(): Promise<void> {
+    this.reading = undefined;
+    return this.read();
+  }
+
+  private read(): Promise<void> {
+    return this.begin().then(
       () => {
         if (!this.live) return;
         this.loaded = true;
+        this.readFailed = false;
         this.changed();
       },
       (error: unknown) => {
         log.error('Could not read the favourites of a category', error);
         if (!this.live) return;
         this.loaded = true;
+        this.readFailed = true;
         this.changed();
       },
     );
@@ -107,5 +129,10 @@ export class _MyFavoritePageState extends ScreenState {
 }
 
 export function useFavoritePageState(category: string): _MyFavoritePageState {
-  return useScreenState(() => new _MyFavoritePageState(category));
+  return useScreenState(() => {
+    const state = new _MyFavoritePageState(category);
+    // A failed read is told by open(), which waits for this same read.
+    state.begin().catch(() => {});
+    return state;
+  });
 }

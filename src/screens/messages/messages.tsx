@@ -5,6 +5,7 @@
 import { useCallback } from 'preact/hooks';
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
+import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_read_failure';
 import { Button } from '../../ui/button';
 import { remAtLeast } from '../../ui/style_helpers';
 import { Page, titleSize } from '../../ui/page';
@@ -17,6 +18,7 @@ import {
 } from '../../features/schedule-post/schedule_post_form';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
+import { ReadFailure } from '../../ui/read_failure';
 import '../library_list.css';
 import './messages.css';
 
@@ -54,54 +56,62 @@ export function MessagesPage({ category }: { category: string }) {
           Favorite messages
         </Button>
       </div>
-      <PagedList
-        class="library-list"
-        style={{ height: '95vh' }}
-        label={`${category} messages`}
-        count={state.count}
-        onRangeChange={showRange}
-        paddingEnd={gx(12) + LAST_CARD_MARGIN}
-        renderItem={(index) => {
-          const record = state.message(index);
-          if (!record) return <PendingCard />;
-          const text = record.message;
-          // An empty text takes no place; the positions after it keep their own rows.
-          if (!text) return null;
-          const favorite = state.isFavorite(index);
-          return (
-            <div class="library-list__item">
-              <LibraryCard text={text} textPx={px(3.4)}>
-                <Badge
-                  label="Schedule"
-                  icon={MessageIcon}
-                  radiusPx={px(4)}
-                  onClick={() => schedule(text)}
-                />
-                <Badge
-                  label="Favourite"
-                  icon={favorite ? HeartIcon : HeartOutlineIcon}
-                  radiusPx={px(4)}
-                  tone="deepOrange"
-                  pressed={favorite}
-                  onClick={() => void state.toggleFavorite(index)}
-                />
-                <Badge
-                  label="Copy"
-                  icon={CopyIcon}
-                  radiusPx={px(4)}
-                  onClick={() => void state.copy(index)}
-                />
-                <Badge
-                  label="Share"
-                  icon={ShareIcon}
-                  radiusPx={px(4)}
-                  onClick={() => void state.share(index)}
-                />
-              </LibraryCard>
-            </div>
-          );
-        }}
-      />
+      {state.readFailed ? (
+        <ReadFailure
+          title={LIBRARY_READ_FAILED_TITLE}
+          text={LIBRARY_READ_FAILED_TEXT}
+          onRetry={() => void state.retry()}
+        />
+      ) : (
+        <PagedList
+          class="library-list"
+          style={{ height: '95vh' }}
+          label={`${category} messages`}
+          count={state.count}
+          onRangeChange={showRange}
+          paddingEnd={gx(12) + LAST_CARD_MARGIN}
+          renderItem={(index) => {
+            const record = state.message(index);
+            if (!record) return <PendingCard />;
+            const text = record.message;
+            // An empty text takes no place; the positions after it keep their own rows.
+            if (!text) return null;
+            const favorite = state.isFavorite(index);
+            return (
+              <div class="library-list__item">
+                <LibraryCard text={text} textPx={px(3.4)}>
+                  <Badge
+                    label="Schedule"
+                    icon={MessageIcon}
+                    radiusPx={px(4)}
+                    onClick={() => schedule(text)}
+                  />
+                  <Badge
+                    label="Favourite"
+                    icon={favorite ? HeartIcon : HeartOutlineIcon}
+                    radiusPx={px(4)}
+                    tone="deepOrange"
+                    pressed={favorite}
+                    onClick={() => void state.toggleFavorite(index)}
+                  />
+                  <Badge
+                    label="Copy"
+                    icon={CopyIcon}
+                    radiusPx={px(4)}
+                    onClick={() => void state.copy(index)}
+                  />
+                  <Badge
+                    label="Share"
+                    icon={ShareIcon}
+                    radiusPx={px(4)}
+                    onClick={() => void state.share(index)}
+                  />
+                </LibraryCard>
+              </div>
+            );
+          }}
+        />
+      )}
     </Page>
   );
 }

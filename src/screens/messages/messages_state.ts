@@ -51,12 +51,41 @@ export class _MyMessagesPageState extends ScreenState {
     return this.toggled.get(index) ?? this.rows.row(index)?.isfavorite === 'Yes';
   }
 
+  /** The first read failed: the screen says so instead of showing an empty category. */
+  readFailed = false;
+  private reading: Promise<void> | undefined;
+
+  /**
+   * Asks for the count and the first page at once, while the screen is still being built, so
+   * the answer is on its way before the screen's first frame.
+   */
+  begin(): Promise<void> {
+    this.reading ??= this.rows.start().then(
+      () => {
+        if (!this.live || !this.readFailed) return;
+        this.readFailed = false;
+        this.changed();
+      },
+      (error: unknown) => {
+        log.error('Could not read the messages of a category', error);
+        if (!this.live) return;
+        this.readFailed = true;
+        this.changed();
+      },
+    );
+    return this.reading;
+  }
+
   /** Settles when the first page and the count have been read (or the read failed). */
   open(): Promise<void> {
     void _requestPermissions();
-    return this.rows
-      .start()
-      .catch((error: unknown) => log.error('Could not read the messages of a category', error));
+    return this.begin();
+  }
+
+  /** Reads the first page again, after a read that failed. */
+  retry(): Promise<void> {
+    this.reading = undefined;
+    return this.begin();
   }
 
   /** The list shows positions `first` to `last`. */
@@ -97,5 +126,9 @@ export class _MyMessagesPageState extends ScreenState {
 }
 
 export function useMessagesPageState(category: string): _MyMessagesPageState {
-  return useScreenState(() => new _MyMessagesPageState(category));
+  return useScreenState(() => {
+    const state = new _MyMessagesPageState(category);
+    void state.begin();
+    return state;
+  });
 }

@@ -14,6 +14,8 @@ import {
   checkDueMsgs,
   formatDate,
   missedNotice,
+  READ_FAILED_TEXT,
+  READ_FAILED_TITLE,
   type MissedPosts,
   useScheduledState,
   type ScheduledEffects,
@@ -21,6 +23,7 @@ import {
 } from './scheduled_state';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
+import { ReadFailure } from '../../ui/read_failure';
 import { Dialog } from '../../ui/dialog';
 import { remAtLeast } from '../../ui/style_helpers';
 import { Page, titleSize } from '../../ui/page';
@@ -99,7 +102,13 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
           </Button>
         </div>
       )}
-      {posts.length === 0 ? (
+      {state.readFailed ? (
+        <ReadFailure
+          title={READ_FAILED_TITLE}
+          text={READ_FAILED_TEXT}
+          onRetry={() => void state.retry()}
+        />
+      ) : posts.length === 0 ? (
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
         <ul class="scheduled__list" aria-label="Scheduled posts">

@@ -92,9 +92,16 @@ function logFailure(what: string) {
   return (error: unknown) => log.error(what, error);
 }
 
+/** In place of the list when the posts could not be read: never an empty list. */
+export const READ_FAILED_TITLE = 'Your posts could not be read';
+export const READ_FAILED_TEXT =
+  'Parlevo could not read its stored posts just now. Try again; if it keeps failing, close Parlevo and open it again.';
+
 export class _MyScheduledState extends ScreenState {
   /** The stored posts: due ones first, oldest first, then the ones to come by due time. */
   scheduledPosts: readonly StoredPost[] = [];
+  /** The last read of the posts failed: the screen says so instead of showing a list. */
+  readFailed = false;
   private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sending = new Set<number>();
@@ -118,13 +125,27 @@ export class _MyScheduledState extends ScreenState {
     super.dispose();
   }
 
+  /** Reads the posts again, after a read that failed. */
+  retry(): Promise<void> {
+    return this.reload();
+  }
+
   private reload(): Promise<void> {
-    return new Posts().getAllPosts().then((posts) => {
-      if (!this.live || !posts) return;
-      this.scheduledPosts = listOrder(posts);
-      this.changed();
-      this.watchNextDue();
-    }, logFailure('Could not read the scheduled posts.'));
+    return new Posts().getAllPosts().then(
+      (posts) => {
+        if (!this.live || !posts) return;
+        this.scheduledPosts = listOrder(posts);
+        this.readFailed = false;
+        this.changed();
+        this.watchNextDue();
+      },
+      (error: unknown) => {
+        logFailure('Could not read the scheduled posts.')(error);
+        if (!this.live) return;
+        this.readFailed = true;
+        this.changed();
+      },
+    );
   }
 
   /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */

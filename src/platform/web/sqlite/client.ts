@@ -85,7 +85,12 @@ class WorkerChannel {
       if (!waiting) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(toError(response.error));
+      else {
+        const error = toError(response.error);
+        waiting.reject(error);
+        // The files went from under the worker: a new one reads the storage as it is now.
+        if (response.error.stale) this.lose(error);
+      }
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -157,7 +162,7 @@ class WebSqlDatabase implements SqlDatabase {
     // A worker that died took its open files along; the request queued first
     // reopens this one, and a failure there shows in the statement's own error.
     if (this.channel.generation !== this.generation) {
-      this.channel.request({ op: 'open', path: this.path }).catch(() => {});
+      this.channel.request({ op: 'open', path: this.path, mustExist: true }).catch(() => {});
       this.generation = this.channel.generation;
     }
   }

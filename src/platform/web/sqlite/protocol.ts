@@ -6,7 +6,7 @@ import type { RunResult, SqlParam, SqlStatement, SqlValue } from '../../types';
 export type Statement = SqlStatement;
 
 export type SqlRequestBody =
-  | { op: 'open'; path: string }
+  | { op: 'open'; path: string; mustExist?: boolean }
   | { op: 'close'; path: string }
   | { op: 'select'; path: string; sql: string; params: readonly SqlParam[] }
   | { op: 'run'; path: string; sql: string; params: readonly SqlParam[] }
@@ -49,4 +49,9 @@ export function rescueKey(path: string): string {
 
 export type SqlResponse =
   | { id: number; ok: true; value: SqlResult }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | {
+      id: number;
+      ok: false;
+      /** `stale`: this worker's pool no longer matches the disk; the page starts a new one. */
+      error: { name: string; message: string; stale?: boolean };
+    };

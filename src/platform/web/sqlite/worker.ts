@@ -7,7 +7,13 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { damagedDatabaseError, type SqlParam, type SqlRow, type SqlValue } from '../../types';
+import {
+  damagedDatabaseError,
+  storageLostError,
+  type SqlParam,
+  type SqlRow,
+  type SqlValue,
+} from '../../types';
 import { memoryDatabase, rescueBytes } from '../../sqlite_memory';
 import {
   rescueKey,
@@ -65,9 +71,13 @@ const open = new Map<string, Database>();
 // by a crash is rolled back at the next open.
 const JOURNAL = 'PRAGMA journal_mode = PERSIST';
 
+/** Files an earlier worker had open that were not there any more when opened again. */
+const gone = new Set<string>();
+
 function database(path: string): Database {
   const db = open.get(path);
   if (db) return db;
+  if (gone.has(path)) throw storageLostError(path);
   const known = damaged.get(path);
   throw known === undefined ? new Error(`Database ${path} is not open`) : refuse(path, known);
 }
@@ -270,6 +280,12 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
   const { sqlite3 } = e;
   switch (request.op) {
     case 'open':
+      // Opened again after the worker was lost: the file must still be there, never made anew.
+      if (request.mustExist && !e.pool.getFileNames().includes(request.path)) {
+        gone.add(request.path);
+        throw storageLostError(request.path);
+      }
+      gone.delete(request.path);
       openDatabase(e, request.path);
       return null;
     case 'close':
@@ -289,8 +305,16 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'batch':
       batch(sqlite3, database(request.path), request.statements);
       return null;
-    case 'exists':
-      return e.pool.getFileNames().includes(request.path);
+    case 'exists': {
+      // The pool's map says what it found at its start; a file that is in it but whose
+      // folder is gone is not there.
+      const listed = e.pool.getFileNames().includes(request.path);
+      if (listed && !(await poolOnDisk(e.pool))) {
+        lost = true;
+        throw storageLostError(request.path);
+      }
+      return listed;
+    }
     case 'replaceFile':
       await replaceFile(e, request.path, request.bytes, request.statements);
       damaged.delete(request.path);
@@ -309,21 +333,78 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
   }
 }
 
+/** The pool's folder in the origin-private storage, as the engine names it for 'parlevo'. */
+const POOL_FOLDER = '.parlevo';
+const POOL_FILES = '.opaque';
+
+/**
+ * Whether the pool's files are still on disk. The pool keeps its handles and its map of
+ * names for as long as the worker runs; when the browser clears the site's storage
+ * meanwhile, the handles read nothing and every table seems gone. Its map then lies.
+ */
+async function poolOnDisk(pool: SAHPoolUtil): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (
+      await root.getDirectoryHandle(POOL_FOLDER)
+    ).getDirectoryHandle(POOL_FILES);
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.length >= pool.getCapacity();
+  } catch {
+    return false;
+  }
+}
+
+/** What a read or write of files that are gone fails with, among other causes. */
+const LOOKS_LOST =
+  /no such table|SQLITE_CORRUPT|SQLITE_NOTADB|SQLITE_IOERR|malformed|write\(\) failure|not open|File not found/i;
+
+/** Set once the files were found gone: this worker's pool answers nothing any more. */
+let lost = false;
+
+async function handleChecked(request: SqlRequest): Promise<SqlResult> {
+  if (lost) throw storageLostError(request.path);
+  try {
+    return await handle(request);
+  } catch (error) {
+    const e = await engine?.catch(() => undefined);
+    const message = error instanceof Error ? error.message : String(error);
+    if (e && LOOKS_LOST.test(message) && !(await poolOnDisk(e.pool))) {
+      // Nothing more is written through the stale handles; the page starts a new worker,
+      // whose pool reads the folder as it is now.
+      lost = true;
+      for (const db of open.values()) {
+        try {
+          db.close();
+        } catch {
+          // its file is gone already
+        }
+      }
+      open.clear();
+      throw storageLostError(request.path);
+    }
+    throw error;
+  }
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const value = await handle(request);
+      const value = await handleChecked(request);
       scope.postMessage({ id: request.id, ok: true, value }, transferables(value));
     } catch (error) {
       // The name says what went wrong (NoModificationAllowedError: another tab
       // holds the files), so it crosses over with the message.
       const failure =
         error instanceof Error
-          ? { name: error.name, message: error.message }
-          : { name: 'Error', message: String(error) };
+          ? { name: error.name, message: error.message, stale: lost }
+          : { name: 'Error', message: String(error), stale: lost };
       scope.postMessage({ id: request.id, ok: false, error: failure });
     }
   });

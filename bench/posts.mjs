@@ -1,0 +1,169 @@
+// Ten thousand scheduled posts, in a profile kept on disk, every start in a browser process of
+// its own at the CPU slowdown of the start-up benchmark: re-arming their reminders at start
+// (the main-thread work it took, its wall time, and whether the home screen was usable before
+// it ended), and the list of scheduled posts opened from home (tap to first card painted).
+
+import { rm } from 'node:fs/promises';
+import {
+  CPU_SLOWDOWN,
+  inFreshBrowser,
+  PREF_PREFIX,
+  profileFolder,
+  RETURNING,
+  slowPage,
+} from './lib/browser.mjs';
+import { setPrefs, watchReady } from './lib/page.mjs';
+import { spread } from './lib/report.mjs';
+
+/** @typedef {import('./lib/page.mjs').BenchWindow} BenchWindow */
+
+const POSTS = Number(process.env.BENCH_POSTS ?? 10_000);
+const RUNS = Number(process.env.BENCH_POSTS_RUNS ?? 3);
+/** The User Timing measure the app leaves when the stored reminders are armed again. */
+const REARM_MEASURE = 'parlevo:rearm';
+
+/**
+ * Stores `count` posts due in the coming weeks, through the app's own store.
+ * @param {number} count
+ */
+async function storePosts(count) {
+  const hub = window.__parlevoTest?.hub();
+  if (!hub) throw new Error('The bench needs the end-to-end build');
+  const base = Date.now() + 86_400_000;
+  const taken = new Set();
+  for (let i = 0; i < count; i += 200) {
+    const batch = [];
+    for (let j = i; j < Math.min(count, i + 200); j++) {
+      let id = (j * 7919) % 1_000_000;
+      while (taken.has(id)) id = (id + 1) % 1_000_000;
+      taken.add(id);
+      const time = new Date(base + j * 60_000).toISOString().replace('T', ' ');
+      batch.push(
+        hub.savePost(
+          {
+            phoneno: '+49 151 2345678',
+            message: `Benchmark post ${j}`,
+            time,
+            uniqueID: String(id),
+          },
+          {},
+        ),
+      );
+    }
+    await Promise.all(batch);
+  }
+  return (await hub.getAllSchedule()).length;
+}
+
+/**
+ * In the page: the re-arm's span and its own work (a second measure as long as that work) once
+ * they are there, else undefined. (Reading a measure's `detail` here crashed the renderer.)
+ */
+function rearmEntry() {
+  const span = performance.getEntriesByName('parlevo:rearm', 'measure').at(-1);
+  const work = performance.getEntriesByName('parlevo:rearm-work', 'measure').at(-1);
+  if (!span) return undefined;
+  return {
+    start: span.startTime,
+    end: span.startTime + span.duration,
+    busyMs: work?.duration ?? NaN,
+  };
+}
+
+/**
+ * Taps "Scheduled Posts" on home and resolves, in page time, when a first card is painted.
+ * @returns {Promise<number>}
+ */
+function openScheduled() {
+  return new Promise((resolve, reject) => {
+    const button = document.querySelector('.home__scheduled');
+    if (!(button instanceof HTMLElement)) return reject(new Error('No "Scheduled Posts" button'));
+    const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      if (!top()?.querySelector('[role=listitem]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    t0 = performance.now();
+    button.click();
+  });
+}
+
+/** @param {{ url: string }} server */
+export async function runPosts({ url }) {
+  const dir = await profileFolder();
+  /** @type {{ readyMs: number, rearmEndMs: number, rearmWallMs: number, rearmBusyMs: number, listMs: number, armed: number }[]} */
+  const runs = [];
+  try {
+    const stored = await inFreshBrowser(dir, {}, async (context) => {
+      await context.grantPermissions(['notifications']);
+      const page = await context.newPage();
+      await page.addInitScript(setPrefs, { prefs: RETURNING, prefix: PREF_PREFIX });
+      await page.goto(url);
+      await page.waitForSelector('.home__category-open', { timeout: 60_000 });
+      return page.evaluate(storePosts, POSTS);
+    });
+    if (stored !== POSTS) throw new Error(`expected ${POSTS} posts, found ${stored}`);
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        await inFreshBrowser(dir, {}, async (context) => {
+          await context.grantPermissions(['notifications']);
+          const { page } = await slowPage(context);
+          await page.addInitScript(watchReady, '.home__category-open');
+          await page.goto(url);
+          await page.waitForFunction(
+            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+            null,
+            { timeout: 60_000 },
+          );
+          const readyMs = await page.evaluate(
+            () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
+          );
+          // Armed again: the app's measure, or (without it) every post's reminder held.
+          const handle = await page.waitForFunction(
+            async ([name, n]) => {
+              const m = performance.getEntriesByName(name, 'measure').at(-1);
+              if (m) return performance.now();
+              const held = (await window.__parlevoTest?.pendingReminders())?.length ?? 0;
+              return held >= n ? performance.now() : false;
+            },
+            /** @type {[string, number]} */ ([REARM_MEASURE, POSTS]),
+            { timeout: 120_000, polling: 100 },
+          );
+          const seen = Number(await handle.jsonValue());
+          const entry = await page.evaluate(rearmEntry);
+          const armed = await page.evaluate(
+            async () => (await window.__parlevoTest?.pendingReminders())?.length ?? 0,
+          );
+          const listMs = await page.evaluate(openScheduled);
+          return {
+            readyMs,
+            rearmEndMs: entry?.end ?? seen,
+            rearmWallMs: entry ? entry.end - entry.start : NaN,
+            rearmBusyMs: entry?.busyMs ?? NaN,
+            listMs,
+            armed,
+          };
+        }),
+      );
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  const pick = (/** @type {keyof (typeof runs)[number]} */ k) => spread(runs.map((r) => r[k]));
+  return {
+    posts: POSTS,
+    runs: RUNS,
+    cpuSlowdown: CPU_SLOWDOWN,
+    ready: pick('readyMs'),
+    rearmEnd: pick('rearmEndMs'),
+    rearmWall: pick('rearmWallMs'),
+    rearmBusy: pick('rearmBusyMs'),
+    armed: pick('armed'),
+    // Usable before re-arming ended, in every start.
+    usableFirst: runs.every((r) => r.readyMs < r.rearmEndMs),
+    list: pick('listMs'),
+  };
+}

@@ -1,0 +1,116 @@
+// Where the time goes, from Chromium traces at the benchmarks' CPU slowdown: a returning
+// user's start-up (navigation to usable home) and a warm first card of a category of 10,000
+// messages (tap to first card painted), each the median of a few starts in fresh browser
+// processes. Not part of the default run: `npm run bench -- trace`.
+
+import { rm } from 'node:fs/promises';
+import {
+  CPU_SLOWDOWN,
+  inFreshBrowser,
+  PREF_PREFIX,
+  profileFolder,
+  slowPage,
+} from './lib/browser.mjs';
+import { afterIdle, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
+import { median } from './lib/report.mjs';
+import { startTrace, traceShares } from './lib/trace.mjs';
+import { libraryProfile } from './library.mjs';
+
+/** @typedef {import('./lib/page.mjs').BenchWindow} BenchWindow */
+/** @typedef {ReturnType<typeof traceShares>} Shares */
+
+const RUNS = Number(process.env.BENCH_TRACE_RUNS ?? 3);
+const MESSAGES = Number(process.env.BENCH_TRACE_MESSAGES ?? 10_000);
+const READY = '.home__category-open';
+const PAST_TUTORIAL = { appRunCount: '1', ratedApp: 'Yes' };
+
+/**
+ * The median of each share and each duration over the runs.
+ * @param {string} name
+ * @param {Shares[]} runs
+ */
+function medianOf(name, runs) {
+  const keys = Object.keys(runs[0]?.ms ?? {});
+  const at = (/** @type {'ms' | 'shares'} */ part) =>
+    Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[part][k] ?? 0))]));
+  return { name, wallMs: median(runs.map((r) => r.wallMs)), ms: at('ms'), shares: at('shares') };
+}
+
+/** @param {BenchWindow} w */
+const readyOf = (w) => w.__bench?.ready !== undefined;
+
+/** @param {string} url */
+async function startupTraces(url) {
+  const dir = await profileFolder();
+  /** @type {Shares[]} */
+  const runs = [];
+  try {
+    await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
+      const page = await context.newPage();
+      await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
+      await page.goto(url);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await page.locator(READY).first().waitFor();
+    });
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
+          const { page, cdp } = await slowPage(context);
+          await page.addInitScript(watchReady, READY);
+          const stop = await startTrace(cdp);
+          await page.goto(url, { waitUntil: 'commit' });
+          await page.waitForFunction(() => readyOf(/** @type {BenchWindow} */ (window)), null, {
+            timeout: 60_000,
+          });
+          return traceShares(await stop(), 'navigationStart', 'bench:ready');
+        }),
+      );
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return medianOf('start-up, returning: navigation to usable home', runs);
+}
+
+/** @param {string} url */
+async function warmCardTraces(url) {
+  const dir = await libraryProfile(url, MESSAGES);
+  /** @type {Shares[]} */
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        await inFreshBrowser(dir, {}, async (context) => {
+          const { page, cdp } = await slowPage(context);
+          await page.addInitScript(watchReady, READY);
+          await page.goto(url);
+          await page.waitForFunction(() => readyOf(/** @type {BenchWindow} */ (window)), null, {
+            timeout: 60_000,
+          });
+          await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
+          const first = 'Keep going, step 1.';
+          await page.evaluate(tapCategory, { category: 'Motivational', first });
+          await page.evaluate(() => history.back());
+          await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1);
+          await page.evaluate(afterIdle, { quiet: 2, timeout: 5_000 });
+          const stop = await startTrace(cdp);
+          await page.evaluate(tapCategory, { category: 'Motivational', first });
+          return traceShares(await stop(), 'bench:tap', 'bench:painted');
+        }),
+      );
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return medianOf(`warm first card, ${MESSAGES / 1000}k messages: tap to painted`, runs);
+}
+
+/** @param {{ prodUrl: string, hooksUrl: string }} servers */
+export async function runTrace({ prodUrl, hooksUrl }) {
+  return {
+    cpuSlowdown: CPU_SLOWDOWN,
+    runs: RUNS,
+    rows: [await warmCardTraces(hooksUrl), await startupTraces(prodUrl)],
+  };
+}

@@ -1,0 +1,57 @@
+// The browser removing the app's stored files while it runs (a private window's storage
+// dropped, or the site's data cleared): the app lets go of the files, opens what is really
+// there, says that the posts are missing, and stores new posts that outlast a restart.
+import { expect, test } from './fixtures';
+import {
+  expectHome,
+  openApp,
+  openScheduledList,
+  readPosts,
+  restartApp,
+  type StoredPost,
+} from './helpers';
+
+const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
+const MISSING = 'Your scheduled posts are missing';
+
+const posts: StoredPost[] = [1, 2, 3].map((n) => ({
+  phoneno: `+1 555 010${n}`,
+  message: `post ${n}`,
+  time: '2099-01-01 08:00:00.000Z',
+  uniqueID: `${n}`,
+}));
+
+test('files removed from under the running app: the loss is said, and new posts are kept', async ({
+  page,
+  baseURL,
+}) => {
+  await openApp(page, { prefs: SECOND_START, posts });
+  expect(await readPosts(page)).toEqual(posts);
+  await openScheduledList(page);
+  await page.goBack();
+  await expectHome(page);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(baseURL!).origin,
+    storageTypes: 'file_systems',
+  });
+
+  // The next read meets files that are gone.
+  await openScheduledList(page);
+  const said = page.getByRole('alert').filter({ hasText: MISSING });
+  await expect(said).toBeVisible();
+  await expect(said).toContainText('3 scheduled posts');
+  await expect(said).toContainText('Import backup');
+
+  await page.evaluate(() =>
+    window
+      .__parlevoTest!.hub()
+      .saveScheduleItems('+1 555 0199', 'after', '2099-02-01 08:00:00.000Z', '10'),
+  );
+  await restartApp(page);
+  expect((await readPosts(page)).map((p) => p.message)).toEqual(['after']);
+  // Said once: the next start knows what the file holds.
+  await expect(page.getByRole('alert').filter({ hasText: MISSING })).toHaveCount(0);
+  expect(await page.evaluate(() => window.__parlevoTest!.checkPosts())).toEqual(['ok']);
+});
