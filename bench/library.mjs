@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import {
   CPU_SLOWDOWN,
   inFreshBrowser,
+  keptProfile,
   PREF_PREFIX,
   profileFolder,
   slowPage,
@@ -132,10 +133,10 @@ function toTop() {
  * @param {number} count
  */
 async function measure(url, count) {
-  const dir = await libraryProfile(url, count);
+  const dir = await keptProfile(`library ${count}`, () => libraryProfile(url, count));
   /** @type {LibraryRun[]} */
   const runs = [];
-  try {
+  {
     for (let i = 0; i < RUNS; i++) {
       // A start in a browser process of its own: the library is opened anew by the tap.
       const run = await inFreshBrowser(dir, {}, async (context) => {
@@ -206,8 +207,6 @@ async function measure(url, count) {
       });
       runs.push(run);
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
   }
   const pick = (/** @type {keyof LibraryRun} */ k) => spread(runs.map((r) => r[k]));
   return {

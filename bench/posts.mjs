@@ -3,10 +3,10 @@
 // (the main-thread work it took, its wall time, and whether the home screen was usable before
 // it ended), and the list of scheduled posts opened from home (tap to first card painted).
 
-import { rm } from 'node:fs/promises';
 import {
   CPU_SLOWDOWN,
   inFreshBrowser,
+  keptProfile,
   PREF_PREFIX,
   profileFolder,
   RETURNING,
@@ -93,11 +93,9 @@ function openScheduled() {
 
 /** @param {{ url: string }} server */
 export async function runPosts({ url }) {
-  const dir = await profileFolder();
-  /** @type {{ readyMs: number, rearmEndMs: number, rearmWallMs: number, rearmBusyMs: number, listMs: number, armed: number }[]} */
-  const runs = [];
-  try {
-    const stored = await inFreshBrowser(dir, {}, async (context) => {
+  const dir = await keptProfile(`posts ${POSTS}`, async () => {
+    const folder = await profileFolder();
+    const stored = await inFreshBrowser(folder, {}, async (context) => {
       await context.grantPermissions(['notifications']);
       const page = await context.newPage();
       await page.addInitScript(setPrefs, { prefs: RETURNING, prefix: PREF_PREFIX });
@@ -106,6 +104,11 @@ export async function runPosts({ url }) {
       return page.evaluate(storePosts, POSTS);
     });
     if (stored !== POSTS) throw new Error(`expected ${POSTS} posts, found ${stored}`);
+    return folder;
+  });
+  /** @type {{ readyMs: number, rearmEndMs: number, rearmWallMs: number, rearmBusyMs: number, listMs: number, armed: number }[]} */
+  const runs = [];
+  {
     for (let i = 0; i < RUNS; i++) {
       runs.push(
         await inFreshBrowser(dir, {}, async (context) => {
@@ -149,8 +152,6 @@ export async function runPosts({ url }) {
         }),
       );
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
   }
   const pick = (/** @type {keyof (typeof runs)[number]} */ k) => spread(runs.map((r) => r[k]));
   return {

@@ -9,7 +9,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { chromiumPath } from './lib/browser.mjs';
+import { chromiumPath, removeKeptProfiles } from './lib/browser.mjs';
 import { combineRuns, fmt, fmtSpread, printTable, printTargets, verdict } from './lib/report.mjs';
 import { build, buildReactFloor, preview } from './lib/serve.mjs';
 import { runLibrary } from './library.mjs';
@@ -567,7 +567,11 @@ async function runAll(round) {
 
 /** @type {Record<string, any>[]} */
 const rounds = [];
-for (let round = 1; round <= REPEAT; round++) rounds.push(await runAll(round));
+try {
+  for (let round = 1; round <= REPEAT; round++) rounds.push(await runAll(round));
+} finally {
+  await removeKeptProfiles();
+}
 
 /** @type {Record<string, unknown>} */
 const out = { date: new Date().toISOString(), machine, repeat: REPEAT };

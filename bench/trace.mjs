@@ -36,9 +36,6 @@ function medianOf(name, runs) {
   return { name, wallMs: median(runs.map((r) => r.wallMs)), ms: at('ms'), shares: at('shares') };
 }
 
-/** @param {BenchWindow} w */
-const readyOf = (w) => w.__bench?.ready !== undefined;
-
 /** @param {string} url */
 async function startupTraces(url) {
   const dir = await profileFolder();
@@ -60,9 +57,11 @@ async function startupTraces(url) {
           await page.addInitScript(watchReady, READY);
           const stop = await startTrace(cdp);
           await page.goto(url, { waitUntil: 'commit' });
-          await page.waitForFunction(() => readyOf(/** @type {BenchWindow} */ (window)), null, {
-            timeout: 60_000,
-          });
+          await page.waitForFunction(
+            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+            null,
+            { timeout: 60_000 },
+          );
           return traceShares(await stop(), 'navigationStart', 'bench:ready');
         }),
       );
@@ -85,9 +84,11 @@ async function warmCardTraces(url) {
           const { page, cdp } = await slowPage(context);
           await page.addInitScript(watchReady, READY);
           await page.goto(url);
-          await page.waitForFunction(() => readyOf(/** @type {BenchWindow} */ (window)), null, {
-            timeout: 60_000,
-          });
+          await page.waitForFunction(
+            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+            null,
+            { timeout: 60_000 },
+          );
           await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
           const first = 'Keep going, step 1.';
           await page.evaluate(tapCategory, { category: 'Motivational', first });

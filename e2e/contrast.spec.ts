@@ -30,8 +30,8 @@ const POSTS: StoredPost[] = [
   },
 ];
 
-// Buttons drawn on the primary colour, whose hover and focus change it.
-const PRIMARY = '.button--filled, .round-button--filled, .round-button--accent';
+// Buttons drawn on the primary colour (the title bar's included), whose hover and focus change it.
+const PRIMARY = '.button--filled, .round-button--filled, .round-button--accent, .page__bar .button';
 
 interface Findings {
   /** Serious or critical colour-contrast faults, by what was shown. */
@@ -115,13 +115,23 @@ for (const theme of ['light', 'dark'] as const) {
     await expectTopPage(page, 'SCHEDULED LIST');
     await sweep(page, findings, 'scheduled list');
 
-    // A card opens the editor.
-    await topPage(page).getByText('Call me when you land.').click();
+    await topPage(page)
+      .getByRole('listitem')
+      .filter({ hasText: 'Call me when you land.' })
+      .getByRole('button', { name: 'EDIT' })
+      .click();
     await expect(page.locator('dialog[open]')).toBeVisible();
     await sweep(page, findings, 'edit dialog');
     await dialog(page, 'Edit post').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('dialog[open]')).toHaveCount(0);
 
+    // A cancelled post gives the history an entry, and so its "Clear history" button.
+    await topPage(page)
+      .getByRole('listitem')
+      .filter({ hasText: 'Call me when you land.' })
+      .getByRole('button', { name: 'CANCEL' })
+      .click();
+    await expect(topPage(page).getByText('Call me when you land.')).toHaveCount(0);
     await topPage(page).getByRole('button', { name: 'History' }).click();
     await expectTopPage(page, 'HISTORY');
     await sweep(page, findings, 'history');

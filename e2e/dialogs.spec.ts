@@ -61,7 +61,7 @@ interface Case {
 }
 
 const editPost = (page: Page) =>
-  postCard(topPage(page), POST.phoneno).getByText(POST.message).click();
+  postCard(topPage(page), POST.phoneno).getByRole('button', { name: 'EDIT' }).click();
 const cancelSeries = (page: Page) =>
   postCard(topPage(page), '+49 151 4444').getByRole('button', { name: 'CANCEL' }).click();
 const scheduleFromCard = (page: Page) =>

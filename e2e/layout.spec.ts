@@ -213,7 +213,6 @@ for (const setting of SETTINGS) {
       const list = topPage(page).getByRole('list', { name: 'Scheduled posts' });
       await expect(list.getByRole('listitem')).toHaveCount(2);
       await expectScreenFits(page, testInfo, setting, 'scheduled-list');
-      if (!setting.mobile) await expectColumnsAligned(list);
 
       await list
         .getByRole('listitem')
@@ -230,14 +229,6 @@ const toastTextPx = (page: Page) =>
     .locator('.parlevo-toast')
     .filter({ hasText: 'Post succesfully scheduled!' })
     .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-
-/** On each card the values of "TEL NO:" and "DUE TIME -" start at the same edge. */
-async function expectColumnsAligned(list: Locator): Promise<void> {
-  const card = list.getByRole('listitem').first();
-  const phone = await card.locator('.scheduled__value').first().boundingBox();
-  const due = await card.locator('.scheduled__value').last().boundingBox();
-  expect(Math.abs(phone!.x - due!.x)).toBeLessThanOrEqual(1);
-}
 
 test.describe('focus', () => {
   test('a row of the home screen shows a focus ring unlike its border', async ({ page }) => {

@@ -132,14 +132,14 @@ test.describe('cards that say what will be sent', () => {
 
     const mine = card(list, '+49 151 1111');
     await expect(mine).toContainText('Alice Meyer');
-    await expect(mine).toContainText('DUE TIME - 2030-01-01 \u2013 12:00');
+    await expect(mine).toContainText('DUE TIME - Today 12:00');
     await expect(mine).toContainText('Every year');
     await expect(mine.locator('.scheduled__message')).toContainText('Happy birthday, Alice!');
-    // Two lines of the message show; the third is clamped away.
+    // The message leads the card and shows whole: three lines fit.
     const lines = await mine
       .locator('.scheduled__message')
       .evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
-    expect(lines).toBe(2);
+    expect(lines).toBe(3);
     for (const text of ['CANCEL', 'SEND NOW', 'EDIT']) {
       await expect(mine.getByRole('button', { name: text, exact: true })).toBeVisible();
     }
@@ -184,7 +184,7 @@ test.describe('edit and reschedule', () => {
       .poll(() => pendingReminders(page))
       .toEqual([reminderOf(bob), reminderOf(edited)].sort((a, b) => a[0] - b[0]));
     await expect(card(list, '+49 151 1111')).toContainText('Moved to tomorrow morning');
-    await expect(card(list, '+49 151 1111')).toContainText('2030-01-02 \u2013 09:00');
+    await expect(card(list, '+49 151 1111')).toContainText('DUE TIME - Tomorrow 09:00');
   });
 
   test('a due post snoozed by an hour comes back with a reminder', async ({ page }) => {
@@ -193,7 +193,7 @@ test.describe('edit and reschedule', () => {
     const list = await openList(page, { due: true });
     const snooze = card(list, bob.phoneno).getByRole('group', { name: 'Snooze' });
     await snooze.getByRole('button', { name: '+1 h' }).click();
-    await expect(card(list, bob.phoneno)).toContainText('DUE TIME - 2030-01-01 \u2013 10:00');
+    await expect(card(list, bob.phoneno)).toContainText('DUE TIME - Today 10:00');
     await expect(card(list, bob.phoneno)).not.toContainText('*');
     const [moved] = await readPosts(page);
     expect(moved).toMatchObject({ message: bob.message, time: '2030-01-01 09:00:00.000Z' });
@@ -250,7 +250,7 @@ test.describe('repeat', () => {
     const list = await openList(page, { due: true });
 
     await card(list, '+49 151 4444').getByRole('button', { name: 'SKIP' }).click();
-    await expect(card(list, '+49 151 4444')).toContainText('2030-01-02 \u2013 08:00');
+    await expect(card(list, '+49 151 4444')).toContainText('DUE TIME - Tomorrow 08:00');
     await expect(card(list, '+49 151 4444')).not.toContainText('*');
 
     await card(list, alice.phoneno).getByRole('button', { name: 'CANCEL' }).click();
@@ -259,7 +259,7 @@ test.describe('repeat', () => {
     await expectAccessible(page, 'the cancel question');
     await expectControlsReachable(page, ask);
     await ask.getByRole('button', { name: 'This post only' }).click();
-    await expect(card(topPage(page), alice.phoneno)).toContainText('2030-01-08 \u2013 12:00');
+    await expect(card(topPage(page), alice.phoneno)).toContainText('DUE TIME - Tue, Jan 8 12:00');
 
     await card(topPage(page), alice.phoneno).getByRole('button', { name: 'CANCEL' }).click();
     await dialog(page, 'Cancel a repeating post')
@@ -395,7 +395,7 @@ test.describe('the contact picker', () => {
 
     const list = await openScheduledList(page);
     await expect(card(list, '+34 600 111 222')).toContainText('Carla Diaz');
-    await expect(card(list, '+34 600 111 222')).toContainText('2030-01-02 \u2013 09:00');
+    await expect(card(list, '+34 600 111 222')).toContainText('DUE TIME - Tomorrow 09:00');
   });
 });
 

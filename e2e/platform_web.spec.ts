@@ -205,6 +205,79 @@ test('a second tab says the app is open elsewhere, and the first keeps working',
   expect(secondErrors).toEqual([]);
 });
 
+test('Use here moves the app to the second tab, whose screens were out of reach till then; the first waits and can take it back', async ({
+  page,
+  context,
+}, testInfo) => {
+  await openApp(page, { prefs: SECOND_START });
+  await page.evaluate(() =>
+    window
+      .__parlevoTest!.hub()
+      .saveScheduleItems('+1 555 0100', 'first', '2099-01-01 08:00:00.000Z', '1'),
+  );
+
+  const second = await context.newPage();
+  await second.goto('./');
+  const elsewhere = (p: typeof page) =>
+    p.getByRole('alert').filter({ hasText: 'Parlevo is open in another tab' });
+  await expect(elsewhere(second)).toBeVisible();
+  // The app behind the page takes no tap, no key and no screen reader.
+  await expect(second.locator('#app')).toHaveAttribute('inert', '');
+  await expect(second.getByRole('button', { name: 'Scheduled list' })).toHaveCount(0);
+  for (const [width, height] of [
+    [320, 568],
+    [412, 915],
+    [915, 412],
+    [1280, 800],
+  ] as const) {
+    for (const big of [false, true]) {
+      await second.setViewportSize({ width, height });
+      await second.evaluate(
+        (b) => (document.documentElement.style.fontSize = b ? '200%' : ''),
+        big,
+      );
+      const at = `${width}x${height}${big ? ' at 200%' : ''}`;
+      const useHere = elsewhere(second).getByRole('button', { name: 'Use here' });
+      await useHere.scrollIntoViewIfNeeded();
+      await expect(useHere, at).toBeInViewport();
+      const box = (await useHere.boundingBox())!;
+      expect(Math.min(box.width, box.height), at).toBeGreaterThanOrEqual(48);
+      expect(
+        await elsewhere(second).evaluate((el) =>
+          [...el.querySelectorAll('h1, p, button')].every(
+            (e) => e.scrollWidth <= e.clientWidth + 1,
+          ),
+        ),
+        at,
+      ).toBe(true);
+      await second.screenshot({
+        path: testInfo.outputPath(`open-elsewhere-${width}x${height}${big ? '-200' : ''}.png`),
+      });
+    }
+  }
+  await second.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+  await elsewhere(second).getByRole('button', { name: 'Use here' }).click();
+  await expect(elsewhere(second)).toBeHidden();
+  await expect(second.locator('#app')).not.toHaveAttribute('inert', '');
+  expect((await readPosts(second)).map((p) => p.message)).toEqual(['first']);
+  await second.evaluate(() =>
+    window
+      .__parlevoTest!.hub()
+      .saveScheduleItems('+1 555 0101', 'second', '2099-01-01 08:00:00.000Z', '2'),
+  );
+  // The first tab let go and waits, with its own Use here.
+  await expect(elsewhere(page)).toBeVisible();
+  await expect(page.locator('#app')).toHaveAttribute('inert', '');
+
+  await elsewhere(page).getByRole('button', { name: 'Use here' }).click();
+  // It starts again on the files as the second tab left them.
+  await expectHome(page);
+  await expect(elsewhere(page)).toHaveCount(0);
+  expect((await readPosts(page)).map((p) => p.message)).toEqual(['first', 'second']);
+  await expect(elsewhere(second)).toBeVisible();
+});
+
 test.describe('storage the browser may evict', () => {
   async function refusePersistence(page: Page) {
     await page.addInitScript(() => {

@@ -132,9 +132,9 @@ test.describe('scheduling from the clock button', () => {
     await expect(list.getByRole('listitem')).toHaveCount(3);
     const myCard = postCard(list, '+49 151 2345678');
     await expect(myCard).toContainText('*');
-    await expect(myCard).toContainText('DUE TIME - 2030-01-01 \u2013 09:02');
+    await expect(myCard).toContainText('DUE TIME - Today 09:02');
     await expect(postCard(list, '+1 555 0199')).not.toContainText('*');
-    await expect(postCard(list, '+1 555 0199')).toContainText('2030-01-02 \u2013 09:00');
+    await expect(postCard(list, '+1 555 0199')).toContainText('DUE TIME - Tomorrow 09:00');
     await expectAccessible(page, 'the scheduled list');
 
     await myCard.getByRole('button', { name: 'SEND NOW' }).click();

@@ -230,7 +230,7 @@ test.describe('toasts', () => {
       .toBe('That time has already passed. Pick a date and time in the future.');
   });
 
-  test('sit near the bottom, and their text follows the font size the user chose', async ({
+  test('stay clear of the button that caused them, and their text follows the font size the user chose', async ({
     page,
   }) => {
     // The browser's font size at 200 %.
@@ -247,8 +247,11 @@ test.describe('toasts', () => {
     await expect(toast).toHaveCSS('font-size', '32px');
     const box = (await toast.boundingBox())!;
     const height = page.viewportSize()!.height;
-    expect(box.y).toBeGreaterThan(height * 0.75);
+    expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(height);
+    // At this size the button sits at the bottom, where a toast would cover it.
+    const button = (await compose.getByRole('button', { name: 'Schedule Post' }).boundingBox())!;
+    expect(box.y + box.height <= button.y || button.y + button.height <= box.y).toBe(true);
   });
 });
 

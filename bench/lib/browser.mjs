@@ -114,6 +114,34 @@ export async function inFreshBrowser(dir, options, work) {
   }
 }
 
+/** @type {Map<string, Promise<string>>} */
+const kept = new Map();
+
+/**
+ * A profile folder prepared once (a large library, thousands of posts) and used by every round
+ * of a run; `removeKeptProfiles` removes them at its end. The starts measured on it change none
+ * of what was prepared.
+ * @param {string} key
+ * @param {() => Promise<string>} prepare
+ */
+export function keptProfile(key, prepare) {
+  let dir = kept.get(key);
+  if (!dir) {
+    dir = prepare();
+    dir.catch(() => kept.delete(key));
+    kept.set(key, dir);
+  }
+  return dir;
+}
+
+export async function removeKeptProfiles() {
+  for (const dir of kept.values()) {
+    const path = await dir.catch(() => undefined);
+    if (path) await rm(path, { recursive: true, force: true });
+  }
+  kept.clear();
+}
+
 /**
  * A new tab with the CPU slowed down like a phone's.
  * @param {BrowserContext} context

@@ -40,16 +40,22 @@ export async function main(): Promise<void> {
     );
   whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
-  // Once the home screen is up and the page is idle: the library screens' code and the library
-  // itself, so that the first tap on a category waits for neither.
-  whenIdle(() => {
+  // Right after the page has loaded, not when it is idle: the library screens' code and the
+  // library itself (its work runs in the database worker), so that a tap on a category at the
+  // moment home is usable waits for neither.
+  afterLoad(() => {
     void MessagesPage.preload();
     void FavoritePage.preload();
-    warmHyphenation();
     new Library()
       .openLibrary()
       .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   });
+  whenIdle(() => warmHyphenation());
+}
+
+function afterLoad(work: () => void): void {
+  if (document.readyState === 'complete') setTimeout(work, 0);
+  else addEventListener('load', () => setTimeout(work, 0), { once: true });
 }
 
 function whenIdle(work: () => void): void {

@@ -22,7 +22,7 @@ const CHAT_LIST_LINK = 'https://wa.me/?text=';
 export async function shareToChosenChat(message: string): Promise<HandOff> {
   const installed = await installedWhatsappApps();
   if (installed.length === 0) {
-    showToast('Sorry Whatsapp not installed.Install to continue');
+    showToast('Sorry Whatsapp not installed.Install to continue', 'error');
     return 'notInstalled';
   }
   const target = await whatsappTarget(installed);

@@ -13,7 +13,7 @@ export async function copyText(text: string): Promise<boolean> {
     await platform().clipboard.writeText(text);
   } catch (error) {
     log.error('The clipboard refused the text', error);
-    showToast(COPY_REFUSED);
+    showToast(COPY_REFUSED, 'error');
     return false;
   }
   showToast(TEXT_COPIED);

@@ -33,9 +33,13 @@ export function setWhatsappAppChooser(chooser: WhatsappAppChooser): () => void {
 
 /**
  * How a hand-off to WhatsApp ended: the link opened, no WhatsApp, the user chose no edition of
- * it, or the link was refused.
+ * it, the link was refused, or the device is offline where the link needs a connection.
  */
-export type HandOff = 'accepted' | 'notInstalled' | 'declined' | 'refused';
+export type HandOff = 'accepted' | 'notInstalled' | 'declined' | 'refused' | 'offline';
+
+/** Said when the device is offline where WhatsApp's link needs a connection; the post stays. */
+export const OFFLINE_TOAST =
+  'WhatsApp needs an internet connection. Your post was kept: send it once you are online.';
 
 /**
  * The WhatsApp editions installed, in the order of `WHATSAPP_APP_IDS`. The web cannot tell
@@ -75,11 +79,15 @@ export async function whatsappTarget(
 export async function sendWhatsappMedia(phone: string, message: string): Promise<HandOff> {
   const installed = await installedWhatsappApps();
   if (installed.length === 0) {
-    showToast('Sorry Whatsapp not installed.Install to continue');
+    showToast('Sorry Whatsapp not installed.Install to continue', 'error');
     return 'notInstalled';
   }
   const target = await whatsappTarget(installed);
   if (!target) return 'declined';
+  if (platform().app.online?.() === false) {
+    showToast(OFFLINE_TOAST);
+    return 'offline';
+  }
   try {
     // Read at hand-off, so a number stored by an earlier version in its national form
     // reaches the person too.

@@ -1,11 +1,16 @@
 // The message library, as its screens page, search and flag it.
 
 import { DatabaseHelperMessages, prepareLibrary } from '../database/library_store';
+
+export { TooLongToSearch } from '../database/library_store';
 import { Messages } from '../database/model/DBTables';
 
 /** The library. It holds no state: create one where it is used. */
 export class Library {
-  /** Library messages of every category whose text holds `words`; at most `limit` of them. */
+  /**
+   * Library messages of every category that hold every word of `words`, best match first; at
+   * most `limit` of them. Rejects with TooLongToSearch for more words than a search takes.
+   */
   searchMessages(words: string, limit: number): Promise<Messages[]> {
     return new DatabaseHelperMessages().searchMessages(words, limit);
   }

@@ -16,6 +16,8 @@ export interface PagedRowsOptions {
   keepPages?: number;
 }
 
+const MAX_READS_IN_FLIGHT = 2;
+
 export class PagedRows<T> {
   readonly pageSize: number;
   readonly keepPages: number;
@@ -25,6 +27,8 @@ export class PagedRows<T> {
   private readonly loading = new Set<number>();
   private wanted = { first: 0, last: 0 };
   private closed = false;
+  /** Page reads under way; more wait, so a fling never queues reads for pages it flew past. */
+  private inFlight = 0;
 
   constructor(
     private readonly source: PageSource<T>,
@@ -53,8 +57,7 @@ export class PagedRows<T> {
     if (this.closed) return;
     this.pages.clear();
     await this.start();
-    const { first, last } = this.wanted;
-    for (let p = first; p <= last; p++) void this.load(p);
+    this.pump();
   }
 
   /** The row at `index`, or undefined while its page is not held. */
@@ -77,7 +80,7 @@ export class PagedRows<T> {
     const from = Math.floor(Math.max(0, first) / this.pageSize);
     const to = Math.floor(lastIndex / this.pageSize);
     this.wanted = { first: from, last: to };
-    for (let p = from; p <= to; p++) void this.load(p);
+    this.pump();
   }
 
   /** The screen is gone: late pages are dropped. */
@@ -86,20 +89,36 @@ export class PagedRows<T> {
     this.pages.clear();
   }
 
+  /** Reads pages of the range as it stands now, a few at a time. */
+  private pump(): void {
+    if (this.closed) return;
+    const { first, last } = this.wanted;
+    for (let p = first; p <= last && this.inFlight < MAX_READS_IN_FLIGHT; p++) {
+      if (!this.pages.has(p) && !this.loading.has(p)) void this.load(p);
+    }
+  }
+
+  private inRange(page: number): boolean {
+    return page >= this.wanted.first && page <= this.wanted.last;
+  }
+
   private async load(page: number): Promise<void> {
-    if (this.pages.has(page) || this.loading.has(page)) return;
     this.loading.add(page);
+    this.inFlight += 1;
     try {
       const rows = await this.source.page(page * this.pageSize, this.pageSize);
       if (this.closed) return;
       this.pages.set(page, rows);
       this.evict();
-      this.onChange();
+      // A page the range has moved past meanwhile changes nothing on screen.
+      if (this.inRange(page)) this.onChange();
     } catch (error) {
       // Left unread: the next move of the range asks again.
       log.error('Could not read a page of a list', error);
     } finally {
       this.loading.delete(page);
+      this.inFlight -= 1;
+      this.pump();
     }
   }
 

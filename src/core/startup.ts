@@ -85,7 +85,7 @@ export function tellAboutRescuedFiles(): () => void {
     const text = rescueMessage(report);
     const toasts = platform().toasts;
     if (toasts.notice) toasts.notice(text);
-    else showToast(text);
+    else showToast(text, 'warning');
   });
 }
 

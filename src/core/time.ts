@@ -11,6 +11,15 @@ const Temporal: typeof TemporalApi =
   (globalThis as { Temporal?: typeof TemporalApi }).Temporal ??
   (await import('temporal-polyfill')).Temporal;
 
+/**
+ * The Temporal the app computes with, for code that needs more of it than this module offers
+ * (the clock changes a calendar file lists), so it reads the same zone data and loads no
+ * second copy of the polyfill.
+ */
+export function appTemporal(): typeof TemporalApi {
+  return Temporal;
+}
+
 /** A date and time as the user picked it: whole minutes, no zone. */
 export interface WallClock {
   year: number;

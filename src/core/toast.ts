@@ -1,7 +1,10 @@
-// The app's one toast look, shown through the platform.
+// The app's toasts, shown through the platform: one look per kind, so an error never reads as
+// a success.
 
 import { platform } from '../platform/index';
-import type { ToastStyle } from '../platform/types';
+import type { ToastKind, ToastStyle } from '../platform/types';
+
+export type { ToastKind } from '../platform/types';
 
 export const TOAST_STYLE: ToastStyle = {
   durationSeconds: 5,
@@ -10,8 +13,15 @@ export const TOAST_STYLE: ToastStyle = {
   backgroundColor: '#2E7D32',
   textColor: '#FFFFFF',
   fontSize: 16,
+  kind: 'success',
 };
 
-export function showToast(message: string): void {
-  platform().toasts.show(message, TOAST_STYLE);
+/** Says `message`: "success" that something was done, "warning" what to change, "error" what failed. */
+export function showToast(message: string, kind: ToastKind = 'success'): void {
+  platform().toasts.show(message, { ...TOAST_STYLE, kind });
+}
+
+/** Takes away the toast on screen, whose word no longer holds (the form it spoke of has moved on). */
+export function clearToast(): void {
+  platform().toasts.clear?.();
 }

@@ -6,6 +6,8 @@ import type { SqlDatabase, SqlStatement } from '../platform/types';
 import { DatabaseFile, readableRows } from './database_file';
 import { Messages } from './model/DBTables';
 import { count, value } from './sql';
+import { ftsQuery, searchWords, type SearchWord } from './model/search_words';
+import { log } from '../shared/log';
 import tables from '../../seed/tables.json' with { type: 'json' };
 
 // The seed build creates the same table, so the statement lives beside the seed data.
@@ -92,6 +94,68 @@ export const libraryFile = new DatabaseFile(
     },
   },
 );
+
+/** Said by a search given more words than it takes. */
+export class TooLongToSearch extends Error {
+  constructor() {
+    super('Too many words to search for');
+    this.name = 'TooLongToSearch';
+  }
+}
+
+/**
+ * The full-text index of the messages, kept by the library's own triggers, so every way a
+ * message gets in (saved, imported, rescued) is found. Made in one transaction with its first
+ * filling, on the first search; an engine without FTS5 refuses the whole step and the search
+ * matches words itself. The sample library ships without it, so any engine can open the seed.
+ */
+const SEARCH_INDEX = [
+  'CREATE VIRTUAL TABLE MessagesSearch USING fts5(message, ' +
+    "content='Messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
+  'CREATE TRIGGER MessagesSearch_insert AFTER INSERT ON Messages BEGIN ' +
+    'INSERT INTO MessagesSearch(rowid, message) VALUES (new.id, new.message); END',
+  'CREATE TRIGGER MessagesSearch_delete AFTER DELETE ON Messages BEGIN ' +
+    "INSERT INTO MessagesSearch(MessagesSearch, rowid, message) VALUES ('delete', old.id, old.message); END",
+  'CREATE TRIGGER MessagesSearch_update AFTER UPDATE OF message ON Messages BEGIN ' +
+    "INSERT INTO MessagesSearch(MessagesSearch, rowid, message) VALUES ('delete', old.id, old.message); " +
+    'INSERT INTO MessagesSearch(rowid, message) VALUES (new.id, new.message); END',
+];
+const REBUILD_SEARCH_INDEX = "INSERT INTO MessagesSearch(MessagesSearch) VALUES ('rebuild')";
+
+/** The most matches a search ranks; see `searchMessages`. */
+const RANKED_AT_MOST = 500;
+
+/** Per open library: whether its search uses the index (decided once per open). */
+const searchIndexes = new WeakMap<SqlDatabase, Promise<boolean>>();
+
+function searchIndexOf(db: SqlDatabase): Promise<boolean> {
+  let ready = searchIndexes.get(db);
+  if (!ready) {
+    ready = prepareSearchIndex(db).catch((error: unknown) => {
+      log.error('The library has no full-text search; words are matched one by one', error);
+      return false;
+    });
+    searchIndexes.set(db, ready);
+  }
+  return ready;
+}
+
+async function prepareSearchIndex(db: SqlDatabase): Promise<boolean> {
+  const [there] = await db.select(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'MessagesSearch'",
+  );
+  if (!there) {
+    await db.batch([...SEARCH_INDEX, REBUILD_SEARCH_INDEX].map((sql) => ({ sql })));
+    return true;
+  }
+  // Rows that reached the file some other way than through the triggers are indexed anew.
+  const [counts] = await db.select(
+    'SELECT (SELECT count(*) FROM Messages) AS rows, ' +
+      '(SELECT count(*) FROM MessagesSearch_docsize) AS indexed',
+  );
+  if (Number(counts?.['rows']) !== Number(counts?.['indexed'])) await db.run(REBUILD_SEARCH_INDEX);
+  return true;
+}
 
 /** Marks the message with this text as the user's own. */
 export function markOwn(message: string): SqlStatement {
@@ -184,21 +248,46 @@ export class DatabaseHelperMessages {
   }
 
   /**
-   * Messages of every category whose text holds `words` (case ignored for Latin letters), at
-   * most `limit`, in library order. The words go in as a bound LIKE pattern with its wildcards
-   * escaped, so "50%" finds "50%" and nothing else.
+   * Messages of every category that hold every word of `words` in any order, case and accents
+   * ignored, best match first, at most `limit`. Where the engine has no full-text index, each
+   * word is matched as a part of the text (case ignored for Latin letters), in library order.
+   * Rejects with TooLongToSearch when there are more words than a search takes.
    */
   searchMessages(words: string, limit: number): Promise<Messages[]> {
-    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return libraryFile.use(async (db) =>
-      (
-        await db.select(
-          "SELECT category, message, isfavorite FROM Messages WHERE message LIKE ? ESCAPE '\\' " +
-            'ORDER BY id LIMIT ?',
-          [pattern, limit],
-        )
-      ).map(Messages.fromRow),
-    );
+    const wanted = searchWords(words);
+    if (!wanted) return Promise.reject(new TooLongToSearch());
+    if (wanted.length === 0) return Promise.resolve([]);
+    return libraryFile.use(async (db) => {
+      if (await searchIndexOf(db)) {
+        const query = ftsQuery(wanted);
+        // Ranking weighs every match: words so common that they match more than this (a
+        // first letter typed in a large library) list in library order instead.
+        const [many] = await db.select(
+          'SELECT count(*) AS n FROM (SELECT rowid FROM MessagesSearch WHERE MessagesSearch ' +
+            `MATCH ? LIMIT ${RANKED_AT_MOST + 1})`,
+          [query],
+        );
+        const ranked = Number(many?.['n']) <= RANKED_AT_MOST;
+        const rows = await db.select(
+          'SELECT m.category, m.message, m.isfavorite FROM (SELECT rowid AS id' +
+            (ranked ? ', rank' : '') +
+            ' FROM MessagesSearch WHERE MessagesSearch MATCH ? ORDER BY ' +
+            (ranked ? 'rank, rowid' : 'rowid') +
+            ' LIMIT ?) f JOIN Messages m ON m.id = f.id ORDER BY ' +
+            (ranked ? 'f.rank, f.id' : 'f.id'),
+          [query, limit],
+        );
+        return rows.map(Messages.fromRow);
+      }
+      const like = (w: SearchWord) => `%${w.text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const rows = await db.select(
+        'SELECT category, message, isfavorite FROM Messages WHERE ' +
+          wanted.map(() => "message LIKE ? ESCAPE '\\'").join(' AND ') +
+          ' ORDER BY id LIMIT ?',
+        [...wanted.map(like), limit],
+      );
+      return rows.map(Messages.fromRow);
+    });
   }
 
   /**

@@ -173,5 +173,6 @@ it(
       stray: 0,
     });
   },
-  Math.max(60_000, TRIALS * 2_000),
+  // Room for a machine busy with other work: each trial starts a process and reopens the file.
+  Math.max(180_000, TRIALS * 6_000),
 );

@@ -251,15 +251,22 @@ export interface TimeZoneSource {
   deviceZone(): Promise<string>;
 }
 
+/** What a toast says: something was done, something to change, something that failed. */
+export type ToastKind = 'success' | 'warning' | 'error';
+
 export interface ToastStyle {
   durationSeconds: number;
   backgroundColor: string;
   textColor: string;
   fontSize: number;
+  /** Decides colour and icon where the platform draws them itself; "success" when absent. */
+  kind?: ToastKind;
 }
 
 export interface Toasts {
   show(message: string, style: ToastStyle): void;
+  /** Takes away the toast on screen, if any. */
+  clear?(): void;
   /** A message that stays until the user dismisses it; a toast where there is no such thing. */
   notice?(message: string): void;
 }
@@ -328,6 +335,11 @@ export interface AppInfo {
   installUpdate?(): Promise<void>;
   /** False where the app is not listed in a store, so there is nothing to rate (the web). */
   readonly inStore?: boolean;
+  /**
+   * False when the device has no network at all. Only where a link opened without one fails
+   * (the web: WhatsApp's page cannot load); absent where WhatsApp itself waits for a network.
+   */
+  online?(): boolean;
 }
 
 export interface AppWindow {

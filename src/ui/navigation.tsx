@@ -347,8 +347,10 @@ export function NavigationRoot({
 }
 
 /** Focuses the page's title (or what it marks to take the focus); false when there is none yet. */
+const TITLE_SELECTOR = '[data-autofocus], .page__title, h1';
+
 function focusTitle(page: HTMLElement): boolean {
-  const target = page.querySelector<HTMLElement>('[data-autofocus], .page__title, h1');
+  const target = page.querySelector<HTMLElement>(TITLE_SELECTOR);
   target?.focus({ preventScroll: true });
   return !!target;
 }
@@ -388,18 +390,32 @@ function StackPage({
       });
       return;
     }
-    if (focusTitle(el)) return;
-    // A page whose code is still loading has no title yet: focus it once it appears, unless
-    // the user has put the focus somewhere meanwhile.
-    const observer = new MutationObserver(() => {
+    // A focus call now would lay the new page out inside this script, before its first paint:
+    // its title takes the focus once the page is painted (a page whose code is still loading,
+    // once its title is there), unless the user has put the focus somewhere meanwhile.
+    const movedByUser = () => {
       const active = document.activeElement;
-      const movedByUser =
-        active && active !== document.body && !el.contains(active) && !active.closest('[inert]');
-      if (movedByUser) observer.disconnect();
-      else if (focusTitle(el)) observer.disconnect();
+      return !!active && active !== document.body && !active.closest('[inert]');
+    };
+    let gone = false;
+    let observer: MutationObserver | undefined;
+    // True once nothing is left to do: focused, or the user or the stack moved on.
+    const tryFocus = () => gone || !el.isConnected || movedByUser() || focusTitle(el);
+    afterPaint(() => {
+      if (tryFocus()) return;
+      observer = new MutationObserver(() => {
+        if (gone || movedByUser()) observer?.disconnect();
+        else if (el.querySelector(TITLE_SELECTOR)) {
+          observer?.disconnect();
+          afterPaint(tryFocus);
+        }
+      });
+      observer.observe(el, { childList: true, subtree: true });
     });
-    observer.observe(el, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    return () => {
+      gone = true;
+      observer?.disconnect();
+    };
   }, [top]);
 
   return (

@@ -80,7 +80,7 @@ export async function addToCalendar(
   posts: readonly CalendarPost[],
 ): Promise<FileHandOff | 'failed'> {
   if (posts.length === 0) {
-    showToast(NOTHING_UPCOMING_TOAST);
+    showToast(NOTHING_UPCOMING_TOAST, 'warning');
     return 'failed';
   }
   try {
@@ -103,7 +103,7 @@ export async function addToCalendar(
     return outcome;
   } catch (error) {
     log.error('The calendar file could not be made', error);
-    showToast(CALENDAR_FAILED_TOAST);
+    showToast(CALENDAR_FAILED_TOAST, 'error');
     return 'failed';
   }
 }

@@ -11,6 +11,7 @@
 import { buildWhatsappLink } from '../../core/whatsapp_link';
 import { linkDigits } from '../../core/phone_number';
 import {
+  appTemporal,
   nextOccurrence,
   occurrenceWallClock,
   parseWallClockText,
@@ -18,7 +19,6 @@ import {
   type WallClock,
 } from '../../core/time';
 import type { PostSeries, RepeatRule } from '../../database/model/post_details';
-import { Temporal } from 'temporal-polyfill';
 import { changesBetween, formatLocal, vtimezoneLines } from './vtimezone';
 
 export type { RepeatRule };
@@ -121,6 +121,8 @@ interface SeriesStart {
   /** Owed occurrences at a minute the clock skips or shows twice: see `clockChangeDates`. */
   clockChanges: { wrong: number[]; right: number[] };
 }
+
+const Temporal = appTemporal();
 
 const ruleUnit = { daily: 'days', weekly: 'weeks', monthly: 'months', yearly: 'years' } as const;
 

@@ -3,14 +3,17 @@
 // that follow a yearly rule are written as that rule (the form every calendar reads); others
 // are listed one by one.
 
-import { Temporal } from 'temporal-polyfill';
+import type { Temporal as TemporalApi } from 'temporal-polyfill';
+import { appTemporal } from '../../core/time';
+
+const Temporal = appTemporal();
 
 export interface Change {
   at: number;
   from: number; // offset in seconds before the change
   to: number;
   /** The wall clock just before the change, in the offset before it. */
-  local: Temporal.PlainDateTime;
+  local: TemporalApi.PlainDateTime;
 }
 
 const DAY_NAMES = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
@@ -65,7 +68,7 @@ export function changesBetween(
 }
 
 /** "2SU" or "-1SU": which weekday of its month a change falls on, as a yearly rule says it. */
-function weekdayOfMonth(local: Temporal.PlainDateTime): string {
+function weekdayOfMonth(local: TemporalApi.PlainDateTime): string {
   const nth = local.day + 7 > local.daysInMonth ? -1 : Math.ceil(local.day / 7);
   return `${nth}${DAY_NAMES[local.dayOfWeek - 1]}`;
 }
@@ -75,7 +78,10 @@ function ruleKey(c: Change): string {
   return `${c.local.month};${weekdayOfMonth(c.local)};${time};${c.from};${c.to}`;
 }
 
-function observance(c: { from: number; to: number; local: Temporal.PlainDateTime }, rule?: string) {
+function observance(
+  c: { from: number; to: number; local: TemporalApi.PlainDateTime },
+  rule?: string,
+) {
   const kind = c.to > c.from ? 'DAYLIGHT' : 'STANDARD';
   return [
     `BEGIN:${kind}`,

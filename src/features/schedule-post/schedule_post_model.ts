@@ -346,7 +346,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   async pickContact(): Promise<void> {
     const contacts = contactPicker();
     if (!contacts.available()) {
-      showToast(NO_CONTACTS_TOAST);
+      showToast(NO_CONTACTS_TOAST, 'warning');
       return;
     }
     let picked: { phoneNumber: string; name?: string } | undefined;
@@ -400,7 +400,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const due = this.due;
     const target = this.target(phoneCheck(parsePhone, region));
     if (M === '' || target === undefined || (schedule && due === undefined)) {
-      showToast(EMPTY_FIELDS_TOAST);
+      showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
     }
     const problem = 'problem' in target ? target.problem : undefined;
@@ -412,14 +412,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     }
     const { phone: P, audience } = target as Target;
     if (linkTooLong(audience?.kind === 'people' ? audience.recipients[0]!.phoneno : P, M)) {
-      showToast(MESSAGE_TOO_LONG_TOAST);
+      showToast(MESSAGE_TOO_LONG_TOAST, 'warning');
       return 'tooLong';
     }
     if (schedule) {
       const at = dueInstant(due!);
       // A reminder for a passed minute can never ring: refused before anything is kept.
       if (at !== undefined && at <= now()) {
-        showToast(PAST_DUE_TOAST);
+        showToast(PAST_DUE_TOAST, 'warning');
         return 'pastDue';
       }
     }
@@ -456,7 +456,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     }
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
       return 'notSent';
     }
     const at = formatUtcTimeText(now());
@@ -521,13 +521,15 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       }
       if (r.status === 'rejected') reportFailure('The reminder was not scheduled.', r.reason);
       else if (!this.disposed) this.onScheduled?.();
-      showToast(await scheduledToast(r.status === 'fulfilled'));
+      const said = await scheduledToast(r.status === 'fulfilled');
+      // Stored either way; a reminder that cannot come is something to fix, not a failure.
+      showToast(said, said === SCHEDULED_TOAST ? 'success' : 'warning');
     });
     try {
       await stored;
     } catch (error) {
       reportFailure('The post could not be stored.', error);
-      showToast(NOT_SCHEDULED_TOAST);
+      showToast(NOT_SCHEDULED_TOAST, 'error');
       return 'storeFailed';
     }
     // A scheduled list on the stack shows the stored post as it now is.
@@ -579,7 +581,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       await new Posts().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
     } catch (error) {
       reportFailure('The post could not be stored.', error);
-      showToast(NOT_SCHEDULED_TOAST);
+      showToast(NOT_SCHEDULED_TOAST, 'error');
       return 'storeFailed';
     }
     postsChanged();

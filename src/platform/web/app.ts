@@ -10,5 +10,7 @@ export function createWebApp(): AppInfo {
     installUpdate: reloadIntoUpdate,
     // A web app has no store page: nothing to rate, and updates come from the service worker.
     inStore: false,
+    // The click-to-chat page is a web page: offline, the browser shows its own error page.
+    online: () => navigator.onLine !== false,
   };
 }

@@ -35,7 +35,11 @@ export async function createPlatform(): Promise<Platform> {
   };
   const storage = createStorageHealth(navigator.storage, notices());
   void storage.atStart();
-  const gate = createSingleTabGate(navigator.locks, notices());
+  const gate = createSingleTabGate(navigator.locks, notices(), {
+    release: () => sql.release(),
+    // Whatever this tab showed is from before the other tab's changes.
+    restart: () => location.reload(),
+  });
   return {
     sql: guardWebSql(sql, gate, notices()),
     assets: createWebAssets(),

@@ -5,6 +5,7 @@
 
 import type { SqlDatabase, SqlFiles } from '../types';
 import type { NoticeBoard } from './notice';
+import { showFullPageNotice } from './full_page_notice';
 
 export const DB_LOCK = 'parlevo-db';
 export const OPEN_ELSEWHERE_MESSAGE =
@@ -14,13 +15,83 @@ export const STORAGE_FULL_MESSAGE =
 
 type Locks = Pick<LockManager, 'request'>;
 
-/** Resolves once this tab holds the database lock (at once where there are no Web Locks). */
+/** Tabs of the app tell one another to hand the files over on this channel. */
+export const TABS_CHANNEL = 'parlevo-tabs';
+const TAKE_OVER = 'take-over';
+
+export const USE_HERE = 'Use here';
+export const USE_HERE_TEXT = `${USE_HERE} moves Parlevo to this tab; the other tab then waits.`;
+
+type Channel = Pick<BroadcastChannel, 'postMessage'> & {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+};
+
+export interface TakeOver {
+  /** Lets go of the files (every database closed), before the lock is released. */
+  release(): Promise<void>;
+  /** Starts this tab again on files another tab had: its state from before is stale. */
+  restart(): void;
+  channel?: Channel;
+  /** The page that says so; the default covers the app. */
+  showBlocked?: (useHere: () => void) => { close(): void };
+}
+
+function blockedPage(useHere: () => void): { close(): void } {
+  return showFullPageNotice({
+    title: 'Parlevo is open in another tab',
+    paragraphs: [OPEN_ELSEWHERE_MESSAGE, USE_HERE_TEXT],
+    action: { label: USE_HERE, run: useHere },
+  });
+}
+
+/**
+ * Resolves once this tab holds the database lock (at once where there are no Web Locks).
+ * Until then a page over the app says that another tab has Parlevo, with "Use here", which
+ * asks that tab to let go; a tab asked so closes its files, releases the lock and waits in
+ * turn, and starts again once it has the lock back.
+ */
 export function createSingleTabGate(
   locks: Locks | undefined,
   board: NoticeBoard,
+  takeOver?: TakeOver,
 ): () => Promise<void> {
   let held: Promise<void> | undefined;
-  const forever = () => new Promise<never>(() => {});
+  const channel =
+    takeOver?.channel ??
+    (typeof BroadcastChannel === 'function' ? new BroadcastChannel(TABS_CHANNEL) : undefined);
+  const askToLetGo = () => channel?.postMessage(TAKE_OVER);
+  const showBlocked = takeOver?.showBlocked ?? blockedPage;
+  let asked: (() => void) | undefined;
+  channel?.addEventListener('message', (event) => {
+    if (event.data === TAKE_OVER) asked?.();
+  });
+
+  /** Holds the lock until another tab asks for it; then lets go and waits for it again. */
+  const holdUntilAsked = (): Promise<void> =>
+    new Promise<void>((letGo) => {
+      if (!takeOver) return; // held for good
+      asked = () => {
+        asked = undefined;
+        void takeOver.release().finally(() => {
+          letGo();
+          // This tab waits for its user's word, not for the lock: waiting for the lock too, it
+          // would take the files back from the tab it gave them to as soon as that one starts.
+          let asking = false;
+          showBlocked(() => {
+            if (asking) return;
+            asking = true;
+            // In the queue before the other tab is asked, so the files come here; then a start
+            // on them as the other tab left them.
+            void locks!.request(DB_LOCK, () => {
+              takeOver.restart();
+              return new Promise<never>(() => {});
+            });
+            askToLetGo();
+          });
+        });
+      };
+    });
+
   return () =>
     (held ??= new Promise<void>((resolve, reject) => {
       if (!locks) {
@@ -31,14 +102,14 @@ export function createSingleTabGate(
         .request(DB_LOCK, { ifAvailable: true }, (lock) => {
           if (lock) {
             resolve();
-            return forever();
+            return holdUntilAsked();
           }
-          const notice = board.show(OPEN_ELSEWHERE_MESSAGE);
+          const blocked = takeOver ? showBlocked(askToLetGo) : board.show(OPEN_ELSEWHERE_MESSAGE);
           locks
             .request(DB_LOCK, () => {
-              notice.close();
+              blocked.close();
               resolve();
-              return forever();
+              return holdUntilAsked();
             })
             .catch(reject);
           return undefined;

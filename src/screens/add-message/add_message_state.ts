@@ -6,9 +6,10 @@ import { _requestPermissions } from '../../core/startup';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 import { Library } from '../../core/library';
-import { showToast } from '../../core/toast';
+import { clearToast, showToast } from '../../core/toast';
 
 export const EMPTY_BODY_TOAST = 'Message body is empty';
+export const SAVE_FAILED_TOAST = 'The message could not be saved. Please try again.';
 
 /** How "Save Message" ended: added, found already in the library, or nothing to ask about. */
 export type SaveResult = 'saved' | 'alreadyInLibrary' | false;
@@ -59,7 +60,7 @@ export class _MyAddMessageState extends ScreenState {
   async saveMessage(): Promise<SaveResult> {
     const text = this.libraryMessageField;
     if (text === '') {
-      showToast(EMPTY_BODY_TOAST);
+      showToast(EMPTY_BODY_TOAST, 'warning');
       return false;
     }
     if (this.saving) return false;
@@ -69,11 +70,14 @@ export class _MyAddMessageState extends ScreenState {
       added = await new Library().saveMessagesItems(this.selectedCategory, text);
     } catch (error) {
       log.error('Could not save a message to the library.', error);
+      showToast(SAVE_FAILED_TOAST, 'error');
       return false;
     } finally {
       this.saving = false;
     }
     if (!this.live) return false;
+    // An earlier "Message body is empty" no longer holds beside the dialog that says it was saved.
+    clearToast();
     return added > 0 ? 'saved' : 'alreadyInLibrary';
   }
 

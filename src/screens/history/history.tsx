@@ -23,7 +23,11 @@ import {
 } from './history_state';
 import { historySummary } from '../../features/recipients/audience_text';
 import { unsentAudience } from '../../database/model/audience';
+import { showToast } from '../../core/toast';
 import './history.css';
+
+export const SEND_AGAIN_TOAST =
+  'Message and number filled in from the history. Choose when to send.';
 
 function sendAgain(nav: Navigation, entry: HistoryEntry): void {
   const form = new SchedulePostFormModel('scheduled', {
@@ -36,6 +40,7 @@ function sendAgain(nav: Navigation, entry: HistoryEntry): void {
   });
   const handle = _alertUpdatePost(nav, form);
   void handle.closed.then(() => form.dispose());
+  showToast(SEND_AGAIN_TOAST);
 }
 
 function askClear(nav: Navigation, state: HistoryState): void {

@@ -12,7 +12,6 @@ import {
 } from '../../features/calendar/add_to_calendar';
 import {
   checkDueMsgs,
-  formatDate,
   missedNotice,
   READ_FAILED_TEXT,
   READ_FAILED_TITLE,
@@ -34,14 +33,18 @@ import {
   _alertUpdatePost,
   SchedulePostFormModel,
 } from '../../features/schedule-post/schedule_post_form';
+import { REPEAT_LABELS } from '../../features/post-series/post_actions';
+import { VirtualList } from '../../ui/virtual_list';
 import {
-  messagePreview,
-  REPEAT_LABELS,
-  SNOOZE_LABELS,
-  type SnoozeChoice,
-} from '../../features/post-series/post_actions';
+  CardActions,
+  CardMessage,
+  CardSnooze,
+  CardWhen,
+  CardWho,
+  DueBadge,
+} from './post_card_parts';
 import { History } from '../screens';
-import { AudienceLine, WalkStatus } from '../../features/recipients/audience_line';
+import { AudienceWho } from '../../features/recipients/audience_line';
 import { walkLabel } from '../../features/recipients/audience_text';
 import './scheduled.css';
 import { onAppResume } from '../../core/app_runtime';
@@ -84,6 +87,8 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
     <Page
       title="SCHEDULED LIST"
       titleStyle={{ fontSize: titleSize(px(4.2)) }}
+      flush
+      bodyClass="scheduled"
       actions={
         <Button variant="text" class="scheduled__history" onClick={() => nav.push(<History />)}>
           History
@@ -111,18 +116,19 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
       ) : posts.length === 0 ? (
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
-        <ul class="scheduled__list" aria-label="Scheduled posts">
-          {posts.map((post) => (
-            <PostCard
-              key={post.id}
-              post={post}
-              state={state}
-              effects={effects}
-              textSize={textSize}
-              nav={nav}
-            />
-          ))}
-        </ul>
+        // Only the cards near the window are in the page, so ten thousand posts open like ten.
+        <VirtualList
+          class="scheduled__list"
+          style={{ height: '100%' }}
+          label="Scheduled posts"
+          items={posts}
+          getKey={(post) => post.id}
+          estimateSize={260}
+          paddingEnd={80}
+          renderItem={(post) => (
+            <PostCard post={post} state={state} effects={effects} textSize={textSize} nav={nav} />
+          )}
+        />
       )}
     </Page>
   );
@@ -172,8 +178,6 @@ function askCancelScope(
   );
 }
 
-const SNOOZES: readonly SnoozeChoice[] = ['tenMinutes', 'oneHour', 'tomorrow'];
-
 function PostCard({
   post: stored,
   state,
@@ -187,61 +191,42 @@ function PostCard({
   textSize: { fontSize: string };
   nav: Navigation;
 }) {
-  const labelId = useId();
-  const phoneId = useId();
+  const messageId = useId();
+  const whoId = useId();
   const snoozeId = useId();
   const { post, details } = stored;
   const due = checkDueMsgs(post.time);
   const series = details.series;
   const calendarPost = calendarPostOf(stored);
-  // A tap on the card's text opens the editor; its buttons keep their own meaning.
+  // A tap on the card's text opens the editor; its buttons (the message's included) keep their own.
   const onCardClick = (e: MouseEvent) => {
     if (!(e.target as Element).closest('button')) openEditor(nav, stored);
   };
   return (
-    <li class="scheduled__item" style={textSize}>
+    <div class="scheduled__item" style={textSize}>
       <Card
         class="scheduled__card"
         role="group"
-        aria-labelledby={`${labelId} ${phoneId}`}
+        aria-labelledby={`${whoId} ${messageId}`}
         onClick={onCardClick}
       >
-        <div class="scheduled__row">
-          <span class="scheduled__mark">
-            {due && (
-              <>
-                <span aria-hidden="true">*</span>
-                <span class="visually-hidden">Due now.</span>
-              </>
-            )}
-          </span>
-          <span class="scheduled__text">
-            <span class="scheduled__label" id={labelId}>
-              {details.audience ? 'TO: ' : 'TEL NO: '}
-            </span>
-            {details.audience ? (
-              <AudienceLine audience={details.audience} id={phoneId} />
-            ) : (
-              <span class="scheduled__value scheduled__phone" id={phoneId}>
-                {post.phoneno + '  '}
-                {details.contactName && (
-                  <span class="scheduled__contact">{details.contactName}</span>
-                )}
-              </span>
-            )}
-          </span>
-        </div>
-        <div class="scheduled__row">
-          <span class="scheduled__mark" />
-          <span class="scheduled__text">
-            <span class="scheduled__label">DUE TIME - </span>
-            <span class="scheduled__value">{formatDate(post.time)}</span>
-          </span>
-        </div>
-        {details.audience && <WalkStatus audience={details.audience} />}
-        <p class="scheduled__message">{messagePreview(post.message)}</p>
-        {series && <p class="scheduled__rule">{REPEAT_LABELS[series.rule]}</p>}
-        <div class="scheduled__actions">
+        {(due || series) && (
+          <div class="scheduled__marks">
+            {due && <DueBadge />}
+            {series && <span class="scheduled__rule">{REPEAT_LABELS[series.rule]}</span>}
+          </div>
+        )}
+        <CardMessage id={messageId} text={post.message} />
+        {details.audience ? (
+          <AudienceWho id={whoId} audience={details.audience} />
+        ) : (
+          <CardWho id={whoId} phone={post.phoneno} contactName={details.contactName} />
+        )}
+        <CardWhen time={post.time} />
+        <CardActions>
+          <Button onClick={() => void state.sendNow(stored, effects)}>
+            {(details.audience && walkLabel(details.audience)) ?? 'SEND NOW'}
+          </Button>
           <Button
             variant="outlined"
             onClick={() =>
@@ -252,44 +237,28 @@ function PostCard({
           >
             CANCEL
           </Button>
-          <Button onClick={() => void state.sendNow(stored, effects)}>
-            {(details.audience && walkLabel(details.audience)) ?? 'SEND NOW'}
-          </Button>
           <Button variant="text" onClick={() => openEditor(nav, stored)}>
             EDIT
           </Button>
           {due && series && (
-            <Button variant="text" onClick={() => void state.skip(stored)}>
+            <Button variant="text" onClick={() => void state.skip(stored, effects)}>
               SKIP
             </Button>
           )}
-        </div>
-        {!due && calendarPost && (
-          <Button
-            variant="text"
-            class="scheduled__calendar"
-            onClick={() => void addToCalendar([calendarPost])}
-          >
-            {ADD_TO_CALENDAR}
-          </Button>
-        )}
+          {!due && calendarPost && (
+            <Button
+              variant="text"
+              class="scheduled__calendar"
+              onClick={() => void addToCalendar([calendarPost])}
+            >
+              {ADD_TO_CALENDAR}
+            </Button>
+          )}
+        </CardActions>
         {due && (
-          <div class="scheduled__snooze" role="group" aria-labelledby={snoozeId}>
-            <span id={snoozeId} class="scheduled__snooze-label">
-              Snooze
-            </span>
-            {SNOOZES.map((choice) => (
-              <Button
-                key={choice}
-                variant="outlined"
-                onClick={() => void state.snooze(stored, choice)}
-              >
-                {SNOOZE_LABELS[choice]}
-              </Button>
-            ))}
-          </div>
+          <CardSnooze labelId={snoozeId} onSnooze={(choice) => void state.snooze(stored, choice)} />
         )}
       </Card>
-    </li>
+    </div>
   );
 }

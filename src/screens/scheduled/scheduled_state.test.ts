@@ -312,3 +312,46 @@ describe('snoozing a due post', () => {
     },
   );
 });
+
+describe('SKIP and snooze say what they did', () => {
+  const daily = async () => {
+    await new Posts().savePost(
+      { phoneno: '+491', message: 'one', time: DUE, uniqueID: '11' },
+      {
+        series: {
+          rule: 'daily',
+          anchorWallClock: '2021-03-04T15:30',
+          anchorZone: 'Europe/Berlin',
+          occurrence: 0,
+        },
+      },
+    );
+    return openedScreen();
+  };
+  const times = async () => (await new Posts().getAllSchedule()).map((s) => s.time);
+
+  it('SKIP names the next occurrence and its undo brings the skipped one back', async () => {
+    const state = await daily();
+    const offers: { message: string; undo: () => void }[] = [];
+    await state.skip(state.scheduledPosts[0]!, {
+      offerUndo: (message, undo) => offers.push({ message, undo }),
+    });
+    expect([await times(), offers.map((o) => o.message)]).toEqual([
+      ['2021-03-05 14:30:00.000Z'],
+      ['Post skipped. The next one is due on 5 Mar, 2021 at 15:30.'],
+    ]);
+    offers[0]!.undo();
+    await vi.waitFor(async () => expect(await times()).toEqual([DUE]));
+    expect((await new Posts().getHistory()).map((h) => h.outcome)).toEqual([]);
+  });
+
+  it.each([
+    ['tenMinutes', 'Snoozed. The post is due again at 15:40.'],
+    ['tomorrow', 'Snoozed. The post is due again on 5 Mar, 2021 at 15:30.'],
+  ] as const)('snooze %s says "%s"', async (choice, said) => {
+    await store(['+491', 'one', DUE, '11']);
+    const state = await openedScreen();
+    await state.snooze(state.scheduledPosts[0]!, choice);
+    expect(p.toasts.shown.map((t) => [t.message, t.style.kind])).toEqual([[said, 'success']]);
+  });
+});

@@ -56,6 +56,7 @@ export function missedNotice({ count, since }: MissedPosts): string {
 export type CancelScope = 'post' | 'series';
 
 export const CANCELLED_TEXT = 'Post cancelled';
+export const SKIPPED_TEXT = 'Post skipped';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
 export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
 export const CANCEL_FAILED_TOAST = 'The post could not be cancelled. Please try again.';
@@ -86,6 +87,21 @@ export function checkDueMsgs(time: string): boolean {
 export function formatDate(time: string): string {
   const due = parseUtcTimeText(time);
   return due === undefined ? time : formatDueTimeForCard(due);
+}
+
+/** "09:10" today, else "2 Jan, 2030 at 09:10", in the device's zone. */
+function spokenTime(at: number): string {
+  const wc = instantToWallClock(at);
+  const today = instantToWallClock(now());
+  const sameDay = wc.year === today.year && wc.month === today.month && wc.day === today.day;
+  return sameDay
+    ? `at ${formatPickerTime(wc)}`
+    : `on ${formatPickerDate(wc)} at ${formatPickerTime(wc)}`;
+}
+
+/** What a snooze says: when the post comes back. */
+export function snoozedText(at: number): string {
+  return `Snoozed. The post is due again ${spokenTime(at)}.`;
 }
 
 function logFailure(what: string) {
@@ -203,12 +219,12 @@ export class _MyScheduledState extends ScreenState {
     const { handOff, progress, left, stayed } = result;
     if (handOff !== 'accepted') {
       // Without WhatsApp the hand-off has said so itself; a declined choice needs no word.
-      if (handOff === 'refused') showToast(SEND_FAILED_TOAST);
+      if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
       if (progress || handOff === 'gone') await this.reload();
       return;
     }
     if (stayed) {
-      showToast(SENT_BUT_LISTED_TOAST);
+      showToast(SENT_BUT_LISTED_TOAST, 'error');
       await this.reload();
       return;
     }
@@ -217,7 +233,7 @@ export class _MyScheduledState extends ScreenState {
       await this.reload();
       return;
     }
-    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST);
+    if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST, 'warning');
     effects.closeApp();
   }
 
@@ -236,7 +252,7 @@ export class _MyScheduledState extends ScreenState {
       result = await leavePost(post, 'cancelled', { keepSeries: scope === 'post' });
     } catch (error) {
       logFailure('Could not delete a scheduled post.')(error);
-      showToast(CANCEL_FAILED_TOAST);
+      showToast(CANCEL_FAILED_TOAST, 'error');
       return;
     }
     if (result) {
@@ -252,14 +268,33 @@ export class _MyScheduledState extends ScreenState {
     if (this.live) effects.reopen();
   }
 
-  /** Passes over a due occurrence of a series: its next one is stored in its place. */
-  async skip(post: StoredPost): Promise<void> {
+  /**
+   * Passes over a due occurrence of a series: its next one is stored in its place. Says when the
+   * next one comes, and offers to undo it as CANCEL does.
+   */
+  async skip(post: StoredPost, effects?: Pick<ScheduledEffects, 'offerUndo'>): Promise<void> {
     const left = await leavePost(post, 'skipped', { keepSeries: true }).catch((error: unknown) => {
       logFailure('Could not skip a post.')(error);
-      showToast(SKIP_FAILED_TOAST);
+      showToast(SKIP_FAILED_TOAST, 'error');
       return undefined;
     });
-    if (left?.seriesStopped) showToast(SKIPPED_SERIES_STOPPED_TOAST);
+    if (left) {
+      const next = left.next && parseUtcTimeText(left.next.post.time);
+      const text = left.seriesStopped
+        ? SKIPPED_SERIES_STOPPED_TOAST
+        : next !== undefined
+          ? `${SKIPPED_TEXT}. The next one is due ${spokenTime(next)}.`
+          : SKIPPED_TEXT;
+      if (effects?.offerUndo) {
+        effects.offerUndo(text, () => {
+          void undoLeave(left)
+            .then(() => postsChanged())
+            .catch(logFailure('Could not undo a skip.'));
+        });
+      } else {
+        showToast(text, left.seriesStopped ? 'warning' : 'success');
+      }
+    }
     await this.reload();
   }
 
@@ -275,7 +310,8 @@ export class _MyScheduledState extends ScreenState {
       logFailure('Could not snooze a post.')(error);
       return false;
     });
-    if (!moved) showToast(SNOOZE_FAILED_TOAST);
+    if (!moved) showToast(SNOOZE_FAILED_TOAST, 'error');
+    else showToast(snoozedText(at));
     await this.reload();
   }
 }

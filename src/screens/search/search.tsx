@@ -37,13 +37,14 @@ export function SearchPage() {
   };
   const count = state.results.length;
   const status =
-    state.searchedFor === undefined
+    state.problem ??
+    (state.searchedFor === undefined
       ? 'Type a word to find messages in every category.'
       : count === 0
         ? NOTHING_FOUND
         : count >= SEARCH_LIMIT
           ? `The first ${count} messages found; more words narrow it down.`
-          : `${count === 1 ? '1 message' : `${count} messages`} found`;
+          : `${count === 1 ? '1 message' : `${count} messages`} found`);
 
   return (
     <Page title={SEARCH_TITLE} flush bodyClass="search">

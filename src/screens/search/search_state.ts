@@ -6,7 +6,10 @@ import { shareText } from '../../core/share_text';
 import type { Messages } from '../../database/model/DBTables';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
-import { Library } from '../../core/library';
+import { Library, TooLongToSearch } from '../../core/library';
+
+export const TOO_LONG_TO_SEARCH = 'That is too long to search for. Use a few of its words.';
+export const SEARCH_FAILED = 'The library could not be searched. Please try again.';
 
 /** Enough to fill a few screens; more words narrow it down. */
 export const SEARCH_LIMIT = 60;
@@ -17,6 +20,8 @@ export class SearchState extends ScreenState {
   results: Messages[] = [];
   /** The words the shown results belong to; undefined before the first answer. */
   searchedFor: string | undefined;
+  /** Why `searchedFor` has no results to show: the search could not answer it. */
+  problem: string | undefined;
   /** Favourite flags by position in `results`, flipped at once on a tap. */
   favoriteFlags: boolean[] = [];
   private asked = 0;
@@ -36,6 +41,7 @@ export class SearchState extends ScreenState {
       this.results = [];
       this.favoriteFlags = [];
       this.searchedFor = undefined;
+      this.problem = undefined;
       this.changed();
       return Promise.resolve();
     }
@@ -45,9 +51,23 @@ export class SearchState extends ScreenState {
         this.results = found;
         this.favoriteFlags = found.map((m) => m.isfavorite === 'Yes');
         this.searchedFor = query;
+        this.problem = undefined;
         this.changed();
       },
-      (error: unknown) => log.error('Could not search the library', error),
+      (error: unknown) => {
+        if (!this.live || ask !== this.asked) return;
+        // Never the answer to an earlier question under these words.
+        this.results = [];
+        this.favoriteFlags = [];
+        this.searchedFor = query;
+        if (error instanceof TooLongToSearch) {
+          this.problem = TOO_LONG_TO_SEARCH;
+        } else {
+          log.error('Could not search the library', error);
+          this.problem = SEARCH_FAILED;
+        }
+        this.changed();
+      },
     );
   }
 

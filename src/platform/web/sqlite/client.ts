@@ -68,7 +68,21 @@ class WorkerChannel {
     this.worker ??= this.start();
   }
 
+  /** Set once the files were handed to another tab: nothing more is asked of them here. */
+  private released = false;
+
+  /** Closes every file in the worker and ends it, so another tab can take the pool. */
+  async release(): Promise<void> {
+    if (this.released) return;
+    await this.request({ op: 'release', path: '' }).catch(() => {});
+    this.released = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
   request(body: SqlRequestBody): Promise<SqlResult> {
+    // This tab starts again when it has the files back; until then its requests wait.
+    if (this.released) return new Promise(() => {});
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -169,7 +183,7 @@ class WebSqlDatabase implements SqlDatabase {
 }
 
 /** Database files in the browser's origin-private storage, through one worker. */
-export function createWebSqlFiles(): SqlFiles {
+export function createWebSqlFiles(): SqlFiles & { release(): Promise<void> } {
   const channel = new WorkerChannel();
   channel.warm();
   const handles = new Map<string, Promise<WebSqlDatabase>>();
@@ -217,7 +231,9 @@ export function createWebSqlFiles(): SqlFiles {
       await channel.request({ op: 'openDamaged', path });
       return new WebSqlDatabase(rescueKey(path), channel, () => {});
     },
-  } satisfies SqlFiles;
+
+    release: () => channel.release(),
+  } satisfies SqlFiles & { release(): Promise<void> };
 }
 
 /** Files shipped with the app, fetched relative to the page's base address. */

@@ -22,7 +22,9 @@ export type SqlRequestBody =
   /** Opens a copy of the file's bytes in memory, unchecked, under the key `rescueKey(path)`. */
   | { op: 'openDamaged'; path: string }
   /** The whole file's integrity, checked when the app has time; a damaged file is closed. */
-  | { op: 'check'; path: string };
+  | { op: 'check'; path: string }
+  /** Closes every file and lets go of the pool's handles, for another tab to take them. */
+  | { op: 'release'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 

@@ -330,6 +330,11 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'check':
       checkDatabase(request.path);
       return null;
+    case 'release':
+      for (const db of open.values()) db.close();
+      open.clear();
+      e.pool.pauseVfs();
+      return null;
   }
 }
 

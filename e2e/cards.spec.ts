@@ -1,0 +1,162 @@
+// The scheduled list's cards lead with the message, then who and when in words; the due mark is a
+// labelled badge and the actions one row that wraps whole. At every size and at 200 % text.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectTopPage, grantNotifications, openApp, postCard, topPage } from './helpers';
+import { applyTextScale, expectScreenFits, SETTINGS } from './layout_checks';
+
+// 09:00 in Berlin.
+const NOW = '2030-01-01T09:00:00+01:00';
+const LONG =
+  'Happy new year! Hope the first day of the year treats you kindly, the coffee is strong and the rest of the year follows suit. See you on Friday at the usual place, and bring the photos from the trip: everybody wants to see the mountains, the lake and the little boat we rented for the afternoon.';
+
+async function start(page: Page): Promise<void> {
+  await grantNotifications(page.context());
+  await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
+  await page.evaluate(async (long) => {
+    const hub = window.__parlevoTest!.hub();
+    await hub.savePost(
+      {
+        phoneno: '+49 151 2345678',
+        message: long,
+        time: '2030-01-01 07:59:00.000Z',
+        uniqueID: '1',
+      },
+      {
+        contactName: 'Anna Schmidt',
+        series: {
+          rule: 'daily',
+          anchorWallClock: '2030-01-01T08:59',
+          anchorZone: 'Europe/Berlin',
+          occurrence: 0,
+        } as never,
+      },
+    );
+    await hub.savePost(
+      {
+        phoneno: '+1 415 555 0132',
+        message: 'Call me when you land.',
+        time: '2030-01-01 11:00:00.000Z',
+        uniqueID: '2',
+      },
+      {},
+    );
+    await hub.savePost(
+      {
+        phoneno: '+44 20 7946 0958',
+        message: 'Meeting moved to Thursday.',
+        time: '2030-01-05 16:30:00.000Z',
+        uniqueID: '3',
+      },
+      {},
+    );
+  }, LONG);
+  await page.reload();
+  await expectTopPage(page, 'SCHEDULED LIST');
+}
+
+for (const setting of SETTINGS) {
+  test.describe(`at ${setting.name}`, () => {
+    test.use({
+      viewport: { width: setting.width, height: setting.height },
+      deviceScaleFactor: setting.deviceScaleFactor,
+      isMobile: setting.mobile,
+      hasTouch: setting.mobile,
+    });
+
+    test('cards: message, who, when in words, the due badge and one row of actions', async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      await applyTextScale(page, setting);
+      await start(page);
+      const list = topPage(page);
+      const cards = list.getByRole('listitem');
+      await expect(cards).toHaveCount(3);
+      // Due first, then by due time.
+      await expect(cards.nth(0)).toContainText('Anna Schmidt');
+      await expect(cards.nth(1)).toContainText('Call me when you land.');
+      await expect(cards.nth(2)).toContainText('Meeting moved to Thursday.');
+
+      const due = postCard(list, '+49 151 2345678');
+      await expect(due.locator('.scheduled__due')).toHaveText('*Due now.');
+      await expect(due.locator('.scheduled__due')).toBeVisible();
+      await expect(due).toContainText('DUE TIME - Today 08:59 · 1 min ago');
+      await expect(postCard(list, '+1 415 555 0132')).toContainText(
+        'DUE TIME - Today 12:00 · in 3 h',
+      );
+      // Beyond tomorrow: weekday and date in the locale's order (en-US here).
+      await expect(postCard(list, '+44 20 7946 0958')).toContainText(
+        'DUE TIME - Sat, Jan 5 17:30 · in 4 days',
+      );
+
+      // The message comes first, then who, then when, then the actions.
+      const order = await due.evaluate((card) =>
+        ['.scheduled__message', '.scheduled__who', '.scheduled__when', '.scheduled__actions'].map(
+          (s) => card.querySelector(s)!.getBoundingClientRect().top,
+        ),
+      );
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+
+      // Three lines, the whole message after a tap, three again after another.
+      const message = due.getByRole('button', { name: LONG });
+      const lines = () =>
+        message.evaluate((el) =>
+          Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        );
+      expect(await lines()).toBe(3);
+      await message.click();
+      await expect(message).toHaveAttribute('aria-expanded', 'true');
+      expect(await lines()).toBeGreaterThan(3);
+      await message.click();
+      expect(await lines()).toBe(3);
+
+      // The actions sit in rows that start at the same edge; no button leaves the card.
+      const edges = await due.evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        const buttons = [...card.querySelectorAll('.scheduled__actions .button')].map((b) =>
+          b.getBoundingClientRect(),
+        );
+        return {
+          inside: buttons.every((b) => b.left >= box.left && b.right <= box.right + 0.5),
+          firstLefts: new Set(
+            buttons
+              .filter((b, i, all) => i === 0 || b.top > all[i - 1]!.top + 1)
+              .map((b) => Math.round(b.left)),
+          ).size,
+        };
+      });
+      expect(edges).toEqual({ inside: true, firstLefts: 1 });
+
+      await expectScreenFits(page, testInfo, setting, 'scheduled-list');
+      await page.screenshot({
+        path: testInfo.outputPath(`cards-${setting.name}.png`),
+      });
+    });
+  });
+}
+
+test('a long list keeps only the cards in view in the page', async ({ page }) => {
+  await grantNotifications(page.context());
+  await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
+  await page.evaluate(async () => {
+    const hub = window.__parlevoTest!.hub();
+    for (let i = 0; i < 300; i++) {
+      const minute = String(i % 60).padStart(2, '0');
+      const day = String(2 + Math.floor(i / 1440)).padStart(2, '0');
+      const hour = String(Math.floor(i / 60) % 24).padStart(2, '0');
+      await hub.saveScheduleItems(
+        `+49 151 ${1_000_000 + i}`,
+        `Post ${i}`,
+        `2030-02-${day} ${hour}:${minute}:00.000Z`,
+        String(10_000 + i),
+      );
+    }
+  });
+  await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
+  await expectTopPage(page, 'SCHEDULED LIST');
+  const list = topPage(page).getByRole('list', { name: 'Scheduled posts' });
+  await expect(list.getByRole('listitem').first()).toContainText('Post 0');
+  expect(await list.getByRole('listitem').count()).toBeLessThan(30);
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '300');
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { PagedRows } from './paged_rows';
+
+/** A list of `total` numbers whose page reads answer only when told to. */
+function slowSource(total: number) {
+  const asked: number[] = [];
+  const waiting = new Map<number, () => void>();
+  return {
+    asked,
+    answer(offset: number) {
+      waiting.get(offset)?.();
+      waiting.delete(offset);
+    },
+    source: {
+      count: async () => total,
+      page: (offset: number, limit: number) =>
+        new Promise<number[]>((resolve) => {
+          asked.push(offset);
+          const rows = Array.from(
+            { length: Math.min(limit, total - offset) },
+            (_, i) => offset + i,
+          );
+          if (offset === 0) resolve(rows);
+          else waiting.set(offset, () => resolve(rows));
+        }),
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('PagedRows', () => {
+  it('in a fling reads only the pages the range rests on, and a page flown past changes nothing', async () => {
+    const s = slowSource(100_000);
+    let changes = 0;
+    const rows = new PagedRows(s.source, () => changes++, { pageSize: 50 });
+    await rows.start();
+    expect(s.asked).toEqual([0]);
+
+    // The range moves every frame, far each time, while reads are slow to come back.
+    for (const at of [5_000, 20_000, 40_000, 60_000, 80_000, 99_990]) rows.show(at, at + 9);
+    // Two reads are out; the pages in between are never asked for.
+    expect(s.asked.slice(1)).toEqual([5_000, 20_000]);
+    const before = changes;
+    s.answer(5_000);
+    await settle();
+    // That page is not on screen any more: no redraw for it; the resting page is asked next.
+    expect(changes).toBe(before);
+    expect(s.asked.slice(1)).toEqual([5_000, 20_000, 99_950]);
+    s.answer(99_950);
+    await settle();
+    expect(changes).toBe(before + 1);
+    expect(rows.row(99_999)).toBe(99_999);
+    s.answer(20_000);
+    await settle();
+    expect(s.asked).toHaveLength(4);
+    // Only a few pages are held, whatever flew by.
+    expect(rows.heldRows).toBeLessThanOrEqual(4 * 50);
+  });
+});
