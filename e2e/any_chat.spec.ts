@@ -120,7 +120,7 @@ for (const setting of SETTINGS.filter((s) => ['320x568', '1280x800'].includes(s.
       const list = await openScheduledList(page);
       const card = list.getByRole('listitem').filter({ hasText: 'family!' });
       await expect(card).toContainText('TO: Chat chosen in WhatsApp');
-      await expect(card).toContainText('DUE TIME - 2030-01-01 \u2013 09:30');
+      await expect(card).toContainText('DUE TIME - Today 09:30');
 
       // EDIT keeps it for the chosen chat: no number to give.
       await card.getByRole('button', { name: 'EDIT' }).click();
