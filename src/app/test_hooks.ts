@@ -14,7 +14,7 @@ function testHub() {
   return {
     getAllSchedule: () => posts.getAllSchedule(),
     saveScheduleItems: (phoneno: string, message: string, time: string, uniqueID: string) =>
-      posts.saveScheduleItems(phoneno, message, time, uniqueID),
+      posts.savePost({ phoneno, message, time, uniqueID }, {}),
     savePost: posts.savePost.bind(posts),
     deleteSelectedSchedule: (time: string, uniqueID: string) =>
       new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID),

@@ -25,7 +25,7 @@ export async function writePostsUntilKilled(documentsDir: string): Promise<never
   let n = (await posts.getAllScheduleItems()).length;
   process.stdout.write('ready\n');
   for (;;) {
-    await posts.saveScheduleItems(writerPost(n));
+    await posts.savePost(writerPost(n), {});
     process.stdout.write(`${n}\n`);
     n++;
   }

@@ -1,7 +1,7 @@
 // What decides on the web whether reminders and posts last: storage the browser keeps, the app
 // installed in its own window, and the service worker that shows reminders.
 import type { ReminderSetup } from '../types';
-import { registerServiceWorker } from './service_worker';
+import { registerServiceWorker, startedRegistration } from './service_worker';
 
 type Manager = Pick<StorageManager, 'persisted' | 'persist'>;
 
@@ -15,6 +15,33 @@ async function activeWorker(): Promise<'active' | 'inactive'> {
   } catch {
     return 'inactive';
   }
+}
+
+/** Resolves once `worker` is active (or gone), or after the start timeout. */
+function activation(worker: ServiceWorker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, START_TIMEOUT_MS);
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+}
+
+/**
+ * Whether the service worker runs. On a first visit its registration (started once the page
+ * loaded) may still be under way: the answer waits for it and for the new worker's start,
+ * rather than calling a worker "not running" that is starting.
+ */
+async function runningWorker(): Promise<'active' | 'inactive'> {
+  const reg = await startedRegistration();
+  if (reg && !reg.active) {
+    const worker = reg.installing ?? reg.waiting;
+    if (worker) await activation(worker);
+  }
+  return activeWorker();
 }
 
 export function createWebReminderSetup(
@@ -48,22 +75,14 @@ export function createWebReminderSetup(
         (navigator as { standalone?: boolean }).standalone === true;
       return standalone ? 'installed' : 'in-browser';
     },
-    serviceWorker: activeWorker,
+    serviceWorker: runningWorker,
     async startServiceWorker() {
       const reg = await registerServiceWorker();
       if (!reg) return 'inactive';
       if (reg.active) return 'active';
       const worker = reg.installing ?? reg.waiting;
       if (!worker) return activeWorker();
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, START_TIMEOUT_MS);
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated' || worker.state === 'redundant') {
-            clearTimeout(timer);
-            resolve();
-          }
-        });
-      });
+      await activation(worker);
       return activeWorker();
     },
   } satisfies ReminderSetup;

@@ -42,6 +42,19 @@ export async function applyWaitingUpdate(timeoutMs = 3000): Promise<void> {
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const sw = container();
   if (!sw) return Promise.resolve(undefined);
+  const pending = register(sw);
+  registering = pending;
+  return pending;
+}
+
+let registering: Promise<ServiceWorkerRegistration | undefined> | undefined;
+
+/** The registration started at this start, while it is under way or once done; undefined before. */
+export function startedRegistration(): Promise<ServiceWorkerRegistration | undefined> | undefined {
+  return registering;
+}
+
+function register(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {
   const loaded =
     document.readyState === 'complete'
       ? Promise.resolve()

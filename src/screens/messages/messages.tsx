@@ -3,6 +3,8 @@
  * favourite and copy badges, and the way to the category's favourites.
  */
 import { useCallback } from 'preact/hooks';
+// The category's heading face, loaded with this screen only; the file joins the offline copy.
+import '@fontsource/merienda/latin-700.css';
 import { FavoritePage } from '../favorites/favorites';
 import { useMessagesPageState } from './messages_state';
 import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_read_failure';

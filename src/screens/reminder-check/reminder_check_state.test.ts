@@ -9,6 +9,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/index
 import { installPlatform } from '../../platform/index';
 import type { ExactAlarmSetting } from '../../platform/types';
 import {
+  STORAGE_KEPT_TOAST,
+  STORAGE_REFUSED_TOAST,
   ReminderCheckState,
   checkRows,
   describeTestResult,
@@ -138,6 +140,20 @@ describe('the screen state', () => {
     await state.runFix(state.rows.find((r) => r.id === 'exact-alarms')!);
     expect(p.reminderSetup.settingsOpened).toBe(1);
     expect(levels(state.rows)).toMatchObject({ 'exact-alarms': 'ok', battery: 'ok' });
+    state.dispose();
+  });
+
+  it.each([
+    ['granted', STORAGE_KEPT_TOAST, 'success', 'ok'],
+    ['not-granted', STORAGE_REFUSED_TOAST, 'warning', 'warning'],
+  ] as const)('"Ask to keep them" answered %s says so', async (answer, said, kind, level) => {
+    p.reminderSetup.storage = 'not-granted';
+    p.reminderSetup.storageAfterRequest = answer;
+    const state = new ReminderCheckState();
+    await state.refresh();
+    await state.runFix(state.rows.find((r) => r.id === 'storage')!);
+    expect(p.toasts.shown.map((t) => [t.message, t.style.kind])).toEqual([[said, kind]]);
+    expect(levels(state.rows)).toMatchObject({ storage: level });
     state.dispose();
   });
 

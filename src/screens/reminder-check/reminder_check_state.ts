@@ -12,10 +12,14 @@ import {
   type TestReminderResult,
 } from '../../core/test_reminder';
 import { formatPickerTime, instantToWallClock, now } from '../../core/time';
+import { showToast } from '../../core/toast';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 
 export const CHECK_TITLE = 'Check reminders';
 export const TEST_BUTTON = 'Send me a test reminder in 1 minute';
+export const STORAGE_KEPT_TOAST = 'The browser now keeps your posts, even when space runs short.';
+export const STORAGE_REFUSED_TOAST =
+  'The browser did not agree to keep your posts. Installing Parlevo as an app usually helps.';
 
 export type CheckLevel = 'ok' | 'warning' | 'problem';
 
@@ -300,7 +304,12 @@ export class ReminderCheckState extends ScreenState {
     this.busy = row.id;
     this.changed();
     try {
-      await fix.run();
+      const answer = await fix.run();
+      // The browser answers this request without a word of its own: the app says it.
+      if (row.id === 'storage') {
+        if (answer === 'granted') showToast(STORAGE_KEPT_TOAST);
+        else showToast(STORAGE_REFUSED_TOAST, 'warning');
+      }
     } catch (error) {
       log.error('A reminder fix failed', error);
     }

@@ -59,8 +59,24 @@ export class SettingsState extends ScreenState {
     return this.run('export', () => exportBackup());
   }
 
-  importBackup(): Promise<ImportOutcome | undefined> {
-    return this.run('import', () => chooseAndImportBackup());
+  async importBackup(): Promise<ImportOutcome | undefined> {
+    const outcome = await this.run('import', () => chooseAndImportBackup());
+    if (outcome?.kind === 'imported') await this.takeImportedPreferences();
+    return outcome;
+  }
+
+  /** A backup may bring its own theme and WhatsApp edition: in force at once, and shown here. */
+  private async takeImportedPreferences(): Promise<void> {
+    try {
+      const theme = parseThemeChoice(await getPreference('theme'));
+      applyThemeChoice(theme);
+      this.theme = theme;
+      const chosen = await getPreference('whatsappApp');
+      if (isWhatsappAppId(chosen) && this.whatsappApps.includes(chosen)) this.whatsappApp = chosen;
+    } catch (error) {
+      log.error('Could not read the imported preferences', error);
+    }
+    if (this.live) this.changed();
   }
 
   /** One backup task at a time: a second tap while one runs does nothing. */

@@ -1,0 +1,108 @@
+// The heading face shipped with the screen that uses it, a backup's theme in force at once, the
+// browser's answer to "Ask to keep them", and a service worker check that waits for its start.
+import { writeFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { dialog, expectTopPage, openApp, openCategory, topPage } from './helpers';
+
+const RETURNING = { prefs: { appRunCount: '1', ratedApp: 'Yes' } };
+
+const fontFiles = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /merienda/i.test(n)),
+  );
+
+async function openSettings(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+  await expectTopPage(page, 'Settings');
+}
+
+async function openCheck(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Check reminders' }).click();
+  await expectTopPage(page, 'Check reminders');
+}
+
+test('"Merienda" comes with the category screen, not with home, and is in the offline copy', async ({
+  page,
+  request,
+}) => {
+  await openApp(page, RETURNING);
+  expect(await fontFiles(page)).toEqual([]);
+  await openCategory(page, 'Love');
+  const title = topPage(page).locator('.library-page__title');
+  await expect(title).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(
+    await title.evaluate((el) => document.fonts.check(`700 20px Merienda`, el.textContent!)),
+  ).toBe(true);
+  expect((await fontFiles(page)).length).toBeGreaterThan(0);
+  const worker = await (await request.get('sw.js')).text();
+  expect(worker).toMatch(/merienda-latin-700-normal[^"']*\.woff2/);
+});
+
+test('an imported theme is in force at once, and Settings shows it', async ({ page, browser }) => {
+  await openApp(page, { prefs: { ...RETURNING.prefs, theme: 'dark' } });
+  await openSettings(page);
+  const download = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: 'Export backup' }).click();
+  const path = test.info().outputPath('backup.json');
+  await writeFile(
+    path,
+    await (await (await download).createReadStream()).toArray().then((c) => Buffer.concat(c)),
+  );
+
+  const fresh = await browser.newContext({ colorScheme: 'light' });
+  const other = await fresh.newPage();
+  await openApp(other, RETURNING);
+  await openSettings(other);
+  await expect(other.getByLabel('Theme')).toHaveValue('system');
+  expect(await other.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+  const chooser = other.waitForEvent('filechooser');
+  await topPage(other).getByRole('button', { name: 'Import backup' }).click();
+  await (await chooser).setFiles(path);
+  await expect(dialog(other, 'Backup imported')).toBeVisible();
+  expect(await other.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  await dialog(other, 'Backup imported').getByRole('button', { name: 'OK' }).click();
+  await expect(other.getByLabel('Theme')).toHaveValue('dark');
+  await fresh.close();
+});
+
+for (const [answer, said] of [
+  [true, 'The browser now keeps your posts, even when space runs short.'],
+  [
+    false,
+    'The browser did not agree to keep your posts. Installing Parlevo as an app usually helps.',
+  ],
+] as const) {
+  test(`"Ask to keep them" says the browser's answer (${answer ? 'granted' : 'refused'})`, async ({
+    page,
+  }) => {
+    await page.addInitScript((granted) => {
+      let kept = false;
+      Object.defineProperty(navigator.storage, 'persisted', { value: async () => kept });
+      // The app's own request at start meets no tap and is refused; the user's tap decides.
+      Object.defineProperty(navigator.storage, 'persist', {
+        value: async () => (kept = granted && navigator.userActivation.isActive),
+      });
+    }, answer);
+    await openApp(page, RETURNING);
+    await openCheck(page);
+    await topPage(page).getByRole('button', { name: 'Ask to keep them' }).click();
+    await expect(page.locator('.parlevo-toast')).toHaveText(said);
+  });
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('on a first visit the check waits for the worker the app is starting', async ({ page }) => {
+    await openApp(page, RETURNING);
+    await openCheck(page);
+    const row = topPage(page).locator('[data-check="service-worker"]');
+    await expect(row).toContainText('Running');
+    await expect(row).not.toContainText('Not running');
+  });
+});
