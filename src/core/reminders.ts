@@ -142,7 +142,7 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
     if (!notifications.pendingIds || zone === undefined) return 0;
     const started = performance.now();
     let busy = 0;
-    let sliceStart = started;
+    let sliceStart: number;
     const byUser = new Set<number>();
     touchedDuringRearm = byUser;
     try {
@@ -150,6 +150,8 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
       // posts are read, so its fresh reminder is never taken for a stray one.
       const pending = new Set(await notifications.pendingIds());
       const posts = await new DatabaseHelperSchedule().getReminderStates();
+      // The reads ran in the database, off this thread: the work counted starts here.
+      sliceStart = performance.now();
       const owed = new Set<number>();
       let scheduled = 0;
       for (const post of posts) {
@@ -178,8 +180,10 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
           log.error('Could not give a stored post its reminder again', error);
         }
       }
+      busy += performance.now() - sliceStart;
       // The check screen's test reminder belongs to no post and stays.
       const test = await testReminderId();
+      sliceStart = performance.now();
       for (const id of pending) {
         if (owed.has(id) || id === test || byUser.has(id)) continue;
         await notifications.cancel(id).catch((error: unknown) => {
