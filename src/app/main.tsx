@@ -5,7 +5,7 @@ import '../ui/theme.css';
 import { render } from 'preact';
 import { Library } from '../core/library';
 import { getPreference } from '../core/preferences';
-import { reconcileReminders } from '../core/reminders';
+import { reconcileReminders } from '../core/reminders/reminders';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';

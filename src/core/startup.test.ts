@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
+import {
+  didReceiveLocalNotificationSubject,
+  selectNotificationSubject,
+} from './notification_events';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
-import { armReminder } from './reminders';
+import { armReminder } from './reminders/reminders';
 import { _requestPermissions, runStartup } from './startup';
 import { localZone } from './time';
 

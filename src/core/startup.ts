@@ -2,7 +2,10 @@
 // notification service. Each step reports its own failure and lets start-up go
 // on, so a broken service costs reminders, not the whole app.
 
-import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
+import {
+  didReceiveLocalNotificationSubject,
+  selectNotificationSubject,
+} from './notification_events';
 import { platform } from '../platform/index';
 import {
   NOTIFICATION_ICON,
@@ -10,9 +13,9 @@ import {
   type NotificationInitSettings,
 } from '../platform/types';
 import { setLocalZone } from './time';
-import { recordReminderShown } from './reminders';
+import { recordReminderShown } from './reminders/reminders';
 import { onDatabaseRescued, type RescueReport } from '../database/database_file';
-import { noteReminderDelivery } from './test_reminder';
+import { noteReminderDelivery } from './reminders/trial_reminder';
 import { log } from '../shared/log';
 import { showToast } from './toast';
 

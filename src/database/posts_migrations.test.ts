@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../testing/folders';
-import { reconcileReminders } from '../core/reminders';
+import { reconcileReminders } from '../core/reminders/reminders';
 import { setLocalZone } from '../core/time';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';

@@ -2,7 +2,9 @@
 // the one before it left behind, and no test leaves a folder in the temp directory.
 
 import { afterEach, vi } from 'vitest';
-import { resetGlobalsForTests } from '../core/globals';
+import { resetGlobalsForTests } from '../core/notification_events';
+import { resetScheduleModeForTests } from '../features/schedule-post/schedule_mode';
+import { resetHasRunForTests } from '../screens/home/has_run';
 import { clearLocalZoneForTests } from '../core/time';
 import { resetDatabasesForTests } from './databases';
 import { forgetUnheardRescuesForTests } from '../database/database_file';
@@ -22,6 +24,8 @@ afterEach(async () => {
   await Promise.all([removeFakeFolders(), removeTestFolders()]);
   resetPreferenceCacheForTests();
   resetGlobalsForTests();
+  resetScheduleModeForTests();
+  resetHasRunForTests();
   clearLocalZoneForTests();
   uninstallPlatformForTests();
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeWindow, type AppLifecyclePlugin } from '../platform/native/app';
-import { Listeners } from '../platform/native/fake_plugins';
+import { Listeners } from '../platform/native/plugins.fixture';
 import { connectSystemBack, NavigationStack } from './navigation';
 
 const page = (name: string) => <div>{name}</div>;

@@ -11,7 +11,7 @@ import {
 } from '../../core/backup';
 import { isWhatsappAppId } from '../../core/handoff';
 import { getPreference, setPreference, type PrefKey } from '../../core/preferences';
-import { drawNotificationId, reconcileReminders } from '../../core/reminders';
+import { drawNotificationId, reconcileReminders } from '../../core/reminders/reminders';
 import { occurrenceWallClock, parseWallClockText, wallClockToInstant } from '../../core/time';
 import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored_time';
 import type { RepeatRule } from '../../database/model/post_details';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REMINDER_ANDROID } from '../../core/reminders';
+import { REMINDER_ANDROID } from '../../core/reminders/reminders';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
 import type { PostDetails } from '../../database/model/post_details';

@@ -3,7 +3,7 @@
 // the posts database; the reminders follow once it has been written.
 
 import { log } from '../../shared/log';
-import { armReminder, cancelReminder, drawNotificationId } from '../../core/reminders';
+import { armReminder, cancelReminder, drawNotificationId } from '../../core/reminders/reminders';
 import {
   formatWallClockText,
   nextOccurrence,

@@ -32,7 +32,7 @@ import {
 import './schedule_post_form.css';
 import { ReminderCheckOpener } from './reminder_check_opener';
 import { AddPersonButton, ChosenChatSwitch, PeopleList } from './recipients_fields';
-import { reminderLimitation } from '../../core/reminders';
+import { reminderLimitation } from '../../core/reminders/reminders';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
+import { isScheduledPost, setIsScheduledPost } from './schedule_mode';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';

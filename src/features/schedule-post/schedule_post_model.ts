@@ -1,14 +1,14 @@
 // The state and actions of the schedule-post form, kept apart from its JSX so
 // that every host (two dialogs, two inline pages) runs exactly the same rules.
 
-import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
+import { isScheduledPost, setIsScheduledPost } from './schedule_mode';
 import {
   armReminder,
   cancelReminder,
   drawNotificationId,
   howToAllowNotifications,
   reminderPermission,
-} from '../../core/reminders';
+} from '../../core/reminders/reminders';
 import {
   dueInstant,
   formatWallClockText,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Listeners } from './fake_plugins';
+import { Listeners } from './plugins.fixture';
 import {
   createNativeAppInfo,
   createNativeWindow,

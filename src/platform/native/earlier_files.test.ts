@@ -4,7 +4,7 @@ import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reconcileReminders } from '../../core/reminders';
+import { reconcileReminders } from '../../core/reminders/reminders';
 import { rescueMessage } from '../../core/startup';
 import { setLocalZone } from '../../core/time';
 import { onDatabaseRescued, type RescueReport } from '../../database/database_file';
@@ -16,7 +16,7 @@ import type { BundledAssets, SqlFiles } from '../types';
 import { installPlatform } from '../index';
 import { createNodeSqlFiles } from '../node/sqlite';
 import { createNativeAssets } from './assets';
-import { FakeSqlitePlugin } from './fake_plugins';
+import { FakeSqlitePlugin } from './plugins.fixture';
 import { createNativeSqlFiles } from './sqlite';
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';

@@ -4,7 +4,7 @@ import { sendWhatsappMedia, setWhatsappAppChooser, type WhatsappAppId } from '..
 import { resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
 import { createFakePlatform } from '../fake/index';
 import { installPlatform } from '../index';
-import { FakeIntentLauncherPlugin, type InstalledApps } from './fake_plugins';
+import { FakeIntentLauncherPlugin, type InstalledApps } from './plugins.fixture';
 import { createNativeLauncher, createNativeUrls } from './launcher';
 
 const VIEW = 'android.intent.action.VIEW';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NotificationCallbacks, NotificationInitSettings, ReminderRequest } from '../types';
-import { FakeNotificationsPlugin, type PermissionText } from './fake_plugins';
+import { FakeNotificationsPlugin, type PermissionText } from './plugins.fixture';
 import { createNativeNotifications } from './notifications';
 
 const NOW = Date.UTC(2026, 2, 4, 14, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Listeners } from './fake_plugins';
+import { Listeners } from './plugins.fixture';
 import {
   createNativeFilePicker,
   createNativeIncomingShares,

@@ -8,7 +8,7 @@ import { installPlatform } from '../index';
 import { createNodeSqlFiles } from '../node/sqlite';
 import type { BundledAssets, SqlFiles } from '../types';
 import { createNativeAssets } from './assets';
-import { FakeSqlitePlugin } from './fake_plugins';
+import { FakeSqlitePlugin } from './plugins.fixture';
 import { createNativeSqlFiles, pluginDatabaseName } from './sqlite';
 import { POSTS_MIGRATIONS } from '../../database/posts_migrations';
 import { Library } from '../../core/library';

@@ -3,7 +3,7 @@
 import { Library } from '../../core/library';
 import { showToast } from '../../core/toast';
 import type { Messages } from '../../database/model/DBTables';
-import { PagedRows } from '../../core/paged_rows';
+import { PagedRows } from '../paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import { categoryList } from '../../core/categories';
-import type { ReceivedNotification } from '../../core/globals';
+import type { ReceivedNotification } from '../../core/notification_events';
 import { _requestPermissions } from '../../core/startup';
 import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Button } from '../../ui/button';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDatabasesForTests } from '../../testing/databases';
 import {
   didReceiveLocalNotificationSubject,
-  myAppHasRun,
   type ReceivedNotification,
-} from '../../core/globals';
+} from '../../core/notification_events';
+import { myAppHasRun } from './has_run';
 import {
   newHomeState,
   runHomeStartup,

@@ -4,11 +4,10 @@
 import type { Schedule } from '../../database/model/DBTables';
 import {
   didReceiveLocalNotificationSubject,
-  myAppHasRun,
   selectNotificationSubject,
-  setMyAppHasRun,
   type ReceivedNotification,
-} from '../../core/globals';
+} from '../../core/notification_events';
+import { myAppHasRun, setMyAppHasRun } from './has_run';
 import { now } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { MissedPosts } from '../scheduled/scheduled_state';

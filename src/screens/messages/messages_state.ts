@@ -2,7 +2,7 @@
 
 import { Library } from '../../core/library';
 import type { Messages } from '../../database/model/DBTables';
-import { PagedRows } from '../../core/paged_rows';
+import { PagedRows } from '../paged_rows';
 import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { shareText } from '../../core/share_text';

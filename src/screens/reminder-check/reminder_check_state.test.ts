@@ -1,8 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SetupReadings } from '../../core/reminder_setup';
+import type { SetupReadings } from '../../core/reminders/reminder_setup';
 import { runStartup } from '../../core/startup';
-import { readTestReminder, sendTestReminder, testReminderDue } from '../../core/test_reminder';
+import {
+  readTestReminder,
+  sendTestReminder,
+  testReminderDue,
+} from '../../core/reminders/trial_reminder';
 import { clearLocalZoneForTests } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';

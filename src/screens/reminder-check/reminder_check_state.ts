@@ -3,14 +3,18 @@
 // and the result of the last test reminder.
 
 import { log } from '../../shared/log';
-import { readReminderSetup, reminderFixes, type SetupReadings } from '../../core/reminder_setup';
+import {
+  readReminderSetup,
+  reminderFixes,
+  type SetupReadings,
+} from '../../core/reminders/reminder_setup';
 import {
   onTestReminderChange,
   readTestReminder,
   sendTestReminder,
   ARRIVAL_GRACE_MS,
   type TestReminderResult,
-} from '../../core/test_reminder';
+} from '../../core/reminders/trial_reminder';
 import { formatPickerTime, instantToWallClock, now } from '../../core/time';
 import { showToast } from '../../core/toast';
 import { ScreenState, useScreenState } from '../../ui/page_state';

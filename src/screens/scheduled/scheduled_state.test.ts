@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
-import { REMINDER_ANDROID } from '../../core/reminders';
+import { REMINDER_ANDROID } from '../../core/reminders/reminders';
 import {
   _MyScheduledState,
   checkDueMsgs,

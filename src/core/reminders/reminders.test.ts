@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
-import { installPlatform } from '../platform/index';
+import { createFakePlatform, FakeNotifications } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
 import { rm } from 'node:fs/promises';
-import { resetDatabasesForTests } from '../testing/databases';
+import { resetDatabasesForTests } from '../../testing/databases';
 import {
   armReminder,
   cancelReminder,
@@ -10,16 +10,16 @@ import {
   reconcileReminders,
   recordReminderShown,
 } from './reminders';
-import type { ReminderRequest } from '../platform/types';
+import type { ReminderRequest } from '../../platform/types';
 import {
   clearLocalZoneForTests,
   dueInstant,
   parsePickedDueText,
   setLocalZone,
   type WallClock,
-} from './time';
-import { formatUtcTimeText } from '../database/model/stored_time';
-import { deleteStoredPost, storePost } from '../testing/stores';
+} from '../time';
+import { formatUtcTimeText } from '../../database/model/stored_time';
+import { deleteStoredPost, storePost } from '../../testing/stores';
 
 const picked = (text: string): WallClock => parsePickedDueText(text)!;
 

@@ -2,10 +2,10 @@
 // the one step that puts each right. Only a user's tap runs a step: nothing here is called at
 // start or on resume.
 
-import { platform } from '../platform/index';
-import type { PermissionState, PlatformName, ReminderSetup } from '../platform/types';
-import { _configureLocalTimeZone } from './startup';
-import { localZone } from './time';
+import { platform } from '../../platform/index';
+import type { PermissionState, PlatformName, ReminderSetup } from '../../platform/types';
+import { _configureLocalTimeZone } from '../startup';
+import { localZone } from '../time';
 
 type Answer<K extends keyof ReminderSetup> = Awaited<ReturnType<ReminderSetup[K]>>;
 

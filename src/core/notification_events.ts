@@ -1,4 +1,4 @@
-// Values that live for the whole process and are shared by several screens.
+// The notification events of the whole process: fed at start-up, read by the home screen.
 // None of them is persisted: every process starts afresh.
 
 import { ReplaySubject } from './replay_subject';
@@ -15,22 +15,8 @@ export const selectNotificationSubject = new ReplaySubject<string | undefined>()
 /** One event per notification delivered while the app was in front. */
 export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>();
 
-/** Mode of the schedule-post form: true schedule, false send now. */
-export let isScheduledPost = false;
-export function setIsScheduledPost(value: boolean): void {
-  isScheduledPost = value;
-}
-
-/** True once the start-up prompts of a home screen have run in this process. */
-export let myAppHasRun = false;
-export function setMyAppHasRun(value: boolean): void {
-  myAppHasRun = value;
-}
-
 /** Every value above as a new process starts. Tests only. */
 export function resetGlobalsForTests(): void {
   selectNotificationSubject.resetForTests();
   didReceiveLocalNotificationSubject.resetForTests();
-  isScheduledPost = false;
-  myAppHasRun = false;
 }

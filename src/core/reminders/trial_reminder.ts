@@ -2,13 +2,13 @@
 // is, and a record of whether the platform showed it and how late. The record lives in the
 // preferences, so a result that comes while the check screen is closed is still there.
 
-import { platform } from '../platform/index';
+import { TEST_REMINDER_KEY } from './trial_record';
+import { platform } from '../../platform/index';
 import { armReminder, cancelReminder, drawNotificationId } from './reminders';
-import { localZone, now } from './time';
-import { Posts } from './posts';
-import { mySharedPreference } from './preferences';
+import { localZone, now } from '../time';
+import { Posts } from '../posts';
+import { mySharedPreference } from '../preferences';
 
-export const TEST_REMINDER_KEY = 'reminderTest';
 /** After its minute, how long the test reminder may take before it counts as missing. */
 export const ARRIVAL_GRACE_MS = 60_000;
 const MINUTE = 60_000;

@@ -1,20 +1,19 @@
 // The reminder notification of a scheduled post: one routine shared by every
 // form that schedules, so all of them ask the platform for the same thing.
 
-import { DatabaseHelperSchedule } from '../database/posts_store';
-import { TEST_REMINDER_KEY } from './test_reminder';
-import { platform } from '../platform/index';
+import { DatabaseHelperSchedule } from '../../database/posts_store';
+import { testReminderId } from './trial_record';
+import { platform } from '../../platform/index';
 import {
   REMINDER_CHANNEL_INFO,
   type AndroidNotificationDetails,
   type PermissionState,
   type ReminderRequest,
   type ScheduleOptions,
-} from '../platform/types';
-import { formatLocalTimeText, instantToWallClock, localZone, now, type WallClock } from './time';
-import { parseUtcTimeText } from '../database/model/stored_time';
-import { log } from '../shared/log';
-import { mySharedPreference } from './preferences';
+} from '../../platform/types';
+import { formatLocalTimeText, instantToWallClock, localZone, now, type WallClock } from '../time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
+import { log } from '../../shared/log';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
@@ -205,16 +204,6 @@ function markRearm(start: number, busyMs: number): void {
     performance.measure(REARM_WORK_MEASURE, { start, duration: busyMs });
   } catch {
     // No User Timing here: the figure is only for the benchmarks.
-  }
-}
-
-async function testReminderId(): Promise<number | undefined> {
-  try {
-    const text = await mySharedPreference(TEST_REMINDER_KEY, 'get');
-    const id: unknown = text ? (JSON.parse(text) as { id?: unknown }).id : undefined;
-    return typeof id === 'number' ? id : undefined;
-  } catch {
-    return undefined;
   }
 }
 
