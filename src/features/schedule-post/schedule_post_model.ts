@@ -3,15 +3,14 @@
 
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import {
-  _scheduleTask,
+  armReminder,
   cancelReminder,
   drawNotificationId,
-  dueInstant,
   howToAllowNotifications,
   reminderPermission,
-  type ScheduledTimeTarget,
 } from '../../core/reminders';
 import {
+  dueInstant,
   formatWallClockText,
   instantToWallClock,
   localZone,
@@ -23,7 +22,6 @@ import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored
 import { linkTooLong } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
-import { postsChanged } from '../post-series/post_actions';
 import { log } from '../../shared/log';
 import { contactPicker, sendWhatsappMedia } from '../../core/handoff';
 import { Posts } from '../../core/posts';
@@ -99,7 +97,7 @@ const reportFailure = (what: string, error: unknown): void => log.error(what, er
 let phoneRules: Promise<typeof import('../../core/phone_number')> | undefined;
 const loadPhoneRules = () => (phoneRules ??= import('../../core/phone_number'));
 
-export class SchedulePostFormModel implements ScheduledTimeTarget {
+export class SchedulePostFormModel {
   readonly host: FormHost;
   onScheduled: (() => void) | undefined;
 
@@ -115,7 +113,6 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   /** The picked contact's name, kept while the phone field holds the number it came with. */
   private contact: { name: string; phone: string } | undefined;
   private scheduled: number | undefined;
-  private scheduledWrites = 0;
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private submitting = false;
@@ -179,7 +176,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   get dueDateTime(): WallClock | undefined {
     return this.due;
   }
-  /** The due instant as the last reminder scheduling recorded it. */
+  /** The due instant of the post this form last scheduled. */
   get scheduledTime(): number | undefined {
     return this.scheduled;
   }
@@ -251,12 +248,6 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     this.changed();
   }
 
-  setScheduledTime(ms: number): void {
-    this.scheduled = ms;
-    this.scheduledWrites++;
-    this.changed();
-  }
-
   /** Puts a contact's number in the phone field exactly as the picker gives it. */
   async pickContact(): Promise<void> {
     const contacts = contactPicker();
@@ -281,7 +272,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   /** What the post carries beyond its row: the contact's name, the repeat rule from `due` on. */
-  private detailsFor(due: WallClock): PostDetails {
+  private detailsFor(due: WallClock, at: number): PostDetails {
     const details: PostDetails = {};
     const name = this.contactName;
     if (name) details.contactName = name;
@@ -291,10 +282,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       // An edit that keeps the rule and the minute keeps the series' anchor and count;
       // otherwise the series starts again from the new time.
       const unchanged =
-        kept &&
-        kept.rule === this.repeat &&
-        this.scheduled !== undefined &&
-        formatUtcTimeText(this.scheduled) === this.editing?.post.time;
+        kept && kept.rule === this.repeat && formatUtcTimeText(at) === this.editing?.post.time;
       details.series = unchanged
         ? kept
         : {
@@ -331,8 +319,10 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       showToast(MESSAGE_TOO_LONG_TOAST, 'warning');
       return 'tooLong';
     }
+    // The one reading of the picked wall clock in the local zone: everything below takes the
+    // instant. Undefined without a zone, when the post cannot be scheduled at all.
+    const at = schedule ? dueInstant(due!) : undefined;
     if (schedule) {
-      const at = dueInstant(due!);
       // A reminder for a passed minute can never ring: refused before anything is kept.
       if (at !== undefined && at <= now()) {
         showToast(PAST_DUE_TOAST, 'warning');
@@ -344,7 +334,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     this.submitting = true;
     try {
       return schedule
-        ? await this.schedulePost(P, M, due!, effects)
+        ? await this.schedulePost(P, M, due!, at, effects)
         : await this.sendNow(P, M, effects);
     } finally {
       this.submitting = false;
@@ -387,22 +377,26 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     P: string,
     M: string,
     due: WallClock,
+    at: number | undefined,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
     const id = drawNotificationId(this.random, await storedIds());
-    const writesBefore = this.scheduledWrites;
-    const reminder = _scheduleTask(due, id, this);
-    // The scheduling records the due instant before it first waits.
-    const time = this.scheduledWrites > writesBefore ? this.scheduled : undefined;
+    // Started before the store and not waited for: success is told once both are done.
+    const reminder =
+      at === undefined
+        ? Promise.reject(new Error('Reminders are off: the device time zone could not be set'))
+        : armReminder(at, id);
+    if (at !== undefined) {
+      this.scheduled = at;
+      this.changed();
+    }
     const editing = this.editing;
     const stored = (async () => {
-      if (time === undefined) throw new Error('The due time could not be read in the local zone');
-      const post = { phoneno: P, message: M, time: formatUtcTimeText(time), uniqueID: String(id) };
-      const details = this.detailsFor(due);
+      if (at === undefined) throw new Error('The due time could not be read in the local zone');
+      const post = { phoneno: P, message: M, time: formatUtcTimeText(at), uniqueID: String(id) };
+      const details = this.detailsFor(due, at);
       if (!editing) {
-        await (details.contactName || details.series
-          ? new Posts().savePost(post, details)
-          : new Posts().saveScheduleItems(P, M, post.time, post.uniqueID));
+        await new Posts().savePost(post, details);
         return;
       }
       if (!(await new Posts().updatePost(editing.id, editing.post, post, details))) {
@@ -440,8 +434,6 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       showToast(NOT_SCHEDULED_TOAST, 'error');
       return 'storeFailed';
     }
-    // A scheduled list on the stack shows the stored post as it now is.
-    postsChanged();
     if (!this.disposed) effects.close();
     return 'scheduled';
   }
