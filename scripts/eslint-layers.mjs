@@ -55,6 +55,18 @@ const rule = {
     const from = inSrc(context.filename);
     if (!from || isTestFile(from)) return {};
     const fromLayer = layerOf(from);
+    // Nothing lives at the root of src/ but the entry types.
+    if (!from.includes('/')) {
+      if (from.endsWith('.d.ts')) return {};
+      return {
+        Program(node) {
+          context.report({
+            node,
+            message: `${from} sits at the root of src/: put it in the layer it belongs to.`,
+          });
+        },
+      };
+    }
     const allowed = ALLOWED[fromLayer];
     if (!allowed) return {};
 
@@ -91,8 +103,77 @@ const rule = {
       });
     };
 
+    // Each implementation of the platform contract stands alone: web, native, node and fake meet
+    // only through the contract and the helpers at the platform folder's root.
+    const IMPLEMENTATIONS = ['web', 'native', 'node', 'fake'];
+    const implementationOf = (/** @type {string} */ rel) => {
+      const [layer, part] = rel.split('/');
+      return layer === 'platform' && part && IMPLEMENTATIONS.includes(part) ? part : undefined;
+    };
+    const fromImplementation = implementationOf(from);
+
+    /**
+     * @param {import('eslint').Rule.Node} node
+     * @param {string} source
+     */
+    const checkSideways = (node, source) => {
+      if (!fromImplementation || !source.startsWith('.')) return;
+      const target = inSrc(resolve(dirname(context.filename), source));
+      const to = target && implementationOf(target);
+      // The fake runs in Node and keeps real SQLite files through the Node engine.
+      const allowed = fromImplementation === 'fake' && to === 'node';
+      if (to && to !== fromImplementation && !allowed) {
+        context.report({
+          node,
+          message: `platform/${fromImplementation} may not import platform/${to} (${source}): implementations meet only through the contract.`,
+        });
+      }
+    };
+
+    /**
+     * A module named by something other than a plain text (a template with holes, a variable)
+     * cannot be checked, so it is refused.
+     * @param {import('eslint').Rule.Node} node
+     * @param {any} source
+     * @param {boolean} typeOnly
+     */
+    const checkComputed = (node, source, typeOnly) => {
+      if (source?.type === 'Literal') {
+        check(node, source.value, typeOnly);
+        checkSideways(node, String(source.value));
+      } else if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+        const text = source.quasis[0].value.cooked;
+        check(node, text, typeOnly);
+        checkSideways(node, text);
+      } else {
+        context.report({
+          node,
+          message: 'A module must be named by a plain text, so that its layer can be checked.',
+        });
+      }
+    };
+
     return {
+      /** @param {any} node */
+      TSImportType(node) {
+        const argument =
+          node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument;
+        checkComputed(node, argument, true);
+      },
+      /** @param {any} node */
+      NewExpression(node) {
+        // new URL('./file', import.meta.url) names a module as surely as an import does.
+        const [first, second] = node.arguments;
+        const isModuleUrl =
+          node.callee.type === 'Identifier' &&
+          node.callee.name === 'URL' &&
+          second?.type === 'MemberExpression' &&
+          second.object.type === 'MetaProperty' &&
+          second.property.name === 'url';
+        if (isModuleUrl) checkComputed(node, first, false);
+      },
       ImportDeclaration(node) {
+        checkSideways(node, String(node.source.value));
         const typeOnly =
           kinds(node).importKind === 'type' ||
           (node.specifiers.length > 0 &&
@@ -100,9 +181,10 @@ const rule = {
         check(node, node.source.value, typeOnly);
       },
       ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value, false);
+        checkComputed(node, node.source, false);
       },
       ExportNamedDeclaration(node) {
+        if (node.source) checkSideways(node, String(node.source.value));
         if (node.source) check(node, node.source.value, kinds(node).exportKind === 'type');
       },
       ExportAllDeclaration(node) {
