@@ -75,6 +75,14 @@ describe('a backup of posts for a chosen chat or several people', () => {
         postRecipients: [{ postId: 1, position: 0, phoneno: '+49', sentAt: '2030-05-01 09:00' }],
       },
     ],
+    [
+      'a sent time on 31 February',
+      {
+        postRecipients: [
+          { postId: 1, position: 0, phoneno: '+49', sentAt: '2030-02-31 09:00:00.000Z' },
+        ],
+      },
+    ],
   ])('refuses %s', (_name, tables) => {
     const text = JSON.stringify({
       format: 'parlevo-backup',

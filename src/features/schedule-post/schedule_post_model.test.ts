@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+<<<<<<< HEAD
 import { isScheduledPost, setIsScheduledPost } from './schedule_mode';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+=======
+import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
+import type { FakePlatform } from '../../platform/fake/index';
+import { clearLocalZoneForTests } from '../../core/time';
+>>>>>>> main
 import {
   BRACKETS_PROBLEM,
   PHONE_CHARACTERS_PROBLEM,
@@ -26,6 +32,7 @@ import {
 } from './schedule_post_model';
 import { Posts } from '../../core/posts';
 import { storePost } from '../../testing/stores';
+import { berlinPhoneAt } from '../../testing/profiles';
 
 const HOSTS: FormHost[] = ['messages', 'favorites', 'addMessage', 'scheduleMessage'];
 // 2021-03-04 12:00 in Berlin (UTC+1).
@@ -56,11 +63,7 @@ function form(host: FormHost, fields: { message?: string; phone?: string; pick?:
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  p = createFakePlatform();
-  installPlatform(p);
-  setLocalZone('Europe/Berlin');
+  p = berlinPhoneAt(NOW);
 });
 
 describe('submitPost validation', () => {
