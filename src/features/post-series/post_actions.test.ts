@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-<<<<<<< HEAD
 import { REMINDER_ANDROID } from '../../core/reminders/reminders';
-import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
-=======
-import { REMINDER_ANDROID } from '../../core/reminders';
 import { clearLocalZoneForTests } from '../../core/time';
->>>>>>> main
 import { resetDatabasesForTests } from '../../testing/databases';
 import type { PostDetails } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';

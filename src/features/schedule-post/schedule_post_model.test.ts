@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-<<<<<<< HEAD
 import { isScheduledPost, setIsScheduledPost } from './schedule_mode';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
-import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
-=======
-import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import type { FakePlatform } from '../../platform/fake/index';
 import { clearLocalZoneForTests } from '../../core/time';
->>>>>>> main
 import {
   BRACKETS_PROBLEM,
   PHONE_CHARACTERS_PROBLEM,

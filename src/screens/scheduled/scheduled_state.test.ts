@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-<<<<<<< HEAD
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
-import { REMINDER_ANDROID } from '../../core/reminders/reminders';
-=======
 import type { FakePlatform } from '../../platform/fake/index';
-import { REMINDER_ANDROID } from '../../core/reminders';
->>>>>>> main
+import { REMINDER_ANDROID } from '../../core/reminders/reminders';
 import {
   _MyScheduledState,
   checkDueMsgs,
