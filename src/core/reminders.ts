@@ -48,6 +48,22 @@ export interface ScheduledTimeTarget {
   setScheduledTime(ms: number): void;
 }
 
+/** Who a reminder's post goes to and what it says, for the notification's second line. */
+export interface ReminderAbout {
+  phoneno: string;
+  message: string;
+  contactName?: string | undefined;
+}
+
+const DETAIL_LINE_CHARS = 80;
+
+/** "Anna: Happy birthday!" — the contact's name (else the number) and the message's first line. */
+export function reminderDetail({ phoneno, message, contactName }: ReminderAbout): string {
+  const line = message.split('\n').find((l) => l.trim() !== '') ?? '';
+  const cut = line.length > DETAIL_LINE_CHARS ? line.slice(0, DETAIL_LINE_CHARS - 1) + '…' : line;
+  return `${contactName?.trim() || phoneno}: ${cut.trim()}`;
+}
+
 export function reminderBody(due: WallClock): string {
   return 'Time is ' + formatLocalTimeText(due) + ' Tap to Send Now!';
 }
@@ -63,6 +79,7 @@ export function _scheduleTask(
   due: WallClock,
   id: number,
   form: ScheduledTimeTarget,
+  about?: ReminderAbout,
 ): Promise<void> {
   const zone = localZone();
   if (zone === undefined) {
@@ -82,7 +99,7 @@ export function _scheduleTask(
   if (at <= now()) {
     return Promise.reject(new Error('The reminder time is not in the future'));
   }
-  const request = reminderRequest(due, id, at);
+  const request = reminderRequest(due, id, at, about);
   touched(id);
   // Async so that a platform throwing synchronously still yields a rejection.
   return (async () => platform().notifications.schedule(request))();
@@ -122,14 +139,24 @@ export function howToAllowNotifications(): string | undefined {
   return platform().notifications.howToAllow;
 }
 
-function reminderRequest(due: WallClock, id: number, at: number): ReminderRequest {
+/**
+ * The system's own title and body, then who and what where the post is known, with the two
+ * buttons; the payload is the reminder id, so a tap or a button finds its post.
+ */
+function reminderRequest(
+  due: WallClock,
+  id: number,
+  at: number,
+  about?: ReminderAbout,
+): ReminderRequest {
   return {
     id,
     title: REMINDER_TITLE,
     body: reminderBody(due),
     at,
-    payload: '',
+    payload: about ? String(id) : '',
     android: { ...REMINDER_ANDROID },
+    ...(about ? { detail: reminderDetail(about), actions: true } : {}),
   };
 }
 
@@ -227,13 +254,13 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
             owed.add(id);
             if (pending.has(id) || byUser.has(id)) continue;
             pending.add(id);
-            const request = reminderRequest(instantToWallClock(at, zone), id, at);
+            const request = reminderRequest(instantToWallClock(at, zone), id, at, post);
             // No one is acting: the platform may not ask for a permission or open a setting.
             await notifications.schedule(request, { askUser: false });
             scheduled += 1;
           } else if (!pending.has(id) && !byUser.has(id)) {
             await notifications.showOverdue?.(
-              reminderRequest(instantToWallClock(at, zone), id, at),
+              reminderRequest(instantToWallClock(at, zone), id, at, post),
             );
           }
         } catch (error) {

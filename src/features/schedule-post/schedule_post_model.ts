@@ -391,7 +391,11 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   ): Promise<SubmitOutcome> {
     const id = drawNotificationId(this.random, await storedIds());
     const writesBefore = this.scheduledWrites;
-    const reminder = _scheduleTask(due, id, this);
+    const reminder = _scheduleTask(due, id, this, {
+      phoneno: P,
+      message: M,
+      contactName: this.contactName,
+    });
     // The scheduling records the due instant before it first waits.
     const time = this.scheduledWrites > writesBefore ? this.scheduled : undefined;
     const editing = this.editing;
