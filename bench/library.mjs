@@ -110,12 +110,17 @@ export async function libraryProfile(url, count) {
     });
     await setup.goto(url);
     await setup.waitForSelector('.home__category-open', { timeout: 60_000 });
-    await setup.waitForFunction(
-      async ([category, n]) =>
-        (await window.__parlevoTest?.hub().countMessagesByCategory(category)) === n,
-      /** @type {[string, number]} */ ([CATEGORY, count]),
-      { timeout: 180_000, polling: 500 },
-    );
+    // Asked again until the copy is in: a wait on an async check would not wait.
+    const deadline = Date.now() + 180_000;
+    while (
+      (await setup.evaluate(
+        (category) => window.__parlevoTest?.hub().countMessagesByCategory(category),
+        CATEGORY,
+      )) !== count
+    ) {
+      if (Date.now() > deadline) throw new Error(`The library never held ${count} messages`);
+      await setup.waitForTimeout(500);
+    }
   });
   return dir;
 }

@@ -14,8 +14,14 @@ import { median } from './lib/report.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** @typedef {'fcpMs' | 'lcpMs' | 'tbtMs' | 'speedIndexMs' | 'ttiMs' | 'cls'} AuditKey */
-/** @typedef {{ score: number } & Record<AuditKey, number>} LighthouseRun */
-/** @typedef {LighthouseRun & { runs: number, scores: number[] }} LighthouseVisits */
+/**
+ * @typedef {{ score: number, bestPractices: number, bestPracticesFailed: string[] }
+ *   & Record<AuditKey, number>} LighthouseRun
+ */
+/**
+ * @typedef {LighthouseRun & { runs: number, scores: number[], bestPracticesScores: number[] }}
+ *   LighthouseVisits
+ */
 /** @typedef {import('puppeteer-core').Browser} PuppeteerBrowser */
 
 /** @type {Record<string, AuditKey>} */
@@ -76,7 +82,7 @@ async function once(url, returning) {
       {
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'best-practices'],
         // A returning visit keeps what the first one stored, the service worker included.
         disableStorageReset: returning,
       },
@@ -87,11 +93,26 @@ async function once(url, returning) {
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+    const practices = lhr.categories['best-practices'];
+    const bestPractices = Math.round((practices?.score ?? 0) * 100);
+    // Audits that count and did not pass, so a score under 100 says why.
+    const bestPracticesFailed = (practices?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0)
+      .filter((ref) => {
+        const audit = lhr.audits[ref.id];
+        return audit && audit.score !== null && audit.score < 1;
+      })
+      .map((ref) => ref.id);
     const audits = Object.entries(AUDITS).map(([id, key]) => [
       key,
       lhr.audits[id]?.numericValue ?? NaN,
     ]);
-    return /** @type {LighthouseRun} */ ({ score, ...Object.fromEntries(audits) });
+    return /** @type {LighthouseRun} */ ({
+      score,
+      bestPractices,
+      bestPracticesFailed,
+      ...Object.fromEntries(audits),
+    });
   } finally {
     await browser.close();
     await rm(profile, { recursive: true, force: true });
@@ -107,11 +128,14 @@ async function visits(url, returning) {
   /** @type {LighthouseRun[]} */
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await once(url, returning));
-  const pick = (/** @type {keyof LighthouseRun} */ key) => median(runs.map((r) => r[key]));
+  const pick = (/** @type {'score' | AuditKey} */ key) => median(runs.map((r) => r[key]));
   const out = /** @type {LighthouseVisits} */ ({
     runs: RUNS,
     score: pick('score'),
     scores: runs.map((r) => r.score),
+    bestPractices: median(runs.map((r) => r.bestPractices)),
+    bestPracticesScores: runs.map((r) => r.bestPractices),
+    bestPracticesFailed: [...new Set(runs.flatMap((r) => r.bestPracticesFailed))],
   });
   for (const key of Object.values(AUDITS)) out[key] = pick(key);
   return out;

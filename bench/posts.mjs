@@ -23,36 +23,28 @@ const RUNS = Number(process.env.BENCH_POSTS_RUNS ?? 3);
 const REARM_MEASURE = 'parlevo:rearm';
 
 /**
- * Stores `count` posts due in the coming weeks, through the app's own store.
+ * Stores `count` posts due in the coming days, as a backup file imported the user's way.
  * @param {number} count
  */
 async function storePosts(count) {
-  const hub = window.__parlevoTest?.hub();
-  if (!hub) throw new Error('The bench needs the end-to-end build');
+  const hooks = window.__parlevoTest;
+  if (!hooks) throw new Error('The bench needs the end-to-end build');
   const base = Date.now() + 86_400_000;
-  const taken = new Set();
-  for (let i = 0; i < count; i += 200) {
-    const batch = [];
-    for (let j = i; j < Math.min(count, i + 200); j++) {
-      let id = (j * 7919) % 1_000_000;
-      while (taken.has(id)) id = (id + 1) % 1_000_000;
-      taken.add(id);
-      const time = new Date(base + j * 60_000).toISOString().replace('T', ' ');
-      batch.push(
-        hub.savePost(
-          {
-            phoneno: '+49 151 2345678',
-            message: `Benchmark post ${j}`,
-            time,
-            uniqueID: String(id),
-          },
-          {},
-        ),
-      );
-    }
-    await Promise.all(batch);
-  }
-  return (await hub.getAllSchedule()).length;
+  const posts = Array.from({ length: count }, (_, j) => ({
+    id: j + 1,
+    phoneno: '+49 151 2345678',
+    message: `Benchmark post ${j}`,
+    time: new Date(base + j * 60_000).toISOString().replace('T', ' '),
+    uniqueID: String((j * 7919) % 1_000_000),
+  }));
+  const file = {
+    format: 'parlevo-backup',
+    version: 1,
+    exportedAt: new Date().toISOString(),
+    tables: { posts },
+  };
+  await hooks.importBackupText(JSON.stringify(file));
+  return (await hooks.hub().getAllSchedule()).length;
 }
 
 /**
@@ -124,18 +116,12 @@ export async function runPosts({ url }) {
           const readyMs = await page.evaluate(
             () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
           );
-          // Armed again: the app's measure, or (without it) every post's reminder held.
-          const handle = await page.waitForFunction(
-            async ([name, n]) => {
-              const m = performance.getEntriesByName(name, 'measure').at(-1);
-              if (m) return performance.now();
-              const held = (await window.__parlevoTest?.pendingReminders())?.length ?? 0;
-              return held >= n ? performance.now() : false;
-            },
-            /** @type {[string, number]} */ ([REARM_MEASURE, POSTS]),
+          // Armed again: the app leaves its measure at the end of the pass.
+          await page.waitForFunction(
+            (name) => performance.getEntriesByName(name, 'measure').length > 0,
+            REARM_MEASURE,
             { timeout: 120_000, polling: 100 },
           );
-          const seen = Number(await handle.jsonValue());
           const entry = await page.evaluate(rearmEntry);
           const armed = await page.evaluate(
             async () => (await window.__parlevoTest?.pendingReminders())?.length ?? 0,
@@ -143,7 +129,7 @@ export async function runPosts({ url }) {
           const listMs = await page.evaluate(openScheduled);
           return {
             readyMs,
-            rearmEndMs: entry?.end ?? seen,
+            rearmEndMs: entry?.end ?? NaN,
             rearmWallMs: entry ? entry.end - entry.start : NaN,
             rearmBusyMs: entry?.busyMs ?? NaN,
             listMs,

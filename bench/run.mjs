@@ -33,8 +33,9 @@ for (const name of chosen) {
 const wanted = (/** @type {string} */ name) =>
   chosen.length === 0 ? ALL.includes(name) : chosen.includes(name);
 
-const PROD_DIR = 'dist-bench';
-const HOOKS_DIR = 'dist-bench-e2e';
+// BENCH_OUT_DIR keeps the build folders of people benchmarking side by side apart.
+const PROD_DIR = process.env.BENCH_OUT_DIR ?? 'dist-bench';
+const HOOKS_DIR = `${PROD_DIR}-e2e`;
 // Ports of the two preview servers; BENCH_PORT moves both (the second is the next one up).
 const PROD_PORT = Number(process.env.BENCH_PORT ?? 4401);
 const HOOKS_PORT = PROD_PORT + 1;
@@ -362,10 +363,24 @@ async function runAll(round) {
       'TTI ms': fmt(r.ttiMs, 0),
       CLS: fmt(r.cls, 3),
       scores: r.scores.join(' '),
+      'best practices': r.bestPractices,
+      'best practices failed': r.bestPracticesFailed.join(' ') || 'none',
     });
     printTable(
       `Lighthouse, ${lighthouse.formFactor}, median of ${lighthouse.first.runs} each; load ${loads.lighthouse}`,
-      ['visit', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'Speed Index ms', 'TTI ms', 'CLS', 'scores'],
+      [
+        'visit',
+        'score',
+        'FCP ms',
+        'LCP ms',
+        'TBT ms',
+        'Speed Index ms',
+        'TTI ms',
+        'CLS',
+        'scores',
+        'best practices',
+        'best practices failed',
+      ],
       [row('first', lighthouse.first), row('returning', lighthouse.returning)],
     );
     target('lighthouse', {
@@ -376,6 +391,19 @@ async function runAll(round) {
       better: 'higher',
       digits: 0,
     });
+    for (const [visit, r] of /** @type {const} */ ([
+      ['first', lighthouse.first],
+      ['returning', lighthouse.returning],
+    ])) {
+      target('lighthouse', {
+        name: `Lighthouse best practices, ${visit} visit`,
+        value: r.bestPractices,
+        limit: 100,
+        unit: '',
+        better: 'higher',
+        digits: 0,
+      });
+    }
   }
   if (ok(library)) {
     const flingFrames = library.flingFrames;

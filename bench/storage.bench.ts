@@ -16,6 +16,7 @@ import { installPlatform } from '../src/platform/index';
 import { createNodeSqlFiles } from '../src/platform/node/sqlite';
 import { Posts } from '../src/core/posts';
 import { deleteStoredPost } from '../src/testing/stores';
+import { storePost } from '../src/testing/stores';
 
 const POSTS = Number(process.env.BENCH_STORAGE_POSTS ?? 2_000);
 const ROUNDS = 20;
@@ -62,7 +63,7 @@ it('ClassHub against the raw engine', async () => {
   const perRound = POSTS / ROUNDS;
   const ids = { hub: [] as number[], raw: [] as number[] };
   const insert: Record<Side, (n: number) => Promise<unknown>> = {
-    hub: (n) => new Posts().saveScheduleItems(...post(n)),
+    hub: (n) => storePost(...post(n)),
     raw: (n) =>
       raw.run('INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)', [
         ...post(n),

@@ -3,7 +3,30 @@
 import { test as base, expect } from '@playwright/test';
 import { catchOpenedLinks, type OpenedLinks } from './helpers';
 
-export const test = base.extend<{ links: OpenedLinks; pageErrors: Error[] }>({
+export const test = base.extend<{
+  links: OpenedLinks;
+  pageErrors: Error[];
+  privateWindowNotice: boolean;
+  quietPrivateWindow: void;
+}>({
+  // Each test's context is a private one, so the app would say so in every test: it is told
+  // it has said it already, unless a test asks for the notice.
+  privateWindowNotice: [false, { option: true }],
+  quietPrivateWindow: [
+    async ({ context, privateWindowNotice }, use) => {
+      if (!privateWindowNotice) {
+        await context.addInitScript(() => {
+          try {
+            localStorage.setItem('parlevo.private-window-told', '1');
+          } catch {
+            // a page without storage of its own
+          }
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   // Links to WhatsApp and the store never leave the machine; tests read what was opened.
   links: async ({ context }, use) => {
     await use(await catchOpenedLinks(context));

@@ -10,8 +10,11 @@ import {
   expectAccessible,
   expectToast,
   expectTopPage,
+  fillPost,
   grantNotifications,
   openApp,
+  openSchedulePage,
+  pickTimeByKeyboard,
   topPage,
 } from './helpers';
 
@@ -157,6 +160,61 @@ test.describe('the check screen', () => {
     await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
     await topPage(page).getByRole('button', { name: 'Check reminders' }).click();
     await expectTopPage(page, 'Check reminders');
+  });
+});
+
+test.describe('the question for notifications on the web', () => {
+  /** Counts the browser's permission prompts; each is answered "granted". */
+  async function countPrompts(page: Page): Promise<() => Promise<number>> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __prompts: number };
+      w.__prompts = 0;
+      let answer: NotificationPermission = 'default';
+      Object.defineProperty(Notification, 'permission', { get: () => answer });
+      Notification.requestPermission = async () => {
+        w.__prompts++;
+        return (answer = 'granted');
+      };
+    });
+    return () => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
+  }
+
+  test('comes with the first post scheduled, never as the app or a screen opens', async ({
+    page,
+  }) => {
+    const prompts = await countPrompts(page);
+    // A post fell due: the scheduled list opens with the page.
+    await openApp(page, {
+      prefs: SECOND_START,
+      now: NOW,
+      posts: [
+        { phoneno: '+4915112', message: 'due', time: '2021-03-04 14:30:00.000Z', uniqueID: '7' },
+      ],
+    });
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await page.goBack();
+    await page.reload();
+    await expectTopPage(page, 'SCHEDULED LIST');
+    await page.goBack();
+    const compose = await openSchedulePage(page);
+    expect(await prompts()).toBe(0);
+
+    await fillPost(compose, 'Hello there', '+49 151 2345678');
+    await pickTimeByKeyboard(page, compose, '23:59');
+    await compose.getByRole('button', { name: 'Schedule Post' }).click();
+    await expectToast(page, 'Post succesfully scheduled!');
+    expect(await prompts()).toBe(1);
+  });
+
+  test('comes when the user asks for it on the reminder check', async ({ page }) => {
+    const prompts = await countPrompts(page);
+    await openApp(page, { prefs: SECOND_START });
+    await openCheck(page);
+    const row = check(page, 'Notifications');
+    expect(await prompts()).toBe(0);
+    await row.getByRole('button', { name: 'Allow notifications' }).click();
+    await expect(row).toHaveAttribute('data-level', 'ok');
+    expect(await prompts()).toBe(1);
   });
 });
 

@@ -55,3 +55,18 @@ test('files removed from under the running app: the loss is said, and new posts 
   await expect(page.getByRole('alert').filter({ hasText: MISSING })).toHaveCount(0);
   expect(await page.evaluate(() => window.__parlevoTest!.checkPosts())).toEqual(['ok']);
 });
+
+test.describe('a private window', () => {
+  test.use({ privateWindowNotice: true });
+  const PRIVATE = 'This is a private window: your posts are deleted when it closes.';
+
+  test('is said once: its storage goes when it closes', async ({ page }) => {
+    await openApp(page, { prefs: SECOND_START });
+    const said = page.getByRole('alert').filter({ hasText: PRIVATE });
+    await expect(said).toBeVisible();
+    await said.getByRole('button', { name: 'Dismiss' }).click();
+    await restartApp(page);
+    await readPosts(page);
+    await expect(page.getByRole('alert').filter({ hasText: PRIVATE })).toHaveCount(0);
+  });
+});

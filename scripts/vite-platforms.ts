@@ -111,6 +111,8 @@ export function platformPlugins(mode: string): PluginOption[] {
         // database, pictures, fonts. The remote configuration is left out on
         // purpose: it must come fresh from the network or not at all.
         globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,webp,svg,db,webmanifest}'],
+        // Only the browser's install dialog shows these, online.
+        globIgnores: ['screenshots/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         rollupFormat: 'iife',
       },

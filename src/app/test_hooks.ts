@@ -6,6 +6,7 @@ import { Posts } from '../core/posts';
 import { DatabaseHelperMessages } from '../database/library_store';
 import { DatabaseHelperSchedule } from '../database/posts_store';
 import { platform } from '../platform/index';
+import { importBackup, parseBackup } from '../features/backup/backup_file';
 
 /** The stored data as browser tests set it up and read it back. */
 function testHub() {
@@ -14,7 +15,7 @@ function testHub() {
   return {
     getAllSchedule: () => posts.getAllSchedule(),
     saveScheduleItems: (phoneno: string, message: string, time: string, uniqueID: string) =>
-      posts.saveScheduleItems(phoneno, message, time, uniqueID),
+      posts.savePost({ phoneno, message, time, uniqueID }, {}),
     savePost: posts.savePost.bind(posts),
     deleteSelectedSchedule: (time: string, uniqueID: string) =>
       new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID),
@@ -34,6 +35,8 @@ export function testHooks() {
     /** The reminders the platform holds armed now, with their due instants. */
     pendingReminders: async (): Promise<{ id: number; at: number }[]> =>
       (await platform().notifications.pendingReminders?.()) ?? [],
+    /** A backup file's text imported as the user's import does it: checked, merged, armed. */
+    importBackupText: async (text: string) => (await importBackup(parseBackup(text))).counts,
     /** SQLite's integrity check of the posts file: ["ok"] when whole. */
     checkPosts: async (): Promise<string[]> =>
       (await (await new DatabaseHelperSchedule().db).select('PRAGMA integrity_check')).map((row) =>

@@ -13,7 +13,7 @@ import { sendWhatsappMedia } from './handoff';
 import { Library } from './library';
 import { Posts } from './posts';
 import { resetPreferenceCacheForTests } from './preferences';
-import { deleteStoredPost, favouritesOf } from '../testing/stores';
+import { deleteStoredPost, favouritesOf, storePost } from '../testing/stores';
 
 let fake: FakePlatform;
 
@@ -67,8 +67,8 @@ describe('texts built to break SQL, HTML or the link', () => {
     '%s: stored as a post and a library message, read back, and handed over unchanged',
     async (_, text) => {
       const time = '2030-01-02 03:04:00.000Z';
-      await new Posts().saveScheduleItems('+234 801 234 5678', text, time, '7');
-      await new Posts().saveScheduleItems('+234 801 234 5678', 'the next post', time, '8');
+      await storePost('+234 801 234 5678', text, time, '7');
+      await storePost('+234 801 234 5678', 'the next post', time, '8');
       await new Library().saveMessagesItems('Love', text);
       await restart();
 
@@ -106,7 +106,7 @@ describe('the click-to-chat link', () => {
     await fc.assert(
       fc.asyncProperty(phone, message, async (p, m) => {
         fake.launcher.launched.length = 0;
-        await new Posts().saveScheduleItems(p, m, '2030-01-02 03:04:00.000Z', '1');
+        await storePost(p, m, '2030-01-02 03:04:00.000Z', '1');
         const [post] = await new Posts().getAllSchedule();
         await deleteStoredPost(post!.time, post!.uniqueID);
         expect(post).toEqual(new Schedule(p, m, '2030-01-02 03:04:00.000Z', '1'));
@@ -183,7 +183,7 @@ describe('the console', () => {
       });
     }
     // A post that is stored fine first, so the list has one to send and cancel.
-    await new Posts().saveScheduleItems(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77');
+    await storePost(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77');
     await restart();
     echoingPlatform();
 

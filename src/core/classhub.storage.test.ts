@@ -10,7 +10,7 @@ import { installPlatform } from '../platform/index';
 import { Library } from './library';
 import { Posts } from './posts';
 import { mySharedPreference, resetPreferenceCacheForTests } from './preferences';
-import { deleteStoredPost, favouritesOf, messagesOf } from '../testing/stores';
+import { deleteStoredPost, favouritesOf, messagesOf, storePost } from '../testing/stores';
 
 let fake: FakePlatform;
 
@@ -65,10 +65,8 @@ describe('mySharedPreference', () => {
 describe('scheduled posts through the facade', () => {
   it('stores the four texts in their places, lists in stored order, and deletes one post of a minute', async () => {
     const minute = '2030-03-04 14:30:00.000Z';
-    expect(await new Posts().saveScheduleItems('+2348012345678', 'First', minute, '41')).toBe(1);
-    expect(await new Posts().saveScheduleItems(' +44 20 ', 'Second\n"quoted"', minute, '42')).toBe(
-      2,
-    );
+    expect(await storePost('+2348012345678', 'First', minute, '41')).toBe(1);
+    expect(await storePost(' +44 20 ', 'Second\n"quoted"', minute, '42')).toBe(2);
     expect(await new Posts().getAllSchedule()).toEqual([
       new Schedule('+2348012345678', 'First', minute, '41'),
       new Schedule(' +44 20 ', 'Second\n"quoted"', minute, '42'),

@@ -10,34 +10,33 @@ import type {
   SendOrigin,
   StoredPost,
 } from '../database/model/post_history';
-import { parseUtcTimeText } from '../database/model/stored_time';
 import { DatabaseHelperSchedule } from '../database/posts_store';
-import { now } from './time';
 
 /** The four texts of a post, as screens and features hand them over. */
 export type PostFields = Pick<Schedule, 'phoneno' | 'message' | 'time' | 'uniqueID'>;
 
 const toSchedule = (p: PostFields) => new Schedule(p.phoneno, p.message, p.time, p.uniqueID);
 
+// Screens that show stored posts re-read them when a post is stored, changed or brought back
+// from elsewhere (a form on another screen, an undo offered by a page since replaced). An
+// event, not a watched value: what changed is in the database, which each reader reads anew.
+const postListeners = new Set<() => void>();
+
+/** Calls `listener` after each post stored, changed or brought back; returns the removal. */
+export function onPostsChanged(listener: () => void): () => void {
+  postListeners.add(listener);
+  return () => void postListeners.delete(listener);
+}
+
+function announce<T>(result: T): T {
+  for (const listener of [...postListeners]) listener();
+  return result;
+}
+
 /** The stored posts. It holds no state: create one where it is used. */
 export class Posts {
   getAllSchedule(): Promise<Schedule[]> {
     return new DatabaseHelperSchedule().getAllScheduleItems();
-  }
-
-  saveScheduleItems(
-    phoneno: string,
-    message: string,
-    time: string,
-    uniqueID: string,
-  ): Promise<number> {
-    // A minute already past gets no reminder (the platform refuses it): stored
-    // with the post, so that no later start shows one for it.
-    const due = parseUtcTimeText(time);
-    return new DatabaseHelperSchedule().saveScheduleItems(
-      new Schedule(phoneno, message, time, uniqueID),
-      due === undefined || due > now(),
-    );
   }
 
   /** The reminder ids of the stored posts, read without their texts. */
@@ -50,24 +49,29 @@ export class Posts {
     return new DatabaseHelperSchedule().getAllPosts();
   }
 
-  /** Stores a post with its contact name and repeat rule in one transaction; its row id. */
-  savePost(post: PostFields, details: PostDetails): Promise<number> {
-    return new DatabaseHelperSchedule().savePost(toSchedule(post), details);
+  /**
+   * The one way a post is stored: with its contact name and repeat rule in one transaction, and
+   * with whether a reminder is owed (none when its minute has passed), which the store decides.
+   * Its row id.
+   */
+  async savePost(post: PostFields, details: PostDetails): Promise<number> {
+    return announce(await new DatabaseHelperSchedule().savePost(toSchedule(post), details));
   }
 
   /** Replaces one stored post, matched by row id, due time and reminder id; false when gone. */
-  updatePost(
+  async updatePost(
     id: number,
     before: PostFields,
     after: PostFields,
     details: PostDetails,
   ): Promise<boolean> {
-    return new DatabaseHelperSchedule().updatePost(
+    const updated = await new DatabaseHelperSchedule().updatePost(
       id,
       toSchedule(before),
       toSchedule(after),
       details,
     );
+    return updated ? announce(updated) : updated;
   }
 
   /** Moves one post to the history, storing its next occurrence in its place, in one transaction. */
@@ -105,8 +109,9 @@ export class Posts {
   }
 
   /** Brings a post back from the history as it was; undefined when the entry is gone. */
-  undoLeave(historyId: number): Promise<StoredPost | undefined> {
-    return new DatabaseHelperSchedule().undoLeave(historyId);
+  async undoLeave(historyId: number): Promise<StoredPost | undefined> {
+    const restored = await new DatabaseHelperSchedule().undoLeave(historyId);
+    return restored ? announce(restored) : restored;
   }
 
   /** Posts that left the list, newest first. */

@@ -4,8 +4,7 @@ import { installPlatform } from '../platform/index';
 import { rm } from 'node:fs/promises';
 import { resetDatabasesForTests } from '../testing/databases';
 import {
-  _scheduleTask,
-  armReminderAt,
+  armReminder,
   cancelReminder,
   drawNotificationId,
   reconcileReminders,
@@ -13,17 +12,17 @@ import {
   reminderDetail,
 } from './reminders';
 import type { ReminderRequest } from '../platform/types';
-import { clearLocalZoneForTests, parsePickedDueText, setLocalZone, type WallClock } from './time';
+import {
+  clearLocalZoneForTests,
+  dueInstant,
+  parsePickedDueText,
+  setLocalZone,
+  type WallClock,
+} from './time';
 import { formatUtcTimeText } from '../database/model/stored_time';
-import { Posts } from './posts';
-import { deleteStoredPost } from '../testing/stores';
+import { deleteStoredPost, storePost } from '../testing/stores';
 
 const picked = (text: string): WallClock => parsePickedDueText(text)!;
-
-function formState() {
-  const form = { scheduledTime: undefined as number | undefined };
-  return { form, target: { setScheduledTime: (ms: number) => (form.scheduledTime = ms) } };
-}
 
 function setup(nowUtc: string) {
   vi.useFakeTimers({ now: Date.parse(nowUtc) });
@@ -33,24 +32,23 @@ function setup(nowUtc: string) {
   return p;
 }
 
-describe('_scheduleTask', () => {
-  it('records the due instant before the platform answers, then schedules the reminder', async () => {
-    const p = setup('2021-03-04T12:00:00Z');
-    const { form, target } = formState();
+describe('armReminder', () => {
+  /** The instant of a pick on Berlin's wall clock, read as the form reads it. */
+  const instant = (text: string) => dueInstant(picked(text))!;
 
-    const result = _scheduleTask(picked('2021-03-05 00:30'), 4711, target);
-    // The form stores the post right after starting this, without waiting.
-    expect(form.scheduledTime && formatUtcTimeText(form.scheduledTime)).toBe(
-      '2021-03-04 23:30:00.000Z',
-    );
-    await expect(result).resolves.toBeUndefined();
+  it('schedules the reminder at the instant, its body on the local wall clock', async () => {
+    const p = setup('2021-03-04T12:00:00Z');
+    const at = instant('2021-03-05 00:30');
+    expect(formatUtcTimeText(at)).toBe('2021-03-04 23:30:00.000Z');
+
+    await expect(armReminder(at, 4711)).resolves.toBeUndefined();
 
     expect(p.notifications.requests).toEqual([
       {
         id: 4711,
         title: 'Whatsapp Send Notifications',
         body: 'Time is 2021-03-05 00:30:00.000 Tap to Send Now!',
-        at: form.scheduledTime,
+        at,
         payload: '',
         android: {
           channelId: 'daily notification channel id',
@@ -73,18 +71,16 @@ describe('_scheduleTask', () => {
 
   it('gives the reminder and the stored time the same instant inside a clock-change gap', async () => {
     const p = setup('2021-03-27T12:00:00Z');
-    const { form, target } = formState();
-    await _scheduleTask(picked('2021-03-28 02:30'), 1, target);
-    expect(formatUtcTimeText(form.scheduledTime!)).toBe('2021-03-28 01:30:00.000Z');
-    expect(p.notifications.pending.get(1)?.at).toBe(form.scheduledTime);
+    const at = instant('2021-03-28 02:30');
+    expect(formatUtcTimeText(at)).toBe('2021-03-28 01:30:00.000Z');
+    await armReminder(at, 1);
+    expect(p.notifications.pending.get(1)?.at).toBe(at);
   });
 
   it('accepts the next minute at the last second of the current one', async () => {
     const p = setup('2021-03-04T14:29:59.999Z'); // 15:29:59.999 in Berlin
-    const { form, target } = formState();
-    await _scheduleTask(picked('2021-03-04 15:30'), 7, target);
+    await armReminder(instant('2021-03-04 15:30'), 7);
     expect(p.notifications.pending.get(7)?.at).toBe(Date.parse('2021-03-04T14:30:00Z'));
-    expect(form.scheduledTime).toBe(Date.parse('2021-03-04T14:30:00Z'));
   });
 
   // A lenient service stands for a platform that would schedule a past time.
@@ -98,33 +94,30 @@ describe('_scheduleTask', () => {
   it.each([
     ['an earlier minute', '2021-03-04 15:00'],
     ['the current minute, already begun', '2021-03-04 15:30'],
-  ])('refuses %s yet still records the due instant', async (_case, due) => {
+  ])('refuses %s', async (_case, due) => {
     vi.useFakeTimers({ now: Date.parse('2021-03-04T14:30:20Z') }); // 15:30:20 in Berlin
     const notifications = new LenientNotifications();
     installPlatform(createFakePlatform({ notifications }));
     setLocalZone('Europe/Berlin');
-    const { form, target } = formState();
 
-    const result = _scheduleTask(picked(due), 9, target);
-    expect(form.scheduledTime).toBe(Date.parse(due.replace(' ', 'T') + ':00+01:00'));
-    await expect(result).rejects.toThrow('not in the future');
+    await expect(armReminder(instant(due), 9)).rejects.toThrow('not in the future');
     expect(notifications.requests).toEqual([]);
   });
 
   it('passes on a refusal of the platform', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     p.notifications.schedule = () => Promise.reject(new Error('exact alarms not allowed'));
-    await expect(_scheduleTask(picked('2021-03-05 10:00'), 3, formState().target)).rejects.toThrow(
+    await expect(armReminder(instant('2021-03-05 10:00'), 3)).rejects.toThrow(
       'exact alarms not allowed',
     );
   });
 
-  it('schedules nothing and writes nothing while no local zone is set', async () => {
+  it('schedules nothing while no local zone is set', async () => {
     const p = setup('2021-03-04T12:00:00Z');
+    const at = instant('2021-03-05 10:00');
     clearLocalZoneForTests();
-    const { form, target } = formState();
-    await expect(_scheduleTask(picked('2021-03-05 10:00'), 3, target)).rejects.toThrow(/time zone/);
-    expect(form.scheduledTime).toBeUndefined();
+    expect(dueInstant(picked('2021-03-05 10:00'))).toBeUndefined();
+    await expect(armReminder(at, 3)).rejects.toThrow(/time zone/);
     expect(p.notifications.requests).toEqual([]);
   });
 });
@@ -191,11 +184,11 @@ describe('reconcileReminders', () => {
   it('gives future stored posts without a pending reminder their reminder again, and nothing else', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      await new Posts().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
-      await new Posts().saveScheduleItems('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
-      await new Posts().saveScheduleItems('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
-      await new Posts().saveScheduleItems('+49 4', 'garbled', 'tomorrow', '14');
-      await new Posts().saveScheduleItems('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
+      await storePost('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+      await storePost('+49 2', 'armed', '2021-03-05 08:00:00.000Z', '12');
+      await storePost('+49 3', 'past', '2021-03-04 11:00:00.000Z', '13');
+      await storePost('+49 4', 'garbled', 'tomorrow', '14');
+      await storePost('+49 5', 'bad id', '2021-03-06 08:00:00.000Z', 'x7');
       // Post 12's reminder is still registered with the platform.
       p.notifications.pending.set(12, { id: 12 } as never);
 
@@ -223,9 +216,9 @@ describe('reconcileReminders', () => {
   it('withdraws a reminder the platform still holds for a post that is gone, and keeps the others', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      await new Posts().saveScheduleItems('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
-      await new Posts().saveScheduleItems('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
-      await new Posts().saveScheduleItems('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
+      await storePost('+49 1', 'kept', '2021-03-04 23:30:00.000Z', '11');
+      await storePost('+49 2', 'cancelled', '2021-03-04 23:40:00.000Z', '12');
+      await storePost('+49 3', 'sent', '2021-03-04 23:50:00.000Z', '13');
       for (const id of [11, 12, 13]) p.notifications.pending.set(id, { id } as never);
       // Deleted, but the crash came before the platform heard of it.
       await deleteStoredPost('2021-03-04 23:40:00.000Z', '12');
@@ -252,16 +245,11 @@ describe('reconcileReminders', () => {
       },
     });
     try {
-      await new Posts().saveScheduleItems('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
-      await new Posts().saveScheduleItems(
-        '+49 2',
-        'already past',
-        '2021-03-04 11:00:00.000Z',
-        '22',
-      );
-      await new Posts().saveScheduleItems('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
+      await storePost('+49 1', 'missed', '2021-03-04 12:30:00.000Z', '21');
+      await storePost('+49 2', 'already past', '2021-03-04 11:00:00.000Z', '22');
+      await storePost('+49 3', 'sent', '2021-03-04 12:40:00.000Z', '23');
       await deleteStoredPost('2021-03-04 12:40:00.000Z', '23');
-      await new Posts().saveScheduleItems('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
+      await storePost('+49 4', 'to come', '2021-03-04 15:00:00.000Z', '24');
 
       // The page was closed from 12:00 to 13:00.
       vi.setSystemTime(Date.parse('2021-03-04T13:00:00Z'));
@@ -284,7 +272,7 @@ describe('reconcileReminders', () => {
     async (permission) => {
       const p = setup('2021-03-04T12:00:00Z');
       try {
-        await new Posts().saveScheduleItems('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
+        await storePost('+49 1', 'lost', '2021-03-04 23:30:00.000Z', '11');
         p.notifications.permission = permission;
         expect(await reconcileReminders()).toBe(0);
         expect(p.notifications.requestOptions).toEqual([{ askUser: false }]);
@@ -301,14 +289,8 @@ describe('reconcileReminders', () => {
   it('gives the page turns between slices, and leaves alone what the user arms or cancels meanwhile', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {
-      const hub = new Posts();
       for (let i = 0; i < 6; i++) {
-        await hub.saveScheduleItems(
-          `+49 ${i}`,
-          `post ${i}`,
-          `2021-03-05 0${i}:00:00.000Z`,
-          `${30 + i}`,
-        );
+        await storePost(`+49 ${i}`, `post ${i}`, `2021-03-05 0${i}:00:00.000Z`, `${30 + i}`);
       }
       // Post 35 was armed by a platform record, and is cancelled by the user during the pass.
       p.notifications.pending.set(35, { id: 35 } as never);
@@ -323,11 +305,11 @@ describe('reconcileReminders', () => {
           // post 99 (not in what the pass read) scheduled.
           await deleteStoredPost('2021-03-05 03:00:00.000Z', '33');
           await cancelReminder('33');
-          await armReminderAt(Date.parse('2021-03-06T09:00:00Z'), 34);
+          await armReminder(Date.parse('2021-03-06T09:00:00Z'), 34);
           await deleteStoredPost('2021-03-05 05:00:00.000Z', '35');
           await cancelReminder('35');
-          await hub.saveScheduleItems('+49 9', 'new', '2021-03-07 09:00:00.000Z', '99');
-          await armReminderAt(Date.parse('2021-03-07T09:00:00Z'), 99);
+          await storePost('+49 9', 'new', '2021-03-07 09:00:00.000Z', '99');
+          await armReminder(Date.parse('2021-03-07T09:00:00Z'), 99);
         },
       });
       expect(await pass).toBe(3);

@@ -9,15 +9,9 @@ import {
   type AndroidNotificationDetails,
   type PermissionState,
   type ReminderRequest,
+  type ScheduleOptions,
 } from '../platform/types';
-import {
-  formatLocalTimeText,
-  instantToWallClock,
-  localZone,
-  now,
-  wallClockToInstant,
-  type WallClock,
-} from './time';
+import { formatLocalTimeText, instantToWallClock, localZone, now, type WallClock } from './time';
 import { parseUtcTimeText } from '../database/model/stored_time';
 import { log } from '../shared/log';
 import { mySharedPreference } from './preferences';
@@ -43,80 +37,8 @@ export const REMINDER_ANDROID: Readonly<AndroidNotificationDetails> = Object.fre
 /** Notification ids are drawn below this bound. */
 export const NOTIFICATION_ID_LIMIT = 1_000_000;
 
-/** The part of a form's state that the scheduling writes. */
-export interface ScheduledTimeTarget {
-  setScheduledTime(ms: number): void;
-}
-
-/** Who a reminder's post goes to and what it says, for the notification's second line. */
-export interface ReminderAbout {
-  phoneno: string;
-  message: string;
-  contactName?: string | undefined;
-}
-
-const DETAIL_LINE_CHARS = 80;
-
-/** "Anna: Happy birthday!" — the contact's name (else the number) and the message's first line. */
-export function reminderDetail({ phoneno, message, contactName }: ReminderAbout): string {
-  const line = message.split('\n').find((l) => l.trim() !== '') ?? '';
-  const cut = line.length > DETAIL_LINE_CHARS ? line.slice(0, DETAIL_LINE_CHARS - 1) + '…' : line;
-  return `${contactName?.trim() || phoneno}: ${cut.trim()}`;
-}
-
 export function reminderBody(due: WallClock): string {
   return 'Time is ' + formatLocalTimeText(due) + ' Tap to Send Now!';
-}
-
-/**
- * Schedules the reminder for `due`, read in the local zone. The form's
- * scheduled time is written before this returns, because the caller stores
- * the post right away without waiting; only the platform's answer is awaited.
- * Rejects for a time that is not in the future (the post is stored all the
- * same) and, without writing anything, when start-up could not set a zone.
- */
-export function _scheduleTask(
-  due: WallClock,
-  id: number,
-  form: ScheduledTimeTarget,
-  about?: ReminderAbout,
-): Promise<void> {
-  const zone = localZone();
-  if (zone === undefined) {
-    return Promise.reject(new Error('Reminders are off: the device time zone could not be set'));
-  }
-  let at: number;
-  try {
-    at = wallClockToInstant(due, zone);
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-  form.setScheduledTime(at);
-  if (!Number.isInteger(id) || id < 0 || id >= NOTIFICATION_ID_LIMIT) {
-    return Promise.reject(new Error(`Not a notification id: ${id}`));
-  }
-  // Checked here as well: not every platform refuses a past time by itself.
-  if (at <= now()) {
-    return Promise.reject(new Error('The reminder time is not in the future'));
-  }
-  const request = reminderRequest(due, id, at, about);
-  touched(id);
-  // Async so that a platform throwing synchronously still yields a rejection.
-  return (async () => platform().notifications.schedule(request))();
-}
-
-/**
- * The instant `due` stands for in the local zone, or undefined when there is no zone yet or the
- * wall-clock time cannot be read there; the same reading `_scheduleTask` makes.
- */
-export function dueInstant(due: WallClock): number | undefined {
-  const zone = localZone();
-  if (zone === undefined) return undefined;
-  try {
-    return wallClockToInstant(due, zone);
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -137,6 +59,22 @@ export async function reminderPermission(): Promise<PermissionState> {
 /** Where the user turns notifications back on, as the platform says it. */
 export function howToAllowNotifications(): string | undefined {
   return platform().notifications.howToAllow;
+}
+
+/** Who a reminder's post goes to and what it says, for the notification's second line. */
+export interface ReminderAbout {
+  phoneno: string;
+  message: string;
+  contactName?: string | undefined;
+}
+
+const DETAIL_LINE_CHARS = 80;
+
+/** "Anna: Happy birthday!" — the contact's name (else the number) and the message's first line. */
+export function reminderDetail({ phoneno, message, contactName }: ReminderAbout): string {
+  const line = message.split('\n').find((l) => l.trim() !== '') ?? '';
+  const cut = line.length > DETAIL_LINE_CHARS ? line.slice(0, DETAIL_LINE_CHARS - 1) + '…' : line;
+  return `${contactName?.trim() || phoneno}: ${cut.trim()}`;
 }
 
 /**
@@ -230,7 +168,7 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
     if (!notifications.pendingIds || zone === undefined) return 0;
     const started = performance.now();
     let busy = 0;
-    let sliceStart = started;
+    let sliceStart: number;
     const byUser = new Set<number>();
     touchedDuringRearm = byUser;
     try {
@@ -238,6 +176,8 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
       // posts are read, so its fresh reminder is never taken for a stray one.
       const pending = new Set(await notifications.pendingIds());
       const posts = await new DatabaseHelperSchedule().getReminderStates();
+      // The reads ran in the database, off this thread: the work counted starts here.
+      sliceStart = performance.now();
       const owed = new Set<number>();
       let scheduled = 0;
       for (const post of posts) {
@@ -254,9 +194,8 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
             owed.add(id);
             if (pending.has(id) || byUser.has(id)) continue;
             pending.add(id);
-            const request = reminderRequest(instantToWallClock(at, zone), id, at, post);
             // No one is acting: the platform may not ask for a permission or open a setting.
-            await notifications.schedule(request, { askUser: false });
+            await armReminder(at, id, { askUser: false }, post);
             scheduled += 1;
           } else if (!pending.has(id) && !byUser.has(id)) {
             await notifications.showOverdue?.(
@@ -267,8 +206,10 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
           log.error('Could not give a stored post its reminder again', error);
         }
       }
+      busy += performance.now() - sliceStart;
       // The check screen's test reminder belongs to no post and stays.
       const test = await testReminderId();
+      sliceStart = performance.now();
       for (const id of pending) {
         if (owed.has(id) || id === test || byUser.has(id)) continue;
         await notifications.cancel(id).catch((error: unknown) => {
@@ -347,11 +288,18 @@ export function cancelReminder(uniqueID: string): Promise<void> {
 }
 
 /**
- * Arms the reminder `id` for the instant `at` (a series' next occurrence, a post brought
- * back), its body showing that instant on the local wall clock. Rejects for a time not in
- * the future, and when start-up could not set a zone.
+ * Arms the reminder `id` for the instant `at`, its body showing that instant on the local wall
+ * clock: the one way a reminder is asked for, by the form, a series' next occurrence, a post
+ * brought back, the test reminder and the re-arm at start. Rejects for a time not in the future
+ * (not every platform refuses one by itself), for an id out of range, and when start-up could
+ * not set a zone.
  */
-export function armReminderAt(at: number, id: number): Promise<void> {
+export function armReminder(
+  at: number,
+  id: number,
+  options?: ScheduleOptions,
+  about?: ReminderAbout,
+): Promise<void> {
   const zone = localZone();
   if (zone === undefined) {
     return Promise.reject(new Error('Reminders are off: the device time zone could not be set'));
@@ -360,9 +308,14 @@ export function armReminderAt(at: number, id: number): Promise<void> {
     return Promise.reject(new Error(`Not a notification id: ${id}`));
   }
   if (at <= now()) return Promise.reject(new Error('The reminder time is not in the future'));
-  const request = reminderRequest(instantToWallClock(at, zone), id, at);
-  touched(id);
-  return (async () => platform().notifications.schedule(request))();
+  const request = reminderRequest(instantToWallClock(at, zone), id, at, about);
+  // The re-arm's own arming, which asks no one, is no user action it should step aside for.
+  if (options?.askUser !== false) touched(id);
+  // Async so that a platform throwing synchronously still yields a rejection.
+  return (async () =>
+    options
+      ? platform().notifications.schedule(request, options)
+      : platform().notifications.schedule(request))();
 }
 
 /** Why reminders on this platform may not arrive (e.g. only while a tab is open), if they may not. */

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
-import { _scheduleTask } from './reminders';
+import { armReminder } from './reminders';
 import { _requestPermissions, runStartup } from './startup';
-import { localZone, parsePickedDueText } from './time';
+import { localZone } from './time';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -52,8 +52,7 @@ describe('runStartup', () => {
 
     expect(await runStartup()).toEqual({ zoneReady: false, notificationsReady: true });
     expect(error).toHaveBeenCalledWith(expect.stringContaining('time zone'), expect.any(String));
-    const due = parsePickedDueText('2099-01-01 10:00')!;
-    await expect(_scheduleTask(due, 1, { setScheduledTime() {} })).rejects.toThrow(/time zone/);
+    await expect(armReminder(Date.parse('2099-01-01T10:00:00Z'), 1)).rejects.toThrow(/time zone/);
     expect(p.notifications.requests).toEqual([]);
   });
 
@@ -125,5 +124,12 @@ describe('_requestPermissions', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(_requestPermissions()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledOnce();
+  });
+
+  it('asks nothing where only the user may bring the question up (the web)', async () => {
+    const p = started();
+    p.notifications.asksOnlyOnUserAction = true;
+    await _requestPermissions();
+    expect(p.notifications.permissionRequests).toBe(0);
   });
 });

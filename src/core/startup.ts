@@ -130,10 +130,16 @@ export async function runStartup(): Promise<{ zoneReady: boolean; notificationsR
   return { zoneReady, notificationsReady };
 }
 
-/** Asks for the right to show notifications where the platform needs one. Never rejects. */
+/**
+ * Asks for the right to show notifications where the platform needs one, as a screen opens;
+ * where it may be asked only in answer to the user (the web), the first post scheduled asks
+ * instead. Never rejects.
+ */
 export async function _requestPermissions(): Promise<void> {
   try {
-    await platform().notifications.requestPermission();
+    const notifications = platform().notifications;
+    if (notifications.asksOnlyOnUserAction) return;
+    await notifications.requestPermission();
   } catch (error) {
     log.error('The notification permission request failed.', error);
   }

@@ -3,8 +3,8 @@
 // preferences, so a result that comes while the check screen is closed is still there.
 
 import { platform } from '../platform/index';
-import { _scheduleTask, cancelReminder, drawNotificationId } from './reminders';
-import { instantToWallClock, localZone, now } from './time';
+import { armReminder, cancelReminder, drawNotificationId } from './reminders';
+import { localZone, now } from './time';
 import { Posts } from './posts';
 import { mySharedPreference } from './preferences';
 
@@ -87,7 +87,7 @@ export async function sendTestReminder(
     if ((await platform().notifications.requestPermission()) !== 'granted') {
       throw new Error('Notifications are not allowed');
     }
-    await _scheduleTask(instantToWallClock(at, zone), id, { setScheduledTime: () => {} });
+    await armReminder(at, id);
   } catch {
     const allowed = await platform()
       .notifications.checkPermission()

@@ -81,6 +81,20 @@ export function wallClockToInstant(due: WallClock, zoneName: string | undefined 
     .epochMilliseconds;
 }
 
+/**
+ * The instant `due` stands for in the local zone, or undefined when there is no zone yet or the
+ * wall-clock time cannot be read there. The form reads its pick here once and passes the
+ * instant on.
+ */
+export function dueInstant(due: WallClock): number | undefined {
+  if (zone === undefined) return undefined;
+  try {
+    return wallClockToInstant(due, zone);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Zero-padded digits, as every shown date and time uses them. */
 export const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 

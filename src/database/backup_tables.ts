@@ -12,7 +12,7 @@ import {
   storedTime,
   WHOLE_SERIES,
 } from './backup_values';
-import { isStoredTimeReached } from './model/stored_time';
+import { isReminderOwed } from './model/stored_time';
 import { audienceTable, recipientsTable } from './audience_backup';
 import { historyTable } from './history_backup';
 import { markOwn } from './library_store';
@@ -127,7 +127,7 @@ const scheduleTable: BackupTable<ScheduleRow> = {
         params: [row.phoneno, row.message, row.time, uniqueID, row.phoneno, row.message, row.time],
       });
       // A post whose minute has passed had its reminder where it was made: none is owed here.
-      if (isStoredTimeReached(row.time, at)) {
+      if (!isReminderOwed(row.time, at)) {
         statements.push({
           sql:
             "INSERT OR IGNORE INTO Reminders(postId, state) SELECT id, 'delivered' FROM Schedule " +

@@ -73,6 +73,8 @@ function reportRescue(report: RescueReport): void {
 export interface FileCare {
   /** The bytes a new file starts from (the library's seed); a new file is empty without it. */
   seed?: () => Promise<Uint8Array>;
+  /** Run on every copy of the seed, in the same step that writes it: what a new file holds. */
+  seeded?: readonly string[];
   /** True when the open file holds nothing of the user's and should take the seed. */
   wantsSeed?: (db: SqlDatabase) => Promise<boolean>;
   /**
@@ -177,6 +179,10 @@ export class DatabaseFile {
     ];
   }
 
+  private seededStatements(): SqlStatement[] {
+    return (this.care.seeded ?? []).map((sql) => ({ sql }));
+  }
+
   private async seedBytes(): Promise<Uint8Array | undefined> {
     if (!this.care.seed) return undefined;
     try {
@@ -197,7 +203,7 @@ export class DatabaseFile {
    */
   private async writeNew(sql: SqlFiles, path: string, restore: SqlStatement[] = []) {
     const seed = await this.seedBytes();
-    const base = seed ? [] : this.newFileStatements();
+    const base = seed ? this.seededStatements() : this.newFileStatements();
     await sql.replaceFile(path, seed, [...base, ...restore]);
   }
 
@@ -315,7 +321,7 @@ export class DatabaseFile {
         const seed = await this.seedBytes();
         if (seed) {
           await db.close();
-          await sql.replaceFile(path, seed);
+          await sql.replaceFile(path, seed, this.seededStatements());
           db = await sql.open(path);
           this.rescueOnLaterDamage(db);
         }
@@ -493,7 +499,11 @@ export class DatabaseFile {
         await open.close();
       }
       const sql = platform().sql;
-      await sql.replaceFile(joinPath(await sql.documentsDirectory(), this.fileName), bytes);
+      await sql.replaceFile(
+        joinPath(await sql.documentsDirectory(), this.fileName),
+        bytes,
+        this.seededStatements(),
+      );
     })();
     // Whoever waits for the replacement goes on whether it worked or not.
     const settled: Promise<void> = replacement.then(

@@ -104,12 +104,12 @@ const loveTexts = async () => (await library().getMessagesByCategory('Love')).ma
 
 describe('a full disk', () => {
   it('fails the post being saved with the reason; earlier posts and the library stay readable and whole', async () => {
-    await posts().saveScheduleItems(post(1));
-    await posts().saveScheduleItems(post(2));
+    await posts().savePost(post(1), {});
+    await posts().savePost(post(2), {});
     await library().insertMessagesItems(new Messages('Love', 'mine', 'Yes'));
 
     disk.full = true;
-    await expect(posts().saveScheduleItems(post(3))).rejects.toThrow(/ENOSPC/);
+    await expect(posts().savePost(post(3), {})).rejects.toThrow(/ENOSPC/);
     await expect(
       library().insertMessagesItems(new Messages('Love', 'more', 'Yes')),
     ).rejects.toThrow(/ENOSPC/);
@@ -118,7 +118,7 @@ describe('a full disk', () => {
     expect(await loveTexts()).toEqual(['mine']);
 
     disk.full = false;
-    expect(await posts().saveScheduleItems(post(4))).toBe(3);
+    expect(await posts().savePost(post(4), {})).toBe(3);
     await newProcess();
     expect(await posts().getAllScheduleItems()).toEqual([post(1), post(2), post(4)]);
     expect(await loveTexts()).toEqual(['mine']);

@@ -174,7 +174,7 @@ describe('a damaged posts file', () => {
 
   /** A posts file of `count` posts, each large enough that the table spans many pages. */
   async function storePosts(count: number): Promise<Buffer> {
-    for (let n = 0; n < count; n++) await schedule().saveScheduleItems(post(n));
+    for (let n = 0; n < count; n++) await schedule().savePost(post(n), {});
     await resetDatabasesForTests();
     return readFile(join(dir, POSTS));
   }
@@ -220,7 +220,7 @@ describe('a damaged posts file', () => {
         ]);
 
         // The app goes on: a new post is stored and read back by the next process.
-        await schedule().saveScheduleItems(post(500));
+        await schedule().savePost(post(500), {});
         await newProcess();
         expect((await schedule().getAllScheduleItems()).at(-1)).toEqual(post(500));
         expect(rescued).toHaveLength(1);
@@ -324,7 +324,7 @@ describe('DatabaseHelperSchedule', () => {
       post(1),
     ];
     const ids = [];
-    for (const p of stored) ids.push(await schedule().saveScheduleItems(p));
+    for (const p of stored) ids.push(await schedule().savePost(p, {}));
     expect(ids).toEqual([1, 2, 3]);
 
     await newProcess();
@@ -336,7 +336,7 @@ describe('DatabaseHelperSchedule', () => {
     const saves: Promise<number>[] = [];
     for (let n = 0; n < 8; n++) {
       lists.push(schedule().getAllScheduleItems());
-      saves.push(schedule().saveScheduleItems(post(n)));
+      saves.push(schedule().savePost(post(n), {}));
     }
     const deleted = schedule().deleteScheduleItem(post(3).time, post(3).uniqueID);
     const last = schedule().getAllScheduleItems();
@@ -359,8 +359,8 @@ describe('DatabaseHelperSchedule', () => {
   it('deletes only the post with both the due time and the reminder id', async () => {
     const minute = '2030-05-01 09:00:00.000Z';
     const [a, b] = [post(1, minute), post(2, minute)];
-    await schedule().saveScheduleItems(a);
-    await schedule().saveScheduleItems(b);
+    await schedule().savePost(a, {});
+    await schedule().savePost(b, {});
 
     expect(await schedule().deleteScheduleItem(minute, '999')).toBe(0);
     expect(await schedule().deleteScheduleItem('2030-05-01 09:01:00.000Z', a.uniqueID)).toBe(0);
@@ -488,17 +488,19 @@ describe('paged library reads', () => {
     expect(await messages().countMessagesByCategory('Love')).toBe(1);
     await resetDatabasesForTests();
 
-    expect(await inspect(LIBRARY, 'SELECT type, name, sql FROM sqlite_master')).toEqual([
+    expect(
+      await inspect(LIBRARY, 'SELECT type, name, sql FROM sqlite_master ORDER BY type DESC, name'),
+    ).toEqual([
       { type: 'table', name: 'Messages', sql: MESSAGES_CREATE },
-      {
-        type: 'index',
-        name: 'Messages_category',
-        sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
-      },
       {
         type: 'table',
         name: 'OwnMessages',
         sql: OWN_MESSAGES_CREATE.replace(' IF NOT EXISTS', ''),
+      },
+      {
+        type: 'index',
+        name: 'Messages_category',
+        sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
       },
     ]);
     expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);

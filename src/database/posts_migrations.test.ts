@@ -123,7 +123,7 @@ describe('the posts file', () => {
     'whose version was set back to %i, its tables all there, opens at the latest version without loss',
     async (setBack) => {
       const fresh = new DatabaseHelperSchedule();
-      for (const post of stored) await fresh.saveScheduleItems(post, post.message !== 'Long due');
+      for (const post of stored) await fresh.savePost(post, {});
       await fresh.savePost(
         new Schedule('+4915400', 'with details', '2031-01-01 08:00:00.000Z', '5'),
         { contactName: 'Ada' },
@@ -161,7 +161,7 @@ describe('the posts file', () => {
       expect(rescued).toEqual([
         { fileName: POSTS, keptAs: expect.stringContaining('damaged'), rowsKept: 3 },
       ]);
-      await new DatabaseHelperSchedule().saveScheduleItems(stored[0]!);
+      await new DatabaseHelperSchedule().savePost(stored[0]!, {});
       await resetDatabasesForTests();
       expect(await inspect('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
       expect(await new DatabaseHelperSchedule().getAllScheduleItems()).toHaveLength(4);

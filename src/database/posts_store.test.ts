@@ -95,7 +95,7 @@ describe('stored posts with details', () => {
   it('a deleted post takes its details along, so a post given its row id later starts plain', async () => {
     const id = await store().savePost(post(1), yearly);
     expect(await store().deleteScheduleItem(MINUTE, '1')).toBe(1);
-    expect(await store().saveScheduleItems(post(2))).toBe(id);
+    expect(await store().savePost(post(2), {})).toBe(id);
     expect(await store().getPostDetails(id)).toBeUndefined();
   });
 

@@ -18,7 +18,7 @@ import {
   type ReplacementPost,
   type StoredPost,
 } from './model/post_history';
-import { isStoredTimeReached } from './model/stored_time';
+import { isReminderOwed } from './model/stored_time';
 import { POSTS_MIGRATIONS } from './posts_migrations';
 import {
   AUDIENCE_SIDE_TABLES,
@@ -131,27 +131,6 @@ export class DatabaseHelperSchedule {
     return postsFile.initDb();
   }
 
-  /**
-   * Stores the post; the new row's id. `reminderOwed` false records with it, in
-   * the same transaction, that no reminder will come (its minute had passed).
-   */
-  saveScheduleItems(schedule: Schedule, reminderOwed = true): Promise<number> {
-    const { phoneno, message, time, uniqueID } = schedule.toMap();
-    const insert = {
-      sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
-      params: [phoneno, message, time, uniqueID],
-    };
-    return postsFile.use(async (db) => {
-      if (reminderOwed) return (await db.run(insert.sql, insert.params)).lastInsertRowId;
-      await db.batch([
-        insert,
-        { sql: "INSERT INTO Reminders(postId, state) VALUES (last_insert_rowid(), 'none')" },
-      ]);
-      const [row] = await db.select('SELECT max(id) AS id FROM Schedule');
-      return Number(row?.['id'] ?? 0);
-    });
-  }
-
   /** Every post with whether its reminder is still owed, in the order they were stored. */
   getReminderStates(): Promise<PostReminder[]> {
     return postsFile.use(async (db) =>
@@ -262,8 +241,16 @@ export class DatabaseHelperSchedule {
     });
   }
 
-  /** Stores a post with its details in one transaction; its row id. */
+  /**
+   * Stores a post with its details in one transaction, with its reminder record: none is owed
+   * when its minute has passed. Its row id.
+   */
   savePost(post: Schedule, details: PostDetails): Promise<number> {
+    const plain =
+      details.contactName === undefined &&
+      details.series === undefined &&
+      details.audience === undefined;
+    if (plain) return saveRow(post);
     return postsFile.use(async (db) => {
       await db.batch(insertStatements(post, details));
       return lastPostId(db);
@@ -481,13 +468,36 @@ function reminderStatements(postId: number | null, time: string): SqlStatement[]
   const statements: SqlStatement[] = [
     { sql: `DELETE FROM Reminders WHERE postId = ${row}`, params },
   ];
-  if (isStoredTimeReached(time, Date.now())) {
+  if (!isReminderOwed(time, Date.now())) {
     statements.push({
       sql: `INSERT INTO Reminders(postId, state) VALUES (${row}, 'none')`,
       params,
     });
   }
   return statements;
+}
+
+/**
+ * A post without details is its one row, as posts have always been stored, plus in the same
+ * transaction the record that no reminder is owed when its minute has passed.
+ */
+function saveRow(post: Schedule): Promise<number> {
+  const { phoneno, message, time, uniqueID } = post.toMap();
+  const insert = {
+    sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+    params: [phoneno, message, time, uniqueID],
+  };
+  return postsFile.use(async (db) => {
+    if (isReminderOwed(time, Date.now())) {
+      return (await db.run(insert.sql, insert.params)).lastInsertRowId;
+    }
+    await db.batch([
+      insert,
+      { sql: "INSERT INTO Reminders(postId, state) VALUES (last_insert_rowid(), 'none')" },
+    ]);
+    const [row] = await db.select('SELECT max(id) AS id FROM Schedule');
+    return Number(row?.['id'] ?? 0);
+  });
 }
 
 function deleteStatements(id: number): SqlStatement[] {

@@ -94,8 +94,9 @@ describe.each(DAMAGES)('a posts file with %s', (damage) => {
     ]);
     console.info(`posts, ${damage}: readable ${readable.size}, rescued ${kept.size}`);
 
-    await new DatabaseHelperSchedule().saveScheduleItems(
+    await new DatabaseHelperSchedule().savePost(
       new Schedule('+1', 'after the rescue', '2099-06-01 09:00:00.000Z', '9999'),
+      {},
     );
     await newProcess();
     expect((await new DatabaseHelperSchedule().getAllScheduleItems()).at(-1)?.message).toBe(
@@ -172,7 +173,7 @@ describe('files that come back missing or empty although they held rows', () => 
       },
     ],
   ])('a posts file %s is said at the next start, with how many posts it held', async (_, wipe) => {
-    for (const n of [1, 2, 3]) await posts().saveScheduleItems(post(n));
+    for (const n of [1, 2, 3]) await posts().savePost(post(n), {});
     await newProcess();
     await wipe(join(dir, POSTS));
     await newProcess();
@@ -180,7 +181,7 @@ describe('files that come back missing or empty although they held rows', () => 
     expect(await posts().getAllScheduleItems()).toEqual([]);
     expect(rescued).toEqual([{ fileName: POSTS, keptAs: undefined, rowsKept: 0, rowsMissing: 3 }]);
     // Said once: the next start knows the file holds none now.
-    await posts().saveScheduleItems(post(4));
+    await posts().savePost(post(4), {});
     await newProcess();
     expect(await posts().getAllScheduleItems()).toEqual([post(4)]);
     expect(rescued).toHaveLength(1);
@@ -188,7 +189,7 @@ describe('files that come back missing or empty although they held rows', () => 
 
   it('a first start, and posts the user removed, say nothing', async () => {
     expect(await posts().getAllScheduleItems()).toEqual([]);
-    await posts().saveScheduleItems(post(1));
+    await posts().savePost(post(1), {});
     await posts().deleteScheduleItem(post(1).time, post(1).uniqueID);
     await newProcess();
     expect(await posts().getAllScheduleItems()).toEqual([]);

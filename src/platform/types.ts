@@ -245,6 +245,12 @@ export interface LocalNotifications {
   requestPermission(): Promise<PermissionState>;
   /** Where the user turns notifications back on once they are blocked. */
   howToAllow?: string;
+  /**
+   * True where the right to notify may be asked only in answer to what the user does (a browser
+   * quiets or blocks a prompt that comes by itself): then opening a screen asks nothing, and the
+   * question comes when the user schedules a post or asks for it on the reminder check.
+   */
+  asksOnlyOnUserAction?: boolean;
   /** Where reminders can be late unless the user allows exact alarms. */
   exactAlarms?: ExactAlarmSetting;
   /** Ids of the reminders still waiting to fire, so stored posts that lost theirs can be re-armed. */

@@ -1,9 +1,10 @@
 // Reads and writes of the stored data that no screen makes, for tests to set up and inspect.
 
+import { Posts } from '../core/posts';
 import { DatabaseHelperMessages } from '../database/library_store';
 import type { Messages, Schedule } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
-import { DatabaseHelperSchedule } from '../database/posts_store';
+import { DatabaseHelperSchedule, type PostReminder } from '../database/posts_store';
 
 /** Every message of the category, in library order. */
 export function messagesOf(category: string): Promise<Messages[]> {
@@ -27,4 +28,19 @@ export function storedPostDetails(postId: number): Promise<PostDetails | undefin
 
 export function storedPosts(): Promise<Schedule[]> {
   return new DatabaseHelperSchedule().getAllScheduleItems();
+}
+
+/** Stores a post without details, as the form stores one. */
+export function storePost(
+  phoneno: string,
+  message: string,
+  time: string,
+  uniqueID: string,
+): Promise<number> {
+  return new Posts().savePost({ phoneno, message, time, uniqueID }, {});
+}
+
+/** Every stored post with whether its reminder is still owed. */
+export function reminderStates(): Promise<PostReminder[]> {
+  return new DatabaseHelperSchedule().getReminderStates();
 }

@@ -28,7 +28,12 @@ export function parseUtcTimeText(text: string): number | undefined {
     : undefined;
 }
 
-/** Whether a post stored as due at `time` is due at `at` (epoch milliseconds) or before. */
-export function isStoredTimeReached(time: string, at: number): boolean {
-  return time <= formatUtcTimeText(at);
+/**
+ * Whether a post stored as due at `time` is owed a reminder at the instant `at`: its minute is
+ * still to come. The platform refuses a reminder for a passed minute, so none is owed then; a
+ * text that is no due time is left to the re-arm, which passes it over.
+ */
+export function isReminderOwed(time: string, at: number): boolean {
+  const due = parseUtcTimeText(time);
+  return due === undefined || due > at;
 }

@@ -59,6 +59,14 @@ describe('a backup of posts for a chosen chat or several people', () => {
       { phoneno: '+4917', message: 'One number', time: soon, uniqueID: '7' },
       {},
     );
+    const sent = { ...half, recipients: half.recipients.map((r) => ({ ...r, sentAt: soon })) };
+    await new Posts().recordSentAtOnce(
+      { phoneno: '', message: 'Sent to both', time: soon, uniqueID: '' },
+      'list',
+      soon,
+      undefined,
+      sent,
+    );
     const before = await audiences();
     const file = await buildBackup();
 
@@ -70,10 +78,13 @@ describe('a backup of posts for a chosen chat or several people', () => {
     );
     await importBackup(parseBackup(file));
     expect(await audiences()).toEqual({ ...before, Local: undefined });
+    // The history says who got it, as it did where the backup was made.
+    expect((await new Posts().getHistory()).map((e) => e.details.audience)).toEqual([sent]);
 
     // Imported again: nothing doubles.
     await importBackup(parseBackup(file));
     expect(await audiences()).toEqual({ ...before, Local: undefined });
+    expect(await new Posts().getHistory()).toHaveLength(1);
   });
 
   it.each([

@@ -20,7 +20,7 @@ import {
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';
 import { getPreference, resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
-import { favouritesOf } from '../../testing/stores';
+import { favouritesOf, storePost } from '../../testing/stores';
 
 let fake: FakePlatform;
 const folders: string[] = [];
@@ -58,13 +58,8 @@ const favourites = async (category: string) =>
 
 /** Two posts (one due already, one to come), an own message, a flagged sample and a theme. */
 async function fillProfile(): Promise<void> {
-  await new Posts().saveScheduleItems(
-    '+4915112345678',
-    'Happy birthday!',
-    formatUtcTimeText(Date.now() - HOUR),
-    '11',
-  );
-  await new Posts().saveScheduleItems(
+  await storePost('+4915112345678', 'Happy birthday!', formatUtcTimeText(Date.now() - HOUR), '11');
+  await storePost(
     '+4915187654321',
     'See you, grandma',
     formatUtcTimeText(Date.now() + 24 * HOUR),
@@ -147,12 +142,7 @@ describe('a backup', () => {
     const file = await buildBackup();
     await freshProfile();
     // This phone already has a post with reminder id 22, and "My own words" unflagged in Love.
-    await new Posts().saveScheduleItems(
-      '+1555',
-      'Local post',
-      formatUtcTimeText(Date.now() + 2 * HOUR),
-      '22',
-    );
+    await storePost('+1555', 'Local post', formatUtcTimeText(Date.now() + 2 * HOUR), '22');
     await new Library().saveMessagesItems('Love', 'My own words');
     await new Library().updateFavorite('Love', 'My own words', 'No');
     await new Library().saveMessagesItems('Love', 'Local favourite');
@@ -265,7 +255,7 @@ it('the largest posts the form takes export to a file that imports whole', async
   const message = (n: number) => `post ${n} `.padEnd(1_900_000, 'x');
   expect(linkTooLong('+4915112345678', message(0))).toBe(false);
   for (let n = 0; n < 11; n++) {
-    await new Posts().saveScheduleItems(
+    await storePost(
       '+4915112345678',
       message(n),
       formatUtcTimeText(Date.now() + (n + 1) * HOUR),

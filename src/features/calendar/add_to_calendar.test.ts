@@ -81,8 +81,7 @@ describe('the event of a series', () => {
       'Europe/Berlin',
     ),
   });
-  const hub = () => new Posts();
-  const current = async () => (await hub().getAllPosts())[0]!;
+  const current = async () => (await new Posts().getAllPosts())[0]!;
 
   /** Exports the one stored post and reads back what a calendar keys the event by. */
   async function exported() {
@@ -97,7 +96,7 @@ describe('the event of a series', () => {
   }
 
   it('keeps one UID across sends, edits, snoozes and an undo, and raises SEQUENCE with each change', async () => {
-    await hub().savePost(
+    await new Posts().savePost(
       { phoneno: '+49 151 2345678', message: 'Rent', time: FIRST, uniqueID: '11' },
       monthly(),
     );
@@ -148,7 +147,7 @@ describe('the event of a series', () => {
 
     // Cancelled, the identity goes with the post: a new post is a new event.
     await leavePost(await current(), 'cancelled', { keepSeries: false });
-    await hub().savePost(
+    await new Posts().savePost(
       {
         phoneno: '+49 151 2345678',
         message: 'Rent',

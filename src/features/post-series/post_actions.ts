@@ -3,7 +3,7 @@
 // the posts database; the reminders follow once it has been written.
 
 import { log } from '../../shared/log';
-import { armReminderAt, cancelReminder, drawNotificationId } from '../../core/reminders';
+import { armReminder, cancelReminder, drawNotificationId } from '../../core/reminders';
 import {
   formatWallClockText,
   nextOccurrence,
@@ -153,7 +153,7 @@ export async function leavePost(
   }
   if (!result) return undefined;
   if (next) {
-    await armReminderAt(next.at, Number(next.post.uniqueID)).catch(
+    await armReminder(next.at, Number(next.post.uniqueID)).catch(
       logFailure('Could not arm the next reminder of a series.'),
     );
   }
@@ -180,7 +180,7 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
   }
   const at = parseUtcTimeText(restored.post.time);
   if (at !== undefined && at > now()) {
-    await armReminderAt(at, Number(restored.post.uniqueID)).catch(
+    await armReminder(at, Number(restored.post.uniqueID)).catch(
       logFailure('Could not arm a reminder again.'),
     );
   }
@@ -273,7 +273,7 @@ export async function reschedulePost(
   if (!isDue(stored.post)) {
     await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
   }
-  await armReminderAt(after.at, id);
+  await armReminder(after.at, id);
   return true;
 }
 
@@ -291,19 +291,6 @@ export function listOrder(posts: readonly StoredPost[], at = now()): StoredPost[
     .map((p, i) => ({ p, i, r: rank(p) }))
     .sort((a, b) => a.r[0] - b.r[0] || a.r[1] - b.r[1] || a.i - b.i)
     .map(({ p }) => p);
-}
-
-// Screens that show stored posts re-read them when a change is made from elsewhere (an undo
-// offered by a page that has since been replaced).
-const postListeners = new Set<() => void>();
-
-export function onPostsChanged(listener: () => void): () => void {
-  postListeners.add(listener);
-  return () => void postListeners.delete(listener);
-}
-
-export function postsChanged(): void {
-  for (const listener of [...postListeners]) listener();
 }
 
 // A card shows two lines of a message; laying out all of a huge one (a megabyte) would

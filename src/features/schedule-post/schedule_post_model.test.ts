@@ -25,6 +25,7 @@ import {
   type SubmitEffects,
 } from './schedule_post_model';
 import { Posts } from '../../core/posts';
+import { storePost } from '../../testing/stores';
 
 const HOSTS: FormHost[] = ['messages', 'favorites', 'addMessage', 'scheduleMessage'];
 // 2021-03-04 12:00 in Berlin (UTC+1).
@@ -262,11 +263,8 @@ describe('schedule outcome', () => {
       await schedule(r);
       log.push('reminder accepted');
     };
-    const save = Posts.prototype.saveScheduleItems;
-    vi.spyOn(Posts.prototype, 'saveScheduleItems').mockImplementation(async function (
-      this: Posts,
-      ...args
-    ) {
+    const save = Posts.prototype.savePost;
+    vi.spyOn(Posts.prototype, 'savePost').mockImplementation(async function (this: Posts, ...args) {
       log.push('store');
       const id = await save.apply(this, args);
       log.push('stored');
@@ -296,7 +294,7 @@ describe('schedule outcome', () => {
   });
 
   it('draws again while the id is a stored post’s uniqueID', async () => {
-    await new Posts().saveScheduleItems('+1', 'old', FUTURE_UTC_TEXT, '500000');
+    await storePost('+1', 'old', FUTURE_UTC_TEXT, '500000');
     const draws = [0.5, 0.5, 0.25];
     const f = new SchedulePostFormModel('messages', { random: () => draws.shift()! });
     f.setPostMessage('Hi');
@@ -378,7 +376,7 @@ describe('schedule outcome', () => {
   );
 
   it('a failed store leaves the form open, says so, and withdraws the reminder it started', async () => {
-    vi.spyOn(Posts.prototype, 'saveScheduleItems').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(Posts.prototype, 'savePost').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const f = form('messages', { message: 'Hi', phone: '+49 170 1234567', pick: FUTURE_PICK });
     f.setScheduleMode(true);

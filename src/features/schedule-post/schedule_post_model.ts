@@ -3,15 +3,14 @@
 
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
 import {
-  _scheduleTask,
+  armReminder,
   cancelReminder,
   drawNotificationId,
-  dueInstant,
   howToAllowNotifications,
   reminderPermission,
-  type ScheduledTimeTarget,
 } from '../../core/reminders';
 import {
+  dueInstant,
   formatWallClockText,
   instantToWallClock,
   localZone,
@@ -23,7 +22,15 @@ import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored
 import { linkTooLong } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
-import { postsChanged } from '../post-series/post_actions';
+import { shareToChosenChat } from '../../core/chat_handoff';
+import type { Audience, Recipient } from '../../database/model/audience';
+import {
+  draftFrom,
+  numbersProblem,
+  peopleWithTyped,
+  SAVED_FOR_WALK_TOAST,
+  splitNumbers,
+} from './recipients';
 import { log } from '../../shared/log';
 import { contactPicker, sendWhatsappMedia } from '../../core/handoff';
 import { Posts } from '../../core/posts';
@@ -51,6 +58,15 @@ export const NO_NOTIFICATIONS_TOAST =
 export const REMINDER_FAILED_TOAST =
   'Post scheduled, but its reminder could not be set. Open the scheduled list at its time.';
 export const SEND_FAILED_TOAST = 'WhatsApp could not be opened. Please try again.';
+/** Said under the number field when "Add another person" finds no number there. */
+export const PHONE_NEEDED_PROBLEM = 'Type a number or pick a contact first.';
+
+/** Where the form's post goes: one number (with the picked contact's name), or an audience. */
+interface Target {
+  phone: string;
+  contactName?: string;
+  audience?: Audience;
+}
 
 /** Which of the three outcomes a press of the action button had, or why it had none. */
 export type SubmitOutcome =
@@ -62,6 +78,7 @@ export type SubmitOutcome =
   | 'pastDue'
   | 'storeFailed'
   | 'notSent'
+  | 'savedToList'
   | 'busy';
 
 export interface SubmitEffects {
@@ -80,7 +97,13 @@ export interface SchedulePostFormOptions {
   /** The stored post that "Save changes" replaces; the form opens filled with it. */
   editing?: StoredPost;
   /** A post to start from (history's "Send again"): its message, number and contact name. */
-  prefill?: { phoneno: string; message: string; contactName?: string; repeat?: RepeatChoice };
+  prefill?: {
+    phoneno: string;
+    message: string;
+    contactName?: string;
+    repeat?: RepeatChoice;
+    audience?: Audience;
+  };
 }
 
 export const SAVE_CHANGES_LABEL = 'Save changes';
@@ -95,11 +118,24 @@ function setGlobalMode(value: boolean): void {
 
 const reportFailure = (what: string, error: unknown): void => log.error(what, error);
 
+type PhoneCheck = (phone: string) => string | undefined;
+
+/** What is wrong with a typed number, read in `region`; undefined when it can be used. */
+function phoneCheck(
+  parsePhone: (typeof import('../../core/phone_number'))['parsePhone'],
+  region: string | undefined,
+): PhoneCheck {
+  return (phone) => {
+    const reading = parsePhone(phone, region);
+    return 'error' in reading ? reading.error : undefined;
+  };
+}
+
 // The number rules come with the form, not with the first screen.
 let phoneRules: Promise<typeof import('../../core/phone_number')> | undefined;
 const loadPhoneRules = () => (phoneRules ??= import('../../core/phone_number'));
 
-export class SchedulePostFormModel implements ScheduledTimeTarget {
+export class SchedulePostFormModel {
   readonly host: FormHost;
   onScheduled: (() => void) | undefined;
 
@@ -116,6 +152,10 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   private contact: { name: string; phone: string } | undefined;
   private scheduled: number | undefined;
   private scheduledWrites = 0;
+  /** The post goes to the chat the user picks in WhatsApp: no number. */
+  private chosenChat = false;
+  /** The people added so far, above the number field; the field's number(s) join them. */
+  private people: Recipient[] = [];
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private submitting = false;
@@ -138,6 +178,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
           message: options.editing.post.message,
           contactName: options.editing.details.contactName,
           repeat: options.editing.details.series?.rule,
+          audience: options.editing.details.audience,
         }
       : options.prefill;
     if (from) {
@@ -145,6 +186,9 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       this.phone = from.phoneno;
       if (from.contactName) this.contact = { name: from.contactName, phone: from.phoneno };
       this.repeat = from.repeat ?? 'never';
+      const draft = draftFrom(from.audience);
+      this.chosenChat = draft.chosenChat;
+      this.people = draft.people;
     }
     const dueAt = options.editing ? parseUtcTimeText(options.editing.post.time) : undefined;
     // A post still to come opens on its own time; a due one is for the user to move on.
@@ -160,6 +204,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   /** The picked contact's name while the phone field holds its number. */
   get contactName(): string | undefined {
     return this.contact && this.contact.phone === this.phone ? this.contact.name : undefined;
+  }
+  /** Whether the post goes to a chat chosen in WhatsApp rather than to a number. */
+  get choosesChat(): boolean {
+    return this.chosenChat;
+  }
+  /** The people added above the number field. */
+  get peopleList(): readonly Recipient[] {
+    return this.people;
   }
   get repeatChoice(): RepeatChoice {
     return this.repeat;
@@ -179,7 +231,7 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   get dueDateTime(): WallClock | undefined {
     return this.due;
   }
-  /** The due instant as the last reminder scheduling recorded it. */
+  /** The due instant of the post this form last scheduled. */
   get scheduledTime(): number | undefined {
     return this.scheduled;
   }
@@ -238,6 +290,37 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     if (this.host !== 'scheduled') setGlobalMode(value);
   }
 
+  setChosenChat(on: boolean): void {
+    this.chosenChat = on;
+    this.phoneIssue = undefined;
+    this.changed();
+  }
+
+  /**
+   * Moves the number field's number(s) into the list of people, so another can be typed or
+   * picked. False, with the problem said under the field, when a number cannot be used.
+   */
+  async addPerson(): Promise<boolean> {
+    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const check = phoneCheck(parsePhone, await deviceRegion());
+    const typed = splitNumbers(this.phone);
+    const problem = typed.length === 0 ? undefined : numbersProblem(typed, check);
+    if (typed.length === 0 || problem !== undefined) {
+      this.phoneIssue = problem ?? PHONE_NEEDED_PROBLEM;
+      this.changed();
+      return false;
+    }
+    this.people = peopleWithTyped(this.people, typed, this.contact);
+    this.contact = undefined;
+    this.setPhone('');
+    return true;
+  }
+
+  removePerson(index: number): void {
+    this.people = this.people.filter((_, i) => i !== index);
+    this.changed();
+  }
+
   setRepeat(choice: RepeatChoice): void {
     this.repeat = choice;
     this.changed();
@@ -248,12 +331,6 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const picked = parsePickedDueText(text);
     if (!picked) return;
     this.due = picked;
-    this.changed();
-  }
-
-  setScheduledTime(ms: number): void {
-    this.scheduled = ms;
-    this.scheduledWrites++;
     this.changed();
   }
 
@@ -281,20 +358,16 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   /** What the post carries beyond its row: the contact's name, the repeat rule from `due` on. */
-  private detailsFor(due: WallClock): PostDetails {
-    const details: PostDetails = {};
-    const name = this.contactName;
-    if (name) details.contactName = name;
+  private detailsFor(due: WallClock, at: number, target: Target): PostDetails {
+    const details: PostDetails = target.audience ? { audience: target.audience } : {};
+    if (target.contactName) details.contactName = target.contactName;
     const kept = this.editing?.details.series;
     const zone = localZone();
     if (this.repeat !== 'never' && zone !== undefined) {
       // An edit that keeps the rule and the minute keeps the series' anchor and count;
       // otherwise the series starts again from the new time.
       const unchanged =
-        kept &&
-        kept.rule === this.repeat &&
-        this.scheduled !== undefined &&
-        formatUtcTimeText(this.scheduled) === this.editing?.post.time;
+        kept && kept.rule === this.repeat && formatUtcTimeText(at) === this.editing?.post.time;
       details.series = unchanged
         ? kept
         : {
@@ -312,27 +385,29 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     const { parsePhone, deviceRegion } = await loadPhoneRules();
     const region = await deviceRegion();
     const M = this.message;
-    const P = this.phone;
     const schedule = this.isScheduleMode();
     const due = this.due;
-    if (M === '' || P === '' || (schedule && due === undefined)) {
+    const target = this.target(phoneCheck(parsePhone, region));
+    if (M === '' || target === undefined || (schedule && due === undefined)) {
       showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
     }
-    const reading = parsePhone(P, region);
-    const problem = 'error' in reading ? reading.error : undefined;
+    const problem = 'problem' in target ? target.problem : undefined;
     if (problem !== undefined) {
       // Said by the field itself, which the form moves the focus to.
       this.phoneIssue = problem;
       this.changed();
       return 'badPhone';
     }
-    if (linkTooLong(P, M)) {
+    const { phone: P, audience } = target as Target;
+    if (linkTooLong(audience?.kind === 'people' ? audience.recipients[0]!.phoneno : P, M)) {
       showToast(MESSAGE_TOO_LONG_TOAST, 'warning');
       return 'tooLong';
     }
+    // The one reading of the picked wall clock in the local zone: everything below takes the
+    // instant. Undefined without a zone, when the post cannot be scheduled at all.
+    const at = schedule ? dueInstant(due!) : undefined;
     if (schedule) {
-      const at = dueInstant(due!);
       // A reminder for a passed minute can never ring: refused before anything is kept.
       if (at !== undefined && at <= now()) {
         showToast(PAST_DUE_TOAST, 'warning');
@@ -343,9 +418,11 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
     if (this.submitting) return 'busy';
     this.submitting = true;
     try {
+      if (audience?.kind === 'people' && !schedule)
+        return await this.saveForWalk(M, audience, effects);
       return schedule
-        ? await this.schedulePost(P, M, due!, effects)
-        : await this.sendNow(P, M, effects);
+        ? await this.schedulePost(target as Target, M, due!, at, effects)
+        : await this.sendNow(target as Target, M, effects);
     } finally {
       this.submitting = false;
     }
@@ -356,10 +433,14 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
    * WhatsApp has taken the post: an app that exits first could take the hand-off with it, and a
    * hand-off that failed leaves the form as it was, so nothing typed is lost.
    */
-  private async sendNow(P: string, M: string, effects: SubmitEffects): Promise<SubmitOutcome> {
+  private async sendNow(
+    { phone: P, contactName, audience }: Target,
+    M: string,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
     let handOff;
     try {
-      handOff = await sendWhatsappMedia(P, M);
+      handOff = audience ? await shareToChosenChat(M) : await sendWhatsappMedia(P, M);
     } catch (error) {
       reportFailure('The WhatsApp hand-off failed.', error);
       handOff = 'refused';
@@ -375,7 +456,8 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
         { phoneno: P, message: M, time: at, uniqueID: '' },
         'form',
         at,
-        this.contactName,
+        contactName,
+        audience,
       )
       .catch((error: unknown) => reportFailure('A sent message could not be noted.', error));
     if (!this.disposed) effects.close();
@@ -384,29 +466,30 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
   }
 
   private async schedulePost(
-    P: string,
+    target: Target,
     M: string,
     due: WallClock,
+    at: number | undefined,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
+    const P = target.phone;
     const id = drawNotificationId(this.random, await storedIds());
-    const writesBefore = this.scheduledWrites;
-    const reminder = _scheduleTask(due, id, this, {
-      phoneno: P,
-      message: M,
-      contactName: this.contactName,
-    });
-    // The scheduling records the due instant before it first waits.
-    const time = this.scheduledWrites > writesBefore ? this.scheduled : undefined;
+    // Started before the store and not waited for: success is told once both are done.
+    const reminder =
+      at === undefined
+        ? Promise.reject(new Error('Reminders are off: the device time zone could not be set'))
+        : armReminder(at, id, undefined, { phoneno: P, message: M, contactName: this.contactName });
+    if (at !== undefined) {
+      this.scheduled = at;
+      this.changed();
+    }
     const editing = this.editing;
     const stored = (async () => {
-      if (time === undefined) throw new Error('The due time could not be read in the local zone');
-      const post = { phoneno: P, message: M, time: formatUtcTimeText(time), uniqueID: String(id) };
-      const details = this.detailsFor(due);
+      if (at === undefined) throw new Error('The due time could not be read in the local zone');
+      const post = { phoneno: P, message: M, time: formatUtcTimeText(at), uniqueID: String(id) };
+      const details = this.detailsFor(due, at, target);
       if (!editing) {
-        await (details.contactName || details.series
-          ? new Posts().savePost(post, details)
-          : new Posts().saveScheduleItems(P, M, post.time, post.uniqueID));
+        await new Posts().savePost(post, details);
         return;
       }
       if (!(await new Posts().updatePost(editing.id, editing.post, post, details))) {
@@ -444,10 +527,59 @@ export class SchedulePostFormModel implements ScheduledTimeTarget {
       showToast(NOT_SCHEDULED_TOAST, 'error');
       return 'storeFailed';
     }
-    // A scheduled list on the stack shows the stored post as it now is.
-    postsChanged();
     if (!this.disposed) effects.close();
     return 'scheduled';
+  }
+
+  /**
+   * Where the post goes: one number (as typed), the chat chosen in WhatsApp, or several people
+   * (the list and the typed numbers). Undefined when nobody is given; a problem when a typed
+   * number cannot be used.
+   */
+  private target(check: PhoneCheck): Target | { problem: string } | undefined {
+    if (this.chosenChat) return { phone: '', audience: { kind: 'chosenChat' } };
+    const typed = splitNumbers(this.phone);
+    // One number alone is a post as it has always been, kept exactly as typed.
+    if (this.people.length === 0 && typed.length <= 1) {
+      if (this.phone === '') return undefined;
+      const problem = check(this.phone);
+      if (problem !== undefined) return { problem };
+      const name = this.contactName;
+      return name ? { phone: this.phone, contactName: name } : { phone: this.phone };
+    }
+    const problem = numbersProblem(typed, check);
+    if (problem !== undefined) return { problem };
+    const recipients = peopleWithTyped(this.people, typed, this.contact);
+    const [only] = recipients;
+    if (recipients.length === 1 && only) {
+      return only.contactName
+        ? { phone: only.phoneno, contactName: only.contactName }
+        : { phone: only.phoneno };
+    }
+    return { phone: '', audience: { kind: 'people', recipients } };
+  }
+
+  /**
+   * Post Now for several people: each needs a tap of their own, so the post is stored as due
+   * now (no reminder) and the scheduled list walks through them.
+   */
+  private async saveForWalk(
+    M: string,
+    audience: Audience,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
+    const uniqueID = String(drawNotificationId(this.random, await storedIds()));
+    const time = formatUtcTimeText(now());
+    try {
+      await new Posts().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
+    } catch (error) {
+      reportFailure('The post could not be stored.', error);
+      showToast(NOT_SCHEDULED_TOAST, 'error');
+      return 'storeFailed';
+    }
+    showToast(SAVED_FOR_WALK_TOAST);
+    if (!this.disposed) effects.close();
+    return 'savedToList';
   }
 
   private changed(): void {

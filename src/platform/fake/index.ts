@@ -105,6 +105,8 @@ export class FakeNotifications implements LocalNotifications {
   }
 
   howToAllow = 'Allow notifications in the settings.';
+  /** As the web: the right is asked only in answer to the user. */
+  asksOnlyOnUserAction = false;
 
   /** Delivers the pending reminder `id` as the platform would at its time. */
   fire(id: number): ReminderRequest {

@@ -20,7 +20,7 @@ import { FakeSqlitePlugin } from './fake_plugins';
 import { createNativeSqlFiles } from './sqlite';
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';
-import { deleteStoredPost, messagesOf } from '../../testing/stores';
+import { deleteStoredPost, messagesOf, storePost } from '../../testing/stores';
 
 const SEED = 'assets/dbcopy/messagefiledb.db';
 const FUTURE = '2096-03-04 14:30:00.000Z';
@@ -185,7 +185,7 @@ describe('files an earlier version kept in the documents directory', () => {
       expect(await readFile(file)).toEqual(damaged);
 
       // New posts go to a file of this version's own; the damaged one is never taken for it.
-      await new Posts().saveScheduleItems('+49 30 1234567', 'New one', FUTURE, '99');
+      await storePost('+49 30 1234567', 'New one', FUTURE, '99');
       await start();
       expect(await postsNow()).toEqual([['+49 30 1234567', 'New one', FUTURE]]);
       expect(rescued).toHaveLength(1);

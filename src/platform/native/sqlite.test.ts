@@ -13,7 +13,7 @@ import { createNativeSqlFiles, pluginDatabaseName } from './sqlite';
 import { POSTS_MIGRATIONS } from '../../database/posts_migrations';
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';
-import { deleteStoredPost, messagesOf } from '../../testing/stores';
+import { deleteStoredPost, messagesOf, storePost } from '../../testing/stores';
 
 const SEED = 'assets/dbcopy/messagefiledb.db';
 
@@ -70,13 +70,8 @@ describe('native SQLite: the app on the plugin', () => {
 
   it('keeps scheduled posts in their own file, created with its table and schema version', async () => {
     const text = 'Dinner at "Luigi\'s"?\nBring 10% & a smile';
-    await new Posts().saveScheduleItems(
-      '+49 151 2345678',
-      text,
-      '2096-03-04 14:30:00.000Z',
-      '4242',
-    );
-    await new Posts().saveScheduleItems('+1 555 0100', 'later', '2096-03-05 09:00:00.000Z', '7');
+    await storePost('+49 151 2345678', text, '2096-03-04 14:30:00.000Z', '4242');
+    await storePost('+1 555 0100', 'later', '2096-03-05 09:00:00.000Z', '7');
     expect(await deleteStoredPost('2096-03-05 09:00:00.000Z', '7')).toBe(1);
 
     expect((await new Posts().getAllSchedule()).map((s) => s.toMap())).toEqual([

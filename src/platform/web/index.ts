@@ -8,6 +8,7 @@ import { createWebFiles } from './files';
 import { createWebIncomingShares } from './incoming_shares';
 import { createWebLauncher } from './launcher';
 import { notices } from './notice';
+import { showFullPageNotice } from './full_page_notice';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
 import { createWebRemoteConfig } from './remote_config';
@@ -22,7 +23,30 @@ import { createWebTimeZone } from './time_zone';
 import { createWebUrls } from './urls';
 import { createWebWindow } from './window';
 
+/** Whether the browser lets the site keep data at all; blocked site data throws on first touch. */
+function siteStorageAllowed(): boolean {
+  try {
+    return typeof localStorage.length === 'number';
+  } catch {
+    return false;
+  }
+}
+
+export const STORAGE_BLOCKED_TITLE = 'Parlevo cannot save anything in this browser';
+
 export async function createPlatform(): Promise<Platform> {
+  if (!siteStorageAllowed()) {
+    // Said in full rather than a blank page: without site data there is nowhere to keep a post.
+    showFullPageNotice({
+      title: STORAGE_BLOCKED_TITLE,
+      paragraphs: [
+        'This browser blocks site data for this site, so Parlevo has nowhere to keep your scheduled posts and messages.',
+        "To allow it, open the site's settings (the icon beside the address), allow cookies and site data for this site, then reload this page. The browser's own settings have the same switch under privacy, cookies and site data.",
+      ],
+      action: { label: 'Reload', run: () => location.reload() },
+    });
+    throw new Error('Site data is blocked in this browser');
+  }
   // First of all: the database worker loads and compiles its engine while the rest starts.
   const sql = createWebSqlFiles();
   // A version downloaded on an earlier visit takes over before anything starts.

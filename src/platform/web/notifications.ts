@@ -218,6 +218,9 @@ export function createWebNotifications(
       return permissionOf(Notification.permission);
     },
 
+    // Chromium answers a prompt that no tap led to with its quiet, self-blocking one.
+    asksOnlyOnUserAction: true,
+
     howToAllow:
       "To allow them, open this site's settings from the icon beside the address and turn notifications on.",
 

@@ -1,4 +1,5 @@
-// Browsers may evict a site's storage under pressure unless it is persistent.
+// Browsers may evict a site's storage under pressure unless it is persistent, and a private
+// window's storage is gone when the window closes: that is said once at start.
 // The app asks for that at start; Chromium grants it more readily once the
 // site may notify, so it asks again when the first post is scheduled, and only
 // then, if still refused, says so (once per install). Nearly full storage is
@@ -14,6 +15,21 @@ export const STORAGE_LOW_MESSAGE =
 
 /** Remembers that the refusal was explained, so it is said once, not on every post. */
 export const REFUSAL_TOLD_KEY = 'parlevo.storage-refusal-told';
+
+export const PRIVATE_WINDOW_MESSAGE =
+  'This is a private window: your posts are deleted when it closes.';
+/** Kept in the window's own storage, which goes with it: each private window hears it once. */
+export const PRIVATE_TOLD_KEY = 'parlevo.private-window-told';
+
+/** Whether the browser keeps this site's storage only for the window's life. */
+export type PrivateWindowCheck = () => Promise<boolean>;
+
+const detectPrivateWindow: PrivateWindowCheck = async () => {
+  // Each browser shows it differently (Chromium: storage kept in memory, with a quota to
+  // match); the library knows the signs of each and is loaded only for this question.
+  const { detectIncognito } = await import('detectincognitojs');
+  return (await detectIncognito()).isPrivate;
+};
 
 /** Below this much free quota the user is warned. */
 const LOW_BYTES = 5 * 1024 * 1024;
@@ -33,7 +49,18 @@ export function createStorageHealth(
   storage: Manager | undefined,
   board: NoticeBoard,
   memory: Pick<Storage, 'getItem' | 'setItem'> = localStorage,
+  isPrivateWindow: PrivateWindowCheck = detectPrivateWindow,
 ): StorageHealth {
+  const tellIfPrivate = async () => {
+    if (memory.getItem(PRIVATE_TOLD_KEY) === '1') return;
+    try {
+      if (!(await isPrivateWindow())) return;
+    } catch {
+      return; // no answer: nothing to say
+    }
+    memory.setItem(PRIVATE_TOLD_KEY, '1');
+    board.show(PRIVATE_WINDOW_MESSAGE, { dismissible: true });
+  };
   let outcome: Promise<StorageOutcome> | undefined;
 
   const ask = async (): Promise<StorageOutcome> => {
@@ -48,6 +75,7 @@ export function createStorageHealth(
   return {
     async atStart() {
       outcome = ask();
+      void tellIfPrivate();
       try {
         const { quota, usage } = (await storage?.estimate()) ?? {};
         if (quota !== undefined && usage !== undefined && quota - usage < LOW_BYTES) {

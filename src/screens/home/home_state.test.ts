@@ -15,9 +15,8 @@ import {
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import { Library } from '../../core/library';
-import { Posts } from '../../core/posts';
 import { resetPreferenceCacheForTests } from '../../core/preferences';
-import { favouritesOf, messagesOf } from '../../testing/stores';
+import { favouritesOf, messagesOf, storePost } from '../../testing/stores';
 
 type Fake = ReturnType<typeof createFakePlatform>;
 
@@ -203,8 +202,7 @@ describe('home screen start-up: the library', () => {
 });
 
 describe('home screen start-up: due posts and notifications', () => {
-  const save = (time: string, id: string) =>
-    new Posts().saveScheduleItems('+491511234567', 'hi', time, id);
+  const save = (time: string, id: string) => storePost('+491511234567', 'hi', time, id);
 
   it('issues its requests in order: version check, then the permission request', async () => {
     const rec = record();

@@ -9,7 +9,6 @@ import { showToast } from '../../core/toast';
 import { now } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import {
-  postsChanged,
   reschedulePost,
   sendStoredPost,
   snoozedInstant,
@@ -48,7 +47,6 @@ export async function answerReminderAction({
     const { handOff, stayed } = await sendStoredPost(post, 'reminder');
     if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
     else if (stayed) showToast(SENT_BUT_LISTED_TOAST, 'error');
-    postsChanged();
     return;
   }
   const due = parseUtcTimeText(post.post.time) ?? now();
@@ -63,5 +61,4 @@ export async function answerReminderAction({
   });
   if (moved) showToast(snoozedText(at));
   else showToast(SNOOZE_FAILED_TOAST, 'error');
-  postsChanged();
 }

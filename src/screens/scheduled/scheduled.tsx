@@ -44,6 +44,8 @@ import {
   DueBadge,
 } from './post_card_parts';
 import { History } from '../screens';
+import { AudienceWho } from '../../features/recipients/audience_line';
+import { walkLabel } from '../../features/recipients/audience_text';
 import './scheduled.css';
 import { onAppResume } from '../../core/app_runtime';
 
@@ -233,10 +235,16 @@ function PostCard({
           </div>
         )}
         <CardMessage id={messageId} text={post.message} />
-        <CardWho id={whoId} phone={post.phoneno} contactName={details.contactName} />
+        {details.audience ? (
+          <AudienceWho id={whoId} audience={details.audience} />
+        ) : (
+          <CardWho id={whoId} phone={post.phoneno} contactName={details.contactName} />
+        )}
         <CardWhen time={post.time} />
         <CardActions>
-          <Button onClick={() => void state.sendNow(stored, effects)}>SEND NOW</Button>
+          <Button onClick={() => void state.sendNow(stored, effects)}>
+            {(details.audience && walkLabel(details.audience)) ?? 'SEND NOW'}
+          </Button>
           <Button
             variant="outlined"
             onClick={() =>

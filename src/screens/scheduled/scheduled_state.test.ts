@@ -13,7 +13,7 @@ import {
 } from './scheduled_state';
 import { setLocalZone } from '../../core/time';
 import { Posts } from '../../core/posts';
-import { deleteStoredPost } from '../../testing/stores';
+import { deleteStoredPost, storePost } from '../../testing/stores';
 
 const NOW = Date.UTC(2021, 2, 4, 14, 30);
 const DUE = '2021-03-04 14:30:00.000Z';
@@ -26,7 +26,7 @@ function effects(log: string[]): ScheduledEffects {
 }
 
 async function store(...posts: [phone: string, message: string, time: string, id: string][]) {
-  for (const post of posts) await new Posts().saveScheduleItems(...post);
+  for (const post of posts) await storePost(...post);
 }
 
 /** Registers a pending reminder as the form would have. */

@@ -13,8 +13,6 @@ import { parseUtcTimeText } from '../../database/model/stored_time';
 import {
   leavePost,
   listOrder,
-  onPostsChanged,
-  postsChanged,
   reschedulePost,
   sendStoredPost,
   SERIES_STOPPED_TEXT,
@@ -25,7 +23,7 @@ import {
 } from '../../features/post-series/post_actions';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
-import { Posts } from '../../core/posts';
+import { onPostsChanged, Posts } from '../../core/posts';
 import { showToast } from '../../core/toast';
 
 export interface ScheduledEffects {
@@ -260,9 +258,7 @@ export class _MyScheduledState extends ScreenState {
       const series = scope === 'series' && post.details.series;
       const text = series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT;
       effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () => {
-        void undoLeave(done)
-          .then(() => postsChanged())
-          .catch(logFailure('Could not undo a cancel.'));
+        void undoLeave(done).catch(logFailure('Could not undo a cancel.'));
       });
     }
     if (this.live) effects.reopen();
@@ -287,9 +283,7 @@ export class _MyScheduledState extends ScreenState {
           : SKIPPED_TEXT;
       if (effects?.offerUndo) {
         effects.offerUndo(text, () => {
-          void undoLeave(left)
-            .then(() => postsChanged())
-            .catch(logFailure('Could not undo a skip.'));
+          void undoLeave(left).catch(logFailure('Could not undo a skip.'));
         });
       } else {
         showToast(text, left.seriesStopped ? 'warning' : 'success');
