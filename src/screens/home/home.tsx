@@ -26,7 +26,6 @@ import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
 import { isInAppStore } from '../../core/app_runtime';
-import { now } from '../../core/time';
 import { log } from '../../shared/log';
 
 export const HOME_TITLE = 'Whatsapp scheduler';
@@ -48,7 +47,8 @@ function openTutorial(nav: Navigation): void {
 
 /** The in-app alert open now: reminders of the same minute join it rather than stack. */
 interface DueAlertState {
-  minute: number;
+  /** The system's body, which names the due minute: reminders of one minute share it. */
+  minute: string;
   items: ReceivedNotification[];
   redraw: () => void;
 }
@@ -83,7 +83,7 @@ function DueAlert({ alert, close }: { alert: DueAlertState; close: () => void })
 
 /** The foreground notification, shown again inside the app; one alert lists a minute's reminders. */
 function showReceivedNotification(nav: Navigation, n: ReceivedNotification): void {
-  const minute = Math.floor(now() / 60_000);
+  const minute = n.body ?? '';
   if (openAlert?.minute === minute) {
     openAlert.items.push(n);
     openAlert.redraw();
