@@ -7,11 +7,11 @@ import type { BackupTable } from './backup_tables';
 import type { SqlDatabase } from '../platform/types';
 import { audienceStatements, NEWEST_HISTORY, readAudiences } from './audience_tables';
 import { AUDIENCE_KINDS, type Audience } from './model/audience';
+import { storedTime } from './backup_values';
 
 const rowText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 const postId = v.pipe(v.number(), v.integer());
-const UTC_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
 
 const audienceRow = v.object({ postId, kind: v.picklist(AUDIENCE_KINDS) });
 type AudienceRow = v.InferOutput<typeof audienceRow>;
@@ -51,7 +51,8 @@ const recipientRow = v.object({
   position: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999)),
   phoneno: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
   contactName: v.nullish(v.pipe(v.string(), v.maxLength(500))),
-  sentAt: v.nullish(v.pipe(v.string(), v.regex(UTC_TIME, 'a time in UTC'))),
+  // Read back as the stored form, like every time of a backup.
+  sentAt: v.nullish(storedTime),
 });
 type RecipientRow = v.InferOutput<typeof recipientRow>;
 

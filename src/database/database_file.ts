@@ -129,6 +129,8 @@ export class DatabaseFile {
   private earlierLooked = false;
   /** A count of the user's rows is on its way to the preferences. */
   private censusDue = false;
+  /** A rescue has said what it kept: the next open only counts anew. */
+  private rescuedSinceCount = false;
 
   constructor(
     readonly fileName: string,
@@ -232,16 +234,15 @@ export class DatabaseFile {
     });
     if (!existed) await this.writeNew(sql, path);
     let db: SqlDatabase;
-    let rescued = false;
     try {
       db = await this.openFile(sql, path);
     } catch (error) {
       if (!looksDamaged(error)) throw error;
       await this.rescueOnce(sql, path, error);
-      rescued = true;
       db = await this.openFile(sql, path);
     }
-    if (!rescued) await this.compareWithCensus(db, held);
+    // After a rescue, which has said what it kept, only the new count is noted.
+    await this.compareWithCensus(db, held);
     return db;
   }
 
@@ -266,7 +267,9 @@ export class DatabaseFile {
     } catch {
       return; // a file that cannot be counted shows its trouble on the first read
     }
-    if (held !== undefined && now === 0) {
+    const rescued = this.rescuedSinceCount;
+    this.rescuedSinceCount = false;
+    if (held !== undefined && now === 0 && !rescued) {
       log.error(`${this.fileName} came back without the rows it held`, undefined);
       reportRescue({ fileName: this.fileName, keptAs: undefined, rowsKept: 0, rowsMissing: held });
     }
@@ -371,6 +374,7 @@ export class DatabaseFile {
       await damaged.close().catch(() => {});
     }
     await this.writeNew(sql, path, salvaged.restore);
+    this.rescuedSinceCount = true;
     log.info(`${this.fileName} was damaged: kept aside, ${salvaged.rows} rows saved`);
     reportRescue({ fileName: this.fileName, keptAs, rowsKept: salvaged.rows });
   }
