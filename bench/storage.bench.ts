@@ -1,5 +1,5 @@
 // Storage: scheduled posts stored, listed and deleted one by one through
-// ClassHub on a real file (each write synced to disk before it resolves),
+// the app's Posts service on a real file (each write synced to disk before it resolves),
 // against the same statements on the engine alone, in memory: what the app's
 // layers and the disk add to the engine's own work. The sides alternate by
 // round. Writes its figures for bench/run.mjs.

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectTopPage, grantNotifications, openApp, postCard, topPage } from './helpers';
-import { applyTextScale, expectScreenFits, SETTINGS } from './layout_checks';
+import { applyTextScale, browserFor, expectScreenFits, SETTINGS } from './layout_checks';
 
 // 09:00 in Berlin.
 const NOW = '2030-01-01T09:00:00+01:00';
@@ -57,12 +57,7 @@ async function start(page: Page): Promise<void> {
 
 for (const setting of SETTINGS) {
   test.describe(`at ${setting.name}`, () => {
-    test.use({
-      viewport: { width: setting.width, height: setting.height },
-      deviceScaleFactor: setting.deviceScaleFactor,
-      isMobile: setting.mobile,
-      hasTouch: setting.mobile,
-    });
+    test.use(browserFor(setting));
 
     test('cards: message, who, when in words, the due badge and one row of actions', async ({
       page,

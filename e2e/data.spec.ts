@@ -136,6 +136,10 @@ test.describe('settings and theme', () => {
         await expect(topPage(page).locator('.search__category').first()).toBeVisible();
         await expectControlsReachable(page);
         await page.screenshot({ path: test.info().outputPath(`search-${tag}.png`) });
+        await topPage(page).getByLabel('Words to find').fill('you '.repeat(40));
+        await expect(topPage(page).getByRole('status')).toContainText('too long to search');
+        await expectControlsReachable(page);
+        await page.screenshot({ path: test.info().outputPath(`search-too-long-${tag}.png`) });
       });
     }
   }
@@ -310,7 +314,8 @@ test('search finds a message in any category, names the category, and the card a
   await expectTopPage(page, 'Search messages');
   const field = topPage(page).getByLabel('Words to find');
   await expect(field).toBeFocused();
-  await field.pressSequentially('ZANZIBAR');
+  // Its words in another order, other case, accents where the text has none.
+  await field.pressSequentially('ZANZÍBAR grand');
   await expect(topPage(page).getByRole('status')).toHaveText('1 message found');
   await expect(topPage(page).locator('.search__category')).toHaveText('Condolences');
   await topPage(page).getByRole('button', { name: 'Copy' }).click();
@@ -323,4 +328,12 @@ test('search finds a message in any category, names the category, and the card a
   await topPage(page).getByRole('button', { name: 'Search messages' }).click();
   await topPage(page).getByLabel('Words to find').fill('no such words anywhere');
   await expect(topPage(page).getByRole('status')).toHaveText('No message holds these words.');
+  // Too long to search: said, and no earlier answer left standing.
+  await topPage(page).getByLabel('Words to find').fill('grandma');
+  await expect(topPage(page).locator('.search__category').first()).toBeVisible();
+  await topPage(page).getByLabel('Words to find').fill('grandma '.repeat(40));
+  await expect(topPage(page).getByRole('status')).toHaveText(
+    'That is too long to search for. Use a few of its words.',
+  );
+  await expect(topPage(page).locator('.search__category')).toHaveCount(0);
 });

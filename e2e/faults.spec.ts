@@ -17,6 +17,7 @@ import {
   fillPost,
   grantClipboard,
   grantNotifications,
+  leaveApp,
   openApp,
   openCategory,
   openScheduledList,
@@ -86,14 +87,6 @@ async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Pr
         })
       : route.fulfill({ status, contentType: 'application/octet-stream', body }),
   );
-}
-
-/** Leaves the app for a blank page of the same origin, which shares its storage. */
-async function leaveApp(page: Page): Promise<void> {
-  await page.route('**/blank.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-  );
-  await page.goto('./blank.html');
 }
 
 /** With the app gone (a blank page of the same origin), damages the posts file inside the

@@ -54,6 +54,14 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   if (options.waitForHome ?? true) await expectHome(page);
 }
 
+/** Leaves the app for a blank page of the same origin, which shares its storage. */
+export async function leaveApp(page: Page): Promise<void> {
+  await page.route('**/blank.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto('./blank.html');
+}
+
 /** A restart of the app: the page loads again with everything it stored. */
 export async function restartApp(page: Page): Promise<void> {
   await page.reload();

@@ -14,7 +14,13 @@ import {
   readMessages,
   topPage,
 } from './helpers';
-import { applyTextScale, expectFocusOnTitle, expectScreenFits, SETTINGS } from './layout_checks';
+import {
+  applyTextScale,
+  browserFor,
+  expectFocusOnTitle,
+  expectScreenFits,
+  SETTINGS,
+} from './layout_checks';
 
 // 09:00 in Berlin, the browser's zone.
 const NOW = '2030-01-01T09:00:00+01:00';
@@ -80,12 +86,7 @@ for (const setting of SETTINGS) {
     // Each test walks every control and text of up to eight screens into view and measures it
     // (about 20 s alone at 200 % text); with eight workers on eight cores it reaches 35 s.
     test.describe.configure({ timeout: 90_000 });
-    test.use({
-      viewport: { width: setting.width, height: setting.height },
-      deviceScaleFactor: setting.deviceScaleFactor,
-      isMobile: setting.mobile,
-      hasTouch: setting.mobile,
-    });
+    test.use(browserFor(setting));
 
     test('first start, a category, its favourites and scheduling from a card', async ({
       page,

@@ -29,6 +29,16 @@ export const SETTINGS: readonly Setting[] = [
   },
 ];
 
+/** The browser a describe block opens for `setting`: its window, pixel density, and touch on phones. */
+export function browserFor(setting: Setting) {
+  return {
+    viewport: { width: setting.width, height: setting.height },
+    deviceScaleFactor: setting.deviceScaleFactor,
+    isMobile: setting.mobile,
+    hasTouch: setting.mobile,
+  };
+}
+
 /** The browser's default font size, as a user sets it in the settings (what rem follows). */
 export async function applyTextScale(page: Page, setting: Setting): Promise<void> {
   if (!setting.textScale) return;

@@ -2,7 +2,7 @@
 // a user who has no posts, never an empty category.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { applyTextScale, expectScreenFits, SETTINGS } from './layout_checks';
+import { applyTextScale, browserFor, expectScreenFits, SETTINGS } from './layout_checks';
 import {
   cards,
   openApp,
@@ -79,12 +79,7 @@ test('a category says its messages could not be read, not that it is empty', asy
 
 for (const setting of SETTINGS) {
   test.describe(`at ${setting.name}`, () => {
-    test.use({
-      viewport: { width: setting.width, height: setting.height },
-      deviceScaleFactor: setting.deviceScaleFactor,
-      isMobile: setting.mobile,
-      hasTouch: setting.mobile,
-    });
+    test.use(browserFor(setting));
 
     test('the failed read of the posts fits, every word and the button in reach', async ({
       page,

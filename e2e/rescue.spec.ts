@@ -16,17 +16,9 @@ import {
   readablePosts,
 } from '../src/database/damaged_files.fixture';
 import { expect, test } from './fixtures';
-import { expectHome, openApp, readMessages, readPosts, restartApp } from './helpers';
+import { expectHome, leaveApp, openApp, readMessages, readPosts, restartApp } from './helpers';
 
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
-
-/** Leaves the app for a blank page of the same origin, which shares its storage. */
-async function leaveApp(page: Page): Promise<void> {
-  await page.route('**/blank.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-  );
-  await page.goto('./blank.html');
-}
 
 /** With the app gone, puts `bytes` in place of the database file `name` in the file pool. */
 async function plantFile(page: Page, name: string, bytes: Buffer): Promise<void> {

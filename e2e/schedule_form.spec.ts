@@ -17,7 +17,7 @@ import {
   readPosts,
   topPage,
 } from './helpers';
-import { applyTextScale, expectScreenFits, SETTINGS } from './layout_checks';
+import { applyTextScale, browserFor, expectScreenFits, SETTINGS } from './layout_checks';
 
 // A second start: no tutorial, no rating prompt.
 const SECOND_START = { appRunCount: '1' };
@@ -283,12 +283,7 @@ test.describe('the add-message screen', () => {
 // The longest thing the number field says, at every window size and at 200 % text.
 for (const setting of SETTINGS) {
   test.describe(`the number field's complaint at ${setting.name}`, () => {
-    test.use({
-      viewport: { width: setting.width, height: setting.height },
-      deviceScaleFactor: setting.deviceScaleFactor,
-      isMobile: setting.mobile,
-      hasTouch: setting.mobile,
-    });
+    test.use(browserFor(setting));
     test('fits and can be read', async ({ page }, testInfo) => {
       await applyTextScale(page, setting);
       await start(page);

@@ -15,7 +15,7 @@ import {
   topPage,
   type StoredPost,
 } from './helpers';
-import { applyTextScale, SETTINGS } from './layout_checks';
+import { applyTextScale, browserFor, SETTINGS } from './layout_checks';
 
 const NOW = '2030-01-01T09:00:00+01:00';
 
@@ -129,12 +129,7 @@ for (const theme of ['light', 'dark'] as const) {
 
 for (const setting of SETTINGS) {
   test.describe(`at ${setting.name}`, () => {
-    test.use({
-      viewport: { width: setting.width, height: setting.height },
-      deviceScaleFactor: setting.deviceScaleFactor,
-      isMobile: setting.mobile,
-      hasTouch: setting.mobile,
-    });
+    test.use(browserFor(setting));
 
     test('a toast over a dialog is above it and clear of the button that caused it', async ({
       page,

@@ -4,12 +4,14 @@
 import * as v from 'valibot';
 import type { SqlStatement as Statement } from '../platform/types';
 import type { BackupTable } from './backup_tables';
-import { AUDIENCE_KINDS } from './model/audience';
+import type { SqlDatabase } from '../platform/types';
+import { audienceStatements, NEWEST_HISTORY, readAudiences } from './audience_tables';
+import { AUDIENCE_KINDS, type Audience } from './model/audience';
+import { storedTime } from './backup_values';
 
 const rowText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 const postId = v.pipe(v.number(), v.integer());
-const UTC_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
 
 const audienceRow = v.object({ postId, kind: v.picklist(AUDIENCE_KINDS) });
 type AudienceRow = v.InferOutput<typeof audienceRow>;
@@ -49,7 +51,8 @@ const recipientRow = v.object({
   position: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(999)),
   phoneno: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
   contactName: v.nullish(v.pipe(v.string(), v.maxLength(500))),
-  sentAt: v.nullish(v.pipe(v.string(), v.regex(UTC_TIME, 'a time in UTC'))),
+  // Read back as the stored form, like every time of a backup.
+  sentAt: v.nullish(storedTime),
 });
 type RecipientRow = v.InferOutput<typeof recipientRow>;
 
@@ -94,3 +97,63 @@ export const recipientsTable: BackupTable<RecipientRow> = {
     return { statements, counts: {} };
   },
 };
+
+/** A history entry's audience as its backup row carries it (the history has no ids to key by). */
+export const historyAudienceField = {
+  audience: v.nullish(
+    v.object({
+      kind: v.picklist(AUDIENCE_KINDS),
+      recipients: v.optional(
+        v.pipe(
+          v.array(
+            v.object({
+              phoneno: recipientRow.entries.phoneno,
+              contactName: recipientRow.entries.contactName,
+              sentAt: recipientRow.entries.sentAt,
+            }),
+          ),
+          v.maxLength(1000),
+        ),
+      ),
+    }),
+  ),
+};
+type HistoryAudienceRow = v.InferOutput<typeof historyAudienceField.audience>;
+
+/** The audience of every history entry that has one, by the entry's row id. */
+export async function readHistoryAudiences(
+  db: SqlDatabase,
+): Promise<Map<number, NonNullable<HistoryAudienceRow>>> {
+  return new Map(
+    [...(await readAudiences(db, 'history'))].map(([id, audience]) => [
+      id,
+      audience.kind === 'people'
+        ? {
+            kind: 'people',
+            recipients: audience.recipients.map((r) => ({
+              phoneno: r.phoneno,
+              contactName: r.contactName ?? null,
+              sentAt: r.sentAt ?? null,
+            })),
+          }
+        : { kind: 'chosenChat' },
+    ]),
+  );
+}
+
+/** Stores the audience of the history entry inserted just before, in the same transaction. */
+export function historyAudienceStatements(row: HistoryAudienceRow): Statement[] {
+  if (!row) return [];
+  const audience: Audience =
+    row.kind === 'people'
+      ? {
+          kind: 'people',
+          recipients: (row.recipients ?? []).map((r) => ({
+            phoneno: r.phoneno,
+            ...(r.contactName ? { contactName: r.contactName } : {}),
+            ...(r.sentAt ? { sentAt: r.sentAt } : {}),
+          })),
+        }
+      : { kind: 'chosenChat' };
+  return audienceStatements('history', NEWEST_HISTORY, audience);
+}

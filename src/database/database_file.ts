@@ -73,6 +73,8 @@ function reportRescue(report: RescueReport): void {
 export interface FileCare {
   /** The bytes a new file starts from (the library's seed); a new file is empty without it. */
   seed?: () => Promise<Uint8Array>;
+  /** Run on every copy of the seed, in the same step that writes it: what a new file holds. */
+  seeded?: readonly string[];
   /** True when the open file holds nothing of the user's and should take the seed. */
   wantsSeed?: (db: SqlDatabase) => Promise<boolean>;
   /**
@@ -127,6 +129,8 @@ export class DatabaseFile {
   private earlierLooked = false;
   /** A count of the user's rows is on its way to the preferences. */
   private censusDue = false;
+  /** A rescue has said what it kept: the next open only counts anew. */
+  private rescuedSinceCount = false;
 
   constructor(
     readonly fileName: string,
@@ -177,6 +181,10 @@ export class DatabaseFile {
     ];
   }
 
+  private seededStatements(): SqlStatement[] {
+    return (this.care.seeded ?? []).map((sql) => ({ sql }));
+  }
+
   private async seedBytes(): Promise<Uint8Array | undefined> {
     if (!this.care.seed) return undefined;
     try {
@@ -197,7 +205,7 @@ export class DatabaseFile {
    */
   private async writeNew(sql: SqlFiles, path: string, restore: SqlStatement[] = []) {
     const seed = await this.seedBytes();
-    const base = seed ? [] : this.newFileStatements();
+    const base = seed ? this.seededStatements() : this.newFileStatements();
     await sql.replaceFile(path, seed, [...base, ...restore]);
   }
 
@@ -226,16 +234,15 @@ export class DatabaseFile {
     });
     if (!existed) await this.writeNew(sql, path);
     let db: SqlDatabase;
-    let rescued = false;
     try {
       db = await this.openFile(sql, path);
     } catch (error) {
       if (!looksDamaged(error)) throw error;
       await this.rescueOnce(sql, path, error);
-      rescued = true;
       db = await this.openFile(sql, path);
     }
-    if (!rescued) await this.compareWithCensus(db, held);
+    // After a rescue, which has said what it kept, only the new count is noted.
+    await this.compareWithCensus(db, held);
     return db;
   }
 
@@ -260,7 +267,9 @@ export class DatabaseFile {
     } catch {
       return; // a file that cannot be counted shows its trouble on the first read
     }
-    if (held !== undefined && now === 0) {
+    const rescued = this.rescuedSinceCount;
+    this.rescuedSinceCount = false;
+    if (held !== undefined && now === 0 && !rescued) {
       log.error(`${this.fileName} came back without the rows it held`, undefined);
       reportRescue({ fileName: this.fileName, keptAs: undefined, rowsKept: 0, rowsMissing: held });
     }
@@ -315,7 +324,7 @@ export class DatabaseFile {
         const seed = await this.seedBytes();
         if (seed) {
           await db.close();
-          await sql.replaceFile(path, seed);
+          await sql.replaceFile(path, seed, this.seededStatements());
           db = await sql.open(path);
           this.rescueOnLaterDamage(db);
         }
@@ -365,6 +374,7 @@ export class DatabaseFile {
       await damaged.close().catch(() => {});
     }
     await this.writeNew(sql, path, salvaged.restore);
+    this.rescuedSinceCount = true;
     log.info(`${this.fileName} was damaged: kept aside, ${salvaged.rows} rows saved`);
     reportRescue({ fileName: this.fileName, keptAs, rowsKept: salvaged.rows });
   }
@@ -493,7 +503,11 @@ export class DatabaseFile {
         await open.close();
       }
       const sql = platform().sql;
-      await sql.replaceFile(joinPath(await sql.documentsDirectory(), this.fileName), bytes);
+      await sql.replaceFile(
+        joinPath(await sql.documentsDirectory(), this.fileName),
+        bytes,
+        this.seededStatements(),
+      );
     })();
     // Whoever waits for the replacement goes on whether it worked or not.
     const settled: Promise<void> = replacement.then(

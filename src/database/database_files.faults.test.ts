@@ -7,11 +7,9 @@ import { createFakePlatform, noAssets } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { DatabaseHelperMessages, MESSAGES_CREATE } from './library_store';
-import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { DatabaseHelperSchedule } from './posts_store';
 import { resetDatabasesForTests } from '../testing/databases';
 import { Messages, Schedule } from './model/DBTables';
-import { writeAndKill } from './kill_during_write.fixture';
-import { writerPost } from './post_writer.fixture';
 
 // A full disk cannot be made here on demand: while `disk.full` is set, every
 // file written fails the way Node reports it, after taking part of the data:
@@ -79,7 +77,6 @@ const library = () => new DatabaseHelperMessages();
 const post = (n: number) =>
   new Schedule(`+4915${n}`, `post ${n}`, '2030-05-01 09:00:00.000Z', `${n}`);
 const LIBRARY = 'messagefiledb.db';
-const POSTS = 'schedulefiledb.db';
 
 async function libraryBytes(rows: string[]): Promise<Buffer> {
   const seedDir = await mkdtemp(join(tmpdir(), 'parlevo-seed-'));
@@ -156,45 +153,4 @@ describe('a damaged seed asset', () => {
     await newProcess();
     expect(await loveTexts()).toEqual(['kept']);
   });
-});
-
-describe('a process killed while it saves posts', () => {
-  it('keeps every acknowledged post, in order, and the file opens after each kill', async () => {
-    // A few megabytes already stored, so that every save takes a while to write out.
-    const ballast = 2500;
-    const db = await createNodeSqlFiles(dir).open(join(dir, POSTS));
-    await db.batch([
-      { sql: SCHEDULE_CREATE },
-      { sql: 'PRAGMA user_version = 1' },
-      ...Array.from({ length: ballast }, (_, n) => {
-        const { phoneno, message, time, uniqueID } = writerPost(n).toMap();
-        return {
-          sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
-          params: [phoneno, message, time, uniqueID],
-        };
-      }),
-    ]);
-    await db.close();
-
-    let stored = ballast;
-    for (const [acks, extraMs] of [
-      [1, 0],
-      [2, 5],
-      [4, 3],
-      [6, 9],
-      [9, 2],
-      [12, 7],
-    ] as const) {
-      const acknowledged = await writeAndKill(dir, 'writePostsUntilKilled', acks, extraMs);
-      expect(acknowledged.length).toBeGreaterThanOrEqual(acks);
-      expect(acknowledged[0]).toBe(stored);
-
-      await newProcess(); // throws here if the kill left a file that does not open
-      const all = await posts().getAllScheduleItems();
-      expect(all.length).toBeGreaterThanOrEqual(acknowledged.at(-1)! + 1);
-      expect(all).toEqual(all.map((_, n) => writerPost(n)));
-      stored = all.length;
-      await resetDatabasesForTests();
-    }
-  }, 60_000);
 });

@@ -488,17 +488,19 @@ describe('paged library reads', () => {
     expect(await messages().countMessagesByCategory('Love')).toBe(1);
     await resetDatabasesForTests();
 
-    expect(await inspect(LIBRARY, 'SELECT type, name, sql FROM sqlite_master')).toEqual([
+    expect(
+      await inspect(LIBRARY, 'SELECT type, name, sql FROM sqlite_master ORDER BY type DESC, name'),
+    ).toEqual([
       { type: 'table', name: 'Messages', sql: MESSAGES_CREATE },
-      {
-        type: 'index',
-        name: 'Messages_category',
-        sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
-      },
       {
         type: 'table',
         name: 'OwnMessages',
         sql: OWN_MESSAGES_CREATE.replace(' IF NOT EXISTS', ''),
+      },
+      {
+        type: 'index',
+        name: 'Messages_category',
+        sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
       },
     ]);
     expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);

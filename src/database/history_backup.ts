@@ -5,6 +5,11 @@ import type { SqlStatement } from '../platform/types';
 import type { BackupTable } from './backup_tables';
 import { detailFields, isWholeSeries, reminderId, storedTime, WHOLE_SERIES } from './backup_values';
 import { ORIGINS, OUTCOMES } from './model/post_history';
+import {
+  historyAudienceField,
+  historyAudienceStatements,
+  readHistoryAudiences,
+} from './audience_backup';
 
 const rowText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
@@ -15,11 +20,13 @@ const historyRow = v.pipe(
     phoneno: v.pipe(v.string(), v.maxLength(64)),
     message: v.string(),
     time: storedTime,
-    uniqueID: reminderId,
+    // A message sent at once from the form never had a reminder: its entry has no id.
+    uniqueID: v.union([v.literal(''), reminderId]),
     ...detailFields,
     outcome: v.picklist(OUTCOMES, 'sent, cancelled, skipped or missed'),
     origin: v.nullish(v.picklist(ORIGINS, 'list, reminder or form')),
     happenedAt: storedTime,
+    ...historyAudienceField,
   }),
   v.check((row) => isWholeSeries(row), WHOLE_SERIES),
 );
@@ -49,7 +56,8 @@ export const historyTable: BackupTable<HistoryRow> = {
   file: 'posts',
   row: historyRow,
   async read(db) {
-    const rows = await db.select(`SELECT ${COLUMNS.join(', ')} FROM PostHistory ORDER BY id`);
+    const rows = await db.select(`SELECT id, ${COLUMNS.join(', ')} FROM PostHistory ORDER BY id`);
+    const audiences = await readHistoryAudiences(db);
     return rows.map((r) => ({
       phoneno: rowText(r.phoneno),
       message: rowText(r.message),
@@ -63,14 +71,17 @@ export const historyTable: BackupTable<HistoryRow> = {
       outcome: rowText(r.outcome) as HistoryRow['outcome'],
       origin: orNull(r.origin) as HistoryRow['origin'],
       happenedAt: rowText(r.happenedAt),
+      ...(audiences.has(Number(r.id)) ? { audience: audiences.get(Number(r.id)) } : {}),
     }));
   },
   async merge(db, rows) {
     const stored = new Set((await historyTable.read(db)).map(key));
     const statements: SqlStatement[] = [];
+    let added = 0;
     for (const row of rows) {
       if (stored.has(key(row))) continue;
       stored.add(key(row));
+      added++;
       // The entry names no post of this device: it cannot be put back, only shown and sent again.
       statements.push({
         sql:
@@ -78,7 +89,8 @@ export const historyTable: BackupTable<HistoryRow> = {
           `VALUES (${COLUMNS.map(() => '?').join(', ')})`,
         params: COLUMNS.map((c) => (row[c] ?? null) as string | number | null),
       });
+      statements.push(...historyAudienceStatements(row.audience));
     }
-    return { statements, counts: { history: statements.length } };
+    return { statements, counts: { history: added } };
   },
 };

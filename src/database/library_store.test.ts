@@ -6,7 +6,12 @@ import { resetDatabasesForTests } from '../testing/databases';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { DatabaseHelperMessages, SEED_ASSET, SEED_MESSAGE_ROWS } from './library_store';
+import {
+  DatabaseHelperMessages,
+  MESSAGES_CREATE,
+  SEED_ASSET,
+  SEED_MESSAGE_ROWS,
+} from './library_store';
 import { Messages } from './model/DBTables';
 
 let dir: string;
@@ -74,5 +79,24 @@ describe('own messages', () => {
     installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir) }));
     await library().db;
     expect(await marked()).toEqual([0, SEED_MESSAGE_ROWS + 1]);
+  });
+
+  it('a copy of a seed larger than the shipped one takes none of its rows for the user’s', async () => {
+    const files = createNodeSqlFiles(dir);
+    const big = join(dir, 'big-seed.db');
+    const db = await files.open(big);
+    await db.batch([
+      { sql: MESSAGES_CREATE },
+      ...Array.from({ length: SEED_MESSAGE_ROWS + 50 }, (_, i) => ({
+        sql: "INSERT INTO Messages(category, message, isfavorite) VALUES ('Love', ?, 'No')",
+        params: [`sample ${i}`],
+      })),
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await db.close();
+    await library().replaceFile(async () => new Uint8Array(await readFile(big)));
+    expect(await library().countMessagesByCategory('Love')).toBe(SEED_MESSAGE_ROWS + 50);
+    await resetDatabasesForTests();
+    expect(await marked()).toEqual([0]);
   });
 });

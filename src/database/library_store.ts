@@ -34,7 +34,8 @@ export const SEED_MESSAGE_ROWS = 380;
 /**
  * Marks, once, the own messages of a library from before the marker: every row after the
  * seed's (the user's rows always come after them). Row 0, which `Messages` never gives out,
- * records that this was done, so a sample added by a backup later is never taken for one.
+ * records that this was done, so a sample added by a backup later is never taken for one; a
+ * copy of the seed gets it with the copy, as it holds nothing of the user's.
  */
 const OWN_MESSAGES_BACKFILL = [
   'INSERT OR IGNORE INTO OwnMessages(messageId) SELECT id FROM Messages ' +
@@ -52,6 +53,7 @@ export const libraryFile = new DatabaseFile(
   [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
   {
     seed: () => platform().assets.load(SEED_ASSET),
+    seeded: [OWN_MESSAGES_CREATE, OWN_MESSAGES_BACKFILL[1]!],
     // The seed holds no favourite: every one is the user's.
     census: {
       key: 'favouritesLastHeld',
@@ -199,19 +201,30 @@ export class DatabaseHelperMessages {
   }
 
   /**
-   * Rows `offset` to `offset + limit` of the category, in the order of the full list. The
-   * skipped rows are passed over in the category index alone, so a page deep in a large
-   * category costs about as much as the first.
+   * Rows `offset` to `offset + limit` of the category, in the order of the full list: the
+   * user's own messages first, newest first, then the sample messages in library order. The
+   * own ones are few; the skipped samples are passed over in the category index alone, so a
+   * page deep in a large category costs about as much as the first.
    */
   getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
-    return libraryFile.use(async (db) =>
-      (
-        await db.select(
-          'SELECT * FROM Messages WHERE category = ? ORDER BY rowid LIMIT ? OFFSET ?',
-          [category, limit, offset],
-        )
-      ).map(Messages.fromRow),
-    );
+    return libraryFile.use(async (db) => {
+      const own = await db.select(
+        'SELECT m.* FROM OwnMessages o JOIN Messages m ON m.id = o.messageId ' +
+          'WHERE m.category = ? ORDER BY m.id DESC',
+        [category],
+      );
+      const page = own.slice(offset, offset + limit);
+      if (page.length < limit) {
+        page.push(
+          ...(await db.select(
+            'SELECT * FROM Messages WHERE category = ? AND id NOT IN ' +
+              '(SELECT messageId FROM OwnMessages) ORDER BY rowid LIMIT ? OFFSET ?',
+            [category, limit - page.length, Math.max(0, offset - own.length)],
+          )),
+        );
+      }
+      return page.map(Messages.fromRow);
+    });
   }
 
   countFavoritesByCategory(category: string): Promise<number> {

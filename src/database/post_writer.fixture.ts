@@ -8,6 +8,7 @@ import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { DatabaseHelperSchedule } from './posts_store';
 import { Schedule } from './model/DBTables';
 import type { PostDetails } from './model/post_details';
+import type { StoredPost } from './model/post_history';
 
 /** Post number `n`, large enough that each save takes a while to write. */
 export function writerPost(n: number): Schedule {
@@ -55,10 +56,13 @@ export function churnPost(n: number): { post: Schedule; details: PostDetails } {
   };
 }
 
-async function churnedPost(posts: DatabaseHelperSchedule) {
-  const found = (await posts.getAllPosts()).filter((p) => p.post.phoneno === CHURN_PHONE);
+/** The churned post, found by its number alone, so that the writes fill the writer's time. */
+async function churnedPost(posts: DatabaseHelperSchedule): Promise<StoredPost> {
+  const db = await posts.db;
+  const found = await db.select('SELECT * FROM Schedule WHERE phoneno = ?', [CHURN_PHONE]);
   if (found.length !== 1) throw new Error(`${found.length} churned posts`);
-  return found[0]!;
+  const id = Number(found[0]!['id']);
+  return { id, post: Schedule.fromRow(found[0]!), details: (await posts.getPostDetails(id)) ?? {} };
 }
 
 function startChurn(documentsDir: string): DatabaseHelperSchedule {
@@ -115,5 +119,60 @@ export async function cancelAndUndoUntilKilled(documentsDir: string): Promise<ne
     );
     if (!left || !(await posts.undoLeave(left.historyId))) throw new Error('gone');
     process.stdout.write(`${round}\n`);
+  }
+}
+
+/** Posts in one imported backup: enough that the merge is a write of its own size. */
+export const IMPORT_BATCH = 20;
+
+/** Post `k` of import round `round`; its details name both, so a torn merge shows. */
+export function importedPost(round: number, k: number) {
+  return {
+    post: {
+      id: k + 1,
+      phoneno: `+4917${round}`,
+      message: `round ${round} post ${k} `.padEnd(2000, '~'),
+      time: '2030-06-01 09:00:00.000Z',
+      uniqueID: String(100_000 + round * IMPORT_BATCH + k),
+    },
+    details: {
+      postId: k + 1,
+      contactName: `round ${round} contact ${k}`,
+      repeatRule: 'weekly',
+      anchorWallClock: '2030-06-01T11:00',
+      anchorZone: 'Europe/Berlin',
+      occurrence: 0,
+    },
+  };
+}
+
+/**
+ * Imports one backup after another, each of IMPORT_BATCH posts with their details, and the
+ * first of them once more (which must add nothing); prints each round once merged.
+ */
+export async function importUntilKilled(documentsDir: string): Promise<never> {
+  installPlatform(createFakePlatform({ sql: createNodeSqlFiles(documentsDir) }));
+  const { mergeBackupTables } = await import('./backup');
+  const posts = new DatabaseHelperSchedule();
+  const rounds = new Set((await posts.getAllScheduleItems()).map((p) => p.phoneno));
+  let round = 0;
+  while (rounds.has(`+4917${round}`)) round++;
+  process.stdout.write('ready\n');
+  let drawn = 900_000;
+  for (;;) {
+    const rows = Array.from({ length: IMPORT_BATCH }, (_, k) => importedPost(round, k));
+    await mergeBackupTables(
+      { posts: rows.map((r) => r.post), postDetails: rows.map((r) => r.details) },
+      () => String(drawn++),
+    );
+    if (round > 0) {
+      const again = Array.from({ length: IMPORT_BATCH }, (_, k) => importedPost(0, k));
+      await mergeBackupTables(
+        { posts: again.map((r) => r.post), postDetails: again.map((r) => r.details) },
+        () => String(drawn++),
+      );
+    }
+    process.stdout.write(`${round}\n`);
+    round++;
   }
 }

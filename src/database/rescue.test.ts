@@ -212,3 +212,38 @@ describe('files that come back missing or empty although they held rows', () => 
     ]);
   });
 });
+
+describe('damage found after the open', () => {
+  it('a table gone from an open posts file counts as damage: rescued, said, and posts stored again', async () => {
+    const posts = new DatabaseHelperSchedule();
+    await posts.savePost(new Schedule('+1', 'before', '2099-05-01 09:00:00.000Z', '1'), {});
+    // Another program drops the table under the open file.
+    const other = await createNodeSqlFiles(dir).open(join(dir, POSTS));
+    await other.run('DROP TABLE Schedule');
+    await other.close();
+
+    expect(await posts.getAllScheduleItems()).toEqual([]);
+    expect(rescued).toEqual([
+      { fileName: POSTS, keptAs: expect.stringContaining('damaged'), rowsKept: 0 },
+    ]);
+    await posts.savePost(new Schedule('+1', 'after', '2099-05-01 09:00:00.000Z', '2'), {});
+    await newProcess();
+    expect(
+      (await new DatabaseHelperSchedule().getAllScheduleItems()).map((p) => p.message),
+    ).toEqual(['after']);
+    // The rescue said it once: no later start says the posts went missing.
+    expect(rescued).toHaveLength(1);
+  });
+
+  it('a library whose table is gone fails the statement run at every open: rescued, not swallowed', async () => {
+    const db = await createNodeSqlFiles(dir).open(join(dir, LIBRARY));
+    await db.batch([{ sql: 'CREATE TABLE Other(x TEXT)' }, { sql: 'PRAGMA user_version = 1' }]);
+    await db.close();
+
+    const love = await new DatabaseHelperMessages().getMessagesByCategory('Love');
+    expect(love.length).toBe(100); // the seed, set up again
+    expect(rescued).toEqual([
+      { fileName: LIBRARY, keptAs: expect.stringContaining('damaged'), rowsKept: 0 },
+    ]);
+  });
+});

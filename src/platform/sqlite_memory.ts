@@ -9,7 +9,11 @@ export function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | undef
   if (!bytes || bytes.length === 0) return db;
   try {
     const capi = sqlite3.capi;
-    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+    // The engine picks its heap by the array's constructor, so a subclass (Node's Buffer, as a
+    // file read gives it) is copied into a plain Uint8Array first.
+    const memory = sqlite3.wasm.allocFromTypedArray(
+      bytes.constructor === Uint8Array ? bytes : new Uint8Array(bytes),
+    );
     db.checkRc(
       capi.sqlite3_deserialize(
         db.pointer!,

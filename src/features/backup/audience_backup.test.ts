@@ -1,35 +1,14 @@
-import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import type { Audience } from '../../database/model/audience';
-import { resetDatabasesForTests } from '../../testing/databases';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
 import { BackupRejected, buildBackup, importBackup, parseBackup } from './backup_file';
 import { Posts } from '../../core/posts';
-import { resetPreferenceCacheForTests } from '../../core/preferences';
+import { freshProfile, removeProfiles } from '../../testing/profiles';
 
-let fake: FakePlatform | undefined;
-const folders: string[] = [];
 const soon = formatUtcTimeText(Date.now() + 3_600_000);
 
-/** A new phone: its own empty databases and preferences. */
-async function freshProfile(): Promise<void> {
-  if (fake) {
-    await fake.preferences.settled();
-    await resetDatabasesForTests();
-    resetPreferenceCacheForTests();
-    folders.push(await fake.sql.directory());
-  }
-  fake = createFakePlatform();
-  installPlatform(fake);
-}
-
 beforeEach(freshProfile);
-afterEach(async () => {
-  await freshProfile();
-  await Promise.all(folders.splice(0).map((f) => rm(f, { recursive: true, force: true })));
-});
+afterEach(removeProfiles);
 
 const half: Audience = {
   kind: 'people',
@@ -59,6 +38,14 @@ describe('a backup of posts for a chosen chat or several people', () => {
       { phoneno: '+4917', message: 'One number', time: soon, uniqueID: '7' },
       {},
     );
+    const sent = { ...half, recipients: half.recipients.map((r) => ({ ...r, sentAt: soon })) };
+    await new Posts().recordSentAtOnce(
+      { phoneno: '', message: 'Sent to both', time: soon, uniqueID: '' },
+      'list',
+      soon,
+      undefined,
+      sent,
+    );
     const before = await audiences();
     const file = await buildBackup();
 
@@ -70,10 +57,13 @@ describe('a backup of posts for a chosen chat or several people', () => {
     );
     await importBackup(parseBackup(file));
     expect(await audiences()).toEqual({ ...before, Local: undefined });
+    // The history says who got it, as it did where the backup was made.
+    expect((await new Posts().getHistory()).map((e) => e.details.audience)).toEqual([sent]);
 
     // Imported again: nothing doubles.
     await importBackup(parseBackup(file));
     expect(await audiences()).toEqual({ ...before, Local: undefined });
+    expect(await new Posts().getHistory()).toHaveLength(1);
   });
 
   it.each([
@@ -83,6 +73,14 @@ describe('a backup of posts for a chosen chat or several people', () => {
       'a local sent time',
       {
         postRecipients: [{ postId: 1, position: 0, phoneno: '+49', sentAt: '2030-05-01 09:00' }],
+      },
+    ],
+    [
+      'a sent time on 31 February',
+      {
+        postRecipients: [
+          { postId: 1, position: 0, phoneno: '+49', sentAt: '2030-02-31 09:00:00.000Z' },
+        ],
       },
     ],
   ])('refuses %s', (_name, tables) => {

@@ -1,13 +1,9 @@
-import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { formatUtcTimeText } from '../../database/model/stored_time';
 import { DatabaseHelperSchedule } from '../../database/posts_store';
 import { DatabaseHelperMessages } from '../../database/library_store';
 import { Schedule } from '../../database/model/DBTables';
-import { resetDatabasesForTests } from '../../testing/databases';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
 import { linkTooLong } from '../../core/whatsapp_link';
 import {
   BackupRejected,
@@ -19,24 +15,11 @@ import {
 } from './backup_file';
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';
-import { getPreference, resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
+import { getPreference, setPreference } from '../../core/preferences';
 import { favouritesOf, storePost } from '../../testing/stores';
+import { currentPhone, freshProfile, removeProfiles } from '../../testing/profiles';
 
-let fake: FakePlatform;
-const folders: string[] = [];
 const HOUR = 3_600_000;
-
-/** A new phone: its own empty databases and preferences. */
-async function freshProfile(): Promise<void> {
-  if (fake) {
-    await fake.preferences.settled();
-    await resetDatabasesForTests();
-    resetPreferenceCacheForTests();
-    folders.push(await fake.sql.directory());
-  }
-  fake = createFakePlatform();
-  installPlatform(fake);
-}
 
 beforeEach(async () => {
   setLocalZone('Europe/Berlin');
@@ -44,9 +27,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await freshProfile();
+  await removeProfiles();
   clearLocalZoneForTests();
-  await Promise.all(folders.splice(0).map((f) => rm(f, { recursive: true, force: true })));
 });
 
 const posts = async () =>
@@ -116,7 +98,7 @@ describe('a backup', () => {
     });
     expect(await detailsOf('Happy birthday!')).toBeUndefined();
     // Only the post still to come is armed; the past one is simply due in the list.
-    expect([...fake.notifications.pending.keys()]).toEqual([22]);
+    expect([...currentPhone().notifications.pending.keys()]).toEqual([22]);
   });
 
   it('imported twice, or into the profile it came from, adds nothing and loses nothing', async () => {
@@ -161,7 +143,7 @@ describe('a backup', () => {
     expect(new Set(ids).size).toBe(3);
     const grandma = stored.find((p) => p.message === 'See you, grandma')!;
     // Each post still to come rings under its own id.
-    expect([...fake.notifications.pending.keys()].sort()).toEqual(
+    expect([...currentPhone().notifications.pending.keys()].sort()).toEqual(
       [22, Number(grandma.uniqueID)].sort(),
     );
     expect(await favourites('Love')).toEqual(['Local favourite', 'My own words']);

@@ -10,6 +10,7 @@ import { parseUtcTimeText } from '../../database/model/stored_time';
 import type { StoredPost } from '../../database/model/post_history';
 import type { FileHandOff } from '../../platform/types';
 import type { CalendarPost, EventIdentity } from './calendar_event';
+import { calendarName } from '../recipients/audience_text';
 
 export const ADD_TO_CALENDAR = 'Add to calendar';
 export const ADD_ALL_TO_CALENDAR = 'Add all upcoming to calendar';
@@ -28,7 +29,11 @@ export function calendarPostOf({ id, post, details }: StoredPost): CalendarPost 
     message: post.message,
     at,
     uniqueID: post.uniqueID,
-    ...(details.contactName ? { contactName: details.contactName } : {}),
+    ...(details.audience
+      ? { contactName: calendarName(details.audience) }
+      : details.contactName
+        ? { contactName: details.contactName }
+        : {}),
     ...(details.series ? { series: details.series } : {}),
   };
 }

@@ -31,6 +31,7 @@ import {
 } from './schedule_post_model';
 import './schedule_post_form.css';
 import { ReminderCheckOpener } from './reminder_check_opener';
+import { AddPersonButton, ChosenChatSwitch, PeopleList } from './recipients_fields';
 import { reminderLimitation } from '../../core/reminders';
 
 export { SchedulePostFormModel, type FormHost } from './schedule_post_model';
@@ -161,34 +162,41 @@ function FormFields({ form, phoneId }: { form: SchedulePostFormModel; phoneId: s
           rows={2}
         />
       </Field>
-      <div class="post-form__phone-row">
-        <Field
-          label="Phone number"
-          labelHidden
-          class="post-form__phone"
-          id={phoneId}
-          error={form.phoneProblem}
-        >
-          <TextInput
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            class="post-form__phone-input"
-            value={form.phoneField}
-            onInput={(text) => form.setPhone(text)}
-            placeholder={PHONE_HINT}
-          />
-        </Field>
-        <RoundIconButton
-          class="post-form__contact"
-          label="Pick a contact"
-          size="48px"
-          icon={<ContactIcon />}
-          variant="plain"
-          onClick={() => void form.pickContact()}
-        />
-      </div>
-      {form.contactName && <p class="post-form__contact-name">{form.contactName}</p>}
+      {!form.choosesChat && (
+        <>
+          <PeopleList form={form} />
+          <div class="post-form__phone-row">
+            <Field
+              label="Phone number"
+              labelHidden
+              class="post-form__phone"
+              id={phoneId}
+              error={form.phoneProblem}
+            >
+              <TextInput
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                class="post-form__phone-input"
+                value={form.phoneField}
+                onInput={(text) => form.setPhone(text)}
+                placeholder={PHONE_HINT}
+              />
+            </Field>
+            <RoundIconButton
+              class="post-form__contact"
+              label="Pick a contact"
+              size="48px"
+              icon={<ContactIcon />}
+              variant="plain"
+              onClick={() => void form.pickContact()}
+            />
+          </div>
+          {form.contactName && <p class="post-form__contact-name">{form.contactName}</p>}
+          <AddPersonButton form={form} phoneId={phoneId} />
+        </>
+      )}
+      <ChosenChatSwitch form={form} />
       {form.isScheduleMode() && (
         <>
           <DueDateTimePicker

@@ -22,6 +22,15 @@ import { formatUtcTimeText, parseUtcTimeText } from '../../database/model/stored
 import { linkTooLong } from '../../core/whatsapp_link';
 import type { PostDetails, RepeatRule } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
+import { shareToChosenChat } from '../../core/chat_handoff';
+import type { Audience, Recipient } from '../../database/model/audience';
+import {
+  draftFrom,
+  numbersProblem,
+  peopleWithTyped,
+  SAVED_FOR_WALK_TOAST,
+  splitNumbers,
+} from './recipients';
 import { log } from '../../shared/log';
 import { contactPicker, sendWhatsappMedia } from '../../core/handoff';
 import { Posts } from '../../core/posts';
@@ -49,6 +58,15 @@ export const NO_NOTIFICATIONS_TOAST =
 export const REMINDER_FAILED_TOAST =
   'Post scheduled, but its reminder could not be set. Open the scheduled list at its time.';
 export const SEND_FAILED_TOAST = 'WhatsApp could not be opened. Please try again.';
+/** Said under the number field when "Add another person" finds no number there. */
+export const PHONE_NEEDED_PROBLEM = 'Type a number or pick a contact first.';
+
+/** Where the form's post goes: one number (with the picked contact's name), or an audience. */
+interface Target {
+  phone: string;
+  contactName?: string;
+  audience?: Audience;
+}
 
 /** Which of the three outcomes a press of the action button had, or why it had none. */
 export type SubmitOutcome =
@@ -60,6 +78,7 @@ export type SubmitOutcome =
   | 'pastDue'
   | 'storeFailed'
   | 'notSent'
+  | 'savedToList'
   | 'busy';
 
 export interface SubmitEffects {
@@ -78,7 +97,13 @@ export interface SchedulePostFormOptions {
   /** The stored post that "Save changes" replaces; the form opens filled with it. */
   editing?: StoredPost;
   /** A post to start from (history's "Send again"): its message, number and contact name. */
-  prefill?: { phoneno: string; message: string; contactName?: string; repeat?: RepeatChoice };
+  prefill?: {
+    phoneno: string;
+    message: string;
+    contactName?: string;
+    repeat?: RepeatChoice;
+    audience?: Audience;
+  };
 }
 
 export const SAVE_CHANGES_LABEL = 'Save changes';
@@ -92,6 +117,19 @@ function setGlobalMode(value: boolean): void {
 }
 
 const reportFailure = (what: string, error: unknown): void => log.error(what, error);
+
+type PhoneCheck = (phone: string) => string | undefined;
+
+/** What is wrong with a typed number, read in `region`; undefined when it can be used. */
+function phoneCheck(
+  parsePhone: (typeof import('../../core/phone_number'))['parsePhone'],
+  region: string | undefined,
+): PhoneCheck {
+  return (phone) => {
+    const reading = parsePhone(phone, region);
+    return 'error' in reading ? reading.error : undefined;
+  };
+}
 
 // The number rules come with the form, not with the first screen.
 let phoneRules: Promise<typeof import('../../core/phone_number')> | undefined;
@@ -113,6 +151,11 @@ export class SchedulePostFormModel {
   /** The picked contact's name, kept while the phone field holds the number it came with. */
   private contact: { name: string; phone: string } | undefined;
   private scheduled: number | undefined;
+  private scheduledWrites = 0;
+  /** The post goes to the chat the user picks in WhatsApp: no number. */
+  private chosenChat = false;
+  /** The people added so far, above the number field; the field's number(s) join them. */
+  private people: Recipient[] = [];
   private readonly random: () => number;
   private readonly listeners = new Set<() => void>();
   private submitting = false;
@@ -135,6 +178,7 @@ export class SchedulePostFormModel {
           message: options.editing.post.message,
           contactName: options.editing.details.contactName,
           repeat: options.editing.details.series?.rule,
+          audience: options.editing.details.audience,
         }
       : options.prefill;
     if (from) {
@@ -142,6 +186,9 @@ export class SchedulePostFormModel {
       this.phone = from.phoneno;
       if (from.contactName) this.contact = { name: from.contactName, phone: from.phoneno };
       this.repeat = from.repeat ?? 'never';
+      const draft = draftFrom(from.audience);
+      this.chosenChat = draft.chosenChat;
+      this.people = draft.people;
     }
     const dueAt = options.editing ? parseUtcTimeText(options.editing.post.time) : undefined;
     // A post still to come opens on its own time; a due one is for the user to move on.
@@ -157,6 +204,14 @@ export class SchedulePostFormModel {
   /** The picked contact's name while the phone field holds its number. */
   get contactName(): string | undefined {
     return this.contact && this.contact.phone === this.phone ? this.contact.name : undefined;
+  }
+  /** Whether the post goes to a chat chosen in WhatsApp rather than to a number. */
+  get choosesChat(): boolean {
+    return this.chosenChat;
+  }
+  /** The people added above the number field. */
+  get peopleList(): readonly Recipient[] {
+    return this.people;
   }
   get repeatChoice(): RepeatChoice {
     return this.repeat;
@@ -235,6 +290,37 @@ export class SchedulePostFormModel {
     if (this.host !== 'scheduled') setGlobalMode(value);
   }
 
+  setChosenChat(on: boolean): void {
+    this.chosenChat = on;
+    this.phoneIssue = undefined;
+    this.changed();
+  }
+
+  /**
+   * Moves the number field's number(s) into the list of people, so another can be typed or
+   * picked. False, with the problem said under the field, when a number cannot be used.
+   */
+  async addPerson(): Promise<boolean> {
+    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const check = phoneCheck(parsePhone, await deviceRegion());
+    const typed = splitNumbers(this.phone);
+    const problem = typed.length === 0 ? undefined : numbersProblem(typed, check);
+    if (typed.length === 0 || problem !== undefined) {
+      this.phoneIssue = problem ?? PHONE_NEEDED_PROBLEM;
+      this.changed();
+      return false;
+    }
+    this.people = peopleWithTyped(this.people, typed, this.contact);
+    this.contact = undefined;
+    this.setPhone('');
+    return true;
+  }
+
+  removePerson(index: number): void {
+    this.people = this.people.filter((_, i) => i !== index);
+    this.changed();
+  }
+
   setRepeat(choice: RepeatChoice): void {
     this.repeat = choice;
     this.changed();
@@ -272,10 +358,9 @@ export class SchedulePostFormModel {
   }
 
   /** What the post carries beyond its row: the contact's name, the repeat rule from `due` on. */
-  private detailsFor(due: WallClock, at: number): PostDetails {
-    const details: PostDetails = {};
-    const name = this.contactName;
-    if (name) details.contactName = name;
+  private detailsFor(due: WallClock, at: number, target: Target): PostDetails {
+    const details: PostDetails = target.audience ? { audience: target.audience } : {};
+    if (target.contactName) details.contactName = target.contactName;
     const kept = this.editing?.details.series;
     const zone = localZone();
     if (this.repeat !== 'never' && zone !== undefined) {
@@ -300,22 +385,22 @@ export class SchedulePostFormModel {
     const { parsePhone, deviceRegion } = await loadPhoneRules();
     const region = await deviceRegion();
     const M = this.message;
-    const P = this.phone;
     const schedule = this.isScheduleMode();
     const due = this.due;
-    if (M === '' || P === '' || (schedule && due === undefined)) {
+    const target = this.target(phoneCheck(parsePhone, region));
+    if (M === '' || target === undefined || (schedule && due === undefined)) {
       showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
     }
-    const reading = parsePhone(P, region);
-    const problem = 'error' in reading ? reading.error : undefined;
+    const problem = 'problem' in target ? target.problem : undefined;
     if (problem !== undefined) {
       // Said by the field itself, which the form moves the focus to.
       this.phoneIssue = problem;
       this.changed();
       return 'badPhone';
     }
-    if (linkTooLong(P, M)) {
+    const { phone: P, audience } = target as Target;
+    if (linkTooLong(audience?.kind === 'people' ? audience.recipients[0]!.phoneno : P, M)) {
       showToast(MESSAGE_TOO_LONG_TOAST, 'warning');
       return 'tooLong';
     }
@@ -333,9 +418,11 @@ export class SchedulePostFormModel {
     if (this.submitting) return 'busy';
     this.submitting = true;
     try {
+      if (audience?.kind === 'people' && !schedule)
+        return await this.saveForWalk(M, audience, effects);
       return schedule
-        ? await this.schedulePost(P, M, due!, at, effects)
-        : await this.sendNow(P, M, effects);
+        ? await this.schedulePost(target as Target, M, due!, at, effects)
+        : await this.sendNow(target as Target, M, effects);
     } finally {
       this.submitting = false;
     }
@@ -346,10 +433,14 @@ export class SchedulePostFormModel {
    * WhatsApp has taken the post: an app that exits first could take the hand-off with it, and a
    * hand-off that failed leaves the form as it was, so nothing typed is lost.
    */
-  private async sendNow(P: string, M: string, effects: SubmitEffects): Promise<SubmitOutcome> {
+  private async sendNow(
+    { phone: P, contactName, audience }: Target,
+    M: string,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
     let handOff;
     try {
-      handOff = await sendWhatsappMedia(P, M);
+      handOff = audience ? await shareToChosenChat(M) : await sendWhatsappMedia(P, M);
     } catch (error) {
       reportFailure('The WhatsApp hand-off failed.', error);
       handOff = 'refused';
@@ -365,7 +456,8 @@ export class SchedulePostFormModel {
         { phoneno: P, message: M, time: at, uniqueID: '' },
         'form',
         at,
-        this.contactName,
+        contactName,
+        audience,
       )
       .catch((error: unknown) => reportFailure('A sent message could not be noted.', error));
     if (!this.disposed) effects.close();
@@ -374,18 +466,19 @@ export class SchedulePostFormModel {
   }
 
   private async schedulePost(
-    P: string,
+    target: Target,
     M: string,
     due: WallClock,
     at: number | undefined,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
+    const P = target.phone;
     const id = drawNotificationId(this.random, await storedIds());
     // Started before the store and not waited for: success is told once both are done.
     const reminder =
       at === undefined
         ? Promise.reject(new Error('Reminders are off: the device time zone could not be set'))
-        : armReminder(at, id);
+        : armReminder(at, id, undefined, { phoneno: P, message: M, contactName: this.contactName });
     if (at !== undefined) {
       this.scheduled = at;
       this.changed();
@@ -394,7 +487,7 @@ export class SchedulePostFormModel {
     const stored = (async () => {
       if (at === undefined) throw new Error('The due time could not be read in the local zone');
       const post = { phoneno: P, message: M, time: formatUtcTimeText(at), uniqueID: String(id) };
-      const details = this.detailsFor(due, at);
+      const details = this.detailsFor(due, at, target);
       if (!editing) {
         await new Posts().savePost(post, details);
         return;
@@ -436,6 +529,57 @@ export class SchedulePostFormModel {
     }
     if (!this.disposed) effects.close();
     return 'scheduled';
+  }
+
+  /**
+   * Where the post goes: one number (as typed), the chat chosen in WhatsApp, or several people
+   * (the list and the typed numbers). Undefined when nobody is given; a problem when a typed
+   * number cannot be used.
+   */
+  private target(check: PhoneCheck): Target | { problem: string } | undefined {
+    if (this.chosenChat) return { phone: '', audience: { kind: 'chosenChat' } };
+    const typed = splitNumbers(this.phone);
+    // One number alone is a post as it has always been, kept exactly as typed.
+    if (this.people.length === 0 && typed.length <= 1) {
+      if (this.phone === '') return undefined;
+      const problem = check(this.phone);
+      if (problem !== undefined) return { problem };
+      const name = this.contactName;
+      return name ? { phone: this.phone, contactName: name } : { phone: this.phone };
+    }
+    const problem = numbersProblem(typed, check);
+    if (problem !== undefined) return { problem };
+    const recipients = peopleWithTyped(this.people, typed, this.contact);
+    const [only] = recipients;
+    if (recipients.length === 1 && only) {
+      return only.contactName
+        ? { phone: only.phoneno, contactName: only.contactName }
+        : { phone: only.phoneno };
+    }
+    return { phone: '', audience: { kind: 'people', recipients } };
+  }
+
+  /**
+   * Post Now for several people: each needs a tap of their own, so the post is stored as due
+   * now (no reminder) and the scheduled list walks through them.
+   */
+  private async saveForWalk(
+    M: string,
+    audience: Audience,
+    effects: SubmitEffects,
+  ): Promise<SubmitOutcome> {
+    const uniqueID = String(drawNotificationId(this.random, await storedIds()));
+    const time = formatUtcTimeText(now());
+    try {
+      await new Posts().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
+    } catch (error) {
+      reportFailure('The post could not be stored.', error);
+      showToast(NOT_SCHEDULED_TOAST, 'error');
+      return 'storeFailed';
+    }
+    showToast(SAVED_FOR_WALK_TOAST);
+    if (!this.disposed) effects.close();
+    return 'savedToList';
   }
 
   private changed(): void {

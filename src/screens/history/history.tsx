@@ -21,6 +21,8 @@ import {
   useHistoryState,
   type HistoryState,
 } from './history_state';
+import { historySummary } from '../../features/recipients/audience_text';
+import { unsentAudience } from '../../database/model/audience';
 import { showToast } from '../../core/toast';
 import './history.css';
 
@@ -33,6 +35,7 @@ function sendAgain(nav: Navigation, entry: HistoryEntry): void {
       phoneno: entry.post.phoneno,
       message: entry.post.message,
       ...(entry.details.contactName ? { contactName: entry.details.contactName } : {}),
+      ...(entry.details.audience ? { audience: unsentAudience(entry.details.audience) } : {}),
     },
   });
   const handle = _alertUpdatePost(nav, form);
@@ -108,9 +111,15 @@ function EntryCard({ entry, nav }: { entry: HistoryEntry; nav: Navigation }) {
           <span class="history__when">{happenedText(entry)}</span>
         </p>
         <p class="history__phone" style={{ fontSize: rem(15) }}>
-          {'TEL NO: ' + entry.post.phoneno + '  '}
-          {entry.details.contactName && (
-            <span class="history__contact">{entry.details.contactName}</span>
+          {entry.details.audience ? (
+            historySummary(entry.details.audience)
+          ) : (
+            <>
+              {'TEL NO: ' + entry.post.phoneno + '  '}
+              {entry.details.contactName && (
+                <span class="history__contact">{entry.details.contactName}</span>
+              )}
+            </>
           )}
         </p>
         <p class="history__message">{messagePreview(entry.post.message)}</p>

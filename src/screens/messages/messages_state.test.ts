@@ -5,7 +5,7 @@ import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/
 import { installPlatform } from '../../platform/index';
 import type { Platform } from '../../platform/types';
 import { Library } from '../../core/library';
-import { messagesOf } from '../../testing/stores';
+import { favouritesOf, messagesOf } from '../../testing/stores';
 
 let p: FakePlatform;
 
@@ -275,5 +275,48 @@ describe('copying a message', () => {
 
     expect(await state.copy(0)).toBe(false);
     expect(p.toasts.texts).toEqual(['Could not copy the text']);
+  });
+});
+
+describe('the user’s own messages', () => {
+  it('stand at the top of their category, newest first, in favourites too, and stay once un-favourited', async () => {
+    await seed([
+      ['Love', 'sample one', 'No'],
+      ['Love', 'sample two', 'Yes'],
+      ['Birthday', 'other category', 'No'],
+    ]);
+    await new Library().saveMessagesItems('Love', 'mine, first');
+    await new Library().saveMessagesItems('Love', 'mine, second');
+    await new Library().saveMessagesItems('Birthday', 'mine elsewhere');
+    const opened = async () => {
+      const state = new _MyMessagesPageState('Love');
+      await state.open();
+      return texts(state);
+    };
+    expect(await opened()).toEqual(['mine, second', 'mine, first', 'sample one', 'sample two']);
+    expect((await favouritesOf('Love')).map((m) => m.message)).toEqual([
+      'sample two',
+      'mine, first',
+      'mine, second',
+    ]);
+
+    await new Library().updateFavorite('Love', 'mine, first', 'No');
+    expect(await opened()).toEqual(['mine, second', 'mine, first', 'sample one', 'sample two']);
+  });
+
+  it('page with the samples after them, every position once', async () => {
+    await seed(
+      Array.from({ length: 7 }, (_, i): [string, string, string] => ['Love', `s${i}`, 'No']),
+    );
+    for (const text of ['m0', 'm1', 'm2']) await new Library().saveMessagesItems('Love', text);
+    const pages = [];
+    for (let offset = 0; offset < 10; offset += 4) {
+      pages.push((await new Library().getMessagesPage('Love', offset, 4)).map((m) => m.message));
+    }
+    expect(pages).toEqual([
+      ['m2', 'm1', 'm0', 's0'],
+      ['s1', 's2', 's3', 's4'],
+      ['s5', 's6'],
+    ]);
   });
 });
