@@ -2,7 +2,12 @@
 // notification service. Each step reports its own failure and lets start-up go
 // on, so a broken service costs reminders, not the whole app.
 
-import { didReceiveLocalNotificationSubject, selectNotificationSubject } from './globals';
+import {
+  didReceiveLocalNotificationSubject,
+  reminderActions,
+  reminderTaps,
+  selectNotificationSubject,
+} from './globals';
 import { platform } from '../platform/index';
 import {
   NOTIFICATION_ICON,
@@ -33,9 +38,13 @@ export const notificationCallbacks: NotificationCallbacks = {
   onSelect(payload) {
     if (payload !== undefined) log.info('notification payload: ' + payload);
     selectNotificationSubject.add(payload);
+    if (payload) reminderTaps.add(payload);
   },
-  onForeground(_id, title, body) {
-    didReceiveLocalNotificationSubject.add({ title, body });
+  onForeground(_id, title, body, _payload, detail) {
+    didReceiveLocalNotificationSubject.add({ title, body, ...(detail ? { detail } : {}) });
+  },
+  onAction(action, payload) {
+    reminderActions.add({ action, payload });
   },
   onDelivered(id, at) {
     noteReminderDelivery(id, at).catch((error: unknown) =>

@@ -1,8 +1,11 @@
-// Phones for tests that carry data from one to another (a backup made on one, read on the
-// next): each profile has its own empty databases and preferences in a folder of its own.
+// Phones for tests: one in Berlin at a set instant, and profiles for tests that carry data
+// from one phone to the next (a backup made on one, read on the next), each with its own empty
+// databases and preferences in a folder of its own.
 
 import { rm } from 'node:fs/promises';
+import { vi } from 'vitest';
 import { resetPreferenceCacheForTests } from '../core/preferences';
+import { setLocalZone } from '../core/time';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { resetDatabasesForTests } from './databases';
@@ -32,4 +35,17 @@ export async function freshProfile(): Promise<void> {
 export async function removeProfiles(): Promise<void> {
   await freshProfile();
   await Promise.all(folders.splice(0).map((f) => rm(f, { recursive: true, force: true })));
+}
+
+/**
+ * A new phone in Berlin whose clock reads `now`: only Date is faked, so timers and promises
+ * run as usual. The test's afterEach puts the real clock and zone back.
+ */
+export function berlinPhoneAt(now: number): FakePlatform {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  const phone = createFakePlatform();
+  installPlatform(phone);
+  setLocalZone('Europe/Berlin');
+  return phone;
 }

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REMINDER_ANDROID } from '../../core/reminders';
-import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import { clearLocalZoneForTests } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
 import type { PostDetails } from '../../database/model/post_details';
 import type { StoredPost } from '../../database/model/post_history';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
+import type { FakePlatform } from '../../platform/fake/index';
 import { SchedulePostFormModel } from '../schedule-post/schedule_post_model';
 import {
   leavePost,
@@ -17,6 +16,7 @@ import {
 } from './post_actions';
 import { Posts } from '../../core/posts';
 import { deleteStoredPost } from '../../testing/stores';
+import { berlinPhoneAt } from '../../testing/profiles';
 
 // 1 May 2030, 11:00 in Berlin: a birthday wish due this very minute.
 const NOW = Date.UTC(2030, 4, 1, 9, 0);
@@ -59,11 +59,7 @@ const pendingTimes = () =>
   [...p.notifications.pending.values()].map((r) => new Date(r.at).toISOString());
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  p = createFakePlatform();
-  installPlatform(p);
-  setLocalZone('Europe/Berlin');
+  p = berlinPhoneAt(NOW);
 });
 
 afterEach(async () => {

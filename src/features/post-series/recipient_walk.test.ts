@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASTE_NOTE } from '../../core/chat_handoff';
-import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import { clearLocalZoneForTests } from '../../core/time';
 import { resetDatabasesForTests } from '../../testing/databases';
 import type { Audience } from '../../database/model/audience';
 import type { PostDetails } from '../../database/model/post_details';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
+import type { FakePlatform } from '../../platform/fake/index';
 import { newSeries, sendStoredPost } from './post_actions';
 import { Posts } from '../../core/posts';
 import { setPreference } from '../../core/preferences';
+import { berlinPhoneAt } from '../../testing/profiles';
 
 // 1 May 2030, 11:00 in Berlin, the minute the post is due.
 const NOW = Date.UTC(2030, 4, 1, 9, 0);
@@ -44,11 +44,7 @@ const marks = async () =>
 const launchedNumbers = () => p.launcher.launched.map((l) => new URL(l.url).pathname);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  p = createFakePlatform();
-  installPlatform(p);
-  setLocalZone('Europe/Berlin');
+  p = berlinPhoneAt(NOW);
 });
 
 afterEach(() => {

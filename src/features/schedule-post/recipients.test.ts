@@ -49,6 +49,25 @@ describe('the form for a chat chosen in WhatsApp', () => {
     expect([...p.notifications.pending.keys()]).toEqual([Number(post!.post.uniqueID)]);
   });
 
+  it('in Post Now mode goes to the share target at once and into the history with its marker', async () => {
+    const f = new SchedulePostFormModel('messages', { random: () => 0.5 });
+    f.setPostMessage('Dinner at 8?');
+    f.setChosenChat(true);
+    const log: string[] = [];
+    const effects = { close: () => log.push('close'), closeApp: () => log.push('closeApp') };
+    expect(await f.submitPost(effects)).toBe('sentNow');
+    expect(p.launcher.sharedTo).toEqual([{ appId: 'com.whatsapp', text: 'Dinner at 8?' }]);
+    expect(log).toEqual(['close', 'closeApp']);
+    expect(await posts()).toEqual([]);
+    const [entry] = await new Posts().getHistory();
+    expect(entry).toMatchObject({
+      outcome: 'sent',
+      origin: 'form',
+      post: { phoneno: '' },
+      details: { audience: { kind: 'chosenChat' } },
+    });
+  });
+
   it('opens an edit on its marker and keeps it', async () => {
     const f = form();
     f.setChosenChat(true);

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isScheduledPost, setIsScheduledPost } from '../../core/globals';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
-import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
+import type { FakePlatform } from '../../platform/fake/index';
+import { clearLocalZoneForTests } from '../../core/time';
 import {
   BRACKETS_PROBLEM,
   PHONE_CHARACTERS_PROBLEM,
@@ -26,6 +25,7 @@ import {
 } from './schedule_post_model';
 import { Posts } from '../../core/posts';
 import { storePost } from '../../testing/stores';
+import { berlinPhoneAt } from '../../testing/profiles';
 
 const HOSTS: FormHost[] = ['messages', 'favorites', 'addMessage', 'scheduleMessage'];
 // 2021-03-04 12:00 in Berlin (UTC+1).
@@ -56,11 +56,7 @@ function form(host: FormHost, fields: { message?: string; phone?: string; pick?:
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  p = createFakePlatform();
-  installPlatform(p);
-  setLocalZone('Europe/Berlin');
+  p = berlinPhoneAt(NOW);
 });
 
 describe('submitPost validation', () => {

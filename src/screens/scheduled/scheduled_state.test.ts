@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
-import { installPlatform } from '../../platform/index';
+import type { FakePlatform } from '../../platform/fake/index';
 import { REMINDER_ANDROID } from '../../core/reminders';
 import {
   _MyScheduledState,
@@ -14,6 +13,7 @@ import {
 import { setLocalZone } from '../../core/time';
 import { Posts } from '../../core/posts';
 import { deleteStoredPost, storePost } from '../../testing/stores';
+import { berlinPhoneAt } from '../../testing/profiles';
 
 const NOW = Date.UTC(2021, 2, 4, 14, 30);
 const DUE = '2021-03-04 14:30:00.000Z';
@@ -50,11 +50,7 @@ async function openedScreen() {
 const remaining = async () => (await new Posts().getAllSchedule()).map((s) => s.uniqueID);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  p = createFakePlatform();
-  installPlatform(p);
-  setLocalZone('Europe/Berlin');
+  p = berlinPhoneAt(NOW);
 });
 
 describe('the card texts', () => {
