@@ -596,7 +596,15 @@ async function runAll(round) {
 /** @type {Record<string, any>[]} */
 const rounds = [];
 try {
-  for (let round = 1; round <= REPEAT; round++) rounds.push(await runAll(round));
+  for (let round = 1; round <= REPEAT; round++) {
+    rounds.push(await runAll(round));
+    // Each round kept as it ends, so a long run cut short still leaves its rounds.
+    mkdirSync('bench/results', { recursive: true });
+    writeFileSync(
+      `bench/results/round-${round}.json`,
+      JSON.stringify(rounds.at(-1), null, 2) + '\n',
+    );
+  }
 } finally {
   await removeKeptProfiles();
 }

@@ -115,14 +115,18 @@ test.describe('with the service worker', () => {
     await advanceClock(page, 6 * MINUTE);
     await expect
       .poll(() => shownBySw(page), { timeout: 15_000 })
-      .toContainEqual({ title: REMINDER_TITLE, body: reminderBody('09:05') })
+      .toContainEqual({
+        title: REMINDER_TITLE,
+        body: `${reminderBody('09:05')}\n+1 202 555 0100: Happy new year!`,
+      })
       .catch((error: Error) => {
         // What the page said, should the service worker never show it.
         throw new Error(`${error.message}\npage errors: ${consoleErrors.join(' | ') || 'none'}`);
       });
     expect((await shownBySw(page)).sort((a, b) => a.body.localeCompare(b.body))).toEqual([
-      { title: REMINDER_TITLE, body: reminderBody('09:02') },
-      { title: REMINDER_TITLE, body: reminderBody('09:05') },
+      // Who and the message's first line follow the system's own body.
+      { title: REMINDER_TITLE, body: `${reminderBody('09:02')}\n+49 151 2345678: Happy new year!` },
+      { title: REMINDER_TITLE, body: `${reminderBody('09:05')}\n+1 202 555 0100: Happy new year!` },
     ]);
     // The tab is in front: each reminder is also shown inside the app, once.
     await expect(dialog(page, REMINDER_TITLE)).toHaveCount(2);

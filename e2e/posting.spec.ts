@@ -114,17 +114,21 @@ test.describe('scheduling from the clock button', () => {
     expect(await shownNotifications(page)).toEqual([]);
     await advanceClock(page, MINUTE);
     // The post preloaded for the same minute was given its reminder at start,
-    // like every stored post still to come: two reminders, one per post.
-    const reminder = {
-      title: REMINDER_TITLE,
-      body: 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!',
-    };
-    await expect.poll(() => shownNotifications(page)).toEqual([reminder, reminder]);
-    // In front, each reminder is also shown inside the app; "Ok" closes the topmost.
+    // like every stored post still to come: two reminders, one per post, each with the
+    // system's own title and body and, after it, who and the message's first line.
+    const body = 'Time is 2030-01-01 09:02:00.000 Tap to Send Now!';
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.body]).sort())
+      .toEqual([
+        [REMINDER_TITLE, `${body}\n+1 555 0100: Other post`],
+        [REMINDER_TITLE, `${body}\n+49 151 2345678: Hello & welcome ✓`],
+      ]);
+    // In front, the reminders of one minute are shown inside the app as one alert listing both.
     const inApp = dialog(page, REMINDER_TITLE);
-    await expect(inApp).toHaveCount(2);
-    await inApp.last().getByRole('button', { name: 'Ok' }).click();
     await expect(inApp).toHaveCount(1);
+    await expect(inApp.getByRole('listitem')).toHaveCount(2);
+    await expect(inApp).toContainText('+1 555 0100: Other post');
+    await expect(inApp).toContainText('+49 151 2345678: Hello & welcome ✓');
     await inApp.getByRole('button', { name: 'Ok' }).click();
     await expect(inApp).toHaveCount(0);
 
@@ -180,7 +184,7 @@ test.describe('scheduling from the clock button', () => {
     await advanceClock(page, 5 * MINUTE);
     const later = {
       title: REMINDER_TITLE,
-      body: 'Time is 2030-01-01 09:04:00.000 Tap to Send Now!',
+      body: 'Time is 2030-01-01 09:04:00.000 Tap to Send Now!\n+44 20 7946 0001: Later on',
     };
     await expect.poll(() => shownNotifications(page)).toContainEqual(later);
     expect(await shownNotifications(page)).toEqual([later]);

@@ -9,9 +9,12 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
-  NOTIFICATION_SELECT_MESSAGE,
+  ACTION_PARAM,
+  clickMessage,
+  NOTIFICATION_ACTION_MESSAGE,
   SKIP_WAITING_MESSAGE,
   TAP_PARAM,
+  type ActionMessage,
   type ReminderData,
   type SelectMessage,
 } from '../platform/web/sw_messages';
@@ -36,20 +39,20 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data as Partial<ReminderData> | null;
-  const payload = typeof data?.payload === 'string' ? data.payload : undefined;
-  event.waitUntil(bringAppToFront(payload));
+  event.waitUntil(bringAppToFront(clickMessage(event.action, data)));
 });
 
-async function bringAppToFront(payload: string | undefined): Promise<void> {
+async function bringAppToFront(message: SelectMessage | ActionMessage): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const target = windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
   if (target) {
     const focused = await target.focus().catch(() => target);
-    const message: SelectMessage = { type: NOTIFICATION_SELECT_MESSAGE, payload };
     focused.postMessage(message);
     return;
   }
   const url = new URL(self.registration.scope);
-  url.searchParams.set(TAP_PARAM, payload ?? '');
+  url.searchParams.set(TAP_PARAM, message.payload ?? '');
+  if (message.type === NOTIFICATION_ACTION_MESSAGE)
+    url.searchParams.set(ACTION_PARAM, message.action);
   await self.clients.openWindow(url.href);
 }

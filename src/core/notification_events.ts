@@ -1,13 +1,28 @@
 // The notification events of the whole process: fed at start-up, read by the home screen.
 // None of them is persisted: every process starts afresh.
 
+import { OnceQueue } from './once_queue';
 import { ReplaySubject } from './replay_subject';
 
 /** A notification delivered while the app was in front. */
 export interface ReceivedNotification {
   title?: string;
   body?: string;
+  /** Who and the message's first line. */
+  detail?: string;
 }
+
+/** A reminder's button pressed: what to do, and the post's reminder id (the payload). */
+export interface ReminderActionEvent {
+  action: 'send' | 'snooze';
+  payload: string | undefined;
+}
+
+/** Each button pressed on a reminder, answered once. */
+export const reminderActions = new OnceQueue<ReminderActionEvent>();
+
+/** Each tap on a reminder of a known post (its reminder id), answered once: the list opens at it. */
+export const reminderTaps = new OnceQueue<string>();
 
 /** One event per tapped notification (its payload, possibly absent). */
 export const selectNotificationSubject = new ReplaySubject<string | undefined>();
@@ -19,4 +34,6 @@ export const didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNoti
 export function resetGlobalsForTests(): void {
   selectNotificationSubject.resetForTests();
   didReceiveLocalNotificationSubject.resetForTests();
+  reminderActions.resetForTests();
+  reminderTaps.resetForTests();
 }

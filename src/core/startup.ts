@@ -4,6 +4,8 @@
 
 import {
   didReceiveLocalNotificationSubject,
+  reminderActions,
+  reminderTaps,
   selectNotificationSubject,
 } from './notification_events';
 import { platform } from '../platform/index';
@@ -36,9 +38,13 @@ export const notificationCallbacks: NotificationCallbacks = {
   onSelect(payload) {
     if (payload !== undefined) log.info('notification payload: ' + payload);
     selectNotificationSubject.add(payload);
+    if (payload) reminderTaps.add(payload);
   },
-  onForeground(_id, title, body) {
-    didReceiveLocalNotificationSubject.add({ title, body });
+  onForeground(_id, title, body, _payload, detail) {
+    didReceiveLocalNotificationSubject.add({ title, body, ...(detail ? { detail } : {}) });
+  },
+  onAction(action, payload) {
+    reminderActions.add({ action, payload });
   },
   onDelivered(id, at) {
     noteReminderDelivery(id, at).catch((error: unknown) =>

@@ -208,18 +208,21 @@ export class DatabaseHelperMessages {
    */
   getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
     return libraryFile.use(async (db) => {
+      // The marks drive the join (CROSS JOIN keeps that order): they are few, the rows many.
       const own = await db.select(
-        'SELECT m.* FROM OwnMessages o JOIN Messages m ON m.id = o.messageId ' +
+        'SELECT m.* FROM OwnMessages o CROSS JOIN Messages m ON m.id = o.messageId ' +
           'WHERE m.category = ? ORDER BY m.id DESC',
         [category],
       );
       const page = own.slice(offset, offset + limit);
       if (page.length < limit) {
+        const ids = own.map((r) => Number(r['id']));
         page.push(
           ...(await db.select(
-            'SELECT * FROM Messages WHERE category = ? AND id NOT IN ' +
-              '(SELECT messageId FROM OwnMessages) ORDER BY rowid LIMIT ? OFFSET ?',
-            [category, limit - page.length, Math.max(0, offset - own.length)],
+            'SELECT * FROM Messages WHERE category = ?' +
+              (ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : '') +
+              ' ORDER BY rowid LIMIT ? OFFSET ?',
+            [category, ...ids, limit - page.length, Math.max(0, offset - own.length)],
           )),
         );
       }

@@ -109,6 +109,10 @@ export interface PostReminder {
   uniqueID: string;
   /** False once the reminder was shown, or when none was due (the minute had passed). */
   owed: boolean;
+  /** Who and what, for the reminder's second line. */
+  phoneno: string;
+  message: string;
+  contactName?: string;
 }
 
 /** The scheduled posts, in the order they were stored. */
@@ -132,14 +136,20 @@ export class DatabaseHelperSchedule {
     return postsFile.use(async (db) =>
       (
         await db.select(
-          'SELECT s.id, s.time, s.uniqueID, r.state FROM Schedule s ' +
-            'LEFT JOIN Reminders r ON r.postId = s.id ORDER BY s.id',
+          'SELECT s.id, s.time, s.uniqueID, s.phoneno, s.message, r.state, d.contactName ' +
+            'FROM Schedule s LEFT JOIN Reminders r ON r.postId = s.id ' +
+            'LEFT JOIN PostDetails d ON d.postId = s.id ORDER BY s.id',
         )
       ).map((row) => ({
         postId: Number(row['id']),
         time: String(row['time'] ?? ''),
         uniqueID: String(row['uniqueID'] ?? ''),
         owed: row['state'] === null || row['state'] === undefined,
+        phoneno: String(row['phoneno'] ?? ''),
+        message: String(row['message'] ?? ''),
+        ...(typeof row['contactName'] === 'string' && row['contactName']
+          ? { contactName: row['contactName'] }
+          : {}),
       })),
     );
   }

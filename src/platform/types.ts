@@ -173,7 +173,22 @@ export interface ReminderRequest {
   at: number;
   payload: string;
   android: AndroidNotificationDetails;
+  /**
+   * Who gets the post and its message's first line, where the platform has a second field
+   * (Android's expanded text; the web's notification carries it after the body).
+   */
+  detail?: string;
+  /** Offers "Send now" and "Snooze 10 min" on the notification, where the platform can. */
+  actions?: boolean;
 }
+
+/** What a reminder's buttons do: hand the post to WhatsApp, or move it ten minutes on. */
+export type ReminderAction = 'send' | 'snooze';
+
+export const REMINDER_ACTION_TITLES: Readonly<Record<ReminderAction, string>> = Object.freeze({
+  send: 'Send now',
+  snooze: 'Snooze 10 min',
+});
 
 export interface NotificationInitSettings {
   androidDefaultIcon: string;
@@ -191,7 +206,9 @@ export interface NotificationCallbacks {
   /** The user tapped a notification. */
   onSelect(payload: string | undefined): void;
   /** A notification was delivered while the app was in front. */
-  onForeground(id: number, title?: string, body?: string, payload?: string): void;
+  onForeground(id: number, title?: string, body?: string, payload?: string, detail?: string): void;
+  /** The user pressed one of a reminder's buttons ("Send now", "Snooze 10 min"). */
+  onAction?(action: ReminderAction, payload: string | undefined): void;
   /**
    * A reminder was shown, `at` being when (milliseconds since the epoch); in front or not,
    * wherever the platform tells the app at all.

@@ -28,6 +28,8 @@ interface ListLook {
   label: string;
   class?: string;
   style?: JSX.CSSProperties;
+  /** A position to bring to the top of the window when it is given or changes. */
+  scrollToIndex?: number;
 }
 
 export interface VirtualListProps<T> extends ListLook {
@@ -75,6 +77,7 @@ function ListView({
   label,
   class: className,
   style,
+  scrollToIndex,
 }: ListLook & {
   count: number;
   renderItem: (index: number) => ComponentChildren;
@@ -195,6 +198,16 @@ function ListView({
     o.items = now;
   };
   useLayoutEffect(observeItems);
+
+  const hasItems = count > 0;
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller || scrollToIndex === undefined || scrollToIndex < 0 || scrollToIndex >= count)
+      return;
+    view.current.top = sizes.offsetOf(scrollToIndex);
+    scroller.scrollTop = view.current.top;
+    rerender(0);
+  }, [scrollToIndex, hasItems]);
 
   useLayoutEffect(() => {
     if (last < first) return;

@@ -9,6 +9,7 @@ import {
   drawNotificationId,
   reconcileReminders,
   recordReminderShown,
+  reminderDetail,
 } from './reminders';
 import type { ReminderRequest } from '../../platform/types';
 import {
@@ -166,6 +167,19 @@ describe('cancelReminder', () => {
   });
 });
 
+describe('the reminder of a known post', () => {
+  it.each([
+    [
+      { phoneno: '+49 151 1', message: 'Hi Anna\nsecond line', contactName: 'Anna' },
+      'Anna: Hi Anna',
+    ],
+    [{ phoneno: '+49 151 1', message: '\n  Call me  \nlater' }, '+49 151 1: Call me'],
+    [{ phoneno: '+1', message: 'x'.repeat(100), contactName: ' ' }, `+1: ${'x'.repeat(79)}…`],
+  ])('%o reads "%s"', (about, detail) => {
+    expect(reminderDetail(about)).toBe(detail);
+  });
+});
+
 describe('reconcileReminders', () => {
   it('gives future stored posts without a pending reminder their reminder again, and nothing else', async () => {
     const p = setup('2021-03-04T12:00:00Z');
@@ -185,7 +199,10 @@ describe('reconcileReminders', () => {
           at: Date.parse('2021-03-04T23:30:00Z'),
           // The body speaks the device's wall clock, as when the post was scheduled.
           body: 'Time is 2021-03-05 00:30:00.000 Tap to Send Now!',
-          payload: '',
+          // The post is known here: who and what, its buttons, and its id to find it by.
+          payload: '11',
+          detail: '+49 1: lost',
+          actions: true,
         }),
       ]);
       // A second pass finds everything armed.

@@ -60,14 +60,40 @@ export function howToAllowNotifications(): string | undefined {
   return platform().notifications.howToAllow;
 }
 
-function reminderRequest(due: WallClock, id: number, at: number): ReminderRequest {
+/** Who a reminder's post goes to and what it says, for the notification's second line. */
+export interface ReminderAbout {
+  phoneno: string;
+  message: string;
+  contactName?: string | undefined;
+}
+
+const DETAIL_LINE_CHARS = 80;
+
+/** "Anna: Happy birthday!" — the contact's name (else the number) and the message's first line. */
+export function reminderDetail({ phoneno, message, contactName }: ReminderAbout): string {
+  const line = message.split('\n').find((l) => l.trim() !== '') ?? '';
+  const cut = line.length > DETAIL_LINE_CHARS ? line.slice(0, DETAIL_LINE_CHARS - 1) + '…' : line;
+  return `${contactName?.trim() || phoneno}: ${cut.trim()}`;
+}
+
+/**
+ * The system's own title and body, then who and what where the post is known, with the two
+ * buttons; the payload is the reminder id, so a tap or a button finds its post.
+ */
+function reminderRequest(
+  due: WallClock,
+  id: number,
+  at: number,
+  about?: ReminderAbout,
+): ReminderRequest {
   return {
     id,
     title: REMINDER_TITLE,
     body: reminderBody(due),
     at,
-    payload: '',
+    payload: about ? String(id) : '',
     android: { ...REMINDER_ANDROID },
+    ...(about ? { detail: reminderDetail(about), actions: true } : {}),
   };
 }
 
@@ -168,11 +194,11 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
             if (pending.has(id) || byUser.has(id)) continue;
             pending.add(id);
             // No one is acting: the platform may not ask for a permission or open a setting.
-            await armReminder(at, id, { askUser: false });
+            await armReminder(at, id, { askUser: false }, post);
             scheduled += 1;
           } else if (!pending.has(id) && !byUser.has(id)) {
             await notifications.showOverdue?.(
-              reminderRequest(instantToWallClock(at, zone), id, at),
+              reminderRequest(instantToWallClock(at, zone), id, at, post),
             );
           }
         } catch (error) {
@@ -257,7 +283,12 @@ export function cancelReminder(uniqueID: string): Promise<void> {
  * (not every platform refuses one by itself), for an id out of range, and when start-up could
  * not set a zone.
  */
-export function armReminder(at: number, id: number, options?: ScheduleOptions): Promise<void> {
+export function armReminder(
+  at: number,
+  id: number,
+  options?: ScheduleOptions,
+  about?: ReminderAbout,
+): Promise<void> {
   const zone = localZone();
   if (zone === undefined) {
     return Promise.reject(new Error('Reminders are off: the device time zone could not be set'));
@@ -266,7 +297,7 @@ export function armReminder(at: number, id: number, options?: ScheduleOptions): 
     return Promise.reject(new Error(`Not a notification id: ${id}`));
   }
   if (at <= now()) return Promise.reject(new Error('The reminder time is not in the future'));
-  const request = reminderRequest(instantToWallClock(at, zone), id, at);
+  const request = reminderRequest(instantToWallClock(at, zone), id, at, about);
   // The re-arm's own arming, which asks no one, is no user action it should step aside for.
   if (options?.askUser !== false) touched(id);
   // Async so that a platform throwing synchronously still yields a rejection.

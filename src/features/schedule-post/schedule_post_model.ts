@@ -478,7 +478,7 @@ export class SchedulePostFormModel {
     const reminder =
       at === undefined
         ? Promise.reject(new Error('Reminders are off: the device time zone could not be set'))
-        : armReminder(at, id);
+        : armReminder(at, id, undefined, { phoneno: P, message: M, contactName: this.contactName });
     if (at !== undefined) {
       this.scheduled = at;
       this.changed();

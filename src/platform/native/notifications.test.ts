@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NotificationCallbacks, NotificationInitSettings, ReminderRequest } from '../types';
 import { FakeNotificationsPlugin, type PermissionText } from './plugins.fixture';
-import { createNativeNotifications } from './notifications';
+import { createNativeNotifications, POST_ACTION_TYPE } from './notifications';
 
 const NOW = Date.UTC(2026, 2, 4, 14, 0);
 
@@ -44,7 +44,11 @@ function reminder(overrides: Partial<ReminderRequest> = {}): ReminderRequest {
 }
 
 function callbacks() {
-  return { onSelect: vi.fn(), onForeground: vi.fn() } satisfies NotificationCallbacks;
+  return {
+    onSelect: vi.fn(),
+    onForeground: vi.fn(),
+    onAction: vi.fn(),
+  } satisfies NotificationCallbacks;
 }
 
 function setup(options: { exact?: PermissionText; ios?: boolean } = {}) {
@@ -105,6 +109,43 @@ describe('native reminders: start-up', () => {
 
     expect(cb.onSelect.mock.calls).toEqual([[''], [undefined]]);
     expect(cb.onForeground.mock.calls).toEqual([[7, 'T', 'B', '']]);
+  });
+});
+
+describe('native reminders: who, what and the two buttons', () => {
+  it('puts who and what in the expanded text, offers the buttons and reports them', async () => {
+    const { plugin, service } = setup();
+    const cb = callbacks();
+    await service.initialise(SETTINGS, cb);
+    await service.schedule({ ...reminder(), payload: '424242', detail: 'Anna: Hi', actions: true });
+
+    const [shown] = plugin.scheduled();
+    expect(shown).toMatchObject({
+      body: 'Time is 2026-03-04 15:30:00.000 Tap to Send Now!',
+      largeBody: 'Time is 2026-03-04 15:30:00.000 Tap to Send Now!\nAnna: Hi',
+      actionTypeId: POST_ACTION_TYPE,
+      extra: { payload: '424242', detail: 'Anna: Hi', actions: true },
+    });
+    expect(plugin.callsOf('registerActionTypes')).toEqual([
+      {
+        types: [
+          {
+            id: POST_ACTION_TYPE,
+            actions: [
+              { id: 'send', title: 'Send now', foreground: true },
+              { id: 'snooze', title: 'Snooze 10 min', foreground: true },
+            ],
+          },
+        ],
+      },
+    ]);
+    plugin.tap({ id: 1, extra: { payload: '424242' } }, 'snooze');
+    plugin.tap({ id: 1, extra: { payload: '424242' } }, 'send');
+    expect(cb.onAction.mock.calls).toEqual([
+      ['snooze', '424242'],
+      ['send', '424242'],
+    ]);
+    expect(cb.onSelect).not.toHaveBeenCalled();
   });
 });
 

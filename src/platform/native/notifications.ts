@@ -17,6 +17,8 @@ import {
   type PermissionState,
   type ReminderRequest,
   type ScheduleOptions,
+  type ReminderAction,
+  REMINDER_ACTION_TITLES,
 } from '../types';
 import { log } from '../../shared/log';
 
@@ -32,7 +34,13 @@ export type NotificationsPlugin = Pick<
   | 'checkExactNotificationSetting'
   | 'changeExactNotificationSetting'
   | 'addListener'
+  | 'registerActionTypes'
 >;
+
+/** The action type of a post's reminder: its two buttons, each bringing the app to the front. */
+export const POST_ACTION_TYPE = 'parlevo-post';
+
+const ACTION_IDS: readonly ReminderAction[] = ['send', 'snooze'];
 
 /** Subscribes to the app coming back to the front. */
 export type OnResume = (handler: () => void) => unknown;
@@ -47,6 +55,24 @@ function permission(
 function payloadOf(n: Pick<LocalNotificationSchema, 'extra'>): string | undefined {
   const payload: unknown = (n.extra as { payload?: unknown } | undefined)?.payload;
   return typeof payload === 'string' ? payload : undefined;
+}
+
+/** Who and what, kept in the reminder's extra so a re-arm from the plugin's record keeps it. */
+function detailOf(n: Pick<LocalNotificationSchema, 'extra'>): string | undefined {
+  const detail: unknown = (n.extra as { detail?: unknown } | undefined)?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : undefined;
+}
+
+/** The expanded text and the buttons of a reminder, from its detail and whether it has buttons. */
+function secondField(
+  body: string,
+  detail: string | undefined,
+  actions: boolean,
+): Pick<LocalNotificationSchema, 'largeBody' | 'actionTypeId'> {
+  return {
+    ...(detail ? { largeBody: `${body}\n${detail}` } : {}),
+    ...(actions ? { actionTypeId: POST_ACTION_TYPE } : {}),
+  };
 }
 
 /** The reminders' channel; it exists before the first reminder, also after a restart. */
@@ -118,8 +144,13 @@ export function createNativeNotifications(
       smallIcon,
       autoCancel: request.android.autoCancel,
       ongoing: request.android.ongoing,
-      extra: { payload: request.payload },
+      extra: {
+        payload: request.payload,
+        ...(request.detail ? { detail: request.detail } : {}),
+        ...(request.actions ? { actions: true } : {}),
+      },
       isExactNotification: exact,
+      ...secondField(request.body, request.detail, request.actions === true),
     };
   }
 
@@ -160,6 +191,11 @@ export function createNativeNotifications(
         autoCancel: true,
         extra: n.extra,
         isExactNotification: exact,
+        ...secondField(
+          n.body,
+          detailOf(n),
+          (n.extra as { actions?: unknown } | undefined)?.actions === true,
+        ),
       })),
     });
   }
@@ -176,13 +212,30 @@ export function createNativeNotifications(
       await ensureChannel(REMINDER_CHANNEL);
       // Listeners first: the plugin keeps the tap that started the app until
       // someone listens, and the shell renders only after this resolves.
+      await plugin.registerActionTypes({
+        types: [
+          {
+            id: POST_ACTION_TYPE,
+            actions: ACTION_IDS.map((id) => ({
+              id,
+              title: REMINDER_ACTION_TITLES[id],
+              foreground: true,
+            })),
+          },
+        ],
+      });
       await plugin.addListener('localNotificationActionPerformed', (event) => {
         if (event.actionId === 'tap') callbacks.onSelect(payloadOf(event.notification));
+        const action = ACTION_IDS.find((a) => a === event.actionId);
+        if (action) callbacks.onAction?.(action, payloadOf(event.notification));
       });
       // The plugin reports a reminder it shows while the app's process is alive.
       await plugin.addListener('localNotificationReceived', (n) => {
         callbacks.onDelivered?.(n.id, now());
-        if (reportForeground) callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
+        if (!reportForeground) return;
+        const detail = detailOf(n);
+        if (detail) callbacks.onForeground(n.id, n.title, n.body, payloadOf(n), detail);
+        else callbacks.onForeground(n.id, n.title, n.body, payloadOf(n));
       });
       rearm();
       onResume?.(rearm);

@@ -127,6 +127,8 @@ export class FakeNotificationsPlugin implements NotificationsPlugin {
       this.exactAlarm = this.exactAlarmAfterSettings;
       return { exact_alarm: this.exactAlarm };
     };
+  registerActionTypes: NotificationsPlugin['registerActionTypes'] = async (options) =>
+    this.record('registerActionTypes', options);
   addListener = ((event: string, listener: Listener) => {
     this.record('addListener', event);
     return this.listeners.add(event, listener);

@@ -13,11 +13,15 @@ import type {
 } from '../types';
 
 import {
+  ACTION_PARAM,
+  NOTIFICATION_ACTION_MESSAGE,
   NOTIFICATION_SELECT_MESSAGE,
+  REMINDER_ACTIONS,
   REMINDER_TAG_PREFIX,
   TAP_PARAM,
   type ReminderData,
 } from './sw_messages';
+import { REMINDER_ACTION_TITLES } from '../types';
 import { log } from '../../shared/log';
 
 export { NOTIFICATION_SELECT_MESSAGE, REMINDER_TAG_PREFIX };
@@ -30,7 +34,10 @@ export const LATE_NOTE = ' (late: Parlevo was not open at that minute)';
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
 const MAX_TIMER_DELAY = 2_147_483_647;
 
-type ArmedReminder = Pick<ReminderRequest, 'id' | 'title' | 'body' | 'at' | 'payload'>;
+type ArmedReminder = Pick<
+  ReminderRequest,
+  'id' | 'title' | 'body' | 'at' | 'payload' | 'detail' | 'actions'
+>;
 
 function permissionOf(value: NotificationPermission): PermissionState {
   return value === 'default' ? 'prompt' : value;
@@ -78,9 +85,12 @@ export function createWebNotifications(
     const url = new URL(location.href);
     if (!url.searchParams.has(TAP_PARAM)) return;
     const payload = url.searchParams.get(TAP_PARAM) ?? '';
+    const action = REMINDER_ACTIONS.find((a) => a === url.searchParams.get(ACTION_PARAM));
     url.searchParams.delete(TAP_PARAM);
+    url.searchParams.delete(ACTION_PARAM);
     history.replaceState(history.state, '', url.href);
-    callbacks?.onSelect(payload);
+    if (action) callbacks?.onAction?.(action, payload);
+    else callbacks?.onSelect(payload);
   };
 
   async function registration(): Promise<ServiceWorkerRegistration | undefined> {
@@ -94,14 +104,19 @@ export function createWebNotifications(
   /** Whether the notification was put on the screen. */
   async function show(r: ArmedReminder): Promise<boolean> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    // The system's own body first; who and what after it, as the web has no second field.
     const options: NotificationOptions = {
-      body: r.body,
+      body: r.detail ? `${r.body}\n${r.detail}` : r.body,
       tag: REMINDER_TAG_PREFIX + r.id,
       data: { id: r.id, payload: r.payload } satisfies ReminderData,
     };
     const sw = await registration();
     if (sw) {
-      await sw.showNotification(r.title, options);
+      // Buttons exist only on notifications the service worker shows.
+      const actions = r.actions
+        ? REMINDER_ACTIONS.map((action) => ({ action, title: REMINDER_ACTION_TITLES[action] }))
+        : [];
+      await sw.showNotification(r.title, { ...options, actions } as NotificationOptions);
       return true;
     }
     const shown = new Notification(r.title, options);
@@ -136,7 +151,7 @@ export function createWebNotifications(
     }
     if (shown) callbacks?.onDelivered?.(r.id, shownAt);
     if (document.visibilityState === 'visible') {
-      callbacks?.onForeground(r.id, r.title, r.body, r.payload);
+      callbacks?.onForeground(r.id, r.title, r.body, r.payload, r.detail);
     }
   }
 
@@ -146,9 +161,12 @@ export function createWebNotifications(
       if (initialised) return;
       initialised = true;
       navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: unknown; payload?: unknown } | null;
-        if (data?.type !== NOTIFICATION_SELECT_MESSAGE) return;
-        callbacks?.onSelect(typeof data.payload === 'string' ? data.payload : undefined);
+        const data = event.data as { type?: unknown; payload?: unknown; action?: unknown } | null;
+        const payload = typeof data?.payload === 'string' ? data.payload : undefined;
+        if (data?.type === NOTIFICATION_SELECT_MESSAGE) callbacks?.onSelect(payload);
+        const action = REMINDER_ACTIONS.find((a) => a === data?.action);
+        if (data?.type === NOTIFICATION_ACTION_MESSAGE && action)
+          callbacks?.onAction?.(action, payload);
       });
       navigator.serviceWorker?.startMessages();
       takeTapFromAddress();
@@ -163,8 +181,8 @@ export function createWebNotifications(
     async schedule(request, options) {
       if (!Number.isInteger(request.id)) throw new Error('A reminder id must be an integer');
       if (!(request.at > Date.now())) throw new Error('The reminder time is not in the future');
-      const { id, title, body, at, payload } = request;
-      const entry = { id, title, body, at, payload };
+      const { id, title, body, at, payload, detail, actions } = request;
+      const entry = { id, title, body, at, payload, detail, actions };
       pending.set(id, entry);
       arm(entry);
       // Re-arming stored posts (no one acting) brings nothing new to keep, and asking the
@@ -173,8 +191,8 @@ export function createWebNotifications(
     },
 
     async showOverdue(request) {
-      const { id, title, body, at, payload } = request;
-      await present({ id, title, body, at, payload });
+      const { id, title, body, at, payload, detail, actions } = request;
+      await present({ id, title, body, at, payload, detail, actions });
     },
 
     async cancel(id) {

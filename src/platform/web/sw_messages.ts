@@ -4,6 +4,33 @@
 /** Service worker → page: a reminder it showed was tapped. */
 export const NOTIFICATION_SELECT_MESSAGE = 'parlevo:notification-select';
 
+/** Service worker → page: one of a reminder's buttons was pressed. */
+export const NOTIFICATION_ACTION_MESSAGE = 'parlevo:notification-action';
+
+/** Query parameter naming the button, beside TAP_PARAM, when the tap opened a new page. */
+export const ACTION_PARAM = 'parlevo-action';
+
+/** The buttons a reminder notification offers, by the action name the worker receives. */
+export const REMINDER_ACTIONS = ['send', 'snooze'] as const;
+
+export interface ActionMessage {
+  type: typeof NOTIFICATION_ACTION_MESSAGE;
+  action: (typeof REMINDER_ACTIONS)[number];
+  payload: string | undefined;
+}
+
+/** What a click on a reminder (its body, or one of its buttons) tells the page. */
+export function clickMessage(
+  action: string,
+  data: Partial<ReminderData> | null,
+): SelectMessage | ActionMessage {
+  const payload = typeof data?.payload === 'string' ? data.payload : undefined;
+  const button = REMINDER_ACTIONS.find((a) => a === action);
+  return button
+    ? { type: NOTIFICATION_ACTION_MESSAGE, action: button, payload }
+    : { type: NOTIFICATION_SELECT_MESSAGE, payload };
+}
+
 /** Page → waiting service worker: take over now (sent only before the app starts). */
 export const SKIP_WAITING_MESSAGE = 'parlevo:skip-waiting';
 

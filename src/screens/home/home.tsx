@@ -26,6 +26,7 @@ import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
 import { isInAppStore } from '../../core/app_runtime';
+import { log } from '../../shared/log';
 
 export const HOME_TITLE = 'Whatsapp scheduler';
 
@@ -44,18 +45,56 @@ function openTutorial(nav: Navigation): void {
   );
 }
 
-/** The foreground notification, shown again inside the app. */
-function showReceivedNotification(nav: Navigation, n: ReceivedNotification): void {
-  nav.showDialog((close) => (
+/** The in-app alert open now: reminders of the same minute join it rather than stack. */
+interface DueAlertState {
+  /** The system's body, which names the due minute: reminders of one minute share it. */
+  minute: string;
+  items: ReceivedNotification[];
+  redraw: () => void;
+}
+
+let openAlert: DueAlertState | undefined;
+
+const alertText = (n: ReceivedNotification) => (n.detail ? `${n.body ?? ''}\n${n.detail}` : n.body);
+
+function DueAlert({ alert, close }: { alert: DueAlertState; close: () => void }) {
+  const [, redraw] = useState(0);
+  alert.redraw = () => redraw((v) => v + 1);
+  const [first] = alert.items;
+  return (
     <Dialog
-      title={n.title}
+      title={first?.title}
       label="Notification"
       ios
       actions={[{ label: 'Ok', onClick: close, isDefault: true }]}
     >
-      {n.body}
+      {alert.items.length === 1 ? (
+        alertText(first!)
+      ) : (
+        <ul class="home__due-alert">
+          {alert.items.map((n, i) => (
+            <li key={i}>{alertText(n)}</li>
+          ))}
+        </ul>
+      )}
     </Dialog>
-  ));
+  );
+}
+
+/** The foreground notification, shown again inside the app; one alert lists a minute's reminders. */
+function showReceivedNotification(nav: Navigation, n: ReceivedNotification): void {
+  const minute = n.body ?? '';
+  if (openAlert?.minute === minute) {
+    openAlert.items.push(n);
+    openAlert.redraw();
+    return;
+  }
+  const alert: DueAlertState = { minute, items: [n], redraw: () => {} };
+  openAlert = alert;
+  const handle = nav.showDialog((close) => <DueAlert alert={alert} close={close} />);
+  void handle.closed.then(() => {
+    if (openAlert === alert) openAlert = undefined;
+  });
 }
 
 /** The home screen's state (_MyHomePageState): created with the screen, start-up work run once. */
@@ -74,6 +113,13 @@ function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState 
           // Rating needs a store page; the web app has none.
           rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,
           showNotification: (n) => showReceivedNotification(nav, n),
+          openPost: (reminderId) =>
+            nav.popToRootAndPush(<Scheduled openedBy="reminder" focus={reminderId} />),
+          // Loaded when a button is pressed: the send and snooze code stays off the first screen.
+          answerReminder: (event) =>
+            void import('./reminder_actions')
+              .then((m) => m.answerReminderAction(event))
+              .catch((error: unknown) => log.error('Could not answer a reminder', error)),
           changed: () => redraw((v) => v + 1),
         },
         { countsAsStart },

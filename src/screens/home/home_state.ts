@@ -4,6 +4,9 @@
 import type { Schedule } from '../../database/model/DBTables';
 import {
   didReceiveLocalNotificationSubject,
+  reminderActions,
+  reminderTaps,
+  type ReminderActionEvent,
   selectNotificationSubject,
   type ReceivedNotification,
 } from '../../core/notification_events';
@@ -27,6 +30,10 @@ export interface HomeStartupActions {
   /** Absent where there is no store to rate the app in (the web). */
   rateApp?(): void;
   showNotification(notification: ReceivedNotification): void;
+  /** A reminder of a post was tapped: the list opens at that post (its reminder id). */
+  openPost?(reminderId: string): void;
+  /** A reminder's button was pressed. */
+  answerReminder?(event: ReminderActionEvent): void;
   /** The state changed (the stored posts arrived). */
   changed?(): void;
 }
@@ -95,6 +102,10 @@ export function runHomeStartup(
   actions.requestPermissions();
   const stopForeground = _configureDidReceiveLocalNotificationSubject(actions.showNotification);
   const stopSelect = _configureSelectNotificationSubject();
+  const stopTaps = actions.openPost ? reminderTaps.listen(actions.openPost) : undefined;
+  const stopActions = actions.answerReminder
+    ? reminderActions.listen(actions.answerReminder)
+    : undefined;
 
   // The library file itself says whether it was seeded; "newInstall" is still
   // written for the stored format, once the library is there, but decides nothing.
@@ -118,6 +129,8 @@ export function runHomeStartup(
   return () => {
     stopForeground();
     stopSelect();
+    stopTaps?.();
+    stopActions?.();
   };
 }
 

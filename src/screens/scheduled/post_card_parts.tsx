@@ -9,9 +9,13 @@ import { parseUtcTimeText } from '../../database/model/stored_time';
 import { Button } from '../../ui/button';
 import { SNOOZE_LABELS, type SnoozeChoice } from '../../features/post-series/post_actions';
 
+/** More than three lines of any window hold; a longer text is laid out only when opened. */
+const FOLDED_CHARS = 600;
+
 /** What will be sent: three lines, the whole of it after a tap (and back). */
 export function CardMessage({ id, text }: { id: string; text: string }) {
   const [whole, setWhole] = useState(false);
+  const shown = whole || text.length <= FOLDED_CHARS ? text : text.slice(0, FOLDED_CHARS) + '…';
   return (
     <button
       type="button"
@@ -20,7 +24,7 @@ export function CardMessage({ id, text }: { id: string; text: string }) {
       aria-expanded={whole}
       onClick={() => setWhole(!whole)}
     >
-      {text}
+      {shown}
     </button>
   );
 }

@@ -58,9 +58,11 @@ export interface ScheduledProps {
   openedBy?: SendOrigin;
   /** The due posts found at start, said over the list. */
   missed?: MissedPosts;
+  /** The reminder id of the post to show first in view (its reminder was tapped). */
+  focus?: string;
 }
 
-export function Scheduled({ openedBy, missed }: ScheduledProps) {
+export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
   const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
   const nav = useNavigation();
   const { px } = useSizing('scheduled');
@@ -81,6 +83,8 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
   };
   const textSize = { fontSize: remAtLeast(px(3.8), 14) };
   const posts = state.scheduledPosts;
+  const found = focus === undefined ? -1 : posts.findIndex((p) => p.post.uniqueID === focus);
+  const focusIndex = found >= 0 ? found : undefined;
   const upcoming = upcomingPosts(posts);
 
   return (
@@ -125,8 +129,16 @@ export function Scheduled({ openedBy, missed }: ScheduledProps) {
           getKey={(post) => post.id}
           estimateSize={260}
           paddingEnd={80}
+          scrollToIndex={focusIndex}
           renderItem={(post) => (
-            <PostCard post={post} state={state} effects={effects} textSize={textSize} nav={nav} />
+            <PostCard
+              post={post}
+              state={state}
+              effects={effects}
+              textSize={textSize}
+              nav={nav}
+              highlighted={post.post.uniqueID === focus}
+            />
           )}
         />
       )}
@@ -184,12 +196,15 @@ function PostCard({
   effects,
   textSize,
   nav,
+  highlighted = false,
 }: {
   post: StoredPost;
   state: _MyScheduledState;
   effects: ScheduledEffects;
   textSize: { fontSize: string };
   nav: Navigation;
+  /** The post whose reminder was tapped. */
+  highlighted?: boolean;
 }) {
   const messageId = useId();
   const whoId = useId();
@@ -203,7 +218,10 @@ function PostCard({
     if (!(e.target as Element).closest('button')) openEditor(nav, stored);
   };
   return (
-    <div class="scheduled__item" style={textSize}>
+    <div
+      class={`scheduled__item${highlighted ? ' scheduled__item--reminded' : ''}`}
+      style={textSize}
+    >
       <Card
         class="scheduled__card"
         role="group"

@@ -1,0 +1,64 @@
+// What a reminder's buttons do while the app runs: "Send now" hands the post to WhatsApp as
+// SEND NOW on its card does, "Snooze 10 min" moves it ten minutes on with a new reminder. Both
+// find the post by the reminder id the notification carries.
+
+import type { StoredPost } from '../../database/model/post_history';
+import type { ReminderActionEvent } from '../../core/notification_events';
+import { Posts } from '../../core/posts';
+import { showToast } from '../../core/toast';
+import { now } from '../../core/time';
+import { parseUtcTimeText } from '../../database/model/stored_time';
+import {
+  reschedulePost,
+  sendStoredPost,
+  snoozedInstant,
+} from '../../features/post-series/post_actions';
+import {
+  SEND_FAILED_TOAST,
+  SENT_BUT_LISTED_TOAST,
+  SNOOZE_FAILED_TOAST,
+  snoozedText,
+} from '../scheduled/scheduled_state';
+import { log } from '../../shared/log';
+
+/** Said when the post of a pressed reminder is no longer listed (sent or cancelled meanwhile). */
+export const REMINDER_POST_GONE_TOAST = 'This post is no longer scheduled.';
+
+async function postOf(payload: string | undefined): Promise<StoredPost | undefined> {
+  if (!payload) return undefined;
+  return (await new Posts().getAllPosts()).find((p) => p.post.uniqueID === payload);
+}
+
+export async function answerReminderAction({
+  action,
+  payload,
+}: ReminderActionEvent): Promise<void> {
+  let post: StoredPost | undefined;
+  try {
+    post = await postOf(payload);
+  } catch (error) {
+    log.error('Could not read the post of a reminder', error);
+  }
+  if (!post) {
+    showToast(REMINDER_POST_GONE_TOAST, 'warning');
+    return;
+  }
+  if (action === 'send') {
+    const { handOff, stayed } = await sendStoredPost(post, 'reminder');
+    if (handOff === 'refused') showToast(SEND_FAILED_TOAST, 'error');
+    else if (stayed) showToast(SENT_BUT_LISTED_TOAST, 'error');
+    return;
+  }
+  const due = parseUtcTimeText(post.post.time) ?? now();
+  const at = snoozedInstant('tenMinutes', due);
+  const moved = await reschedulePost(
+    post,
+    { phoneno: post.post.phoneno, message: post.post.message, at },
+    post.details,
+  ).catch((error: unknown) => {
+    log.error('Could not snooze a post from its reminder', error);
+    return false;
+  });
+  if (moved) showToast(snoozedText(at));
+  else showToast(SNOOZE_FAILED_TOAST, 'error');
+}
