@@ -10,10 +10,14 @@ export const test = base.extend<{
   quietPrivateWindow: void;
 }>({
   // Each test's context is a private one, so the app would say so in every test: it is told
-  // it has said it already, unless a test asks for the notice.
+  // it has said it already, unless a test asks for the notice. The window is declared private
+  // outright, since the browser's own sign of it is a timing that a busy machine blurs.
   privateWindowNotice: [false, { option: true }],
   quietPrivateWindow: [
     async ({ context, privateWindowNotice }, use) => {
+      await context.addInitScript(() => {
+        window.__parlevoPrivateWindow = true;
+      });
       if (!privateWindowNotice) {
         await context.addInitScript(() => {
           try {

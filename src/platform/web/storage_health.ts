@@ -24,7 +24,18 @@ export const PRIVATE_TOLD_KEY = 'parlevo.private-window-told';
 /** Whether the browser keeps this site's storage only for the window's life. */
 export type PrivateWindowCheck = () => Promise<boolean>;
 
+declare global {
+  interface Window {
+    /** End-to-end builds only: the browser test says whether its window counts as private. */
+    __parlevoPrivateWindow?: boolean;
+  }
+}
+
 const detectPrivateWindow: PrivateWindowCheck = async () => {
+  // Chromium's sign is a timing comparison (commits with and without a disk flush), which a
+  // busy test machine can blur; browser tests therefore give the answer themselves.
+  if (import.meta.env.VITE_E2E_HOOKS === '1' && typeof window.__parlevoPrivateWindow === 'boolean')
+    return window.__parlevoPrivateWindow;
   // Each browser shows it differently (Chromium: storage kept in memory, with a quota to
   // match); the library knows the signs of each and is loaded only for this question.
   const { detectIncognito } = await import('detectincognitojs');
