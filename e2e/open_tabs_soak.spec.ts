@@ -7,7 +7,7 @@
 // when SOAK_TAB_MINUTES is set (`npm run soak` sets 60).
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectHome, openApp, readPosts, restartApp } from './helpers';
+import { expectHome, openApp, readPosts } from './helpers';
 
 const MINUTES = Number(process.env.SOAK_TAB_MINUTES ?? 0);
 const TABS = Number(process.env.SOAK_TABS ?? 12);
@@ -119,25 +119,35 @@ test(`${TABS} tabs open for ${MINUTES} minutes lose no post`, async ({ browser }
   const stuck: string[] = [];
   for (const [t, tab] of tabs.entries()) {
     const began = Date.now();
-    await answered(tab, `tab ${t} restarting`, restartApp(tab.page));
-    await expectHome(tab.page);
-    const read = await answered(tab, `tab ${t} reading after restart`, readPosts(tab.page));
-    const have = new Set(read.map((p) => p.uniqueID));
     figures.stored += tab.stored.size;
-    figures.lost += [...tab.stored].filter((s) => !have.has(s)).length;
-    // A post the tab was never told it stored, or one stored twice.
-    figures.stray += read.length - read.filter((p) => tab.stored.has(p.uniqueID)).length;
-    figures.stray += read.length - have.size;
     figures.failed += tab.failed;
+    try {
+      // The posts are read as soon as the new page answers, however long its start takes on
+      // a busy machine; the home screen is there by then.
+      await answered(tab, `tab ${t} restarting`, tab.page.reload());
+      const read = await answered(tab, `tab ${t} reading after restart`, readPosts(tab.page));
+      await expectHome(tab.page);
+      const have = new Set(read.map((p) => p.uniqueID));
+      figures.lost += [...tab.stored].filter((s) => !have.has(s)).length;
+      // A post the tab was never told it stored, or one stored twice.
+      figures.stray += read.length - read.filter((p) => tab.stored.has(p.uniqueID)).length;
+      figures.stray += read.length - have.size;
+      const check = await answered(
+        tab,
+        `tab ${t} checking its file`,
+        tab.page.evaluate(() => window.__parlevoTest!.checkPosts()),
+      );
+      if (check.length !== 1 || check[0] !== 'ok') figures.corrupt++;
+      console.log(
+        `tab ${t} restarted and checked in ${Date.now() - began} ms: ${check.join(', ')}`,
+      );
+    } catch (error) {
+      // Every other tab is still checked, and the figures still said.
+      figures.failed++;
+      console.log(`tab ${t} failed its restart and check: ${String(error)}`);
+    }
     stuck.push(...tab.stuck);
-    const check = await answered(
-      tab,
-      `tab ${t} checking its file`,
-      tab.page.evaluate(() => window.__parlevoTest!.checkPosts()),
-    );
-    if (check.length !== 1 || check[0] !== 'ok') figures.corrupt++;
     await tab.page.context().close();
-    console.log(`tab ${t} restarted and checked in ${Date.now() - began} ms: ${check.join(', ')}`);
   }
   console.log(
     `Open tabs soak: ${figures.tabs} tabs, ${MINUTES} minutes, ${figures.rounds} rounds, ` +
