@@ -16,6 +16,7 @@ import {
 } from '../platform/types';
 import { setLocalZone } from './time';
 import { recordReminderShown } from './reminders/reminders';
+import { reminderHandOff } from './reminders/reminder_handoff';
 import { onDatabaseRescued, type RescueReport } from '../database/database_file';
 import { noteReminderDelivery } from './reminders/trial_reminder';
 import { log } from '../shared/log';
@@ -46,6 +47,10 @@ export const notificationCallbacks: NotificationCallbacks = {
   onAction(action, payload) {
     reminderActions.add({ action, payload });
   },
+  onHandedOff(payload, recipient) {
+    reminderActions.add({ action: 'handedOff', payload, recipient });
+  },
+  handOffFor: reminderHandOff,
   onDelivered(id, at) {
     noteReminderDelivery(id, at).catch((error: unknown) =>
       log.error('Could not note a delivered reminder', error),

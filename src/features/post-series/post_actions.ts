@@ -17,9 +17,9 @@ import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/p
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
 import { type HandOff, sendWhatsappMedia } from '../../core/handoff';
 import { type PostFields, Posts } from '../../core/posts';
-import { unsentAudience } from '../../database/model/audience';
+import { nextRecipient, unsentAudience } from '../../database/model/audience';
 import { shareToChosenChat } from '../../core/chat_handoff';
-import { sendToNextRecipient, type WalkProgress } from './recipient_walk';
+import { markHandedOff, sendToNextRecipient, type WalkProgress } from './recipient_walk';
 
 /** A post removed after being due this long did not go out: it was missed. */
 export const MISSED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -195,13 +195,8 @@ export interface SendResult {
   stayed?: true;
 }
 
-/**
- * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
- * history with its series' next occurrence in its place. A hand-off that did not happen keeps
- * the post as it is. A post for several people goes to the next of them per call and leaves
- * only once all have it; `progress` says where it stands.
- */
-export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+/** Takes a sent post off the list; `stayed` tells afterwards whether that failed. */
+function sentLeaving(origin: SendOrigin) {
   let stayed = false;
   const leave = (done: StoredPost) =>
     leavePost(done, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
@@ -209,13 +204,24 @@ export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Pr
       stayed = true;
       return undefined;
     });
+  return { leave, stayed: () => stayed };
+}
+
+/**
+ * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
+ * history with its series' next occurrence in its place. A hand-off that did not happen keeps
+ * the post as it is. A post for several people goes to the next of them per call and leaves
+ * only once all have it; `progress` says where it stands.
+ */
+export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+  const { leave, stayed: hasStayed } = sentLeaving(origin);
   const audience = stored.details.audience;
   if (audience?.kind === 'people') {
     const step = await sendToNextRecipient(stored, leave);
     const result: SendResult = step.left
       ? { ...step, left: step.left }
       : { handOff: step.handOff, progress: step.progress };
-    return stayed ? { ...result, stayed: true } : result;
+    return hasStayed() ? { ...result, stayed: true } : result;
   }
   let handOff: HandOff;
   try {
@@ -229,8 +235,32 @@ export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Pr
   }
   if (handOff !== 'accepted') return { handOff };
   const left = await leave(stored);
-  if (stayed) return { handOff, stayed: true };
+  if (hasStayed()) return { handOff, stayed: true };
   return left ? { handOff, left } : { handOff };
+}
+
+/**
+ * Records a hand-off that happened without this app opening WhatsApp (a reminder's "Send now"
+ * opened the link itself) as SEND NOW records its own: the post leaves the list with its
+ * series' next occurrence in its place, or, for several people, the one it went to is marked.
+ */
+export async function recordHandOff(
+  stored: StoredPost,
+  origin: SendOrigin,
+  recipient: number | undefined,
+): Promise<SendResult> {
+  const { leave, stayed: hasStayed } = sentLeaving(origin);
+  if (stored.details.audience?.kind === 'people') {
+    const position = recipient ?? nextRecipient(stored.details.audience)?.position ?? 0;
+    const step = await markHandedOff(stored, position, leave);
+    const result: SendResult = step.left
+      ? { ...step, left: step.left }
+      : { handOff: step.handOff, progress: step.progress };
+    return hasStayed() ? { ...result, stayed: true } : result;
+  }
+  const left = await leave(stored);
+  if (hasStayed()) return { handOff: 'accepted', stayed: true };
+  return left ? { handOff: 'accepted', left } : { handOff: 'gone' };
 }
 
 export type SnoozeChoice = 'tenMinutes' | 'oneHour' | 'tomorrow';
