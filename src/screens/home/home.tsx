@@ -13,15 +13,7 @@ import { rem, remAtLeast } from '../../ui/style_helpers';
 import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
-import {
-  AddMessage,
-  FavoritePage,
-  IntroScreen,
-  MessagesPage,
-  ReminderCheck,
-  ScheduleMessage,
-  Scheduled,
-} from '../screens';
+import { useScreenPages, type ScreenPages } from '../screen_pages';
 import { HomeTools, useHomeServices } from './home_tools';
 import { newHomeState, runHomeStartup, type HomeState } from './home_state';
 import './home.css';
@@ -34,14 +26,14 @@ export const HOME_TITLE = 'Whatsapp scheduler';
  * The tutorial, opened from here; when it is done a fresh home screen takes its place. That one is
  * not a start of the app: it counts none and asks for no rating.
  */
-function openTutorial(nav: Navigation): void {
+function openTutorial(nav: Navigation, pages: ScreenPages): void {
   nav.push(
-    <IntroScreen
-      onDone={() => {
+    pages.intro({
+      onDone: () => {
         nav.pop();
         nav.push(<MyHomePage title={HOME_TITLE} countsAsStart={false} />);
-      }}
-    />,
+      },
+    }),
   );
 }
 
@@ -98,7 +90,11 @@ function showReceivedNotification(nav: Navigation, n: ReceivedNotification): voi
 }
 
 /** The home screen's state (_MyHomePageState): created with the screen, start-up work run once. */
-function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState {
+function useMyHomePageState(
+  nav: Navigation,
+  pages: ScreenPages,
+  countsAsStart: boolean,
+): HomeState {
   const [state] = useState(newHomeState);
   const [, redraw] = useState(0);
   useEffect(
@@ -108,13 +104,13 @@ function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState 
         {
           versionCheck: (mayPrompt) => versionCheck(nav, mayPrompt),
           requestPermissions: () => void _requestPermissions(),
-          openScheduled: (missed) => nav.push(<Scheduled missed={missed} openedBy="reminder" />),
-          openTutorial: () => openTutorial(nav),
+          openScheduled: (missed) => nav.push(pages.scheduled({ missed, openedBy: 'reminder' })),
+          openTutorial: () => openTutorial(nav, pages),
           // Rating needs a store page; the web app has none.
           rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,
           showNotification: (n) => showReceivedNotification(nav, n),
           openPost: (reminderId) =>
-            nav.popToRootAndPush(<Scheduled openedBy="reminder" focus={reminderId} />),
+            nav.popToRootAndPush(pages.scheduled({ openedBy: 'reminder', focus: reminderId })),
           // Loaded when a button is pressed: the send and snooze code stays off the first screen.
           answerReminder: (event) =>
             void import('./reminder_actions')
@@ -132,9 +128,10 @@ function useMyHomePageState(nav: Navigation, countsAsStart: boolean): HomeState 
 /** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
 export function MyHomePage({ countsAsStart = true }: { title: string; countsAsStart?: boolean }) {
   const nav = useNavigation();
+  const pages = useScreenPages();
   const { px, gx } = useSizing('home');
-  useMyHomePageState(nav, countsAsStart);
-  useHomeServices(nav);
+  useMyHomePageState(nav, pages, countsAsStart);
+  useHomeServices(nav, pages);
   const headingSize = remAtLeast(px(4.5), 16);
 
   return (
@@ -154,7 +151,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
           variant="accent"
           size="var(--schedule-size)"
           icon={<AlarmIcon />}
-          onClick={() => nav.push(<ScheduleMessage />)}
+          onClick={() => nav.push(pages.scheduleMessage())}
         />
         <div class="home__row">
           <RoundIconButton
@@ -163,9 +160,9 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             variant="light"
             size="var(--row-button-size)"
             icon={<LightBulbIcon />}
-            onClick={() => openTutorial(nav)}
+            onClick={() => openTutorial(nav, pages)}
           />
-          <Button class="home__scheduled" onClick={() => nav.push(<Scheduled />)}>
+          <Button class="home__scheduled" onClick={() => nav.push(pages.scheduled())}>
             Scheduled Posts
           </Button>
           <RoundIconButton
@@ -174,17 +171,17 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             variant="light"
             size="var(--row-button-size)"
             icon={<AddIcon />}
-            onClick={() => nav.push(<AddMessage showPostForm={false} presetMessage="" />)}
+            onClick={() => nav.push(pages.addMessage({ showPostForm: false, presetMessage: '' }))}
           />
         </div>
       </header>
       <div class="home__tools">
-        <Button variant="text" class="home__check" onClick={() => nav.push(<ReminderCheck />)}>
+        <Button variant="text" class="home__check" onClick={() => nav.push(pages.reminderCheck())}>
           <AlarmIcon class="home__check-icon" size="1.25rem" />
           Check reminders
         </Button>
       </div>
-      <HomeTools nav={nav} />
+      <HomeTools nav={nav} pages={pages} />
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list" style={{ paddingBottom: rem(gx(15)) }}>
           {categoryList.map((category) => (
@@ -192,7 +189,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
               <button
                 type="button"
                 class="home__category-open"
-                onClick={() => nav.push(<MessagesPage category={category} />)}
+                onClick={() => nav.push(pages.messages({ category }))}
               >
                 <CategoryIcon
                   class="home__category-icon"
@@ -209,7 +206,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
                   class="home__badge"
                   size={`${Math.max(48, 2 * px(4))}px`}
                   icon={<HeartIcon />}
-                  onClick={() => nav.push(<FavoritePage category={category} />)}
+                  onClick={() => nav.push(pages.favorites({ category }))}
                 />
               </span>
             </li>

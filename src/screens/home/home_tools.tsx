@@ -7,7 +7,7 @@ import { Dialog } from '../../ui/dialog';
 import { RoundIconButton } from '../../ui/round_icon_button';
 import { SearchIcon, SettingsIcon } from '../../ui/icons';
 import type { Navigation } from '../../ui/navigation';
-import { ScheduleMessage, SearchPage, SettingsPage } from '../screens';
+import type { ScreenPages } from '../screen_pages';
 import './home_tools.css';
 import { type WhatsappAppId, onSharedText, setWhatsappAppChooser } from '../../core/handoff';
 
@@ -17,10 +17,10 @@ const EDITION_NAMES: Record<WhatsappAppId, string> = {
 };
 
 /** The search entry and the gear, in one row under the header. */
-export function HomeTools({ nav }: { nav: Navigation }) {
+export function HomeTools({ nav, pages }: { nav: Navigation; pages: ScreenPages }) {
   return (
     <div class="home-tools">
-      <button type="button" class="home-tools__search" onClick={() => nav.push(<SearchPage />)}>
+      <button type="button" class="home-tools__search" onClick={() => nav.push(pages.search())}>
         <SearchIcon class="home-tools__search-icon" />
         <span>Search messages</span>
       </button>
@@ -28,7 +28,7 @@ export function HomeTools({ nav }: { nav: Navigation }) {
         label="Settings"
         variant="tonal"
         icon={<SettingsIcon />}
-        onClick={() => nav.push(<SettingsPage />)}
+        onClick={() => nav.push(pages.settings())}
       />
     </div>
   );
@@ -61,10 +61,12 @@ function askWhatsappApp(nav: Navigation, installed: readonly WhatsappAppId[]) {
 }
 
 /** Installs the WhatsApp question and opens shared texts in the schedule form, while home lives. */
-export function useHomeServices(nav: Navigation): void {
+export function useHomeServices(nav: Navigation, pages: ScreenPages): void {
   useEffect(() => {
     const offChooser = setWhatsappAppChooser((installed) => askWhatsappApp(nav, installed));
-    const offShares = onSharedText((text) => nav.push(<ScheduleMessage presetMessage={text} />));
+    const offShares = onSharedText((text) =>
+      nav.push(pages.scheduleMessage({ presetMessage: text })),
+    );
     return () => {
       offChooser();
       offShares();
