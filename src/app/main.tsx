@@ -8,7 +8,7 @@ import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
-import { FavoritePage, MessagesPage } from '../screens/screens';
+import { FavoritePage, MessagesPage } from './screens';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
 

@@ -9,15 +9,7 @@ import { rem, remAtLeast } from '../../ui/style_helpers';
 import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
-import {
-  AddMessage,
-  FavoritePage,
-  IntroScreen,
-  MessagesPage,
-  ReminderCheck,
-  ScheduleMessage,
-  Scheduled,
-} from '../screens';
+import { useScreenPages, type ScreenPages } from '../screen_pages';
 import { HomeTools } from './home_tools';
 import './home.css';
 import { log } from '../../shared/log';
@@ -28,14 +20,14 @@ export const HOME_TITLE = 'Whatsapp scheduler';
  * The tutorial, opened from here; when it is done a fresh home screen takes its place. That one is
  * not a start of the app: it counts none and asks for no rating.
  */
-function openTutorial(nav: Navigation): void {
+function openTutorial(nav: Navigation, pages: ScreenPages): void {
   nav.push(
-    <IntroScreen
-      onDone={() => {
+    pages.intro({
+      onDone: () => {
         nav.pop();
         nav.push(<MyHomePage title={HOME_TITLE} countsAsStart={false} />);
-      }}
-    />,
+      },
+    }),
   );
 }
 
@@ -43,14 +35,17 @@ function openTutorial(nav: Navigation): void {
  * The home screen's start-up work, the prompts, the in-app alerts and the WhatsApp question: code
  * the first frame does not need, so it loads once home is on screen.
  */
-function useHomeStartup(nav: Navigation, countsAsStart: boolean): void {
+function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: boolean): void {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let gone = false;
     import('./home_startup')
       .then((m) => {
-        if (!gone)
-          stop = m.startHome(nav, { countsAsStart, openTutorial: () => openTutorial(nav) });
+        if (gone) return;
+        stop = m.startHome(nav, pages, {
+          countsAsStart,
+          openTutorial: () => openTutorial(nav, pages),
+        });
       })
       .catch((error: unknown) => log.error('Could not start the home screen', error));
     return () => {
@@ -63,8 +58,9 @@ function useHomeStartup(nav: Navigation, countsAsStart: boolean): void {
 /** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
 export function MyHomePage({ countsAsStart = true }: { title: string; countsAsStart?: boolean }) {
   const nav = useNavigation();
+  const pages = useScreenPages();
   const { px, gx } = useSizing('home');
-  useHomeStartup(nav, countsAsStart);
+  useHomeStartup(nav, pages, countsAsStart);
   const headingSize = remAtLeast(px(4.5), 16);
 
   return (
@@ -84,7 +80,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
           variant="accent"
           size="var(--schedule-size)"
           icon={<AlarmIcon />}
-          onClick={() => nav.push(<ScheduleMessage />)}
+          onClick={() => nav.push(pages.scheduleMessage())}
         />
         <div class="home__row">
           <RoundIconButton
@@ -93,9 +89,9 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             variant="light"
             size="var(--row-button-size)"
             icon={<LightBulbIcon />}
-            onClick={() => openTutorial(nav)}
+            onClick={() => openTutorial(nav, pages)}
           />
-          <Button class="home__scheduled" onClick={() => nav.push(<Scheduled />)}>
+          <Button class="home__scheduled" onClick={() => nav.push(pages.scheduled())}>
             Scheduled Posts
           </Button>
           <RoundIconButton
@@ -104,17 +100,17 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             variant="light"
             size="var(--row-button-size)"
             icon={<AddIcon />}
-            onClick={() => nav.push(<AddMessage showPostForm={false} presetMessage="" />)}
+            onClick={() => nav.push(pages.addMessage({ showPostForm: false, presetMessage: '' }))}
           />
         </div>
       </header>
       <div class="home__tools">
-        <Button variant="text" class="home__check" onClick={() => nav.push(<ReminderCheck />)}>
+        <Button variant="text" class="home__check" onClick={() => nav.push(pages.reminderCheck())}>
           <AlarmIcon class="home__check-icon" size="1.25rem" />
           Check reminders
         </Button>
       </div>
-      <HomeTools nav={nav} />
+      <HomeTools nav={nav} pages={pages} />
       <nav class="home__categories" aria-label="Message categories">
         <ul class="home__list" style={{ paddingBottom: rem(gx(15)) }}>
           {categoryList.map((category) => (
@@ -122,7 +118,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
               <button
                 type="button"
                 class="home__category-open"
-                onClick={() => nav.push(<MessagesPage category={category} />)}
+                onClick={() => nav.push(pages.messages({ category }))}
               >
                 <CategoryIcon
                   class="home__category-icon"
@@ -139,7 +135,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
                   class="home__badge"
                   size={`${Math.max(48, 2 * px(4))}px`}
                   icon={<HeartIcon />}
-                  onClick={() => nav.push(<FavoritePage category={category} />)}
+                  onClick={() => nav.push(pages.favorites({ category }))}
                 />
               </span>
             </li>

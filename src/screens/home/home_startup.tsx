@@ -11,7 +11,7 @@ import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Dialog } from '../../ui/dialog';
 import type { Navigation } from '../../ui/navigation';
 import { log } from '../../shared/log';
-import { ScheduleMessage, Scheduled } from '../screens';
+import type { ScreenPages } from '../screen_pages';
 import { newHomeState, runHomeStartup } from './home_state';
 
 /** The in-app alert open now: reminders of the same minute join it rather than stack. */
@@ -104,19 +104,23 @@ export interface HomeStartOptions {
 }
 
 /** Starts what a home screen runs while it lives; returns the way to stop it. */
-export function startHome(nav: Navigation, { countsAsStart, openTutorial }: HomeStartOptions) {
+export function startHome(
+  nav: Navigation,
+  pages: ScreenPages,
+  { countsAsStart, openTutorial }: HomeStartOptions,
+) {
   const stopStartup = runHomeStartup(
     newHomeState(),
     {
       versionCheck: (mayPrompt) => versionCheck(nav, mayPrompt),
       requestPermissions: () => void _requestPermissions(),
-      openScheduled: (missed) => nav.push(<Scheduled missed={missed} openedBy="reminder" />),
+      openScheduled: (missed) => nav.push(pages.scheduled({ missed, openedBy: 'reminder' })),
       openTutorial,
       // Rating needs a store page; the web app has none.
       rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,
       showNotification: (n) => showReceivedNotification(nav, n),
       openPost: (reminderId) =>
-        nav.popToRootAndPush(<Scheduled openedBy="reminder" focus={reminderId} />),
+        nav.popToRootAndPush(pages.scheduled({ openedBy: 'reminder', focus: reminderId })),
       // Loaded when a button is pressed: the send and snooze code stays off the first screen.
       answerReminder: (event) =>
         void import('./reminder_actions')
@@ -126,7 +130,9 @@ export function startHome(nav: Navigation, { countsAsStart, openTutorial }: Home
     { countsAsStart },
   );
   const offChooser = setWhatsappAppChooser((installed) => askWhatsappApp(nav, installed));
-  const offShares = onSharedText((text) => nav.push(<ScheduleMessage presetMessage={text} />));
+  const offShares = onSharedText((text) =>
+    nav.push(pages.scheduleMessage({ presetMessage: text })),
+  );
   return () => {
     stopStartup();
     offChooser();

@@ -4,14 +4,14 @@
 import { RoundIconButton } from '../../ui/round_icon_button';
 import { SearchIcon, SettingsIcon } from '../../ui/icons';
 import type { Navigation } from '../../ui/navigation';
-import { SearchPage, SettingsPage } from '../screens';
+import type { ScreenPages } from '../screen_pages';
 import './home_tools.css';
 
 /** The search entry and the gear, in one row under the header. */
-export function HomeTools({ nav }: { nav: Navigation }) {
+export function HomeTools({ nav, pages }: { nav: Navigation; pages: ScreenPages }) {
   return (
     <div class="home-tools">
-      <button type="button" class="home-tools__search" onClick={() => nav.push(<SearchPage />)}>
+      <button type="button" class="home-tools__search" onClick={() => nav.push(pages.search())}>
         <SearchIcon class="home-tools__search-icon" />
         <span>Search messages</span>
       </button>
@@ -19,7 +19,7 @@ export function HomeTools({ nav }: { nav: Navigation }) {
         label="Settings"
         variant="tonal"
         icon={<SettingsIcon />}
-        onClick={() => nav.push(<SettingsPage />)}
+        onClick={() => nav.push(pages.settings())}
       />
     </div>
   );
