@@ -3,7 +3,12 @@
 // the posts database; the reminders follow once it has been written.
 
 import { log } from '../../shared/log';
-import { armReminder, cancelReminder, drawNotificationId } from '../../core/reminders/reminders';
+import {
+  armReminder,
+  cancelReminder,
+  drawNotificationId,
+  type ReminderAbout,
+} from '../../core/reminders/reminders';
 import {
   formatWallClockText,
   nextOccurrence,
@@ -39,6 +44,13 @@ export function newSeries(rule: RepeatRule, first: WallClock, zone: string): Pos
 function logFailure(what: string) {
   return (error: unknown) => log.error(what, error);
 }
+
+/** Who and what a post's reminder names, so one armed again says as much as the first. */
+const aboutOf = (post: PostFields, details: PostDetails): ReminderAbout => ({
+  phoneno: post.phoneno,
+  message: post.message,
+  contactName: details.contactName,
+});
 
 const isDue = (post: PostFields, at = now()) => {
   const due = parseUtcTimeText(post.time);
@@ -153,9 +165,12 @@ export async function leavePost(
   }
   if (!result) return undefined;
   if (next) {
-    await armReminder(next.at, Number(next.post.uniqueID)).catch(
-      logFailure('Could not arm the next reminder of a series.'),
-    );
+    await armReminder(
+      next.at,
+      Number(next.post.uniqueID),
+      undefined,
+      aboutOf(next.post, next.details),
+    ).catch(logFailure('Could not arm the next reminder of a series.'));
   }
   return {
     historyId: result.historyId,
@@ -180,9 +195,12 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
   }
   const at = parseUtcTimeText(restored.post.time);
   if (at !== undefined && at > now()) {
-    await armReminder(at, Number(restored.post.uniqueID)).catch(
-      logFailure('Could not arm a reminder again.'),
-    );
+    await armReminder(
+      at,
+      Number(restored.post.uniqueID),
+      undefined,
+      aboutOf(restored.post, restored.details),
+    ).catch(logFailure('Could not arm a reminder again.'));
   }
   return true;
 }
@@ -303,7 +321,7 @@ export async function reschedulePost(
   if (!isDue(stored.post)) {
     await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
   }
-  await armReminder(after.at, id);
+  await armReminder(after.at, id, undefined, aboutOf(post, details));
   return true;
 }
 
