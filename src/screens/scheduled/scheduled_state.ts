@@ -25,6 +25,7 @@ import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 import { onPostsChanged, Posts } from '../../core/posts';
 import { showToast } from '../../core/toast';
+import type { MissedPosts } from '../screen_pages';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -33,12 +34,6 @@ export interface ScheduledEffects {
   reopen(): void;
   /** Offers to undo what just happened, for a few seconds. */
   offerUndo?(message: string, undo: () => void): void;
-}
-
-/** The due posts found at start: how many, and the earliest due instant. */
-export interface MissedPosts {
-  count: number;
-  since: number;
 }
 
 /** The notice over the list when it opened because posts fell due. */
