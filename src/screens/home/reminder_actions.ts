@@ -18,7 +18,7 @@ import {
   SENT_BUT_LISTED_TOAST,
   SNOOZE_FAILED_TOAST,
   snoozedText,
-} from '../scheduled/scheduled_state';
+} from '../../features/post-series/post_texts';
 import { log } from '../../shared/log';
 
 /** Said when the post of a pressed reminder is no longer listed (sent or cancelled meanwhile). */
