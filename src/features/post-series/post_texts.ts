@@ -1,6 +1,7 @@
 // What sending or snoozing a stored post says, from the list and from a reminder's buttons alike.
 
 import { formatPickerDate, formatPickerTime, instantToWallClock, now } from '../../core/time';
+import { SERIES_STOPPED_TEXT } from './post_actions';
 
 export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
 
@@ -11,6 +12,8 @@ export const SENT_BUT_LISTED_TOAST =
 /** Said when WhatsApp did not take the post; the post stays for another try. */
 export const SEND_FAILED_TOAST =
   'WhatsApp could not be opened, so the post was kept. Please try again.';
+
+export const SENT_SERIES_STOPPED_TOAST = `Sent. ${SERIES_STOPPED_TEXT}`;
 
 /** "09:10" today, else "2 Jan, 2030 at 09:10", in the device's zone. */
 export function spokenTime(at: number): string {

@@ -24,6 +24,7 @@ import {
 import {
   SEND_FAILED_TOAST,
   SENT_BUT_LISTED_TOAST,
+  SENT_SERIES_STOPPED_TOAST,
   SNOOZE_FAILED_TOAST,
   snoozedText,
   spokenTime,
@@ -60,7 +61,6 @@ export const SKIPPED_TEXT = 'Post skipped';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
 export const CANCEL_FAILED_TOAST = 'The post could not be cancelled. Please try again.';
 export const SKIP_FAILED_TOAST = 'The post could not be skipped. Please try again.';
-export const SENT_SERIES_STOPPED_TOAST = `Sent. ${SERIES_STOPPED_TEXT}`;
 export const SKIPPED_SERIES_STOPPED_TOAST = `Skipped. ${SERIES_STOPPED_TEXT}`;
 
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
