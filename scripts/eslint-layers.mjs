@@ -1,8 +1,12 @@
 // The layer rule: a module imports only from its own layer or from the layers below it, so the
-// folder a file sits in says what it may use. Tests and fixtures may reach anything they exercise.
+// folder a file sits in says what it may use. A test keeps to its layer's arrows and may also use
+// src/testing/; the browser tests and benchmarks reach src/ only through src/testing/.
 import { dirname, relative, resolve, sep } from 'node:path';
 
-const SRC = resolve(import.meta.dirname, '..', 'src');
+const ROOT = resolve(import.meta.dirname, '..');
+const SRC = resolve(ROOT, 'src');
+/** Folders beside src/ that exercise the built app, with helpers of their own. */
+const OUTSIDE = ['e2e', 'bench'];
 
 /**
  * What each layer may import (besides itself). `type:` entries admit type-only imports.
@@ -28,11 +32,23 @@ const PICKER = 'platform/selected';
 const PICKER_USERS = ['app/', 'platform/'];
 
 const MODEL = 'database/model/';
+/** What a test runs on in Node beside src/testing/: the stand-in phone and the real engine on disk. */
+const TEST_STAND_INS = ['platform/fake/', 'platform/node/'];
 
 /** @param {string} file */
 const inSrc = (file) => {
   const rel = relative(SRC, file);
   return rel.startsWith('..') ? undefined : rel.split(sep).join('/');
+};
+/** @param {string} file */
+const outsideFolder = (file) => {
+  const [top] = relative(ROOT, file).split(sep);
+  return top && OUTSIDE.includes(top) ? top : undefined;
+};
+/** The screen a file belongs to, or undefined for the modules at the root of screens/. */
+const screenOf = (/** @type {string} */ rel) => {
+  const [layer, screen, rest] = rel.split('/');
+  return layer === 'screens' && rest !== undefined ? screen : undefined;
 };
 const layerOf = (/** @type {string} */ rel) => rel.split('/')[0] ?? '';
 const isTestFile = (/** @type {string} */ rel) => /\.(test|fixture)\.tsx?$/.test(rel);
@@ -52,12 +68,16 @@ const rule = {
     schema: [],
   },
   create(context) {
+    const outside = outsideFolder(context.filename);
+    if (outside) return outsideChecks(context, outside);
     const from = inSrc(context.filename);
-    if (!from || isTestFile(from)) return {};
+    if (!from) return {};
+    const isTest = isTestFile(from);
     const fromLayer = layerOf(from);
+    const fromScreen = screenOf(from);
     // Nothing lives at the root of src/ but the entry types.
     if (!from.includes('/')) {
-      if (from.endsWith('.d.ts')) return {};
+      if (from.endsWith('.d.ts') || isTest) return {};
       return {
         Program(node) {
           context.report({
@@ -67,8 +87,9 @@ const rule = {
         },
       };
     }
-    const allowed = ALLOWED[fromLayer];
-    if (!allowed) return {};
+    const layerAllowed = ALLOWED[fromLayer];
+    if (!layerAllowed) return {};
+    const allowed = isTest ? [...layerAllowed, 'testing'] : layerAllowed;
 
     /**
      * @param {import('eslint').Rule.Node} node
@@ -82,7 +103,7 @@ const rule = {
       const toLayer = layerOf(target);
       const bare = stripExt(target);
       if (bare === ACCESSOR) {
-        if (ACCESSOR_USERS.some((p) => from.startsWith(p))) return;
+        if (isTest || ACCESSOR_USERS.some((p) => from.startsWith(p))) return;
         context.report({
           node,
           message: `${from} may not use the platform accessor: take the capability from core or as a prop.`,
@@ -93,10 +114,21 @@ const rule = {
         context.report({ node, message: 'Only the composition root picks the platform.' });
         return;
       }
-      if (toLayer === fromLayer) return;
+      if (toLayer === fromLayer) {
+        // A screen opens another through the pages the shell hands down, never by name.
+        const toScreen = screenOf(target);
+        if (toLayer === 'screens' && toScreen && toScreen !== fromScreen) {
+          context.report({
+            node,
+            message: `${from} may not import the screen ${toScreen} (${source}): open it through useScreenPages().`,
+          });
+        }
+        return;
+      }
       // The records and the stored time's codec import nothing but types: every layer above reads them.
       if (bare.startsWith(MODEL) && allowed.includes('type:database')) return;
       if (allowed.includes(toLayer) || (typeOnly && allowed.includes(`type:${toLayer}`))) return;
+      if (isTest && TEST_STAND_INS.some((p) => bare.startsWith(p))) return;
       context.report({
         node,
         message: `${fromLayer}/ may not import ${toLayer}/ (${source}): imports point down the layers only.`,
@@ -120,8 +152,9 @@ const rule = {
       if (!fromImplementation || !source.startsWith('.')) return;
       const target = inSrc(resolve(dirname(context.filename), source));
       const to = target && implementationOf(target);
-      // The fake runs in Node and keeps real SQLite files through the Node engine.
-      const allowed = fromImplementation === 'fake' && to === 'node';
+      // The fake, and the tests of every implementation, run in Node and keep real SQLite files
+      // through the Node engine.
+      const allowed = (fromImplementation === 'fake' || isTest) && to === 'node';
       if (to && to !== fromImplementation && !allowed) {
         context.report({
           node,
@@ -193,5 +226,37 @@ const rule = {
     };
   },
 };
+
+/**
+ * Browser tests and benchmarks run the built app; what they need of src/ beyond it (database files
+ * built in Node, the storage service on disk) src/testing/ offers.
+ * @param {import('eslint').Rule.RuleContext} context
+ * @param {string} folder
+ * @returns {import('eslint').Rule.RuleListener}
+ */
+function outsideChecks(context, folder) {
+  /**
+   * @param {import('eslint').Rule.Node} node
+   * @param {unknown} source
+   */
+  const check = (node, source) => {
+    if (typeof source !== 'string' || !source.startsWith('.')) return;
+    const target = inSrc(resolve(dirname(context.filename), source));
+    if (!target || target.startsWith('testing/')) return;
+    context.report({
+      node,
+      message: `${folder}/ may not import src/${target.split('/').slice(0, -1).join('/')} (${source}): reach the app through the build, or through src/testing/.`,
+    });
+  };
+  return {
+    ImportDeclaration: (node) => check(node, node.source.value),
+    /** @param {any} node */
+    ImportExpression: (node) => check(node, node.source.value),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+    ExportAllDeclaration: (node) => check(node, node.source.value),
+    /** @param {any} node */
+    TSImportType: (node) => check(node, node.argument?.literal?.value),
+  };
+}
 
 export default { rules: { 'imports-point-down': rule } };
