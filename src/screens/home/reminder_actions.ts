@@ -21,7 +21,7 @@ import {
   SENT_SERIES_STOPPED_TOAST,
   SNOOZE_FAILED_TOAST,
   snoozedText,
-} from '../scheduled/scheduled_state';
+} from '../../features/post-series/post_texts';
 import { log } from '../../shared/log';
 
 /** Said when the post of a pressed reminder is no longer listed (sent or cancelled meanwhile). */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearLocalZoneForTests } from '../time';
+import { clearLocalZoneForTests } from '../../core/time';
 import type { PostDetails } from '../../database/model/post_details';
 import type { FakePlatform } from '../../platform/fake/index';
-import { Posts } from '../posts';
-import { sendStoredPost } from '../../features/post-series/post_actions';
+import { Posts } from '../../core/posts';
+import { sendStoredPost } from './post_actions';
 import { berlinPhoneAt } from '../../testing/profiles';
-import { reminderHandOff } from './reminder_handoff';
+import { reminderHandOff } from '../../core/reminders/reminder_handoff';
 
 const NOW = Date.UTC(2030, 4, 1, 9, 0);
 let p: FakePlatform;
