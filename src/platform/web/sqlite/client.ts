@@ -1,6 +1,7 @@
 // The page's side of the SQLite worker. The worker starts as soon as the files
-// are made (at the start of the app), so that its script and the engine load
-// and compile while the first screen renders, and the first read finds them ready.
+// are made (at the start of the app), and the page compiles the engine (which
+// index.html preloads) meanwhile and hands it over, so that both are ready while
+// the first screen renders, and the first read finds them so.
 
 import type {
   BundledAssets,
@@ -14,8 +15,10 @@ import type {
 import { trustedScriptUrl } from '../trusted_script_url';
 // The worker's built address only: the worker itself starts on the first request.
 import workerUrl from './worker.ts?worker&url';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   rescueKey,
+  type EngineMessage,
   type EncodedRows,
   type SqlRequestBody,
   type SqlResponse,
@@ -51,6 +54,20 @@ function decodeRows({ names, count, text, lengths, others }: EncodedRows): SqlRo
     rows[i] = row;
   }
   return rows;
+}
+
+let engine: Promise<WebAssembly.Module | undefined> | undefined;
+
+/**
+ * The engine, compiled once per page while its bytes stream in (off the main thread); every
+ * worker of the page gets the same module. Undefined when it cannot be compiled here (a server
+ * that sends the file under another type can still be read whole): the worker then loads its own.
+ */
+function compiledEngine(): Promise<WebAssembly.Module | undefined> {
+  engine ??= WebAssembly.compileStreaming(fetch(engineUrl))
+    .catch(async () => WebAssembly.compile(await (await fetch(engineUrl)).arrayBuffer()))
+    .catch(() => undefined);
+  return engine;
 }
 
 class WorkerChannel {
@@ -93,6 +110,10 @@ class WorkerChannel {
 
   private start(): Worker {
     const worker = new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
+    void compiledEngine().then((module) => {
+      if (this.worker === worker)
+        worker.postMessage({ op: 'engine', module } satisfies EngineMessage);
+    });
     worker.onmessage = (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
