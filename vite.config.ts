@@ -70,47 +70,12 @@ export function devStylePolicy(): Plugin {
   };
 }
 
-/**
- * The database engine is the largest file of a start and every screen with data waits for it:
- * index.html asks for it at once, so its download runs beside the scripts' and the page's
- * fetch of it (which compiles it as it streams in) finds it under way.
- */
-export function preloadDatabaseEngine(): Plugin {
-  return {
-    name: 'parlevo-preload-database-engine',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const engine = Object.values(ctx.bundle ?? {}).find(
-          (file) => file.type === 'asset' && file.fileName.endsWith('.wasm'),
-        );
-        // The Android build has no browser engine.
-        if (!engine) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `./${engine.fileName}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: true,
-            },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [bundledAssets(), devStylePolicy(), preloadDatabaseEngine(), ...platformPlugins(mode)],
+  plugins: [bundledAssets(), devStylePolicy(), ...platformPlugins(mode)],
   build: {
     target: 'es2022',
     assetsDir: 'static',

@@ -1,7 +1,6 @@
-// The page's side of the SQLite worker. The worker starts as soon as the files
-// are made (at the start of the app), and the page compiles the engine (which
-// index.html preloads) meanwhile and hands it over, so that both are ready while
-// the first screen renders, and the first read finds them so.
+// The page's side of the SQLite worker. The worker and the engine's compile start
+// with the page (./engine_start.ts), and index.html preloads the engine, so that
+// both are ready while the first screen renders and the first read finds them so.
 
 import type {
   BundledAssets,
@@ -12,13 +11,9 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../types';
-import { trustedScriptUrl } from '../trusted_script_url';
-// The worker's built address only: the worker itself starts on the first request.
-import workerUrl from './worker.ts?worker&url';
-import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { startWorker, takeEarlyWorker } from './engine_start';
 import {
   rescueKey,
-  type EngineMessage,
   type EncodedRows,
   type SqlRequestBody,
   type SqlResponse,
@@ -54,20 +49,6 @@ function decodeRows({ names, count, text, lengths, others }: EncodedRows): SqlRo
     rows[i] = row;
   }
   return rows;
-}
-
-let engine: Promise<WebAssembly.Module | undefined> | undefined;
-
-/**
- * The engine, compiled once per page while its bytes stream in (off the main thread); every
- * worker of the page gets the same module. Undefined when it cannot be compiled here (a server
- * that sends the file under another type can still be read whole): the worker then loads its own.
- */
-function compiledEngine(): Promise<WebAssembly.Module | undefined> {
-  engine ??= WebAssembly.compileStreaming(fetch(engineUrl))
-    .catch(async () => WebAssembly.compile(await (await fetch(engineUrl)).arrayBuffer()))
-    .catch(() => undefined);
-  return engine;
 }
 
 class WorkerChannel {
@@ -109,11 +90,7 @@ class WorkerChannel {
   }
 
   private start(): Worker {
-    const worker = new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
-    void compiledEngine().then((module) => {
-      if (this.worker === worker)
-        worker.postMessage({ op: 'engine', module } satisfies EngineMessage);
-    });
+    const worker = takeEarlyWorker() ?? startWorker();
     worker.onmessage = (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -204,7 +181,10 @@ class WebSqlDatabase implements SqlDatabase {
 }
 
 /** Database files in the browser's origin-private storage, through one worker. */
-export function createWebSqlFiles(): SqlFiles & { release(): Promise<void> } {
+export function createWebSqlFiles(): SqlFiles & {
+  release(): Promise<void>;
+  prepare(): Promise<void>;
+} {
   const channel = new WorkerChannel();
   channel.warm();
   const handles = new Map<string, Promise<WebSqlDatabase>>();
@@ -254,7 +234,12 @@ export function createWebSqlFiles(): SqlFiles & { release(): Promise<void> } {
     },
 
     release: () => channel.release(),
-  } satisfies SqlFiles & { release(): Promise<void> };
+
+    /** Takes the file pool ahead of the first file; call it once this tab holds the lock. */
+    prepare: async () => {
+      await channel.request({ op: 'prepare', path: '' });
+    },
+  } satisfies SqlFiles & { release(): Promise<void>; prepare(): Promise<void> };
 }
 
 /** Files shipped with the app, fetched relative to the page's base address. */

@@ -24,7 +24,9 @@ export type SqlRequestBody =
   /** The whole file's integrity, checked when the app has time; a damaged file is closed. */
   | { op: 'check'; path: string }
   /** Closes every file and lets go of the pool's handles, for another tab to take them. */
-  | { op: 'release'; path: string };
+  | { op: 'release'; path: string }
+  /** Takes the file pool now (once the page holds the one-tab lock), ahead of the first file. */
+  | { op: 'prepare'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
 

@@ -305,6 +305,8 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
   const e = await start();
   const { sqlite3 } = e;
   switch (request.op) {
+    case 'prepare':
+      return null;
     case 'open':
       // Opened again after the worker was lost: the file must still be there, never made anew.
       if (request.mustExist && !e.pool.getFileNames().includes(request.path)) {
