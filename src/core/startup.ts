@@ -44,6 +44,11 @@ export const notificationCallbacks: NotificationCallbacks = {
   onAction(action, payload) {
     reminderActions.add({ action, payload });
   },
+  onHandedOff(payload, recipient) {
+    reminderActions.add({ action: 'handedOff', payload, recipient });
+  },
+  handOffFor: (payload) =>
+    import('./reminders/reminder_handoff').then((m) => m.reminderHandOff(payload)),
   onDelivered(id, at) {
     // The reminders' code is not part of the first screen; it loads with the first delivery.
     void import('./reminders/trial_reminder')

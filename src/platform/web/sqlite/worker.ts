@@ -14,7 +14,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../../types';
-import { memoryDatabase, rescueBytes } from '../../sqlite_memory';
+import { memoryDatabase, rescueDatabase } from '../../sqlite_memory';
 import {
   rescueKey,
   type EncodedRows,
@@ -352,7 +352,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'openDamaged': {
       const key = rescueKey(request.path);
       open.get(key)?.close();
-      open.set(key, memoryDatabase(sqlite3, rescueBytes(e.pool.exportFile(request.path))));
+      open.set(key, rescueDatabase(sqlite3, e.pool.exportFile(request.path)));
       return null;
     }
     case 'check':
