@@ -11,6 +11,7 @@ import {
   readPosts,
   topPage,
   type StoredPost,
+  shownNumber,
 } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
@@ -104,5 +105,7 @@ test('a tap opens the list at that post', async ({ page }) => {
   await clickFromWorker(worker, '', LATER.uniqueID);
   await expectTopPage(page, 'SCHEDULED LIST');
   await expect(postCard(topPage(page), LATER.phoneno)).toBeInViewport();
-  await expect(topPage(page).locator('.scheduled__item--reminded')).toContainText(LATER.phoneno);
+  await expect(topPage(page).locator('.scheduled__item--reminded')).toContainText(
+    shownNumber(LATER.phoneno),
+  );
 });
