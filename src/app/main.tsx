@@ -3,15 +3,12 @@
 // The theme first: every later stylesheet builds on its custom properties.
 import '../ui/theme.css';
 import { render } from 'preact';
-import { Library } from '../core/library';
 import { getPreference } from '../core/preferences';
-import { reconcileReminders } from '../core/reminders/reminders';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
 import { FavoritePage, MessagesPage } from './screens';
-import { warmHyphenation } from '../ui/text_warmup';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
 
@@ -19,6 +16,11 @@ export const APP_TITLE = 'Parlevo';
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
+  // The library opens (seeded at a first start) while home is drawn: its work runs in the
+  // database worker, so a tap on a category at the moment home is usable waits for no file.
+  import('../core/library')
+    .then((m) => new m.Library().openLibrary())
+    .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   tellAboutRescuedFiles();
   await runStartup();
   // Before the first paint, so a chosen dark theme never flashes light.
@@ -35,22 +37,17 @@ export async function main(): Promise<void> {
   // Off the first screen's road: once the page is idle after home is up (within two seconds
   // at most), in slices that leave the page responsive. A missed minute is shown by then.
   const reconcile = () =>
-    void reconcileReminders().catch((e: unknown) =>
-      log.error('Could not re-arm the stored reminders', e),
-    );
+    void import('../core/reminders/reminders')
+      .then((m) => m.reconcileReminders())
+      .catch((e: unknown) => log.error('Could not re-arm the stored reminders', e));
   whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
-  // Right after the page has loaded, not when it is idle: the library screens' code and the
-  // library itself (its work runs in the database worker), so that a tap on a category at the
-  // moment home is usable waits for neither.
+  // The library screens' code right after the page has loaded, not when it is idle.
   afterLoad(() => {
     void MessagesPage.preload();
     void FavoritePage.preload();
-    new Library()
-      .openLibrary()
-      .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   });
-  whenIdle(() => warmHyphenation());
+  whenIdle(() => void import('../ui/text_warmup').then((m) => m.warmHyphenation()));
 }
 
 function afterLoad(work: () => void): void {

@@ -1,23 +1,17 @@
 // The home screen: the heading, the red schedule button, the tutorial and add buttons, and the
 // twelve categories with their favourites.
 
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { categoryList } from '../../core/categories';
-import type { ReceivedNotification } from '../../core/notification_events';
-import { _requestPermissions } from '../../core/startup';
-import { _rateApp, versionCheck } from '../../features/prompts/prompts';
 import { Button } from '../../ui/button';
-import { Dialog } from '../../ui/dialog';
 import { RoundIconButton } from '../../ui/round_icon_button';
 import { rem, remAtLeast } from '../../ui/style_helpers';
 import { AddIcon, AlarmIcon, CategoryIcon, HeartIcon, LightBulbIcon } from '../../ui/icons';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSizing } from '../../ui/sizing';
 import { useScreenPages, type ScreenPages } from '../screen_pages';
-import { HomeTools, useHomeServices } from './home_tools';
-import { newHomeState, runHomeStartup, type HomeState } from './home_state';
+import { HomeTools } from './home_tools';
 import './home.css';
-import { isInAppStore } from '../../core/app_runtime';
 import { log } from '../../shared/log';
 
 export const HOME_TITLE = 'Whatsapp scheduler';
@@ -37,92 +31,28 @@ function openTutorial(nav: Navigation, pages: ScreenPages): void {
   );
 }
 
-/** The in-app alert open now: reminders of the same minute join it rather than stack. */
-interface DueAlertState {
-  /** The system's body, which names the due minute: reminders of one minute share it. */
-  minute: string;
-  items: ReceivedNotification[];
-  redraw: () => void;
-}
-
-let openAlert: DueAlertState | undefined;
-
-const alertText = (n: ReceivedNotification) => (n.detail ? `${n.body ?? ''}\n${n.detail}` : n.body);
-
-function DueAlert({ alert, close }: { alert: DueAlertState; close: () => void }) {
-  const [, redraw] = useState(0);
-  alert.redraw = () => redraw((v) => v + 1);
-  const [first] = alert.items;
-  return (
-    <Dialog
-      title={first?.title}
-      label="Notification"
-      ios
-      actions={[{ label: 'Ok', onClick: close, isDefault: true }]}
-    >
-      {alert.items.length === 1 ? (
-        alertText(first!)
-      ) : (
-        <ul class="home__due-alert">
-          {alert.items.map((n, i) => (
-            <li key={i}>{alertText(n)}</li>
-          ))}
-        </ul>
-      )}
-    </Dialog>
-  );
-}
-
-/** The foreground notification, shown again inside the app; one alert lists a minute's reminders. */
-function showReceivedNotification(nav: Navigation, n: ReceivedNotification): void {
-  const minute = n.body ?? '';
-  if (openAlert?.minute === minute) {
-    openAlert.items.push(n);
-    openAlert.redraw();
-    return;
-  }
-  const alert: DueAlertState = { minute, items: [n], redraw: () => {} };
-  openAlert = alert;
-  const handle = nav.showDialog((close) => <DueAlert alert={alert} close={close} />);
-  void handle.closed.then(() => {
-    if (openAlert === alert) openAlert = undefined;
-  });
-}
-
-/** The home screen's state (_MyHomePageState): created with the screen, start-up work run once. */
-function useMyHomePageState(
-  nav: Navigation,
-  pages: ScreenPages,
-  countsAsStart: boolean,
-): HomeState {
-  const [state] = useState(newHomeState);
-  const [, redraw] = useState(0);
-  useEffect(
-    () =>
-      runHomeStartup(
-        state,
-        {
-          versionCheck: (mayPrompt) => versionCheck(nav, mayPrompt),
-          requestPermissions: () => void _requestPermissions(),
-          openScheduled: (missed) => nav.push(pages.scheduled({ missed, openedBy: 'reminder' })),
+/**
+ * The home screen's start-up work, the prompts, the in-app alerts and the WhatsApp question: code
+ * the first frame does not need, so it loads once home is on screen.
+ */
+function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: boolean): void {
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    import('./home_startup')
+      .then((m) => {
+        if (gone) return;
+        stop = m.startHome(nav, pages, {
+          countsAsStart,
           openTutorial: () => openTutorial(nav, pages),
-          // Rating needs a store page; the web app has none.
-          rateApp: isInAppStore() ? () => void _rateApp(nav) : undefined,
-          showNotification: (n) => showReceivedNotification(nav, n),
-          openPost: (reminderId) =>
-            nav.popToRootAndPush(pages.scheduled({ openedBy: 'reminder', focus: reminderId })),
-          // Loaded when a button is pressed: the send and snooze code stays off the first screen.
-          answerReminder: (event) =>
-            void import('./reminder_actions')
-              .then((m) => m.answerReminderAction(event))
-              .catch((error: unknown) => log.error('Could not answer a reminder', error)),
-          changed: () => redraw((v) => v + 1),
-        },
-        { countsAsStart },
-      ),
-    [],
-  );
-  return state;
+        });
+      })
+      .catch((error: unknown) => log.error('Could not start the home screen', error));
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
 }
 
 /** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
@@ -130,8 +60,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
   const nav = useNavigation();
   const pages = useScreenPages();
   const { px, gx } = useSizing('home');
-  useMyHomePageState(nav, pages, countsAsStart);
-  useHomeServices(nav, pages);
+  useHomeStartup(nav, pages, countsAsStart);
   const headingSize = remAtLeast(px(4.5), 16);
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PagedRows } from '../screens/paged_rows';
+import { PagedRows } from './paged_rows';
 
 /** A list of `total` numbers whose page reads answer only when told to. */
 function slowSource(total: number) {
