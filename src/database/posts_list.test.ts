@@ -6,7 +6,6 @@ import { testFolder } from '../testing/folders';
 import { createFakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { listOrder } from '../features/post-series/post_actions';
 import { DatabaseHelperSchedule } from './posts_store';
 import { Schedule } from './model/DBTables';
 import { formatUtcTimeText, parseUtcTimeText } from './model/stored_time';
@@ -34,6 +33,13 @@ async function pageByPage(size: number): Promise<StoredPost[]> {
 }
 
 const ids = (posts: readonly StoredPost[]) => posts.map((p) => p.post.uniqueID);
+
+/** The list as the screen once ordered it, all in memory: by due instant, unreadable times last. */
+function inMemoryOrder(posts: readonly StoredPost[]): StoredPost[] {
+  const key = (p: StoredPost) => parseUtcTimeText(p.post.time) ?? Infinity;
+  // Two unreadable times give NaN, and fall back to the order stored as equal times do.
+  return [...posts].sort((a, b) => key(a) - key(b) || 0 || a.id - b.id);
+}
 
 describe('the scheduled list in pages', () => {
   // Stored out of order on purpose; the texts that are no due time come last, in the order stored.
@@ -83,7 +89,7 @@ describe('the scheduled list in pages', () => {
       'no such day',
     ];
     // The same order as the list put in order in memory, at any page size.
-    expect(ids(listOrder(await store().getAllPosts(), NOW))).toEqual(expected);
+    expect(ids(inMemoryOrder(await store().getAllPosts()))).toEqual(expected);
     for (const size of [1, 3, 4, 50]) expect(ids(await pageByPage(size))).toEqual(expected);
     // Each row comes whole: details and who has a post for several people.
     const whole = await store().getListPage(2, 5);
@@ -122,7 +128,7 @@ describe('the scheduled list of many posts', () => {
       const minutes = (next() % 200) - 100;
       await store().savePost(new Schedule('+49151', `post ${i}`, at(minutes), `${i}`), {});
     }
-    const whole = ids(listOrder(await store().getAllPosts(), NOW));
+    const whole = ids(inMemoryOrder(await store().getAllPosts()));
     expect(ids(await pageByPage(50))).toEqual(whole);
     const sample = [whole[0]!, whole[123]!, whole[399]!];
     expect(await Promise.all(sample.map((id) => store().getListIndex(id)))).toEqual([0, 123, 399]);
