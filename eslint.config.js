@@ -27,6 +27,11 @@ export default tseslint.config(
     plugins: { layers },
     rules: { 'layers/imports-point-down': 'error' },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/no-import-loop': 'error' },
+  },
 
   {
     // Every diagnostic line goes through the logger, which keeps user data out of it.

@@ -1,7 +1,9 @@
 // The layer rule: a module imports only from its own layer or from the layers below it, so the
 // folder a file sits in says what it may use. A test keeps to its layer's arrows and may also use
 // src/testing/; the browser tests and benchmarks reach src/ only through src/testing/.
-import { dirname, relative, resolve, sep } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SRC = resolve(ROOT, 'src');
@@ -259,4 +261,153 @@ function outsideChecks(context, folder) {
   };
 }
 
-export default { rules: { 'imports-point-down': rule } };
+/** @param {string} path */
+const isFile = (path) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+
+/**
+ * The file a relative module name points at, as the bundler resolves it.
+ * @param {string} fromFile
+ * @param {string} source
+ */
+function resolveModule(fromFile, source) {
+  if (!source.startsWith('.')) return undefined;
+  const base = resolve(dirname(fromFile), source);
+  const candidates = ['', '.ts', '.tsx', '.mjs', '.js'].map((ext) => base + ext);
+  candidates.push(join(base, 'index.ts'), join(base, 'index.tsx'));
+  return candidates.find(isFile);
+}
+
+/**
+ * Whether an import brings no value with it (only types), so that it runs no module.
+ * @param {import('typescript').ImportDeclaration} node
+ */
+function importsTypesOnly(node) {
+  const clause = node.importClause;
+  if (!clause) return false;
+  if (clause.isTypeOnly) return true;
+  const named = clause.namedBindings;
+  return (
+    !clause.name &&
+    named !== undefined &&
+    ts.isNamedImports(named) &&
+    named.elements.length > 0 &&
+    named.elements.every((e) => e.isTypeOnly)
+  );
+}
+
+/** The modules each file loads (value imports, re-exports and import() calls), read once a run. */
+const loadsCache = new Map();
+
+/**
+ * @param {string} file
+ * @returns {string[]}
+ */
+function loadsOf(file) {
+  let loads = loadsCache.get(file);
+  if (loads) return loads;
+  loads = [];
+  loadsCache.set(file, loads);
+  const text = readFileSync(file, 'utf8');
+  const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const tree = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
+  const found = /** @type {string[]} */ (loads);
+  /** @param {import('typescript').Node | undefined} name */
+  const add = (name) => {
+    const target = name && ts.isStringLiteralLike(name) && resolveModule(file, name.text);
+    if (target && inSrc(target)) found.push(target);
+  };
+  /** @param {import('typescript').Node} node */
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      if (!importsTypesOnly(node)) add(node.moduleSpecifier);
+    } else if (ts.isExportDeclaration(node)) {
+      if (!node.isTypeOnly) add(node.moduleSpecifier);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(tree);
+  return loads;
+}
+
+/**
+ * The way from `start` back to `home` through the files each loads, or undefined when there is none.
+ * @param {string} start
+ * @param {string} home
+ */
+function wayBack(start, home) {
+  const cameFrom = new Map([[start, '']]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = /** @type {string} */ (queue.shift());
+    for (const next of loadsOf(file)) {
+      if (next === home) {
+        const way = [file];
+        for (let at = file; at !== start; way.unshift(at)) {
+          at = /** @type {string} */ (cameFrom.get(at));
+        }
+        return way;
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * No import loop inside src/: two modules that load each other can be neither changed, loaded
+ * nor tested apart, and which one runs first depends on who imported first.
+ * @type {import('eslint').Rule.RuleModule}
+ */
+const noImportLoop = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No module loads itself through the modules it imports.' },
+    schema: [],
+  },
+  create(context) {
+    const home = context.filename;
+    if (!inSrc(home)) return {};
+    /**
+     * @param {import('eslint').Rule.Node} node
+     * @param {unknown} source
+     * @param {boolean} typeOnly
+     */
+    const check = (node, source, typeOnly) => {
+      if (typeOnly || typeof source !== 'string') return;
+      const target = resolveModule(home, source);
+      if (!target || !inSrc(target)) return;
+      const way = target === home ? [] : wayBack(target, home);
+      if (!way) return;
+      const names = [home, ...way, home].map((f) => inSrc(f));
+      context.report({
+        node,
+        message: `Import loop: ${names.join(' → ')}. Move what both need below them, or pass it in.`,
+      });
+    };
+    return {
+      ImportDeclaration(node) {
+        const typeOnly =
+          kinds(node).importKind === 'type' ||
+          (node.specifiers.length > 0 &&
+            node.specifiers.every((s) => kinds(s).importKind === 'type'));
+        check(node, node.source.value, typeOnly);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value, kinds(node).exportKind === 'type');
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value, kinds(node).exportKind === 'type');
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value, false);
+      },
+    };
+  },
+};
+
+export default { rules: { 'imports-point-down': rule, 'no-import-loop': noImportLoop } };
