@@ -112,8 +112,12 @@ export class TooLongToSearch extends Error {
  * matches words itself. The sample library ships without it, so any engine can open the seed.
  */
 const SEARCH_INDEX = [
+  // The prefix indexes serve the short words typed most (every word also finds the longer
+  // words it begins): without them each such word merges the lists of all its longer words,
+  // which in a large library costs more than the whole rest of the search.
   'CREATE VIRTUAL TABLE MessagesSearch USING fts5(message, ' +
-    "content='Messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
+    "content='Messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2', " +
+    "prefix='2 3 4')",
   'CREATE TRIGGER MessagesSearch_insert AFTER INSERT ON Messages BEGIN ' +
     'INSERT INTO MessagesSearch(rowid, message) VALUES (new.id, new.message); END',
   'CREATE TRIGGER MessagesSearch_delete AFTER DELETE ON Messages BEGIN ' +
@@ -123,6 +127,13 @@ const SEARCH_INDEX = [
     'INSERT INTO MessagesSearch(rowid, message) VALUES (new.id, new.message); END',
 ];
 const REBUILD_SEARCH_INDEX = "INSERT INTO MessagesSearch(MessagesSearch) VALUES ('rebuild')";
+/** An index made to an earlier definition goes, with its triggers, and is made anew. */
+const DROP_SEARCH_INDEX = [
+  'DROP TRIGGER IF EXISTS MessagesSearch_insert',
+  'DROP TRIGGER IF EXISTS MessagesSearch_delete',
+  'DROP TRIGGER IF EXISTS MessagesSearch_update',
+  'DROP TABLE IF EXISTS MessagesSearch',
+];
 
 /** The most matches a search ranks; see `searchMessages`. */
 const RANKED_AT_MOST = 500;
@@ -144,10 +155,14 @@ function searchIndexOf(db: SqlDatabase): Promise<boolean> {
 
 async function prepareSearchIndex(db: SqlDatabase): Promise<boolean> {
   const [there] = await db.select(
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'MessagesSearch'",
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'MessagesSearch'",
   );
-  if (!there) {
-    await db.batch([...SEARCH_INDEX, REBUILD_SEARCH_INDEX].map((sql) => ({ sql })));
+  if (there?.['sql'] !== SEARCH_INDEX[0]) {
+    await db.batch(
+      [...(there ? DROP_SEARCH_INDEX : []), ...SEARCH_INDEX, REBUILD_SEARCH_INDEX].map((sql) => ({
+        sql,
+      })),
+    );
     return true;
   }
   // Rows that reached the file some other way than through the triggers are indexed anew.
