@@ -39,16 +39,31 @@ export class PagedRows<T> {
     this.keepPages = Math.max(2, keepPages);
   }
 
-  /** Reads the length and the first page together; settles when both are in (or failed). */
+  /**
+   * Reads the first page, then the length; settles when both are in (or failed). The reads
+   * are answered in turn, and counting a long list takes longer than its first page: the
+   * first cards are shown as soon as their page is in, the list as long as that page until
+   * the length follows (a page shorter than a full one is the whole list).
+   */
   async start(): Promise<void> {
     this.loading.add(0);
-    const [total, first] = await Promise.all([
-      this.source.count(),
-      this.source.page(0, this.pageSize),
-    ]).finally(() => this.loading.delete(0));
+    let first: readonly T[];
+    try {
+      first = await this.source.page(0, this.pageSize);
+    } finally {
+      this.loading.delete(0);
+    }
     if (this.closed) return;
-    this.total = total;
     this.pages.set(0, first);
+    const whole = first.length < this.pageSize;
+    // A list read again keeps its length meanwhile, so its window does not jump.
+    if (whole || this.total === undefined) this.total = first.length;
+    this.onChange();
+    if (whole) return;
+    const total = await this.source.count();
+    if (this.closed || total === this.total) return;
+    this.total = total;
+    this.pump();
     this.onChange();
   }
 

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import { categoryList } from '../../core/categories';
+import { Library } from '../../core/library';
 import type { ReceivedNotification } from '../../core/notification_events';
 import { _requestPermissions } from '../../core/startup';
 import { _rateApp, versionCheck } from '../../features/prompts/prompts';
@@ -192,7 +193,11 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
               <button
                 type="button"
                 class="home__category-open"
-                onClick={() => nav.push(<MessagesPage category={category} />)}
+                onClick={() => {
+                  // Read while the screen is built, not after it.
+                  new Library().beginCategory(category);
+                  nav.push(<MessagesPage category={category} />);
+                }}
               >
                 <CategoryIcon
                   class="home__category-icon"
