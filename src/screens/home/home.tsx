@@ -194,9 +194,10 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
                 type="button"
                 class="home__category-open"
                 onClick={() => {
-                  // Read while the screen is built, not after it.
+                  // The first page is read while the screen is built, not after it: the
+                  // screen follows in the next task, once the read has gone out.
                   new Library().beginCategory(category);
-                  nav.push(<MessagesPage category={category} />);
+                  setTimeout(() => nav.push(<MessagesPage category={category} />), 0);
                 }}
               >
                 <CategoryIcon
