@@ -23,10 +23,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.{ts,mjs}', 'bench/**/*.{ts,mjs}'],
     plugins: { layers },
     rules: { 'layers/imports-point-down': 'error' },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/no-import-loop': 'error' },
+  },
+
   {
     // Every diagnostic line goes through the logger, which keeps user data out of it.
     files: ['src/**/*.{ts,tsx}'],

@@ -9,14 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { POSTS_TABLE } from '../src/testing/built_databases';
 import { resetDatabasesForTests } from '../src/testing/databases';
-import { SCHEDULE_CREATE } from '../src/database/posts_store';
-import { createFakePlatform } from '../src/platform/fake/index';
-import { installPlatform } from '../src/platform/index';
-import { createNodeSqlFiles } from '../src/platform/node/sqlite';
-import { Posts } from '../src/core/posts';
-import { deleteStoredPost } from '../src/testing/stores';
-import { storePost } from '../src/testing/stores';
+import { phoneWithFilesIn } from '../src/testing/profiles';
+import { deleteStoredPost, listedPosts, storePost } from '../src/testing/stores';
 
 const POSTS = Number(process.env.BENCH_STORAGE_POSTS ?? 2_000);
 const ROUNDS = 20;
@@ -35,12 +31,11 @@ type Op = 'insert' | 'list' | 'delete';
 
 it('ClassHub against the raw engine', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'parlevo-bench-'));
-  const files = createNodeSqlFiles(dir);
-  installPlatform(createFakePlatform({ sql: files }));
-  expect(await new Posts().getAllSchedule()).toEqual([]);
+  phoneWithFilesIn(dir);
+  expect(await listedPosts()).toEqual([]);
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>;
   const engine = new (await init({ print: () => {}, printErr: () => {} })).oo1.DB(':memory:');
-  engine.exec(SCHEDULE_CREATE);
+  engine.exec(POSTS_TABLE);
   const raw = {
     run: async (sql: string, params: (string | number)[]) => {
       engine.exec({ sql, bind: params });
@@ -91,9 +86,7 @@ it('ClassHub against the raw engine', async () => {
     for (const side of order(r)) {
       await timed('list', side, async () => {
         const rows =
-          side === 'hub'
-            ? await new Posts().getAllSchedule()
-            : await raw.select('SELECT * FROM Schedule');
+          side === 'hub' ? await listedPosts() : await raw.select('SELECT * FROM Schedule');
         expect(rows).toHaveLength(POSTS);
       });
     }
@@ -106,7 +99,7 @@ it('ClassHub against the raw engine', async () => {
       });
     }
   }
-  expect(await new Posts().getAllSchedule()).toEqual([]);
+  expect(await listedPosts()).toEqual([]);
 
   await resetDatabasesForTests();
   await rm(dir, { recursive: true, force: true });

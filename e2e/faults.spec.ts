@@ -1,12 +1,12 @@
 // Bad input and broken storage in the real browser: odd stored rows, damaged or missing
 // files, a full disk, a browser killed while it writes, texts built to break the page or
 // the link, the content security policy, and what reaches the console.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import tables from '../seed/tables.json' with { type: 'json' };
-import { createNodeSqlFiles } from '../src/platform/node/sqlite';
+import { databaseFileOf } from '../src/testing/built_databases';
 import { killChromium, startChromium } from './browser';
 import { expect, test } from './fixtures';
 import {
@@ -59,22 +59,14 @@ async function seededMessages(page: Page, category: string): Promise<string[]> {
 
 /** A library file built outside the app, rows as given, flags and all. */
 async function libraryFile(rows: [string, string, string][]): Promise<Buffer> {
-  const dir = await mkdtemp(join(tmpdir(), 'parlevo-e2e-seed-'));
-  try {
-    const db = await createNodeSqlFiles(dir).open(join(dir, 'seed.db'));
-    await db.batch([
-      { sql: tables.Messages },
-      ...rows.map((params) => ({
-        sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
-        params,
-      })),
-      { sql: 'PRAGMA user_version = 1' },
-    ]);
-    await db.close();
-    return await readFile(join(dir, 'seed.db'));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  return databaseFileOf([
+    { sql: tables.Messages },
+    ...rows.map((params) => ({
+      sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
+      params,
+    })),
+    { sql: 'PRAGMA user_version = 1' },
+  ]);
 }
 
 async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Promise<void> {

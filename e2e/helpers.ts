@@ -211,8 +211,17 @@ export async function expectPref(
   await expect.poll(async () => (await readPrefs(page))[key]).toBe(value);
 }
 
+/**
+ * The test hooks, once the app has installed them: a tab that waited for the files (another tab
+ * held them) installs them only when it starts for real, after its notice is gone.
+ */
+export async function testHooksReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__parlevoTest !== undefined);
+}
+
 /** The stored scheduled posts, through the test hook of e2e builds. */
-export function readPosts(page: Page): Promise<StoredPost[]> {
+export async function readPosts(page: Page): Promise<StoredPost[]> {
+  await testHooksReady(page);
   return page.evaluate(async () =>
     (await window.__parlevoTest!.hub().getAllSchedule()).map((s) => ({ ...s.toMap() })),
   );
@@ -231,10 +240,11 @@ export async function startupPostsHandled(page: Page): Promise<void> {
 }
 
 /** Messages of a category in the library, through the test hook. */
-export function readMessages(
+export async function readMessages(
   page: Page,
   category: string,
 ): Promise<{ message: string; isfavorite: string }[]> {
+  await testHooksReady(page);
   return page.evaluate(
     async (c) =>
       (await window.__parlevoTest!.hub().getSelectedMessageByCategory(c)).map((m) => ({

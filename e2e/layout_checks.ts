@@ -211,6 +211,52 @@ function findLayoutProblems(minTarget: number): string[] {
 }
 
 /**
+ * Every word of the open dialog or top page split over two lines where its line has room for it
+ * whole: large text breaks between words ("SCHEDULED", never "SC/HE/DU/LED"), and hyphenates
+ * only a word too long for its line.
+ */
+function findSplitWords(): string[] {
+  const problems: string[] = [];
+  const scope: Element | null =
+    [...document.querySelectorAll('dialog[open]')].at(-1) ??
+    [...document.querySelectorAll('.nav-page:not([inert])')].at(-1) ??
+    null;
+  if (!scope) return ['nothing on screen'];
+  const lineWidth = (el: Element) => {
+    let box: Element | null = el;
+    while (box && getComputedStyle(box).display.startsWith('inline')) box = box.parentElement;
+    if (!box) return Infinity;
+    const s = getComputedStyle(box);
+    return box.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+  };
+  const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (!el || el.closest('[aria-hidden="true"], .visually-hidden')) continue;
+    const room = lineWidth(el);
+    for (const word of node.textContent!.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+      const lines = new Set(parts.map((r) => Math.round(r.top)));
+      const width = parts.reduce((sum, r) => sum + r.width, 0);
+      if (lines.size > 1 && width <= room + 0.5) {
+        const where = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        problems.push(`"${word[0].slice(0, 30)}" is split over ${lines.size} lines in "${where}"`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** No word of what is shown now is broken inside where its line could hold it whole. */
+export async function expectWordsWhole(page: Page, what: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(await page.evaluate(findSplitWords), `words split in ${what}`).toEqual([]);
+}
+
+/**
  * Checks what is shown now and keeps its screenshot in the test's results
  * (test-results/<port>/<test>/<setting>-<what>.png).
  */
@@ -228,6 +274,7 @@ export async function expectScreenFits(
   });
   const problems = await page.evaluate(findLayoutProblems, MIN_TARGET);
   expect(problems, `layout of ${what} at ${setting.name}`).toEqual([]);
+  await expectWordsWhole(page, `${what} at ${setting.name}`);
   await expectAccessible(page, `${what} at ${setting.name}`);
 }
 

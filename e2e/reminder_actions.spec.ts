@@ -1,14 +1,17 @@
 // Reminders you can act on: the service worker's notification says who and what after the
-// system's own body and offers "Send now" and "Snooze 10 min"; a button pressed reaches the app
+// system's own body and offers "Send now" and "Snooze 10 min"; "Send now" opens WhatsApp from
+// the worker itself and the app records the hand-off, another button pressed reaches the app
 // through the worker's message, and a tap opens the list at that post.
 import type { Page, Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   expectTopPage,
   grantNotifications,
+  leaveApp,
   openApp,
   postCard,
   readPosts,
+  restartApp,
   topPage,
   type StoredPost,
 } from './helpers';
@@ -29,13 +32,18 @@ const LATER: StoredPost = {
   uniqueID: '42',
 };
 
-async function start(page: Page): Promise<Worker> {
+async function start(page: Page, details: object = {}): Promise<Worker> {
   await grantNotifications(page.context());
-  await openApp(page, {
-    prefs: { appRunCount: '1', ratedApp: 'Yes' },
-    now: NOW,
-    posts: [POST, LATER],
-  });
+  await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
+  await page.evaluate(
+    async ({ posts, details }) => {
+      const hub = window.__parlevoTest!.hub();
+      for (const [i, post] of posts.entries()) await hub.savePost(post, i === 0 ? details : {});
+    },
+    { posts: [POST, LATER], details },
+  );
+  // A start arms the reminders of the stored posts.
+  await restartApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const worker =
     page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
@@ -105,4 +113,121 @@ test('a tap opens the list at that post', async ({ page }) => {
   await expectTopPage(page, 'SCHEDULED LIST');
   await expect(postCard(topPage(page), LATER.phoneno)).toBeInViewport();
   await expect(topPage(page).locator('.scheduled__item--reminded')).toContainText(LATER.phoneno);
+});
+
+/** Clicks the shown reminder of `uniqueID` (or one of its buttons) as the system would. */
+async function clickReminder(worker: Worker, uniqueID: string, action: string): Promise<void> {
+  await worker.evaluate(
+    ({ tag, action }) =>
+      (
+        self as unknown as { __parlevoClickReminder(tag: string, action: string): Promise<void> }
+      ).__parlevoClickReminder(tag, action),
+    { tag: 'parlevo-reminder-' + uniqueID, action },
+  );
+}
+
+async function reminderShown(page: Page): Promise<void> {
+  await page.clock.runFor(60_000);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () => (await (await navigator.serviceWorker.ready).getNotifications()).length,
+      ),
+    )
+    .toBe(1);
+}
+
+function storedPosts(page: Page) {
+  return page.evaluate(() => window.__parlevoTest!.hub().getAllPosts());
+}
+
+test.describe('"Send now" opens WhatsApp from the notification and records the hand-off', () => {
+  const cases = [
+    {
+      name: 'a post for one number leaves the list',
+      details: {},
+      link: 'https://wa.me/491512345678?text=Happy%20new%20year%21%0ASee%20you%20tonight.',
+      left: [{ time: LATER.time, sent: [] }],
+    },
+    {
+      name: 'a repeating post is followed by its next occurrence',
+      details: {
+        series: {
+          rule: 'daily',
+          anchorWallClock: '2030-01-01T09:01',
+          anchorZone: 'Europe/Berlin',
+          occurrence: 0,
+        },
+      },
+      link: 'https://wa.me/491512345678?text=Happy%20new%20year%21%0ASee%20you%20tonight.',
+      left: [
+        { time: '2030-01-02 08:01:00.000Z', sent: [] },
+        { time: LATER.time, sent: [] },
+      ],
+    },
+    {
+      name: 'a post for several people marks the first of them and stays for the next',
+      details: {
+        audience: {
+          kind: 'people',
+          recipients: [
+            { phoneno: '+49 170 1112223', contactName: 'Ben' },
+            { phoneno: '+44 7700 900123' },
+          ],
+        },
+      },
+      link: 'https://wa.me/491701112223?text=Happy%20new%20year%21%0ASee%20you%20tonight.',
+      left: [
+        { time: POST.time, sent: [true, false] },
+        { time: LATER.time, sent: [] },
+      ],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, links }) => {
+      const worker = await start(page, c.details);
+      await reminderShown(page);
+      await clickReminder(worker, POST.uniqueID, 'send');
+      await links.expectOpened(c.link);
+      const left = async () =>
+        (await storedPosts(page))
+          .map((p) => ({
+            time: p.post.time,
+            sent:
+              p.details.audience?.kind === 'people'
+                ? p.details.audience.recipients.map((r) => r.sentAt !== undefined)
+                : [],
+          }))
+          .sort((a, b) => a.time.localeCompare(b.time));
+      await expect.poll(left).toEqual(c.left);
+      expect(links.urls).toEqual([c.link]);
+    });
+  }
+
+  test('with no tab open, the next start records it', async ({ page, links }) => {
+    const worker = await start(page);
+    await reminderShown(page);
+    await leaveApp(page);
+    await clickReminder(worker, POST.uniqueID, 'send');
+    await links.expectOpened(/^https:\/\/wa\.me\/491512345678\?text=Happy/);
+    await openApp(page, { now: NOW });
+    await expect
+      .poll(async () => (await readPosts(page)).map((p) => p.uniqueID))
+      .toEqual([LATER.uniqueID]);
+  });
+
+  test('offline, it opens nothing, says WhatsApp needs a connection and keeps the post', async ({
+    page,
+    links,
+  }) => {
+    const worker = await start(page);
+    await reminderShown(page);
+    await page.context().setOffline(true);
+    await clickReminder(worker, POST.uniqueID, 'send');
+    await expect(page.locator('.parlevo-toast')).toHaveText(
+      'WhatsApp needs an internet connection. Your post was kept: send it once you are online.',
+    );
+    expect((await readPosts(page)).map((p) => p.uniqueID).sort()).toEqual(['41', '42']);
+    expect(links.urls).toEqual([]);
+  });
 });

@@ -14,7 +14,7 @@ import {
   postsFixture,
   readableOwn,
   readablePosts,
-} from '../src/database/damaged_files.fixture';
+} from '../src/testing/damaged_files';
 import { expect, test } from './fixtures';
 import { expectHome, leaveApp, openApp, readMessages, readPosts, restartApp } from './helpers';
 

@@ -3,15 +3,12 @@
 // The theme first: every later stylesheet builds on its custom properties.
 import '../ui/theme.css';
 import { render } from 'preact';
-import { Library } from '../core/library';
 import { getPreference } from '../core/preferences';
-import { reconcileReminders } from '../core/reminders/reminders';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
-import { FavoritePage, MessagesPage } from '../screens/screens';
-import { warmHyphenation } from '../ui/text_warmup';
+import { FavoritePage, MessagesPage } from './screens';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
 
@@ -35,9 +32,9 @@ export async function main(): Promise<void> {
   // Off the first screen's road: once the page is idle after home is up (within two seconds
   // at most), in slices that leave the page responsive. A missed minute is shown by then.
   const reconcile = () =>
-    void reconcileReminders().catch((e: unknown) =>
-      log.error('Could not re-arm the stored reminders', e),
-    );
+    void import('../core/reminders/reminders')
+      .then((m) => m.reconcileReminders())
+      .catch((e: unknown) => log.error('Could not re-arm the stored reminders', e));
   whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
   // Right after the page has loaded, not when it is idle: the library screens' code and the
@@ -46,11 +43,11 @@ export async function main(): Promise<void> {
   afterLoad(() => {
     void MessagesPage.preload();
     void FavoritePage.preload();
-    new Library()
-      .openLibrary()
+    import('../core/library')
+      .then((m) => new m.Library().openLibrary())
       .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   });
-  whenIdle(() => warmHyphenation());
+  whenIdle(() => void import('../ui/text_warmup').then((m) => m.warmHyphenation()));
 }
 
 function afterLoad(work: () => void): void {

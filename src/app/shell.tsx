@@ -4,20 +4,23 @@
 
 import { ReminderCheckOpener } from '../features/schedule-post/reminder_check_opener';
 import { MyHomePage, HOME_TITLE } from '../screens/home/home';
-import { ReminderCheck } from '../screens/screens';
+import { ScreenPagesContext } from '../screens/screen_pages';
+import { screenPages } from './screens';
 import { LookContext } from '../ui/look';
 import { NavigationRoot, type Navigation } from '../ui/navigation';
 import { UndoBar } from '../ui/undo_bar';
 import { isIosPlatform } from '../core/app_runtime';
 
-const openReminderCheck = (nav: Navigation) => nav.push(<ReminderCheck />);
+const openReminderCheck = (nav: Navigation) => nav.push(screenPages.reminderCheck());
 
 export function MyApp() {
   return (
     <LookContext.Provider value={isIosPlatform() ? 'ios' : 'standard'}>
-      <ReminderCheckOpener.Provider value={openReminderCheck}>
-        <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
-      </ReminderCheckOpener.Provider>
+      <ScreenPagesContext.Provider value={screenPages}>
+        <ReminderCheckOpener.Provider value={openReminderCheck}>
+          <NavigationRoot root={<MyHomePage title={HOME_TITLE} />} />
+        </ReminderCheckOpener.Provider>
+      </ScreenPagesContext.Provider>
       <UndoBar />
     </LookContext.Provider>
   );

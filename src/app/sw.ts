@@ -1,6 +1,7 @@
 // The service worker: keeps the built app (code, wasm engine, seed database,
-// pictures, fonts) in its cache so the app starts without a network, and
-// brings the app to the front when a reminder is tapped.
+// pictures, fonts) in its cache so the app starts without a network, brings
+// the app to the front when a reminder is tapped, and opens WhatsApp for a
+// reminder's "Send now".
 
 import {
   cleanupOutdatedCaches,
@@ -11,6 +12,10 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
   ACTION_PARAM,
   clickMessage,
+  HANDED_OFF_MESSAGE,
+  HANDOFF_CACHE,
+  handOffKey,
+  type HandOffEntry,
   NOTIFICATION_ACTION_MESSAGE,
   SKIP_WAITING_MESSAGE,
   TAP_PARAM,
@@ -37,10 +42,62 @@ self.addEventListener('message', (event) => {
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const data = event.notification.data as Partial<ReminderData> | null;
-  event.waitUntil(bringAppToFront(clickMessage(event.action, data)));
+  event.waitUntil(answerClick(event.notification, event.action));
 });
+
+// Browser tests cannot click a system notification: an end-to-end build takes the click here.
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  Object.assign(self, {
+    __parlevoClickReminder: async (tag: string, action: string) => {
+      const [shown] = await self.registration.getNotifications({ tag });
+      if (!shown) throw new Error('No such notification is shown');
+      await answerClick(shown, action);
+    },
+  });
+}
+
+function answerClick(notification: Notification, action: string): Promise<void> {
+  notification.close();
+  const data = notification.data as Partial<ReminderData> | null;
+  // Offline the link would open the browser's offline page: the app says so and keeps the post.
+  const link = action === 'send' && self.navigator.onLine ? data?.handOff?.link : undefined;
+  if (link && typeof data?.payload === 'string' && data.payload !== '') {
+    return handOff(link, data.id ?? 0, {
+      payload: data.payload,
+      recipient: data.handOff?.recipient,
+    });
+  }
+  return bringAppToFront(clickMessage(action, data));
+}
+
+/**
+ * "Send now": the click lets this worker open one window, and a page it brought up could open
+ * none, so the worker opens WhatsApp's link itself. The app records the hand-off as SEND NOW
+ * does, from the entry left in the cache: at once when a tab is open, else at its next start.
+ */
+async function handOff(
+  link: string,
+  id: number,
+  entry: { payload: string; recipient: number | undefined },
+): Promise<void> {
+  try {
+    await self.clients.openWindow(link);
+  } catch {
+    await bringAppToFront(clickMessage('send', entry));
+    return;
+  }
+  const kept: HandOffEntry =
+    entry.recipient === undefined
+      ? { payload: entry.payload }
+      : { ...entry, recipient: entry.recipient };
+  const cache = await caches.open(HANDOFF_CACHE);
+  await cache.put(
+    handOffKey(self.registration.scope, id, Date.now()),
+    new Response(JSON.stringify(kept), { headers: { 'Content-Type': 'application/json' } }),
+  );
+  for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true }))
+    client.postMessage({ type: HANDED_OFF_MESSAGE });
+}
 
 async function bringAppToFront(message: SelectMessage | ActionMessage): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

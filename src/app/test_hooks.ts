@@ -17,6 +17,7 @@ function testHub() {
     saveScheduleItems: (phoneno: string, message: string, time: string, uniqueID: string) =>
       posts.savePost({ phoneno, message, time, uniqueID }, {}),
     savePost: posts.savePost.bind(posts),
+    getAllPosts: () => posts.getAllPosts(),
     deleteSelectedSchedule: (time: string, uniqueID: string) =>
       new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID),
     getSelectedMessageByCategory: (category: string) =>

@@ -3,7 +3,7 @@
 // sheet, the text is copied and WhatsApp opened with a note to paste it.
 
 import { platform } from '../platform/index';
-import { encodeQueryValue } from './whatsapp_link';
+import { chatListLink } from './whatsapp_link';
 import { log } from '../shared/log';
 import { type HandOff, installedWhatsappApps, whatsappTarget } from './handoff';
 import { showToast } from './toast';
@@ -11,9 +11,6 @@ import { showToast } from './toast';
 export const CHOSEN_CHAT_LABEL = 'Chat chosen in WhatsApp';
 export const PASTE_NOTE = 'The message is copied. Choose the chat in WhatsApp and paste it there.';
 export const SHARE_FAILED_TOAST = 'WhatsApp could not be opened. Please try again.';
-
-/** Click-to-chat without a number: WhatsApp opens on its list of chats. */
-const CHAT_LIST_LINK = 'https://wa.me/?text=';
 
 /**
  * Hands `message` to WhatsApp for a chat the user picks there. 'accepted' once the share sheet
@@ -40,7 +37,7 @@ export async function shareToChosenChat(message: string): Promise<HandOff> {
   }
   try {
     await p.clipboard.writeText(text);
-    await p.launcher.launch(target, CHAT_LIST_LINK + encodeQueryValue(text));
+    await p.launcher.launch(target, chatListLink(text));
   } catch (error) {
     log.error('WhatsApp could not be opened', error);
     return 'refused';

@@ -13,7 +13,7 @@ export const CATEGORY_PAGE_ROWS = 50;
  * taken by that screen's first read. One left untaken is too old to take after a moment.
  */
 const begun = new Map<string, { at: number; rows: Promise<Messages[]> }>();
-const BEGUN_FOR_MS = 2000;
+const BEGUN_FOR_MS = 1000;
 
 /** The library. It holds no state apart from a first page asked for ahead: create one where it is used. */
 export class Library {

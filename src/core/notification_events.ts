@@ -12,11 +12,13 @@ export interface ReceivedNotification {
   detail?: string;
 }
 
-/** A reminder's button pressed: what to do, and the post's reminder id (the payload). */
-export interface ReminderActionEvent {
-  action: 'send' | 'snooze';
-  payload: string | undefined;
-}
+/**
+ * A reminder's button pressed: what to do, and the post's reminder id (the payload); or
+ * "Send now" having opened WhatsApp by itself, with the recipient it went to, to be recorded.
+ */
+export type ReminderActionEvent =
+  | { action: 'send' | 'snooze'; payload: string | undefined }
+  | { action: 'handedOff'; payload: string; recipient: number | undefined };
 
 /** Each button pressed on a reminder, answered once. */
 export const reminderActions = new OnceQueue<ReminderActionEvent>();

@@ -15,9 +15,7 @@ import {
   type NotificationInitSettings,
 } from '../platform/types';
 import { setLocalZone } from './time';
-import { recordReminderShown } from './reminders/reminders';
-import { onDatabaseRescued, type RescueReport } from '../database/database_file';
-import { noteReminderDelivery } from './reminders/trial_reminder';
+import { onDatabaseRescued, type RescueReport } from '../database/rescue_reports';
 import { log } from '../shared/log';
 import { showToast } from './toast';
 
@@ -46,13 +44,19 @@ export const notificationCallbacks: NotificationCallbacks = {
   onAction(action, payload) {
     reminderActions.add({ action, payload });
   },
+  onHandedOff(payload, recipient) {
+    reminderActions.add({ action: 'handedOff', payload, recipient });
+  },
+  handOffFor: (payload) =>
+    import('./reminders/reminder_handoff').then((m) => m.reminderHandOff(payload)),
   onDelivered(id, at) {
-    noteReminderDelivery(id, at).catch((error: unknown) =>
-      log.error('Could not note a delivered reminder', error),
-    );
-    recordReminderShown(id, at).catch((error: unknown) =>
-      log.error('Could not record a shown reminder', error),
-    );
+    // The reminders' code is not part of the first screen; it loads with the first delivery.
+    void import('./reminders/trial_reminder')
+      .then((m) => m.noteReminderDelivery(id, at))
+      .catch((error: unknown) => log.error('Could not note a delivered reminder', error));
+    void import('./reminders/reminders')
+      .then((m) => m.recordReminderShown(id, at))
+      .catch((error: unknown) => log.error('Could not record a shown reminder', error));
   },
 };
 

@@ -19,6 +19,11 @@ export function buildWhatsappLink(phone: string, message: string): string {
   return CLICK_TO_CHAT + phone.replace(/[^0-9]/g, '') + '?text=' + encodeQueryValue(message);
 }
 
+/** Click-to-chat without a number: WhatsApp opens on its list of chats with `message` ready. */
+export function chatListLink(message: string): string {
+  return CLICK_TO_CHAT + '?text=' + encodeQueryValue(message);
+}
+
 /**
  * The longest address Chromium opens (its limit is 2 MB of URL text); a longer link ends on
  * about:blank#blocked, so a message that needs one is refused before it is kept.

@@ -10,6 +10,13 @@ import {
 import type { Migration } from './posts_migrations';
 import { rowsFromPages, tableShapes, type TableShape } from './page_rows';
 import { log } from '../shared/log';
+import { reportRescue } from './rescue_reports';
+
+export {
+  forgetUnheardRescuesForTests,
+  onDatabaseRescued,
+  type RescueReport,
+} from './rescue_reports';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -30,43 +37,6 @@ export function looksLikeSqlite(bytes: Uint8Array): boolean {
   // The page count in the header holds only while its validity counter matches the change counter.
   const pagesKnown = view.getUint32(24) === view.getUint32(92);
   return !pagesKnown || view.getUint32(28) * pageSize === bytes.length;
-}
-
-/** What became of a file that was found damaged. */
-export interface RescueReport {
-  fileName: string;
-  /** Where the damaged file was kept; undefined when it could not be rescued at all. */
-  keptAs: string | undefined;
-  /** Rows of the user's that could still be read and are in the new file. */
-  rowsKept: number;
-  /**
-   * Set when the file was not damaged but came back missing or empty although it last held
-   * this many of the user's rows (the browser's storage was cleared, say).
-   */
-  rowsMissing?: number;
-}
-
-const rescueListeners = new Set<(report: RescueReport) => void>();
-const unheard: RescueReport[] = [];
-
-/**
- * Listens for rescued files. A rescue runs when a file is first opened, which
- * may be before anybody listens: those reports wait for the first listener.
- */
-export function onDatabaseRescued(listener: (report: RescueReport) => void): () => void {
-  rescueListeners.add(listener);
-  for (const report of unheard.splice(0)) listener(report);
-  return () => rescueListeners.delete(listener);
-}
-
-/** Forgets reports nobody heard, as a new process would. Tests only. */
-export function forgetUnheardRescuesForTests(): void {
-  unheard.length = 0;
-}
-
-function reportRescue(report: RescueReport): void {
-  if (rescueListeners.size === 0) unheard.push(report);
-  for (const listener of rescueListeners) listener(report);
 }
 
 /** How a database file is seeded and rescued, beyond its table and migrations. */

@@ -26,7 +26,7 @@ import {
   pageSizeOf,
   readableOwn,
   readablePosts,
-} from './damaged_files.fixture';
+} from '../testing/damaged_files';
 
 const POSTS = 'schedulefiledb.db';
 const LIBRARY = 'messagefiledb.db';

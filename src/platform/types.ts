@@ -182,6 +182,13 @@ export interface ReminderRequest {
   actions?: boolean;
 }
 
+/** What "Send now" hands to WhatsApp: the link, and for a post to several people whose turn it is. */
+export interface ReminderHandOff {
+  link: string;
+  /** The place of the person the link is for among the post's recipients. */
+  recipient?: number;
+}
+
 /** What a reminder's buttons do: hand the post to WhatsApp, or move it ten minutes on. */
 export type ReminderAction = 'send' | 'snooze';
 
@@ -209,6 +216,17 @@ export interface NotificationCallbacks {
   onForeground(id: number, title?: string, body?: string, payload?: string, detail?: string): void;
   /** The user pressed one of a reminder's buttons ("Send now", "Snooze 10 min"). */
   onAction?(action: ReminderAction, payload: string | undefined): void;
+  /**
+   * "Send now" opened the reminder's link by itself (the web's service worker): the post is to be
+   * recorded as handed off, to the recipient at `recipient` for a post to several people.
+   */
+  onHandedOff?(payload: string, recipient: number | undefined): void;
+  /**
+   * The link "Send now" is to open for the post of `payload`, asked as its reminder is shown. A
+   * page the browser opens after a notification click may not open another window, so the web's
+   * service worker opens this one itself.
+   */
+  handOffFor?(payload: string): Promise<ReminderHandOff | undefined>;
   /**
    * A reminder was shown, `at` being when (milliseconds since the epoch); in front or not,
    * wherever the platform tells the app at all.

@@ -1,5 +1,5 @@
-// A long list read page by page: the length and the first page at once, further pages as
-// the visible range reaches them, and only a few pages held, so a category of 100,000
+// A long list read page by page: the first page, then the length, further pages as the
+// visible range reaches them, and only a few pages held, so a category of 100,000
 // messages costs the page what one of a hundred does.
 
 import { log } from '../shared/log';
@@ -24,7 +24,10 @@ export class PagedRows<T> {
   /** The list's length; undefined until the count has arrived. */
   total: number | undefined;
   private readonly pages = new Map<number, readonly T[]>();
-  private readonly loading = new Set<number>();
+  /** Pages being read for the current generation. */
+  private loading = new Set<number>();
+  /** Raised by every read of the length: a page answer of an older one is dropped. */
+  private generation = 0;
   private wanted = { first: 0, last: 0 };
   private closed = false;
   /** Page reads under way; more wait, so a fling never queues reads for pages it flew past. */
@@ -46,33 +49,60 @@ export class PagedRows<T> {
    * the length follows (a page shorter than a full one is the whole list).
    */
   async start(): Promise<void> {
-    this.loading.add(0);
+    const generation = ++this.generation;
+    this.loading = new Set([0]);
+    const loading = this.loading;
     let first: readonly T[];
     try {
       first = await this.source.page(0, this.pageSize);
     } finally {
-      this.loading.delete(0);
+      loading.delete(0);
     }
-    if (this.closed) return;
+    if (this.closed || generation !== this.generation) return;
+    this.pages.clear();
     this.pages.set(0, first);
     const whole = first.length < this.pageSize;
-    // A list read again keeps its length meanwhile, so its window does not jump.
     if (whole || this.total === undefined) this.total = first.length;
     this.onChange();
     if (whole) return;
     const total = await this.source.count();
-    if (this.closed || total === this.total) return;
+    if (this.closed || generation !== this.generation || total === this.total) return;
     this.total = total;
     this.pump();
     this.onChange();
   }
 
-  /** Reads the list again (its rows changed elsewhere): the length, then the pages in view. */
+  /**
+   * Reads the list again (its rows changed elsewhere): the length and the pages in view
+   * together. The rows on screen stay until the new ones are in, and a read made before
+   * this one never lands after it.
+   */
   async reload(): Promise<void> {
     if (this.closed) return;
-    this.pages.clear();
-    await this.start();
+    const pages: number[] = [];
+    for (let p = this.wanted.first; p <= this.wanted.last; p++) pages.push(p);
+    if (pages[0] !== 0) pages.unshift(0);
+    await this.read(pages);
     this.pump();
+  }
+
+  /** Reads the length and `pages` as one answer, which replaces every page held. */
+  private async read(pages: readonly number[]): Promise<void> {
+    const generation = ++this.generation;
+    // Reads of an older generation are left to land nowhere; the pages are asked for anew.
+    this.loading = new Set(pages);
+    const loading = this.loading;
+    const [total, ...rows] = await Promise.all([
+      this.source.count(),
+      ...pages.map((p) => this.source.page(p * this.pageSize, this.pageSize)),
+    ]).finally(() => {
+      for (const p of pages) loading.delete(p);
+    });
+    if (this.closed || generation !== this.generation) return;
+    this.total = total;
+    this.pages.clear();
+    pages.forEach((p, i) => this.pages.set(p, rows[i]!));
+    this.onChange();
   }
 
   /** The row at `index`, or undefined while its page is not held. */
@@ -118,11 +148,12 @@ export class PagedRows<T> {
   }
 
   private async load(page: number): Promise<void> {
-    this.loading.add(page);
+    const { generation, loading } = this;
+    loading.add(page);
     this.inFlight += 1;
     try {
       const rows = await this.source.page(page * this.pageSize, this.pageSize);
-      if (this.closed) return;
+      if (this.closed || generation !== this.generation) return;
       this.pages.set(page, rows);
       this.evict();
       // A page the range has moved past meanwhile changes nothing on screen.
@@ -131,7 +162,7 @@ export class PagedRows<T> {
       // Left unread: the next move of the range asks again.
       log.error('Could not read a page of a list', error);
     } finally {
-      this.loading.delete(page);
+      loading.delete(page);
       this.inFlight -= 1;
       this.pump();
     }

@@ -8,6 +8,7 @@ import { resetPreferenceCacheForTests } from '../core/preferences';
 import { setLocalZone } from '../core/time';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
+import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { resetDatabasesForTests } from './databases';
 
 let fake: FakePlatform | undefined;
@@ -48,4 +49,9 @@ export function berlinPhoneAt(now: number): FakePlatform {
   installPlatform(phone);
   setLocalZone('Europe/Berlin');
   return phone;
+}
+
+/** A phone whose databases are real files in `dir`, a folder the caller keeps and removes. */
+export function phoneWithFilesIn(dir: string): void {
+  installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir) }));
 }

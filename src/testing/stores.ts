@@ -6,6 +6,16 @@ import type { Messages, Schedule } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
 import { DatabaseHelperSchedule, type PostReminder } from '../database/posts_store';
 
+/** The library's owner, for tests that set up or inspect rows no service reaches. */
+export function libraryStore(): DatabaseHelperMessages {
+  return new DatabaseHelperMessages();
+}
+
+/** The posts' owner, for tests that set up or inspect rows no service reaches. */
+export function postsStore(): DatabaseHelperSchedule {
+  return new DatabaseHelperSchedule();
+}
+
 /** Every message of the category, in library order. */
 export function messagesOf(category: string): Promise<Messages[]> {
   return new DatabaseHelperMessages().getMessagesByCategory(category);
@@ -24,6 +34,11 @@ export function deleteStoredPost(time: string, uniqueID: string): Promise<number
 /** What the post with this row id carries beyond its row. */
 export function storedPostDetails(postId: number): Promise<PostDetails | undefined> {
   return new DatabaseHelperSchedule().getPostDetails(postId);
+}
+
+/** The stored posts as the posts service lists them. */
+export function listedPosts(): Promise<Schedule[]> {
+  return new Posts().getAllSchedule();
 }
 
 export function storedPosts(): Promise<Schedule[]> {

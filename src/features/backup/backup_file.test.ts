@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { formatUtcTimeText } from '../../database/model/stored_time';
-import { DatabaseHelperSchedule } from '../../database/posts_store';
-import { DatabaseHelperMessages } from '../../database/library_store';
 import { Schedule } from '../../database/model/DBTables';
 import { linkTooLong } from '../../core/whatsapp_link';
 import {
@@ -16,7 +14,7 @@ import {
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';
 import { getPreference, setPreference } from '../../core/preferences';
-import { favouritesOf, storePost } from '../../testing/stores';
+import { postsStore, libraryStore, favouritesOf, storePost } from '../../testing/stores';
 import { currentPhone, freshProfile, removeProfiles } from '../../testing/profiles';
 
 const HOUR = 3_600_000;
@@ -54,7 +52,7 @@ async function fillProfile(): Promise<void> {
   await setPreference('theme', 'dark');
   const grandma = (await new Posts().getAllSchedule()).length; // row id of the second post
   await (
-    await new DatabaseHelperSchedule().db
+    await postsStore().db
   ).run(
     'INSERT INTO PostDetails(postId, contactName, repeatRule, anchorWallClock, anchorZone, occurrence) VALUES (?, ?, ?, ?, ?, ?)',
     [grandma, 'Grandma', 'weekly', '2030-01-07T09:00', 'Europe/Berlin', 0],
@@ -63,9 +61,9 @@ async function fillProfile(): Promise<void> {
 
 /** The details stored for the post with this text. */
 async function detailsOf(message: string) {
-  const db = await new DatabaseHelperSchedule().db;
+  const db = await postsStore().db;
   const [row] = await db.select('SELECT id FROM Schedule WHERE message = ?', [message]);
-  return new DatabaseHelperSchedule().getPostDetails(Number(row!.id));
+  return postsStore().getPostDetails(Number(row!.id));
 }
 
 describe('a backup', () => {
@@ -153,7 +151,7 @@ describe('a backup', () => {
 describe('a backup holds everything of the user’s', () => {
   /** The own messages of a category, whatever their flag, as the library marks them. */
   const own = async () => {
-    const db = await new DatabaseHelperMessages().db;
+    const db = await libraryStore().db;
     return (
       await db.select(
         'SELECT category, message, isfavorite FROM Messages m JOIN OwnMessages o ON o.messageId = m.id ORDER BY m.id',
@@ -163,7 +161,7 @@ describe('a backup holds everything of the user’s', () => {
 
   it('round trip: history entries and un-favourited own messages arrive in a fresh profile', async () => {
     await fillProfile();
-    await new DatabaseHelperSchedule().recordHistory(
+    await postsStore().recordHistory(
       new Schedule('+4915100000000', 'Sent last week', '2030-01-01 09:00:00.000Z', '7'),
       { outcome: 'sent', origin: 'list', happenedAt: '2030-01-01 09:01:00.000Z' },
       { contactName: 'Ben' },

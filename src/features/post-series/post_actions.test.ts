@@ -167,6 +167,32 @@ describe('undo', () => {
   });
 });
 
+describe('a reminder armed again', () => {
+  // What the first reminder of a post says; every later one of it says the same.
+  const said = { detail: 'Anna: post 22', actions: true };
+  it.each([
+    [
+      'for the next of a series',
+      async (post: StoredPost) => leavePost(post, 'skipped', { keepSeries: true }),
+    ],
+    [
+      'by an undo',
+      async (post: StoredPost) =>
+        undoLeave((await leavePost(post, 'cancelled', { keepSeries: false }))!),
+    ],
+    [
+      'by a snooze',
+      (post: StoredPost) =>
+        reschedulePost(post, { ...post.post, at: NOW + 10 * 60_000 }, post.details),
+    ],
+  ])('%s names who and what and offers the buttons', async (_, act) => {
+    const later = await store(LATER, '22', yearly());
+    await act(later);
+    const armed = [...p.notifications.pending.values()];
+    expect(armed.map(({ detail, actions }) => ({ detail, actions }))).toEqual([said]);
+  });
+});
+
 it('a post removed more than a day after it fell due is noted as missed', async () => {
   const old = await store('2030-04-29 08:59:00.000Z', '3');
   const recent = await store('2030-04-30 09:01:00.000Z', '4');

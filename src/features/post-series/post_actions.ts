@@ -3,7 +3,12 @@
 // the posts database; the reminders follow once it has been written.
 
 import { log } from '../../shared/log';
-import { armReminder, cancelReminder, drawNotificationId } from '../../core/reminders/reminders';
+import {
+  armReminder,
+  cancelReminder,
+  drawNotificationId,
+  type ReminderAbout,
+} from '../../core/reminders/reminders';
 import {
   formatWallClockText,
   nextOccurrence,
@@ -17,9 +22,9 @@ import type { PostDetails, PostSeries, RepeatRule } from '../../database/model/p
 import type { PostOutcome, SendOrigin, StoredPost } from '../../database/model/post_history';
 import { type HandOff, sendWhatsappMedia } from '../../core/handoff';
 import { type PostFields, Posts } from '../../core/posts';
-import { unsentAudience } from '../../database/model/audience';
+import { nextRecipient, unsentAudience } from '../../database/model/audience';
 import { shareToChosenChat } from '../../core/chat_handoff';
-import { sendToNextRecipient, type WalkProgress } from './recipient_walk';
+import { markHandedOff, sendToNextRecipient, type WalkProgress } from './recipient_walk';
 
 /** A post removed after being due this long did not go out: it was missed. */
 export const MISSED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -39,6 +44,13 @@ export function newSeries(rule: RepeatRule, first: WallClock, zone: string): Pos
 function logFailure(what: string) {
   return (error: unknown) => log.error(what, error);
 }
+
+/** Who and what a post's reminder names, so one armed again says as much as the first. */
+const aboutOf = (post: PostFields, details: PostDetails): ReminderAbout => ({
+  phoneno: post.phoneno,
+  message: post.message,
+  contactName: details.contactName,
+});
 
 const isDue = (post: PostFields, at = now()) => {
   const due = parseUtcTimeText(post.time);
@@ -153,9 +165,12 @@ export async function leavePost(
   }
   if (!result) return undefined;
   if (next) {
-    await armReminder(next.at, Number(next.post.uniqueID)).catch(
-      logFailure('Could not arm the next reminder of a series.'),
-    );
+    await armReminder(
+      next.at,
+      Number(next.post.uniqueID),
+      undefined,
+      aboutOf(next.post, next.details),
+    ).catch(logFailure('Could not arm the next reminder of a series.'));
   }
   return {
     historyId: result.historyId,
@@ -180,9 +195,12 @@ export async function undoLeave(result: LeaveResult): Promise<boolean> {
   }
   const at = parseUtcTimeText(restored.post.time);
   if (at !== undefined && at > now()) {
-    await armReminder(at, Number(restored.post.uniqueID)).catch(
-      logFailure('Could not arm a reminder again.'),
-    );
+    await armReminder(
+      at,
+      Number(restored.post.uniqueID),
+      undefined,
+      aboutOf(restored.post, restored.details),
+    ).catch(logFailure('Could not arm a reminder again.'));
   }
   return true;
 }
@@ -195,13 +213,8 @@ export interface SendResult {
   stayed?: true;
 }
 
-/**
- * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
- * history with its series' next occurrence in its place. A hand-off that did not happen keeps
- * the post as it is. A post for several people goes to the next of them per call and leaves
- * only once all have it; `progress` says where it stands.
- */
-export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+/** Takes a sent post off the list; `stayed` tells afterwards whether that failed. */
+function sentLeaving(origin: SendOrigin) {
   let stayed = false;
   const leave = (done: StoredPost) =>
     leavePost(done, 'sent', { origin, keepSeries: true }).catch((error: unknown) => {
@@ -209,13 +222,24 @@ export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Pr
       stayed = true;
       return undefined;
     });
+  return { leave, stayed: () => stayed };
+}
+
+/**
+ * "SEND NOW": hands the post to WhatsApp and, once WhatsApp has taken it, moves it to the
+ * history with its series' next occurrence in its place. A hand-off that did not happen keeps
+ * the post as it is. A post for several people goes to the next of them per call and leaves
+ * only once all have it; `progress` says where it stands.
+ */
+export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Promise<SendResult> {
+  const { leave, stayed: hasStayed } = sentLeaving(origin);
   const audience = stored.details.audience;
   if (audience?.kind === 'people') {
     const step = await sendToNextRecipient(stored, leave);
     const result: SendResult = step.left
       ? { ...step, left: step.left }
       : { handOff: step.handOff, progress: step.progress };
-    return stayed ? { ...result, stayed: true } : result;
+    return hasStayed() ? { ...result, stayed: true } : result;
   }
   let handOff: HandOff;
   try {
@@ -229,8 +253,32 @@ export async function sendStoredPost(stored: StoredPost, origin: SendOrigin): Pr
   }
   if (handOff !== 'accepted') return { handOff };
   const left = await leave(stored);
-  if (stayed) return { handOff, stayed: true };
+  if (hasStayed()) return { handOff, stayed: true };
   return left ? { handOff, left } : { handOff };
+}
+
+/**
+ * Records a hand-off that happened without this app opening WhatsApp (a reminder's "Send now"
+ * opened the link itself) as SEND NOW records its own: the post leaves the list with its
+ * series' next occurrence in its place, or, for several people, the one it went to is marked.
+ */
+export async function recordHandOff(
+  stored: StoredPost,
+  origin: SendOrigin,
+  recipient: number | undefined,
+): Promise<SendResult> {
+  const { leave, stayed: hasStayed } = sentLeaving(origin);
+  if (stored.details.audience?.kind === 'people') {
+    const position = recipient ?? nextRecipient(stored.details.audience)?.position ?? 0;
+    const step = await markHandedOff(stored, position, leave);
+    const result: SendResult = step.left
+      ? { ...step, left: step.left }
+      : { handOff: step.handOff, progress: step.progress };
+    return hasStayed() ? { ...result, stayed: true } : result;
+  }
+  const left = await leave(stored);
+  if (hasStayed()) return { handOff: 'accepted', stayed: true };
+  return left ? { handOff: 'accepted', left } : { handOff: 'gone' };
 }
 
 export type SnoozeChoice = 'tenMinutes' | 'oneHour' | 'tomorrow';
@@ -273,7 +321,7 @@ export async function reschedulePost(
   if (!isDue(stored.post)) {
     await cancelReminder(stored.post.uniqueID).catch(logFailure('Could not cancel a reminder.'));
   }
-  await armReminder(after.at, id);
+  await armReminder(after.at, id, undefined, aboutOf(post, details));
   return true;
 }
 

@@ -49,12 +49,32 @@ export async function sendToNextRecipient<Left>(
     handOff = 'refused';
   }
   if (handOff !== 'accepted') return { handOff, progress: { sent: sentCount(audience), total } };
-  const sentAt = formatUtcTimeText(now());
-  if (!(await new Posts().markRecipientSent(stored.id, next.position, sentAt))) {
-    return { handOff: 'gone', progress: { sent: sentCount(audience), total } };
+  return markHandedOff(stored, next.position, finish);
+}
+
+/**
+ * Marks the person at `position` as having the message (WhatsApp took it for them elsewhere, as
+ * from a reminder's "Send now"); once everyone has it, `finish` takes the post off the list.
+ * A person already marked stays as they were.
+ */
+export async function markHandedOff<Left>(
+  stored: StoredPost,
+  position: number,
+  finish: (done: StoredPost) => Promise<Left>,
+): Promise<{ handOff: 'accepted' | 'gone'; progress: WalkProgress; left?: Left }> {
+  const audience = stored.details.audience;
+  if (audience?.kind !== 'people') throw new Error('The post is not for several people');
+  const total = audience.recipients.length;
+  const sent = sentCount(audience);
+  if (audience.recipients[position]?.sentAt !== undefined || !audience.recipients[position]) {
+    return { handOff: 'accepted', progress: { sent, total } };
   }
-  const marked = withMark(stored, next.position, sentAt);
-  const progress = { sent: sentCount(audience) + 1, total };
-  if (nextRecipient(marked.details.audience)) return { handOff, progress };
-  return { handOff, progress, left: await finish(marked) };
+  const sentAt = formatUtcTimeText(now());
+  if (!(await new Posts().markRecipientSent(stored.id, position, sentAt))) {
+    return { handOff: 'gone', progress: { sent, total } };
+  }
+  const marked = withMark(stored, position, sentAt);
+  const progress = { sent: sent + 1, total };
+  if (nextRecipient(marked.details.audience)) return { handOff: 'accepted', progress };
+  return { handOff: 'accepted', progress, left: await finish(marked) };
 }

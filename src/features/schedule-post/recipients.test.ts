@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { postsStore } from '../../testing/stores';
 import { Posts } from '../../core/posts';
-import { DatabaseHelperSchedule } from '../../database/posts_store';
 import { clearLocalZoneForTests, setLocalZone } from '../../core/time';
 import { PHONE_CHARACTERS_PROBLEM } from '../../core/phone_number';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
@@ -148,6 +148,6 @@ describe('the form for several people', () => {
     const [post] = await posts();
     expect(post!.details.audience).toMatchObject({ kind: 'people' });
     expect(p.notifications.pending.size).toBe(0);
-    expect(await new DatabaseHelperSchedule().getReminderStates()).toMatchObject([{ owed: false }]);
+    expect(await postsStore().getReminderStates()).toMatchObject([{ owed: false }]);
   });
 });

@@ -11,6 +11,9 @@ import type { IntentPlugin } from './launcher';
 import type { NotificationsPlugin } from './notifications';
 import type { SqlitePlugin } from './sqlite';
 
+// For tests outside this folder that build the app launcher's stand-in themselves.
+export type { AppLauncherPlugin } from '@capacitor/app-launcher';
+
 type Listener = (event: never) => void;
 
 export class Listeners {

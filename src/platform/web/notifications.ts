@@ -14,10 +14,13 @@ import type {
 
 import {
   ACTION_PARAM,
+  HANDED_OFF_MESSAGE,
+  HANDOFF_CACHE,
   NOTIFICATION_ACTION_MESSAGE,
   NOTIFICATION_SELECT_MESSAGE,
   REMINDER_ACTIONS,
   REMINDER_TAG_PREFIX,
+  readHandOffEntry,
   TAP_PARAM,
   type ReminderData,
 } from './sw_messages';
@@ -104,13 +107,18 @@ export function createWebNotifications(
   /** Whether the notification was put on the screen. */
   async function show(r: ArmedReminder): Promise<boolean> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+    const sw = await registration();
+    const handOff = sw && r.actions ? await handOffFor(r.payload) : undefined;
     // The system's own body first; who and what after it, as the web has no second field.
     const options: NotificationOptions = {
       body: r.detail ? `${r.body}\n${r.detail}` : r.body,
       tag: REMINDER_TAG_PREFIX + r.id,
-      data: { id: r.id, payload: r.payload } satisfies ReminderData,
+      data: {
+        id: r.id,
+        payload: r.payload,
+        ...(handOff ? { handOff } : {}),
+      } satisfies ReminderData,
     };
-    const sw = await registration();
     if (sw) {
       // Buttons exist only on notifications the service worker shows.
       const actions = r.actions
@@ -126,6 +134,32 @@ export function createWebNotifications(
       callbacks?.onSelect(r.payload);
     };
     return true;
+  }
+
+  /** The link "Send now" opens; without one the button asks the app, which may be blocked. */
+  async function handOffFor(payload: string): Promise<ReminderData['handOff']> {
+    try {
+      return await callbacks?.handOffFor?.(payload);
+    } catch (error) {
+      log.error('Could not work out the link of a reminder', error);
+      return undefined;
+    }
+  }
+
+  // Each entry is deleted before it is told, so two pages reading at once record it once.
+  async function takeHandOffs(): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    try {
+      if (!(await caches.has(HANDOFF_CACHE))) return;
+      const cache = await caches.open(HANDOFF_CACHE);
+      for (const key of await cache.keys()) {
+        const entry = readHandOffEntry(await (await cache.match(key))?.json().catch(() => null));
+        if (!(await cache.delete(key)) || !entry) continue;
+        callbacks?.onHandedOff?.(entry.payload, entry.recipient);
+      }
+    } catch (error) {
+      log.error('Could not read the hand-offs of reminders', error);
+    }
   }
 
   async function deliver(r: ArmedReminder): Promise<void> {
@@ -167,9 +201,11 @@ export function createWebNotifications(
         const action = REMINDER_ACTIONS.find((a) => a === data?.action);
         if (data?.type === NOTIFICATION_ACTION_MESSAGE && action)
           callbacks?.onAction?.(action, payload);
+        if (data?.type === HANDED_OFF_MESSAGE) void takeHandOffs();
       });
       navigator.serviceWorker?.startMessages();
       takeTapFromAddress();
+      void takeHandOffs();
       storage.removeItem(STORE_KEY);
       // Timers of a hidden tab or a sleeping device run late or not at all:
       // coming back re-arms them from the record, which fires what fell due.

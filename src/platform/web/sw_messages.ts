@@ -44,6 +44,38 @@ export const REMINDER_TAG_PREFIX = 'parlevo-reminder-';
 export interface ReminderData {
   id: number;
   payload: string;
+  /** The click-to-chat link "Send now" opens, and for several people whose turn it is. */
+  handOff?: { link: string; recipient?: number };
+}
+
+/**
+ * Service worker → page: "Send now" opened WhatsApp; the hand-offs wait in HANDOFF_CACHE (so one
+ * made while no tab was open is recorded at the next start) and the page takes them from there.
+ */
+export const HANDED_OFF_MESSAGE = 'parlevo:handed-off';
+
+/** The cache where the service worker leaves each hand-off "Send now" made, one entry each. */
+export const HANDOFF_CACHE = 'parlevo-handoffs';
+
+/** One hand-off waiting to be recorded. */
+export interface HandOffEntry {
+  payload: string;
+  recipient?: number;
+}
+
+/** The address an entry is kept under: made up, never fetched; unique per click. */
+export function handOffKey(scope: string, id: number, at: number): string {
+  return new URL(`parlevo-handoff/${id}-${at}`, scope).href;
+}
+
+/** An entry read back, or undefined for anything else in the cache. */
+export function readHandOffEntry(value: unknown): HandOffEntry | undefined {
+  const entry = value as Partial<HandOffEntry> | null;
+  if (typeof entry?.payload !== 'string' || entry.payload === '') return undefined;
+  const recipient = entry.recipient;
+  return Number.isInteger(recipient) && (recipient as number) >= 0
+    ? { payload: entry.payload, recipient: recipient as number }
+    : { payload: entry.payload };
 }
 
 export interface SelectMessage {

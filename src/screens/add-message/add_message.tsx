@@ -17,6 +17,7 @@ import {
 import { useSizing } from '../../ui/sizing';
 import '../compose_body.css';
 import './add_message.css';
+import type { AddMessageProps } from '../screen_pages';
 
 export { _MyAddMessageState } from './add_message_state';
 
@@ -25,11 +26,6 @@ export const CONFIRM_BODY = 'Message saved!\nWant to send or schedule message no
 /** Said instead when the library already had the text, so nothing was added. */
 export const ALREADY_SAVED_BODY =
   'This message is already in the library.\nWant to send or schedule message now?';
-
-export interface AddMessageProps {
-  showPostForm: boolean;
-  presetMessage: string;
-}
 
 export function AddMessage({ showPostForm, presetMessage }: AddMessageProps) {
   const state = useAddMessageState(showPostForm);

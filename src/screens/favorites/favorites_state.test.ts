@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelperMessages } from '../../database/library_store';
 import { Messages } from '../../database/model/DBTables';
 import { _MyFavoritePageState } from './favorites_state';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { Library } from '../../core/library';
-import { messagesOf } from '../../testing/stores';
+import { libraryStore, messagesOf } from '../../testing/stores';
 
 let p: FakePlatform;
 
 async function seed(rows: [category: string, message: string, flag: string][]) {
-  const db = new DatabaseHelperMessages();
+  const db = libraryStore();
   for (const [category, message, flag] of rows) {
     await db.insertMessagesItems(new Messages(category, message, flag));
   }

@@ -13,7 +13,7 @@ import {
 import { myAppHasRun, setMyAppHasRun } from './has_run';
 import { now } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
-import type { MissedPosts } from '../scheduled/scheduled_state';
+import type { MissedPosts } from '../screen_pages';
 import { log } from '../../shared/log';
 import { Library } from '../../core/library';
 import { Posts } from '../../core/posts';

@@ -1,14 +1,16 @@
 // What a reminder's buttons do while the app runs: "Send now" hands the post to WhatsApp as
-// SEND NOW on its card does, "Snooze 10 min" moves it ten minutes on with a new reminder. Both
+// SEND NOW on its card does (or, where the notification opened WhatsApp by itself, records the
+// hand-off as SEND NOW would), "Snooze 10 min" moves it ten minutes on with a new reminder. All
 // find the post by the reminder id the notification carries.
 
 import type { StoredPost } from '../../database/model/post_history';
 import type { ReminderActionEvent } from '../../core/notification_events';
-import { Posts } from '../../core/posts';
+import { postOfReminder } from '../../core/reminders/reminder_handoff';
 import { showToast } from '../../core/toast';
 import { now } from '../../core/time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import {
+  recordHandOff,
   reschedulePost,
   sendStoredPost,
   snoozedInstant,
@@ -16,31 +18,32 @@ import {
 import {
   SEND_FAILED_TOAST,
   SENT_BUT_LISTED_TOAST,
+  SENT_SERIES_STOPPED_TOAST,
   SNOOZE_FAILED_TOAST,
   snoozedText,
-} from '../scheduled/scheduled_state';
+} from '../../features/post-series/post_texts';
 import { log } from '../../shared/log';
 
 /** Said when the post of a pressed reminder is no longer listed (sent or cancelled meanwhile). */
 export const REMINDER_POST_GONE_TOAST = 'This post is no longer scheduled.';
 
-async function postOf(payload: string | undefined): Promise<StoredPost | undefined> {
-  if (!payload) return undefined;
-  return (await new Posts().getAllPosts()).find((p) => p.post.uniqueID === payload);
-}
-
-export async function answerReminderAction({
-  action,
-  payload,
-}: ReminderActionEvent): Promise<void> {
+export async function answerReminderAction(event: ReminderActionEvent): Promise<void> {
+  const { action, payload } = event;
   let post: StoredPost | undefined;
   try {
-    post = await postOf(payload);
+    post = await postOfReminder(payload);
   } catch (error) {
     log.error('Could not read the post of a reminder', error);
   }
   if (!post) {
-    showToast(REMINDER_POST_GONE_TOAST, 'warning');
+    // WhatsApp has it already; a post sent meanwhile from its card needs no word.
+    if (action !== 'handedOff') showToast(REMINDER_POST_GONE_TOAST, 'warning');
+    return;
+  }
+  if (event.action === 'handedOff') {
+    const { stayed, left } = await recordHandOff(post, 'reminder', event.recipient);
+    if (stayed) showToast(SENT_BUT_LISTED_TOAST, 'error');
+    else if (left?.seriesStopped) showToast(SENT_SERIES_STOPPED_TOAST, 'warning');
     return;
   }
   if (action === 'send') {

@@ -5,7 +5,7 @@
 import { useCallback } from 'preact/hooks';
 // The category's heading face, loaded with this screen only; the file joins the offline copy.
 import '@fontsource/merienda/latin-700.css';
-import { FavoritePage } from '../favorites/favorites';
+import { useScreenPages } from '../screen_pages';
 import { useMessagesPageState } from './messages_state';
 import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_read_failure';
 import { Button } from '../../ui/button';
@@ -31,6 +31,7 @@ const LAST_CARD_MARGIN = 140;
 
 export function MessagesPage({ category }: { category: string }) {
   const nav = useNavigation();
+  const pages = useScreenPages();
   const form = useSchedulePostForm('messages');
   const state = useMessagesPageState(category);
   const { px, gx } = useSizing('messages');
@@ -53,7 +54,7 @@ export function MessagesPage({ category }: { category: string }) {
         </p>
         <Button
           style={{ fontSize: remAtLeast(px(4), 14) }}
-          onClick={() => nav.push(<FavoritePage category={category} />)}
+          onClick={() => nav.push(pages.favorites({ category }))}
         >
           Favorite messages
         </Button>

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelperMessages } from '../../database/library_store';
 import { _MyMessagesPageState } from './messages_state';
 import { createFakePlatform, noAssets, type FakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import type { Platform } from '../../platform/types';
 import { Library } from '../../core/library';
-import { favouritesOf, messagesOf } from '../../testing/stores';
+import { libraryStore, favouritesOf, messagesOf } from '../../testing/stores';
 
 let p: FakePlatform;
 
@@ -16,7 +15,7 @@ function start(overrides: Partial<Platform> = {}) {
 }
 
 async function seed(rows: [category: string, message: string, flag: string][]) {
-  const db = new DatabaseHelperMessages();
+  const db = libraryStore();
   for (const [category, message, flag] of rows) {
     // Straight into the table: the insert helper refuses repeated texts, a fixture may not.
     await (
@@ -103,7 +102,7 @@ describe('opening the category messages screen', () => {
 describe('a large category', () => {
   it('reads a page at a time down to its last message, holding only a few pages', async () => {
     const total = 1234;
-    const db = await new DatabaseHelperMessages().db;
+    const db = await libraryStore().db;
     // Another category's rows between this one's, as a library that grew over time has them.
     await db.batch(
       Array.from({ length: total }, (_, i) => ({
@@ -142,7 +141,7 @@ describe('a large category', () => {
   });
 
   it('keeps a toggled flag over a page that is read again', async () => {
-    const db = await new DatabaseHelperMessages().db;
+    const db = await libraryStore().db;
     await db.batch(
       Array.from({ length: 300 }, (_, i) => ({
         sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
@@ -284,7 +283,8 @@ describe('the first page asked for at the tap', () => {
       ['Love', 'first', 'No'],
       ['Love', 'second', 'No'],
     ]);
-    const reads = vi.spyOn(DatabaseHelperMessages.prototype, 'getMessagesPageByCategory');
+    const store = Object.getPrototypeOf(libraryStore()) as ReturnType<typeof libraryStore>;
+    const reads = vi.spyOn(store, 'getMessagesPageByCategory');
     new Library().beginCategory('Love');
     const state = new _MyMessagesPageState('Love');
     await state.open();

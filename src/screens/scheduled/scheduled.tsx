@@ -2,7 +2,7 @@
 // "SEND NOW" and "EDIT"; a due post can be snoozed, a due occurrence of a series skipped.
 
 import { useEffect, useId } from 'preact/hooks';
-import type { SendOrigin, StoredPost } from '../../database/model/post_history';
+import type { StoredPost } from '../../database/model/post_history';
 import {
   ADD_ALL_TO_CALENDAR,
   ADD_TO_CALENDAR,
@@ -15,7 +15,6 @@ import {
   missedNotice,
   READ_FAILED_TEXT,
   READ_FAILED_TITLE,
-  type MissedPosts,
   useScheduledState,
   type ScheduledEffects,
   type _MyScheduledState,
@@ -43,7 +42,7 @@ import {
   CardWho,
   DueBadge,
 } from './post_card_parts';
-import { History } from '../screens';
+import { useScreenPages, type ScheduledProps } from '../screen_pages';
 import { AudienceWho } from '../../features/recipients/audience_line';
 import { walkLabel } from '../../features/recipients/audience_text';
 import './scheduled.css';
@@ -53,18 +52,10 @@ export { _MyScheduledState } from './scheduled_state';
 
 export const EMPTY_SCHEDULE_TEXT = "You currently don't have any scheduled post!";
 
-export interface ScheduledProps {
-  /** "reminder" when a post that fell due opened the list; sends count as from the reminder. */
-  openedBy?: SendOrigin;
-  /** The due posts found at start, said over the list. */
-  missed?: MissedPosts;
-  /** The reminder id of the post to show first in view (its reminder was tapped). */
-  focus?: string;
-}
-
 export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
   const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
   const nav = useNavigation();
+  const pages = useScreenPages();
   const { px } = useSizing('scheduled');
 
   // Due marks are decided when a card is drawn; coming back to the app is a good moment to redraw.
@@ -94,7 +85,7 @@ export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
       flush
       bodyClass="scheduled"
       actions={
-        <Button variant="text" class="scheduled__history" onClick={() => nav.push(<History />)}>
+        <Button variant="text" class="scheduled__history" onClick={() => nav.push(pages.history())}>
           History
         </Button>
       }

@@ -6,10 +6,12 @@ import {
   checkDueMsgs,
   formatDate,
   CANCEL_FAILED_TOAST,
-  SEND_FAILED_TOAST,
-  SENT_SERIES_STOPPED_TOAST,
   type ScheduledEffects,
 } from './scheduled_state';
+import {
+  SEND_FAILED_TOAST,
+  SENT_SERIES_STOPPED_TOAST,
+} from '../../features/post-series/post_texts';
 import { setLocalZone } from '../../core/time';
 import { Posts } from '../../core/posts';
 import { deleteStoredPost, storePost } from '../../testing/stores';

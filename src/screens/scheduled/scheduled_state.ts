@@ -21,10 +21,19 @@ import {
   type LeaveResult,
   type SnoozeChoice,
 } from '../../features/post-series/post_actions';
+import {
+  SEND_FAILED_TOAST,
+  SENT_BUT_LISTED_TOAST,
+  SENT_SERIES_STOPPED_TOAST,
+  SNOOZE_FAILED_TOAST,
+  snoozedText,
+  spokenTime,
+} from '../../features/post-series/post_texts';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 import { onPostsChanged, Posts } from '../../core/posts';
 import { showToast } from '../../core/toast';
+import type { MissedPosts } from '../screen_pages';
 
 export interface ScheduledEffects {
   /** The platform's request to close the app. */
@@ -33,12 +42,6 @@ export interface ScheduledEffects {
   reopen(): void;
   /** Offers to undo what just happened, for a few seconds. */
   offerUndo?(message: string, undo: () => void): void;
-}
-
-/** The due posts found at start: how many, and the earliest due instant. */
-export interface MissedPosts {
-  count: number;
-  since: number;
 }
 
 /** The notice over the list when it opened because posts fell due. */
@@ -56,18 +59,9 @@ export type CancelScope = 'post' | 'series';
 export const CANCELLED_TEXT = 'Post cancelled';
 export const SKIPPED_TEXT = 'Post skipped';
 export const SERIES_CANCELLED_TEXT = 'Series cancelled';
-export const SNOOZE_FAILED_TOAST = 'The post could not be moved. Please try again.';
 export const CANCEL_FAILED_TOAST = 'The post could not be cancelled. Please try again.';
 export const SKIP_FAILED_TOAST = 'The post could not be skipped. Please try again.';
-export const SENT_SERIES_STOPPED_TOAST = `Sent. ${SERIES_STOPPED_TEXT}`;
 export const SKIPPED_SERIES_STOPPED_TOAST = `Skipped. ${SERIES_STOPPED_TEXT}`;
-/** WhatsApp has the message but the post is still listed: a second send would repeat it. */
-export const SENT_BUT_LISTED_TOAST =
-  'The message went to WhatsApp, but the post could not be taken off the list. Cancel it before it is sent twice.';
-
-/** Said when WhatsApp did not take the post; the post stays for another try. */
-export const SEND_FAILED_TOAST =
-  'WhatsApp could not be opened, so the post was kept. Please try again.';
 
 // setTimeout fires at once for delays above 2^31 - 1 ms (about 24.8 days).
 const MAX_TIMER_DELAY = 2_147_483_647;
@@ -85,21 +79,6 @@ export function checkDueMsgs(time: string): boolean {
 export function formatDate(time: string): string {
   const due = parseUtcTimeText(time);
   return due === undefined ? time : formatDueTimeForCard(due);
-}
-
-/** "09:10" today, else "2 Jan, 2030 at 09:10", in the device's zone. */
-function spokenTime(at: number): string {
-  const wc = instantToWallClock(at);
-  const today = instantToWallClock(now());
-  const sameDay = wc.year === today.year && wc.month === today.month && wc.day === today.day;
-  return sameDay
-    ? `at ${formatPickerTime(wc)}`
-    : `on ${formatPickerDate(wc)} at ${formatPickerTime(wc)}`;
-}
-
-/** What a snooze says: when the post comes back. */
-export function snoozedText(at: number): string {
-  return `Snoozed. The post is due again ${spokenTime(at)}.`;
 }
 
 function logFailure(what: string) {

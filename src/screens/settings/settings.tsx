@@ -9,7 +9,7 @@ import { Select } from '../../ui/select';
 import { THEME_CHOICES, type ThemeChoice } from '../../ui/color_scheme';
 import { useNavigation, type Navigation } from '../../ui/navigation';
 import { useSettingsState, type SettingsState } from './settings_state';
-import { ReminderCheck } from '../screens';
+import { useScreenPages } from '../screen_pages';
 import './settings.css';
 import { isWhatsappAppId } from '../../core/handoff';
 import { showToast } from '../../core/toast';
@@ -56,6 +56,7 @@ async function runImport(nav: Navigation, state: SettingsState): Promise<void> {
 
 export function SettingsPage() {
   const nav = useNavigation();
+  const pages = useScreenPages();
   const state = useSettingsState();
   return (
     <Page title={SETTINGS_TITLE} bodyClass="settings">
@@ -98,7 +99,7 @@ export function SettingsPage() {
           See whether this device will show your reminders, and send yourself a test one.
         </p>
         <div class="settings__actions">
-          <Button variant="outlined" onClick={() => nav.push(<ReminderCheck />)}>
+          <Button variant="outlined" onClick={() => nav.push(pages.reminderCheck())}>
             Check reminders
           </Button>
         </div>

@@ -1,16 +1,16 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../testing/folders';
-import { reconcileReminders } from '../core/reminders/reminders';
-import { setLocalZone } from '../core/time';
+import { reconcileReminders } from './reminders/reminders';
+import { setLocalZone } from './time';
 import { createFakePlatform, FakeNotifications } from '../platform/fake/index';
 import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import { DatabaseFile, onDatabaseRescued, type RescueReport } from './database_file';
-import { DatabaseHelperSchedule, SCHEDULE_CREATE } from './posts_store';
+import { DatabaseFile, onDatabaseRescued, type RescueReport } from '../database/database_file';
+import { DatabaseHelperSchedule, SCHEDULE_CREATE } from '../database/posts_store';
 import { resetDatabasesForTests } from '../testing/databases';
-import { Schedule } from './model/DBTables';
-import { POSTS_MIGRATIONS, checkMigrations, type Migration } from './posts_migrations';
+import { Schedule } from '../database/model/DBTables';
+import { POSTS_MIGRATIONS, checkMigrations, type Migration } from '../database/posts_migrations';
 
 const POSTS = 'schedulefiledb.db';
 const LATEST = POSTS_MIGRATIONS.at(-1)!.version;

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import { sendWhatsappMedia, setWhatsappAppChooser, type WhatsappAppId } from '../../core/handoff';
-import { resetPreferenceCacheForTests, setPreference } from '../../core/preferences';
-import { createFakePlatform } from '../fake/index';
-import { installPlatform } from '../index';
-import { FakeIntentLauncherPlugin, type InstalledApps } from './plugins.fixture';
-import { createNativeLauncher, createNativeUrls } from './launcher';
+import { sendWhatsappMedia, setWhatsappAppChooser, type WhatsappAppId } from '../core/handoff';
+import { resetPreferenceCacheForTests, setPreference } from '../core/preferences';
+import { createFakePlatform } from '../platform/fake/index';
+import { installPlatform } from '../platform/index';
+import {
+  FakeIntentLauncherPlugin,
+  type AppLauncherPlugin,
+  type InstalledApps,
+} from '../platform/native/plugins.fixture';
+import { createNativeLauncher, createNativeUrls } from '../platform/native/launcher';
 
 const VIEW = 'android.intent.action.VIEW';
 const SEND = 'android.intent.action.SEND';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PagedRows } from '../screens/paged_rows';
+import { PagedRows } from './paged_rows';
 
 /** A list of `total` numbers whose page reads answer only when told to. */
 function slowSource(total: number) {
@@ -56,6 +56,67 @@ describe('PagedRows', () => {
     expect(s.asked).toHaveLength(4);
     // Only a few pages are held, whatever flew by.
     expect(rows.heldRows).toBeLessThanOrEqual(4 * 50);
+  });
+});
+
+describe('PagedRows reloaded while a page read is out', () => {
+  /** A list whose rows change between reads, each page read answered only when told to. */
+  function changingSource() {
+    let version = 'old';
+    const reads: { offset: number; answer: () => void }[] = [];
+    return {
+      change: () => void (version = 'new'),
+      /** Answers every read still out for `offset`, the newest first. */
+      answerNewestFirst(offset: number) {
+        for (const read of reads.filter((r) => r.offset === offset).reverse()) {
+          reads.splice(reads.indexOf(read), 1);
+          read.answer();
+        }
+      },
+      source: {
+        count: async () => 200,
+        page: (offset: number, limit: number) => {
+          // The rows as they are when the read is made, as SQLite answers.
+          const rows = Array.from({ length: limit }, (_, i) => `${version} ${offset + i}`);
+          return new Promise<string[]>((resolve) => {
+            if (offset === 0) resolve(rows);
+            else reads.push({ offset, answer: () => resolve(rows) });
+          });
+        },
+      },
+    };
+  }
+
+  it('never shows a row of a read made before the reload, whichever answer lands last', async () => {
+    const s = changingSource();
+    const rows = new PagedRows(s.source, () => {}, { pageSize: 50 });
+    await rows.start();
+    rows.show(100, 120);
+    // The rows change and the list is read again while the old read of that page is out.
+    s.change();
+    const reloaded = rows.reload();
+    await settle();
+    // The new read of the page (if any) lands first, then the old one.
+    s.answerNewestFirst(100);
+    await reloaded;
+    await settle();
+    expect([rows.row(0), rows.row(100), rows.row(120)]).toEqual(['new 0', 'new 100', 'new 120']);
+  });
+
+  it('keeps the rows on screen until the new ones are in, so a reload never blanks the list', async () => {
+    const s = changingSource();
+    const rows = new PagedRows(s.source, () => {}, { pageSize: 50 });
+    await rows.start();
+    rows.show(100, 120);
+    s.answerNewestFirst(100);
+    await settle();
+    s.change();
+    const reloaded = rows.reload();
+    await settle();
+    expect(rows.row(100)).toBe('old 100');
+    s.answerNewestFirst(100);
+    await reloaded;
+    expect(rows.row(100)).toBe('new 100');
   });
 });
 

@@ -4,15 +4,15 @@
 // the file format alone), which shares no code with the app's rescue.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
-import type { SqlStatement } from '../platform/types';
-import { MESSAGES_CREATE } from './library_store';
-import { SCHEDULE_CREATE } from './posts_store';
-import { POSTS_MIGRATIONS } from './posts_migrations';
+import { MESSAGES_CREATE } from '../database/library_store';
+import { SCHEDULE_CREATE } from '../database/posts_store';
+import { POSTS_MIGRATIONS } from '../database/posts_migrations';
+import { databaseFileOf } from './built_databases';
 
 export const FIXTURE_POSTS = 300;
 export const FIXTURE_OWN_MESSAGES = 120;
@@ -25,21 +25,9 @@ export const fixtureOwnFavourite = (n: number) => n % 2 === 0;
 export const fixtureSeedText = (n: number) => `seeded message %${n}% `.padEnd(100, '.');
 export const FIXTURE_SEED_ROWS = 200;
 
-async function build(statements: SqlStatement[]): Promise<Buffer> {
-  const dir = await mkdtemp(join(tmpdir(), 'parlevo-fixture-'));
-  try {
-    const db = await createNodeSqlFiles(dir).open(join(dir, 'file.db'));
-    await db.batch(statements);
-    await db.close();
-    return await readFile(join(dir, 'file.db'));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 /** A posts file of the newest version holding `FIXTURE_POSTS` posts, details and history. */
 export function postsFixture(): Promise<Buffer> {
-  return build([
+  return databaseFileOf([
     { sql: SCHEDULE_CREATE },
     { sql: 'PRAGMA user_version = 1' },
     ...POSTS_MIGRATIONS.flatMap((m) => [
@@ -65,7 +53,7 @@ export function postsFixture(): Promise<Buffer> {
 
 /** A library: seed rows in two categories, then the user's own messages. */
 export function libraryFixture(): Promise<Buffer> {
-  return build([
+  return databaseFileOf([
     { sql: MESSAGES_CREATE },
     { sql: 'PRAGMA user_version = 1' },
     ...Array.from({ length: FIXTURE_SEED_ROWS }, (_, i) => ({
@@ -81,7 +69,7 @@ export function libraryFixture(): Promise<Buffer> {
 
 /** The library's seed alone, as the app ships it for this fixture. */
 export function librarySeedFixture(): Promise<Buffer> {
-  return build([
+  return databaseFileOf([
     { sql: MESSAGES_CREATE },
     { sql: 'PRAGMA user_version = 1' },
     ...Array.from({ length: FIXTURE_SEED_ROWS }, (_, i) => ({
@@ -172,7 +160,7 @@ export async function damaged(file: Buffer, table: string, damage: Damage): Prom
   }
 }
 
-const PAGE_WALK = fileURLToPath(new URL('../testing/page_walk.py', import.meta.url));
+const PAGE_WALK = fileURLToPath(new URL('./page_walk.py', import.meta.url));
 
 /**
  * The records an independent page walk (a Python reading of the file format, no SQLite)
