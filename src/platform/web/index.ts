@@ -64,6 +64,11 @@ export async function createPlatform(): Promise<Platform> {
     // Whatever this tab showed is from before the other tab's changes.
     restart: () => location.reload(),
   });
+  // The lock and the file pool are taken now, while home is drawn, so that the first file opened
+  // waits for neither; a failure here shows in that first use.
+  void gate()
+    .then(() => sql.prepare())
+    .catch(() => {});
   return {
     sql: guardWebSql(sql, gate, notices()),
     assets: createWebAssets(),

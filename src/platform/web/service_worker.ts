@@ -36,8 +36,9 @@ export async function applyWaitingUpdate(timeoutMs = 3000): Promise<void> {
 }
 
 /**
- * Registers the service worker once the page has loaded, so its first
- * download of the whole app does not compete with the first screen.
+ * Registers the service worker once the page has loaded and gone idle (or two seconds after the
+ * load at most), so its first download of the whole app competes neither with the first screen
+ * nor with the first tap on it.
  */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const sw = container();
@@ -62,11 +63,20 @@ function register(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration
           window.addEventListener('load', () => resolve(), { once: true }),
         );
   return loaded
+    .then(idle)
     .then(() => sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }))
     .catch((error: unknown) => {
       log.error('The offline copy of the app could not be set up', error);
       return undefined;
     });
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }
 
 /**

@@ -14,10 +14,11 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../../types';
-import { memoryDatabase, rescueBytes } from '../../sqlite_memory';
+import { memoryDatabase, rescueDatabase } from '../../sqlite_memory';
 import {
   rescueKey,
   type EncodedRows,
+  type EngineMessage,
   type SqlRequest,
   type SqlResponse,
   type SqlResult,
@@ -25,7 +26,7 @@ import {
 } from './protocol';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<SqlRequest | EngineMessage>) => void) | null;
   postMessage(message: SqlResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -35,12 +36,37 @@ interface Engine {
   pool: SAHPoolUtil;
 }
 
-// The engine compiles as soon as the worker runs, so that it is ready by the
-// time the page first asks; the file pool is taken only with the first request,
-// which comes after the page holds the one-tab lock.
-const module: Promise<Sqlite3Static> = (
-  sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
-)({ print: () => {}, printErr: () => {} });
+type InitEngine = (options: {
+  print: () => void;
+  printErr: () => void;
+  instantiateWasm?: (
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ) => object;
+}) => Promise<Sqlite3Static>;
+
+let engineArrived!: (compiled: WebAssembly.Module | undefined) => void;
+const compiledEngine = new Promise<WebAssembly.Module | undefined>((r) => (engineArrived = r));
+
+// The page fetches and compiles the engine while it starts (the HTML preloads it) and hands the
+// compiled module over, so this worker only instantiates it; the file pool is taken only with the
+// first request, which comes after the page holds the one-tab lock.
+const module: Promise<Sqlite3Static> = compiledEngine.then(
+  (compiled) =>
+    new Promise<Sqlite3Static>((resolve, reject) => {
+      (sqlite3InitModule as unknown as InitEngine)({
+        print: () => {},
+        printErr: () => {},
+        // Without it, the engine fetches and compiles its own copy.
+        ...(compiled && {
+          instantiateWasm: (imports, done) => {
+            WebAssembly.instantiate(compiled, imports).then(done, reject);
+            return {};
+          },
+        }),
+      }).then(resolve, reject);
+    }),
+);
 module.catch(() => {}); // said by the first request instead
 
 let engine: Promise<Engine> | undefined;
@@ -310,6 +336,8 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
   const e = await start();
   const { sqlite3 } = e;
   switch (request.op) {
+    case 'prepare':
+      return null;
     case 'open':
       // Opened again after the worker was lost: the file must still be there, never made anew.
       if (request.mustExist && !e.pool.getFileNames().includes(request.path)) {
@@ -355,7 +383,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'openDamaged': {
       const key = rescueKey(request.path);
       open.get(key)?.close();
-      open.set(key, memoryDatabase(sqlite3, rescueBytes(e.pool.exportFile(request.path))));
+      open.set(key, rescueDatabase(sqlite3, e.pool.exportFile(request.path)));
       return null;
     }
     case 'check':
@@ -456,6 +484,10 @@ function answer(request: SqlRequest, work: () => Promise<SqlResult>): Promise<vo
 
 scope.onmessage = (event) => {
   const request = event.data;
+  if (request.op === 'engine') {
+    engineArrived(request.module);
+    return;
+  }
   const isCheck = request.op === 'check';
   if (!isCheck) waiting += 1;
   queue = queue.then(async () => {
