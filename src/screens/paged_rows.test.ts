@@ -120,7 +120,7 @@ describe('PagedRows reloaded while a page read is out', () => {
   });
 });
 
-describe('PagedRows, the first read', () => {
+describe('PagedRows with the first page ahead', () => {
   /** A list of `total` numbers; its length is given only when told to, and every read noted. */
   function countedLater(total: number) {
     const asked: string[] = [];
@@ -144,7 +144,7 @@ describe('PagedRows, the first read', () => {
 
   it('shows the first page before the length is in, and asks for the length after it', async () => {
     const s = countedLater(100_000);
-    const rows = new PagedRows(s.source, () => {}, { pageSize: 50 });
+    const rows = new PagedRows(s.source, () => {}, { pageSize: 50, firstPageAhead: true });
     const started = rows.start();
     await settle();
     expect(s.asked).toEqual(['page 0', 'count']);
@@ -163,7 +163,7 @@ describe('PagedRows, the first read', () => {
 
   it('takes a first page shorter than a full one for the whole list, without counting', async () => {
     const s = countedLater(7);
-    const rows = new PagedRows(s.source, () => {}, { pageSize: 50 });
+    const rows = new PagedRows(s.source, () => {}, { pageSize: 50, firstPageAhead: true });
     await rows.start();
     expect([rows.total, s.asked]).toEqual([7, ['page 0']]);
   });

@@ -1,5 +1,5 @@
-// A long list read page by page: the first page, then the length, further pages as the
-// visible range reaches them, and only a few pages held, so a category of 100,000
+// A long list read page by page: the length and the first page at once, further pages as
+// the visible range reaches them, and only a few pages held, so a category of 100,000
 // messages costs the page what one of a hundred does.
 
 import { log } from '../shared/log';
@@ -14,6 +14,12 @@ export interface PagedRowsOptions {
   pageSize?: number;
   /** Pages held at most; the ones farthest from the visible range go first. */
   keepPages?: number;
+  /**
+   * The first page is read before the length and shown as soon as it is in, the list as long
+   * as that page until the length follows; a first page shorter than a full one is the whole
+   * list, read without a count. For lists whose count says nothing more than their length.
+   */
+  firstPageAhead?: boolean;
 }
 
 const MAX_READS_IN_FLIGHT = 2;
@@ -33,22 +39,28 @@ export class PagedRows<T> {
   /** Page reads under way; more wait, so a fling never queues reads for pages it flew past. */
   private inFlight = 0;
 
+  private readonly firstPageAhead: boolean;
+
   constructor(
     private readonly source: PageSource<T>,
     private readonly onChange: () => void,
-    { pageSize = 50, keepPages = 4 }: PagedRowsOptions = {},
+    { pageSize = 50, keepPages = 4, firstPageAhead = false }: PagedRowsOptions = {},
   ) {
     this.pageSize = pageSize;
     this.keepPages = Math.max(2, keepPages);
+    this.firstPageAhead = firstPageAhead;
   }
 
   /**
-   * Reads the first page, then the length; settles when both are in (or failed). The reads
-   * are answered in turn, and counting a long list takes longer than its first page: the
-   * first cards are shown as soon as their page is in, the list as long as that page until
-   * the length follows (a page shorter than a full one is the whole list).
+   * Reads the length and the first page together, or with `firstPageAhead` the first page and
+   * then the length (the reads are answered in turn, and counting a long list takes longer
+   * than its first page); settles when both are in (or failed).
    */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.firstPageAhead ? this.startPageFirst() : this.read([0]);
+  }
+
+  private async startPageFirst(): Promise<void> {
     const generation = ++this.generation;
     this.loading = new Set([0]);
     const loading = this.loading;

@@ -34,7 +34,7 @@ export class _MyMessagesPageState extends ScreenState {
       () => {
         if (this.live) this.changed();
       },
-      { pageSize: CATEGORY_PAGE_ROWS },
+      { pageSize: CATEGORY_PAGE_ROWS, firstPageAhead: true },
     );
   }
 
