@@ -222,10 +222,14 @@ test.describe('the add button', () => {
     const text = 'Happy birthday, Sam!\nSee you at eight.';
     await library.getByRole('combobox', { name: 'Category' }).selectOption('Birthday');
     await library.getByRole('textbox', { name: 'Message' }).fill(text);
+    const stale = page.locator('.parlevo-toast', { hasText: 'Message body is empty' });
+    await expect(stale).toBeVisible();
     await library.getByRole('button', { name: 'Save Message' }).click();
     const confirm = dialog(page, 'Send or schedule message');
     await expect(confirm).toContainText('Message saved!');
     await expect(confirm).toContainText('Want to send or schedule message now?');
+    // The refusal of the empty form no longer holds: it went before the dialog came.
+    expect(await stale.count()).toBe(0);
     await expectAccessible(page, 'the confirm dialog');
     await confirm.getByRole('button', { name: 'Yes' }).click();
 
