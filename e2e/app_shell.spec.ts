@@ -60,8 +60,10 @@ test.describe('start-up', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    let wasm = false;
-    page.on('request', (r) => (wasm ||= /\.wasm$/.test(r.url())));
+    const engineFetches: string[] = [];
+    page.on('request', (r) => {
+      if (/\.wasm$/.test(r.url())) engineFetches.push(r.url());
+    });
     // A second start whose seed copy is still to come, so the library has messages to show.
     await openApp(page, { prefs: { appRunCount: '1' } });
     const { homeAt, workerAt } = await page.evaluate(() => {
@@ -69,13 +71,40 @@ test.describe('start-up', () => {
       return { homeAt: at.__homeAt!, workerAt: at.__workerAt };
     });
     expect(workerAt).toBeLessThan(homeAt);
-    await expect.poll(() => wasm).toBe(true);
+    await expect.poll(() => engineFetches.length).toBeGreaterThan(0);
 
     // And the library answers the first tap with its first card.
     await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
     const love = await readMessages(page, 'Love');
     await openCategory(page, 'Love');
     await expect(topPage(page).getByRole('listitem').first()).toContainText(love[0]!.message);
+    // Fetched once, by the page's preload: the worker got the compiled engine, not a second copy.
+    expect(engineFetches).toHaveLength(1);
+  });
+
+  test('the header picture comes as one small AVIF file, its size known before it arrives', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (/\/images\/bg/.test(r.url())) pictures.push(new URL(r.url()).pathname);
+    });
+    await openApp(page, { prefs: RETURNING });
+    const picture = page.locator('.home__picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const shown = await picture.evaluate((img: HTMLImageElement) => ({
+      src: new URL(img.currentSrc).pathname,
+      width: img.getAttribute('width'),
+      height: img.getAttribute('height'),
+    }));
+    expect(shown).toEqual({ src: expect.stringMatching(/\.avif$/), width: '1080', height: '720' });
+    // The preload in the page and the picture asked for the same file: one fetch.
+    expect(pictures).toEqual([shown.src]);
+    const bytes = await page.evaluate(
+      async (src) => (await (await fetch(src)).arrayBuffer()).byteLength,
+      shown.src,
+    );
+    expect(bytes).toBeLessThan(10_000);
   });
 
   test('a returning start shows the home screen only', async ({ page }) => {

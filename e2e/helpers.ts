@@ -123,7 +123,18 @@ export function cards(page: Page): Locator {
 
 /** The card in `scope` of the post to this number. */
 export function postCard(scope: Locator, phone: string): Locator {
-  return scope.getByRole('listitem').filter({ hasText: `TEL NO: ${phone}` });
+  return scope.getByRole('listitem').filter({ hasText: shownNumber(phone) });
+}
+
+/**
+ * "TEL NO: " and the number as a card shows it: the stored digits, grouped as the number's
+ * country writes them (where it can be read) or as stored.
+ */
+export function shownNumber(phone: string): RegExp {
+  const digits = phone.replace(/\D/g, '').split('');
+  if (digits.length === 0)
+    return new RegExp(`TEL NO: ${phone.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  return new RegExp(`TEL NO: \\+?[ (]*${digits.join('[ ()\\-]*')}(?!\\d)`);
 }
 
 /** Taps the home screen's clock button; returns the compose page it opens. */

@@ -18,6 +18,7 @@ import {
   schedulePost,
   stackDepth,
   topPage,
+  shownNumber,
 } from './helpers';
 
 // A second start of a user who has rated: restarts bring neither the tutorial nor the rating prompt.
@@ -414,7 +415,7 @@ test.describe("a crash that loses the browser's late writes", () => {
       await expectTopPage(page, 'SCHEDULED LIST');
       await topPage(page)
         .getByRole('listitem')
-        .filter({ hasText: 'TEL NO: +49 151 2345678' })
+        .filter({ hasText: shownNumber('+49 151 2345678') })
         .getByRole('button', { name: button })
         .click();
       await expect.poll(async () => (await readPosts(page)).length).toBe(1);

@@ -14,6 +14,7 @@ import {
   restartApp,
   topPage,
   type StoredPost,
+  shownNumber,
 } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
@@ -112,7 +113,9 @@ test('a tap opens the list at that post', async ({ page }) => {
   await clickFromWorker(worker, '', LATER.uniqueID);
   await expectTopPage(page, 'SCHEDULED LIST');
   await expect(postCard(topPage(page), LATER.phoneno)).toBeInViewport();
-  await expect(topPage(page).locator('.scheduled__item--reminded')).toContainText(LATER.phoneno);
+  await expect(topPage(page).locator('.scheduled__item--reminded')).toContainText(
+    shownNumber(LATER.phoneno),
+  );
 });
 
 /** Clicks the shown reminder of `uniqueID` (or one of its buttons) as the system would. */
