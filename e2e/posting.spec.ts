@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceClock,
+  cards,
   dialog,
   expectAccessible,
   expectToast,
@@ -18,6 +19,7 @@ import {
   postCard,
   readMessages,
   readPosts,
+  restartApp,
   stackDepth,
   topPage,
   type StoredPost,
@@ -264,6 +266,20 @@ test.describe('the add button', () => {
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await openFavourites(page, 'Birthday');
     await expect(topPage(page).getByText('Happy birthday, Sam!')).toBeVisible();
+
+    // In its category too, at the top, and still there once it is no favourite.
+    await page.goBack();
+    await openCategory(page, 'Birthday');
+    const own = cards(page).first();
+    await expect(own).toContainText('Happy birthday, Sam!');
+    await own.getByRole('button', { name: 'Favourite' }).click();
+    await expect(own.getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await restartApp(page);
+    await openCategory(page, 'Birthday');
+    await expect(cards(page).first()).toContainText('Happy birthday, Sam!');
   });
 });
 
