@@ -55,6 +55,32 @@ function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: bool
   }, []);
 }
 
+const PICTURE = 'assets/images/bg';
+/** index.html preloads the AVIF at these widths, for the same sizes: keep them in step. */
+const pictureSet = (type: string) => `${PICTURE}-540.${type} 540w, ${PICTURE}.${type} 1080w`;
+
+/**
+ * The header picture, the largest thing a start paints: small modern files at two widths, sized
+ * so the header's layout never waits for it, over a gradient of its own colours until it is there.
+ */
+function HeaderPicture() {
+  return (
+    <picture>
+      <source type="image/avif" srcset={pictureSet('avif')} sizes="100vw" />
+      <source type="image/webp" srcset={pictureSet('webp')} sizes="100vw" />
+      <img
+        class="home__picture"
+        src={`${PICTURE}.jpg`}
+        width={1080}
+        height={720}
+        alt=""
+        decoding="async"
+        fetchpriority="high"
+      />
+    </picture>
+  );
+}
+
 /** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
 export function MyHomePage({ countsAsStart = true }: { title: string; countsAsStart?: boolean }) {
   const nav = useNavigation();
@@ -69,7 +95,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
         class="home__header"
         style={{ '--row-top': `${px(37)}px`, '--heading-size': headingSize }}
       >
-        <img class="home__picture" src="assets/images/bg.jpg" alt="" decoding="async" />
+        <HeaderPicture />
         <h1 class="home__heading" tabIndex={-1}>
           {HOME_TITLE.toUpperCase()}
         </h1>
