@@ -74,6 +74,7 @@ let engine: Promise<Engine> | undefined;
 function start(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await module;
+    await keepUnnamedSlots();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'parlevo',
       // Another tab holding the pool makes this fail; keep the files, and try
@@ -314,7 +315,10 @@ async function replaceFile(
 const KEPT_FOLDER = 'kept';
 
 async function keepAside({ pool }: Engine, path: string, name: string): Promise<string> {
-  const bytes = pool.exportFile(path);
+  return writeKept(name, pool.exportFile(path));
+}
+
+async function writeKept(name: string, bytes: Uint8Array): Promise<string> {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(KEPT_FOLDER, { create: true });
   // Written under a passing name and renamed once whole, so a crash leaves no half copy named as kept.
@@ -418,6 +422,45 @@ async function poolOnDisk(pool: SAHPoolUtil): Promise<boolean> {
     return names.length >= pool.getCapacity();
   } catch {
     return false;
+  }
+}
+
+/** The pool's own header in front of each file's bytes: its name first, NUL-padded. */
+const SLOT_HEADER = 4096;
+
+/**
+ * Keeps aside the bytes of every pool file whose name in its header is gone. The pool empties
+ * such a file as it starts (it takes a blank name for a free slot, whatever follows), so its
+ * database would be lost without a word; its owner then finds no file and says what is
+ * missing. A free slot is never longer than its header.
+ */
+async function keepUnnamedSlots(): Promise<void> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    folder = await (await root.getDirectoryHandle(POOL_FOLDER)).getDirectoryHandle(POOL_FILES);
+  } catch {
+    return; // no pool yet
+  }
+  const when = new Date()
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/:/g, '-');
+  const entries = (
+    folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [slot, handle] of entries) {
+    if (handle.kind !== 'file') continue;
+    try {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (file.size <= SLOT_HEADER) continue;
+      const first = new Uint8Array(await file.slice(0, 1).arrayBuffer());
+      if (first[0] !== 0) continue;
+      const bytes = new Uint8Array(await file.slice(SLOT_HEADER).arrayBuffer());
+      await writeKept(`unnamed.damaged-${when}-${slot}.db`, bytes);
+    } catch {
+      // held by another tab, or unreadable: the pool's start says so
+    }
   }
 }
 
