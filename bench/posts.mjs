@@ -75,7 +75,8 @@ function openScheduled() {
     const top = () => [...document.querySelectorAll('.nav-page:not([inert])')].at(-1);
     let t0 = 0;
     const observer = new MutationObserver(() => {
-      if (!top()?.querySelector('[role=listitem]')) return;
+      // A card with its post, not a place still waiting for its page.
+      if (!top()?.querySelector('.scheduled__card')) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
     });
