@@ -11,6 +11,7 @@ function bundledAssets(dir = 'assets'): Plugin {
   const types: Record<string, string> = {
     '.jpg': 'image/jpeg',
     '.webp': 'image/webp',
+    '.avif': 'image/avif',
     '.png': 'image/png',
     '.svg': 'image/svg+xml',
     '.db': 'application/octet-stream',

@@ -26,6 +26,65 @@ async function versionChecked(page: Page, opened: Promise<void>): Promise<void> 
   await page.waitForTimeout(300);
 }
 
+/** The depth the app wrote into the history entry the tab is on (0: the root page's entry). */
+function historyDepth(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (history.state as { parlevoDepth?: number } | null)?.parlevoDepth ?? 0,
+  );
+}
+
+/**
+ * Every traversal the page asks for lands 1.5 s late, as on a busy phone; without
+ * `navigationApi` the page sees a browser that lacks the Navigation API.
+ */
+async function slowTraversals(page: Page, { navigationApi }: { navigationApi: boolean }) {
+  await page.addInitScript(
+    ({ navigationApi, lateBy }) => {
+      const tab = window as unknown as { __lateTraversals: number; __traversedBy: string[] };
+      tab.__lateTraversals = 0;
+      tab.__traversedBy = [];
+      const later = <T>(by: string, traverse: () => T) => {
+        if (!tab.__traversedBy.includes(by)) tab.__traversedBy.push(by);
+        tab.__lateTraversals++;
+        return new Promise<T>((resolve) =>
+          setTimeout(() => {
+            tab.__lateTraversals--;
+            resolve(traverse());
+          }, lateBy),
+        );
+      };
+      const go = History.prototype.go;
+      History.prototype.go = function (delta) {
+        void later('history.go', () => go.call(this, delta));
+      };
+      const traverseTo = Navigation.prototype.traverseTo;
+      Navigation.prototype.traverseTo = function (key, options) {
+        const result = later('navigation.traverseTo', () => traverseTo.call(this, key, options));
+        return {
+          committed: result.then((r) => r.committed!),
+          finished: result.then((r) => r.finished!),
+        };
+      };
+      if (!navigationApi) Object.defineProperty(window, 'navigation', { value: undefined });
+    },
+    { navigationApi, lateBy: 1500 },
+  );
+}
+
+/** The ways of traversing the page used since it loaded. */
+function traversedBy(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __traversedBy: string[] }).__traversedBy);
+}
+
+/** Waits until every traversal the page asked for has been carried out. */
+async function traversalsLanded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __lateTraversals: number }).__lateTraversals),
+    )
+    .toBe(0);
+}
+
 test.describe('start-up', () => {
   test('first start seeds the library, opens the tutorial and counts the start', async ({
     page,
@@ -60,8 +119,10 @@ test.describe('start-up', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    let wasm = false;
-    page.on('request', (r) => (wasm ||= /\.wasm$/.test(r.url())));
+    const engineFetches: string[] = [];
+    page.on('request', (r) => {
+      if (/\.wasm$/.test(r.url())) engineFetches.push(r.url());
+    });
     // A second start whose seed copy is still to come, so the library has messages to show.
     await openApp(page, { prefs: { appRunCount: '1' } });
     const { homeAt, workerAt } = await page.evaluate(() => {
@@ -69,13 +130,40 @@ test.describe('start-up', () => {
       return { homeAt: at.__homeAt!, workerAt: at.__workerAt };
     });
     expect(workerAt).toBeLessThan(homeAt);
-    await expect.poll(() => wasm).toBe(true);
+    await expect.poll(() => engineFetches.length).toBeGreaterThan(0);
 
     // And the library answers the first tap with its first card.
     await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
     const love = await readMessages(page, 'Love');
     await openCategory(page, 'Love');
     await expect(topPage(page).getByRole('listitem').first()).toContainText(love[0]!.message);
+    // Fetched once, by the page's preload: the worker got the compiled engine, not a second copy.
+    expect(engineFetches).toHaveLength(1);
+  });
+
+  test('the header picture comes as one small AVIF file, its size known before it arrives', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (/\/images\/bg/.test(r.url())) pictures.push(new URL(r.url()).pathname);
+    });
+    await openApp(page, { prefs: RETURNING });
+    const picture = page.locator('.home__picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const shown = await picture.evaluate((img: HTMLImageElement) => ({
+      src: new URL(img.currentSrc).pathname,
+      width: img.getAttribute('width'),
+      height: img.getAttribute('height'),
+    }));
+    expect(shown).toEqual({ src: expect.stringMatching(/\.avif$/), width: '1080', height: '720' });
+    // The preload in the page and the picture asked for the same file: one fetch.
+    expect(pictures).toEqual([shown.src]);
+    const bytes = await page.evaluate(
+      async (src) => (await (await fetch(src)).arrayBuffer()).byteLength,
+      shown.src,
+    );
+    expect(bytes).toBeLessThan(10_000);
   });
 
   test('a returning start shows the home screen only', async ({ page }) => {
@@ -221,6 +309,77 @@ test.describe('navigation', () => {
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
     expect(await stackDepth(page)).toBe(1);
   });
+
+  // On a busy phone a traversal can take seconds to land: the app's own jump back must not be
+  // taken for the user's back action, nor be made twice, or the tab leaves the app.
+  for (const navigationApi of [true, false]) {
+    const browser = navigationApi ? 'with the Navigation API' : 'with history.go alone';
+    const traversal = navigationApi ? 'navigation.traverseTo' : 'history.go';
+    test.describe(`a tab whose traversals land late, ${browser}`, () => {
+      test.beforeEach(({ page }) => slowTraversals(page, { navigationApi }));
+
+      test('a reload on pushed pages stays in the app, and back pops one page', async ({
+        page,
+      }) => {
+        await openApp(page, {
+          prefs: RETURNING,
+          posts: [
+            {
+              phoneno: '+4915112',
+              message: 'due',
+              time: '2021-03-04 14:30:00.000Z',
+              uniqueID: '7',
+            },
+          ],
+        });
+        await expectTopPage(page, 'SCHEDULED LIST');
+        await topPage(page).getByRole('button', { name: 'Back' }).click();
+        await openCategory(page, 'Love');
+        await topPage(page).getByRole('button', { name: 'Favorite messages' }).click();
+        await expectTopPage(page, 'FAVORITE MESSAGES');
+        await traversalsLanded(page);
+        expect(await historyDepth(page)).toBe(2);
+
+        for (let i = 0; i < 2; i++) {
+          await page.reload();
+          await expectTopPage(page, 'SCHEDULED LIST');
+          await traversalsLanded(page);
+          await expectTopPage(page, 'SCHEDULED LIST');
+          expect(await historyDepth(page)).toBe(1);
+          expect(await traversedBy(page)).toEqual([traversal]);
+          expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+          expect(await stackDepth(page)).toBe(2);
+        }
+        await page.goBack();
+        await expectTopPage(page, 'WHATSAPP SCHEDULER');
+        expect(await stackDepth(page)).toBe(1);
+        expect(await historyDepth(page)).toBe(0);
+      });
+
+      test('a second load over a pushed page keeps a page opened at once, and back pops it', async ({
+        page,
+      }) => {
+        // The first start pushes the tutorial; a load of the same address keeps that entry's
+        // state, so the new start jumps back while the user opens a page.
+        await page.goto('./');
+        await expectTopPage(page, 'Tutorial');
+        await traversalsLanded(page);
+        expect(await historyDepth(page)).toBe(1);
+        await openApp(page, { prefs: { appRunCount: '2' } });
+        await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
+        await expectTopPage(page, 'Tutorial');
+        await traversalsLanded(page);
+        await expectTopPage(page, 'Tutorial');
+        expect(await historyDepth(page)).toBe(1);
+        expect(await traversedBy(page)).toEqual([traversal]);
+        expect(await stackDepth(page)).toBe(2);
+        await page.goBack();
+        await expectTopPage(page, 'WHATSAPP SCHEDULER');
+        expect(await stackDepth(page)).toBe(1);
+        expect(await historyDepth(page)).toBe(0);
+      });
+    });
+  }
 
   test("back closes the page's dialog before it leaves the page, and a dialog the page asks for after it was left never shows", async ({
     page,

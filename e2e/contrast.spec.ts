@@ -1,5 +1,6 @@
 // Colour contrast on every screen and dialog in both themes, read by axe: at rest, and with each
-// primary button under the pointer and with the keyboard's focus on it.
+// look of button, switch, link and field under the pointer, pressed, with the keyboard's focus
+// on it, and disabled.
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -30,8 +31,8 @@ const POSTS: StoredPost[] = [
   },
 ];
 
-// Buttons drawn on the primary colour (the title bar's included), whose hover and focus change it.
-const PRIMARY = '.button--filled, .round-button--filled, .round-button--accent, .page__bar .button';
+// Every control, in each of its looks: each kind of button, switch, link and field.
+const CONTROLS = 'button, [role="switch"], a[href], select, input, textarea';
 
 interface Findings {
   /** Serious or critical colour-contrast faults, by what was shown. */
@@ -40,24 +41,55 @@ interface Findings {
   states: number;
 }
 
-/** axe's colour-contrast rule on the page (or the part `include` selects); axe is put in once per document. */
-async function contrast(page: Page, include?: string): Promise<string[]> {
+/**
+ * axe on the page (or the part `include` selects): its colour-contrast rule, or every rule;
+ * axe is put in once per document.
+ */
+async function contrast(
+  page: Page,
+  include?: string,
+  rules = ['color-contrast'],
+): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const violations = await page.evaluate(
-    async (scope) =>
+    async ({ scope, rules }) =>
       (
-        await (window as unknown as { axe: typeof axe }).axe.run(scope ?? document, {
-          runOnly: { type: 'rule', values: ['color-contrast'] },
-        })
+        await (window as unknown as { axe: typeof axe }).axe.run(
+          scope ?? document,
+          rules.length ? { runOnly: { type: 'rule', values: rules } } : {},
+        )
       ).violations,
-    include,
+    { scope: include, rules },
   );
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
+    .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
 }
 
-/** What is shown now, then each primary button hovered and focused. */
+const PROBE = '[data-contrast-probe]';
+
+/**
+ * Holds the probed control in CSS's :active (pressed) state, as a finger or a click does, until
+ * the returned release: the browser keeps a forced state only while the session that forced it
+ * lasts.
+ */
+async function press(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: PROBE });
+  await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active', 'hover'] });
+  return async () => {
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
+    await cdp.detach();
+  };
+}
+
+/**
+ * What is shown now, then one control of each look (its kind, its classes, on or off) hovered,
+ * pressed, focused from the keyboard, and disabled.
+ */
 async function sweep(page: Page, findings: Findings, what: string): Promise<void> {
   await settleAnimations(page);
   const note = (state: string, faults: string[]) => {
@@ -69,28 +101,49 @@ async function sweep(page: Page, findings: Findings, what: string): Promise<void
   const scope = (await page.locator('dialog[open]').count())
     ? page.locator('dialog[open]').last()
     : topPage(page);
-  const buttons = scope.locator(PRIMARY);
-  const count = await buttons.count();
-  // One of each label: a list repeats the same button on every card.
+  const controls = scope.locator(CONTROLS);
+  const count = await controls.count();
+  // One of each look: a list repeats the same buttons on every card.
   const seen = new Set<string>();
   for (let i = 0; i < count; i++) {
-    const button = buttons.nth(i);
-    if (!(await button.isVisible()) || (await button.isDisabled())) continue;
-    const label = (await button.getAttribute('aria-label')) ?? (await button.innerText());
-    if (seen.has(label)) continue;
-    seen.add(label);
-    await button.evaluate((el) => el.setAttribute('data-contrast-probe', ''));
-    await button.scrollIntoViewIfNeeded();
-    await button.hover();
-    await settleAnimations(page);
-    note(`hover on "${label}"`, await contrast(page, '[data-contrast-probe]'));
-    // Pointer away, then a key press, so the browser shows the keyboard's focus ring alone.
-    await page.mouse.move(0, 0);
-    await page.keyboard.press('Shift');
-    await button.focus();
-    note(`focus on "${label}"`, await contrast(page, '[data-contrast-probe]'));
-    await button.evaluate((el) => el.removeAttribute('data-contrast-probe'));
-    await page.mouse.move(0, 0);
+    const control = controls.nth(i);
+    // A control hidden from people (a native picker behind its own button) is not looked at.
+    const hidden = await control.evaluate(
+      (el) => !!el.closest('[aria-hidden="true"], [inert]') || el.getAttribute('tabindex') === '-1',
+    );
+    if (hidden || !(await control.isVisible())) continue;
+    const look = await control.evaluate(
+      (el) =>
+        `${el.tagName} ${el.className} ${el.getAttribute('aria-checked') ?? ''} ${el.getAttribute('type') ?? ''}`,
+    );
+    if (seen.has(look)) continue;
+    seen.add(look);
+    const label =
+      (await control.getAttribute('aria-label')) ?? ((await control.innerText()).trim() || look);
+    await control.evaluate((el) => el.setAttribute('data-contrast-probe', ''));
+    await control.scrollIntoViewIfNeeded();
+    if (await control.isDisabled()) {
+      note(`"${label}" disabled`, await contrast(page, PROBE, []));
+    } else {
+      await control.hover();
+      await settleAnimations(page);
+      note(`hover on "${label}"`, await contrast(page, PROBE));
+      const release = await press(page);
+      await settleAnimations(page);
+      note(`"${label}" pressed`, await contrast(page, PROBE));
+      await release();
+      // Pointer away, then a key press, so the browser shows the keyboard's focus ring alone.
+      await page.mouse.move(0, 0);
+      await page.keyboard.press('Shift');
+      await control.focus();
+      note(`focus on "${label}"`, await contrast(page, PROBE));
+      await page.mouse.move(0, 0);
+      // Disabled, every rule: what a control that cannot be used says and shows.
+      await control.evaluate((el) => el.setAttribute('disabled', ''));
+      note(`"${label}" disabled`, await contrast(page, PROBE, []));
+      await control.evaluate((el) => el.removeAttribute('disabled'));
+    }
+    await control.evaluate((el) => el.removeAttribute('data-contrast-probe'));
   }
 }
 
@@ -100,10 +153,10 @@ async function back(page: Page, title: string): Promise<void> {
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`every screen reads with enough contrast in the ${theme} theme, at rest, hovered and focused`, async ({
+  test(`every screen reads with enough contrast in the ${theme} theme, at rest, hovered, pressed, focused and disabled`, async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const findings: Findings = { faults: [], states: 0 };
 
     await openApp(page, {
@@ -167,6 +220,11 @@ for (const theme of ['light', 'dark'] as const) {
     await topPage(page).getByRole('button', { name: 'Schedule a message' }).click();
     await expectTopPage(page, 'SCHEDULE MESSAGES');
     await sweep(page, findings, 'schedule messages');
+    // The switch in its other position, and back.
+    const modeSwitch = topPage(page).getByRole('switch').first();
+    await modeSwitch.click();
+    await sweep(page, findings, 'schedule messages, switch turned');
+    await modeSwitch.click();
     await back(page, 'WHATSAPP SCHEDULER');
 
     await topPage(page).getByRole('button', { name: 'Check reminders' }).click();

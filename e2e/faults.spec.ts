@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import tables from '../seed/tables.json' with { type: 'json' };
 import { databaseFileOf } from '../src/testing/built_databases';
+import { fixturePostText, pageSizeOf, readablePosts } from '../src/testing/damaged_files';
 import { killChromium, startChromium } from './browser';
 import { expect, test } from './fixtures';
 import {
@@ -81,13 +82,17 @@ async function serveSeed(page: Page, body: Buffer | undefined, status = 200): Pr
   );
 }
 
-/** With the app gone (a blank page of the same origin), damages the posts file inside the
- * browser's own storage: a page of it overwritten, or the file emptied. */
-async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<void> {
+/**
+ * With the app gone (a blank page of the same origin), damages the posts file inside the
+ * browser's own storage: a page of it overwritten, or the file emptied. Returns the
+ * database's bytes as they are now, for an independent reading.
+ */
+async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<Buffer> {
   await leaveApp(page);
+  let bytes = '';
   await expect
-    .poll(() =>
-      page.evaluate(async (how) => {
+    .poll(async () => {
+      const result = await page.evaluate(async (how) => {
         const HEADER = 4096; // the pool's own header before the database bytes
         const root = await navigator.storage.getDirectory();
         const walk = async function* (
@@ -115,15 +120,23 @@ async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<void>
               });
             }
             await w.close();
-            return 'damaged';
           } catch (e) {
-            return String(e); // still held by the closing worker: try again
+            return { state: String(e) }; // still held by the closing worker: try again
           }
+          const now = new Uint8Array(await (await file.getFile()).arrayBuffer()).subarray(HEADER);
+          let text = '';
+          for (let i = 0; i < now.length; i += 0x8000) {
+            text += String.fromCharCode(...now.subarray(i, i + 0x8000));
+          }
+          return { state: 'damaged', bytes: btoa(text) };
         }
-        return 'not found';
-      }, how),
-    )
+        return { state: 'not found' };
+      }, how);
+      bytes = result.bytes ?? '';
+      return result.state;
+    })
     .toBe('damaged');
+  return Buffer.from(bytes, 'base64');
 }
 
 test.describe('odd stored data', () => {
@@ -321,25 +334,48 @@ test.describe('damaged or missing files', () => {
   }
 
   for (const [what, damage] of [
-    ['with a page overwritten', 'page'],
+    // The app's files have pages of 8 KiB: the second half of the first one, the schema's cells.
+    ['with 4 KiB overwritten after its first 4 KiB', 'page'],
     ['emptied to zero bytes', 'empty'],
   ] as const) {
-    test(`a posts file ${what} is kept aside and said; the app goes on storing posts`, async ({
+    test(`a posts file ${what} is kept aside and said, with every post a page walk can read; the app goes on storing posts`, async ({
       page,
     }) => {
-      await openApp(page, { prefs: SECOND_START, posts: [post] });
+      // Enough posts for several pages, so that one page overwritten leaves others to read.
+      const stored = Array.from({ length: 60 }, (_, i) => ({
+        ...post,
+        message: fixturePostText(i + 1),
+        uniqueID: `${i + 1}`,
+      }));
+      await openApp(page, { prefs: SECOND_START, posts: stored });
       await expect.poll(async () => (await readMessages(page, 'Love')).length).toBeGreaterThan(3);
       const love = (await readMessages(page, 'Love')).map((m) => m.message);
 
-      await damagePostsFile(page, damage);
+      const bytes = await damagePostsFile(page, damage);
+      // What an independent reader finds in the damaged bytes, by post number.
+      const readable = await readablePosts(bytes, bytes.length >= 100 ? pageSizeOf(bytes) : 4096);
 
       await page.goto('./');
       await expectHome(page);
+      const rescued = await readPosts(page);
+      const kept = new Set(rescued.map((p) => Number(/#(\d+)#/.exec(p.message)?.[1])));
+      expect(
+        [...readable].filter((n) => !kept.has(n)),
+        `readable ${readable.size}`,
+      ).toEqual([]);
+      for (const p of rescued) expect(p.message).toBe(fixturePostText(Number(p.uniqueID)));
+      if (damage === 'page') expect(readable.size).toBeGreaterThan(0);
       const said = page.getByRole('alert').filter({ hasText: RESCUED_POSTS });
       await expect(said).toBeVisible();
+      // "None" only where nothing could be read; otherwise the count that was kept.
       await expect(said).toContainText(
-        /A copy was kept aside(, and \d+ posts? that could still be read (was|were) saved|\.)/,
+        rescued.length === 0
+          ? 'none of its posts could be read'
+          : rescued.length === 1
+            ? '1 post that could still be read was saved'
+            : `${rescued.length} posts that could still be read were saved`,
       );
+      console.log(`posts file ${what}: readable ${readable.size}, rescued ${kept.size}`);
       // The damaged file is kept, outside the app's own files.
       expect(
         await page.evaluate(async () => {
@@ -354,7 +390,7 @@ test.describe('damaged or missing files', () => {
       await page.evaluate(() =>
         window
           .__parlevoTest!.hub()
-          .saveScheduleItems('+1 555 0199', 'after', '2099-02-01 08:00:00.000Z', '10'),
+          .saveScheduleItems('+1 555 0199', 'after', '2099-02-01 08:00:00.000Z', '100'),
       );
       await restartApp(page);
       // Read through the posts file, which any second rescue would have said before.

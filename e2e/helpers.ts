@@ -64,6 +64,13 @@ export async function leaveApp(page: Page): Promise<void> {
 
 /** A restart of the app: the page loads again with everything it stored. */
 export async function restartApp(page: Page): Promise<void> {
+  // A page just left takes its history entry off with history.go, which lands a moment later:
+  // a reload issued before it lands is cut off by it.
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('.nav-page').length;
+    const depth = (history.state as { parlevoDepth?: number } | null)?.parlevoDepth ?? 0;
+    return pages === 0 || depth === pages - 1;
+  });
   await page.reload();
   await expectHome(page);
 }
@@ -123,7 +130,18 @@ export function cards(page: Page): Locator {
 
 /** The card in `scope` of the post to this number. */
 export function postCard(scope: Locator, phone: string): Locator {
-  return scope.getByRole('listitem').filter({ hasText: `TEL NO: ${phone}` });
+  return scope.getByRole('listitem').filter({ hasText: shownNumber(phone) });
+}
+
+/**
+ * "TEL NO: " and the number as a card shows it: the stored digits, grouped as the number's
+ * country writes them (where it can be read) or as stored.
+ */
+export function shownNumber(phone: string): RegExp {
+  const digits = phone.replace(/\D/g, '').split('');
+  if (digits.length === 0)
+    return new RegExp(`TEL NO: ${phone.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  return new RegExp(`TEL NO: \\+?[ (]*${digits.join('[ ()\\-]*')}(?!\\d)`);
 }
 
 /** Taps the home screen's clock button; returns the compose page it opens. */

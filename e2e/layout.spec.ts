@@ -13,6 +13,7 @@ import {
   openCategory,
   readMessages,
   topPage,
+  shownNumber,
 } from './helpers';
 import {
   applyTextScale,
@@ -217,7 +218,7 @@ for (const setting of SETTINGS) {
 
       await list
         .getByRole('listitem')
-        .filter({ hasText: '+49 151 2345678' })
+        .filter({ hasText: shownNumber('+49 151 2345678') })
         .getByRole('button', { name: 'SEND NOW' })
         .click();
       await links.expectOpened(/^https:\/\/wa\.me\/491512345678\?text=See%20you%20at%20ten$/);

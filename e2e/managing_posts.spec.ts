@@ -16,6 +16,7 @@ import {
   readPosts,
   settleAnimations,
   stackDepth,
+  shownNumber,
   topPage,
   type StoredPost,
 } from './helpers';
@@ -125,10 +126,10 @@ test.describe('cards that say what will be sent', () => {
     const cards = list.getByRole('listitem');
     await expect(cards).toHaveCount(3);
     // The post due since yesterday leads, then the rest by due time.
-    await expect(cards.nth(0)).toContainText('TEL NO: +1 555 0100');
+    await expect(cards.nth(0)).toContainText(shownNumber('+1 555 0100'));
     await expect(cards.nth(0)).toContainText('*');
-    await expect(cards.nth(1)).toContainText('TEL NO: +49 151 1111');
-    await expect(cards.nth(2)).toContainText('TEL NO: +49 151 2222');
+    await expect(cards.nth(1)).toContainText(shownNumber('+49 151 1111'));
+    await expect(cards.nth(2)).toContainText(shownNumber('+49 151 2222'));
 
     const mine = card(list, '+49 151 1111');
     await expect(mine).toContainText('Alice Meyer');

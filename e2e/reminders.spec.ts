@@ -16,6 +16,7 @@ import {
   openSchedulePage,
   pickTimeByKeyboard,
   topPage,
+  shownNumber,
 } from './helpers';
 
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes', newInstall: 'No' };
@@ -309,7 +310,9 @@ test.describe('calendar backup', () => {
     await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
     await expectTopPage(page, 'SCHEDULED LIST');
 
-    const card = topPage(page).getByRole('listitem').filter({ hasText: '+49 151 2345678' });
+    const card = topPage(page)
+      .getByRole('listitem')
+      .filter({ hasText: shownNumber('+49 151 2345678') });
     const [one] = await Promise.all([
       page.waitForEvent('download'),
       card.getByRole('button', { name: 'Add to calendar' }).click(),

@@ -2,7 +2,8 @@
 # Regenerates every bundled picture and icon from the SVG sources in assets-src/.
 # Renders with rsvg-convert when it is installed, otherwise with headless Chromium
 # (ImageMagick's built-in SVG reader drops gradients, opacity and filters).
-# Needs ImageMagick's convert and cwebp. Run from anywhere: scripts/render-images.sh
+# Needs ImageMagick's convert, cwebp and avifenc (Debian: imagemagick webp libavif-bin).
+# Run from anywhere: scripts/render-images.sh
 set -eu
 
 root=$(cd "$(dirname "$0")/.." && pwd)
@@ -15,6 +16,7 @@ trap 'rm -rf "$work"' EXIT INT TERM
 # ImageMagick 7 ships "magick"; 6 ships "convert".
 if command -v magick >/dev/null 2>&1; then im=magick; else im=convert; fi
 command -v cwebp >/dev/null 2>&1 || { echo "cwebp not found" >&2; exit 1; }
+command -v avifenc >/dev/null 2>&1 || { echo "avifenc not found" >&2; exit 1; }
 
 chromium=${CHROMIUM:-}
 if [ -z "$chromium" ]; then
@@ -45,9 +47,16 @@ render() {
 
 mkdir -p "$images" "$icons"
 
-# Home header: opaque JPEG, kept small because it loads on every start.
+# Home header, on every start the largest thing painted: AVIF and WebP at the two widths the page
+# picks from (a phone's screen at its density, and half of it), a JPEG for browsers with neither.
 render "$src/bg.svg" 1080 720 "$work/bg.png"
+render "$src/bg.svg" 540 360 "$work/bg-540.png"
 "$im" "$work/bg.png" -strip -interlace JPEG -sampling-factor 4:2:0 -quality 80 "$images/bg.jpg"
+for size in "" -540; do
+  avifenc --min 20 --max 34 --speed 0 --yuv 420 --ignore-exif --ignore-xmp \
+    "$work/bg$size.png" "$images/bg$size.avif" >/dev/null
+  cwebp -quiet -q 75 -m 6 -metadata none "$work/bg$size.png" -o "$images/bg$size.webp"
+done
 
 # Tutorial pictures: drawn at 600 for sharpness on dense screens, shown at 200.
 for n in 1 2 3; do
@@ -69,6 +78,6 @@ render "$src/maskable.svg" 180 180 "$work/apple.png"
 # Browsers draw the SVG favicon themselves; ship the source without its comments.
 sed '/<!--.*-->/d' "$src/icon.svg" >"$icons/favicon.svg"
 
-for f in "$images"/bg.jpg "$images"/tut?.webp "$icons"/*; do
+for f in "$images"/bg* "$images"/tut?.webp "$icons"/*; do
   printf '%8s  %s\n' "$(wc -c <"$f" | tr -d ' ')" "${f#"$root"/}"
 done

@@ -4,7 +4,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin, PluginOption } from 'vite';
+import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { staticHostHeaders } from './security-headers.ts';
 
@@ -91,6 +91,80 @@ function manifestLinks(): Plugin {
   };
 }
 
+/**
+ * The database engine is the largest file of a start and every screen with data waits for it:
+ * index.html asks for it at once, so its download runs beside the scripts' and the page's
+ * fetch of it (which compiles it as it streams in) finds it under way.
+ */
+function preloadDatabaseEngine(): Plugin {
+  return {
+    name: 'parlevo-preload-database-engine',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const engine = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === 'asset' && file.fileName.endsWith('.wasm'),
+        );
+        if (!engine) throw new Error('The build holds no database engine to preload');
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${engine.fileName}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+const ENGINE_START = resolve('src/platform/web/sqlite/engine_start.ts');
+
+/**
+ * The database worker and its engine start from a script of their own, placed before the app's
+ * entry in index.html: it has no dependencies to wait for, so it runs while the app's module
+ * graph is still loading. The app imports the same module and takes the worker it started.
+ */
+function earlyDatabaseEngine(): Plugin {
+  // A second entry gives the module a chunk of its own; the bundler adds a stub entry that only
+  // imports that chunk, which the page has no use for.
+  const isStub = (file: Rollup.OutputChunk | Rollup.OutputAsset): file is Rollup.OutputChunk =>
+    file.type === 'chunk' && file.isEntry && file.facadeModuleId === ENGINE_START;
+  const holdsStart = (file: Rollup.OutputChunk | Rollup.OutputAsset): file is Rollup.OutputChunk =>
+    file.type === 'chunk' && file.moduleIds.includes(ENGINE_START);
+  return {
+    name: 'parlevo-early-database-engine',
+    apply: 'build',
+    config: () => ({
+      build: { rollupOptions: { input: { index: resolve('index.html'), engine: ENGINE_START } } },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const start = Object.values(ctx.bundle ?? {}).find(holdsStart);
+        if (!start) throw new Error('The build holds no start script of the database engine');
+        const entry = /\n([ \t]*)<script type="module"/.exec(html);
+        if (!entry) throw new Error('index.html has no module script to start the engine before');
+        const indent = entry[1] ?? '';
+        const tag = `<script type="module" crossorigin src="./${start.fileName}"></script>`;
+        return html.replace(entry[0], `\n${indent}${tag}${entry[0]}`);
+      },
+    },
+    generateBundle(_options, bundle) {
+      for (const [name, file] of Object.entries(bundle)) {
+        if (isStub(file) && !holdsStart(file)) delete bundle[name];
+      }
+    },
+  };
+}
+
 export function platformPlugins(mode: string): PluginOption[] {
   if (mode === 'android') {
     return [nativePlatformModule(), withoutFirebaseWebFallback(), nativeSeedCopy()];
@@ -98,6 +172,8 @@ export function platformPlugins(mode: string): PluginOption[] {
   return [
     manifestLinks(),
     staticHeadersFile(),
+    earlyDatabaseEngine(),
+    preloadDatabaseEngine(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/app',
@@ -110,7 +186,7 @@ export function platformPlugins(mode: string): PluginOption[] {
         // Everything the app needs offline: code, the wasm engine, the seed
         // database, pictures, fonts. The remote configuration is left out on
         // purpose: it must come fresh from the network or not at all.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,webp,svg,db,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,webp,avif,svg,db,webmanifest}'],
         // Only the browser's install dialog shows these, online.
         globIgnores: ['screenshots/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -197,11 +197,13 @@ describe('the console', () => {
     expect(await form.submitPost(effects)).toBe('notSent');
 
     const list = new _MyScheduledState();
-    list.scheduledPosts = [
-      { id: 1, post: new Schedule(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77'), details: {} },
-    ];
-    await list.sendNow(list.scheduledPosts[0]!, effects);
-    await list.cancel(list.scheduledPosts[0]!, effects);
+    const listed = {
+      id: 1,
+      post: new Schedule(PHONE, TEXT, '2030-01-01 20:00:00.000Z', '77'),
+      details: {},
+    };
+    await list.sendNow(listed, effects);
+    await list.cancel(listed, effects);
     expect(await copyText(TEXT)).toBe(false);
     await form.pickContact();
     await new Promise((r) => setTimeout(r, 20));

@@ -10,7 +10,8 @@ import type {
   SendOrigin,
   StoredPost,
 } from '../database/model/post_history';
-import { DatabaseHelperSchedule } from '../database/posts_store';
+import { DatabaseHelperSchedule, type ListSummary } from '../database/posts_store';
+import { formatUtcTimeText } from '../database/model/stored_time';
 
 /** The four texts of a post, as screens and features hand them over. */
 export type PostFields = Pick<Schedule, 'phoneno' | 'message' | 'time' | 'uniqueID'>;
@@ -47,6 +48,24 @@ export class Posts {
   /** Every stored post with its row id, contact name and repeat rule, in the order stored. */
   getAllPosts(): Promise<StoredPost[]> {
     return new DatabaseHelperSchedule().getAllPosts();
+  }
+
+  /** The scheduled list's length, and the posts of it still to come at the instant `at`. */
+  getListSummary(at: number): Promise<ListSummary> {
+    return new DatabaseHelperSchedule().getListSummary(formatUtcTimeText(at));
+  }
+
+  /**
+   * Posts `offset` to `offset + limit` of the scheduled list: by due time, so the due ones
+   * lead, oldest first; a post whose time cannot be read comes last.
+   */
+  getListPage(offset: number, limit: number): Promise<StoredPost[]> {
+    return new DatabaseHelperSchedule().getListPage(offset, limit);
+  }
+
+  /** The position in the scheduled list of the post with reminder id `uniqueID`, if stored. */
+  getListIndex(uniqueID: string): Promise<number | undefined> {
+    return new DatabaseHelperSchedule().getListIndex(uniqueID);
   }
 
   /**

@@ -115,17 +115,20 @@ function recipientOf(row: SqlRow): Recipient {
 }
 
 /**
- * The audiences of the owners (every one when `id` is undefined), by row id. A kind this version
- * does not know, or people without anyone, is read as no audience at all.
+ * The audiences of the owners (every one when `id` is undefined, else those of the row id or
+ * ids given), by row id. A kind this version does not know, or people without anyone, is read
+ * as no audience at all.
  */
 export async function readAudiences(
   db: SqlDatabase,
   owner: Owner,
-  id?: number,
+  id?: number | readonly number[],
 ): Promise<Map<number, Audience>> {
   const t = TABLES[owner];
-  const where = id === undefined ? '' : ` WHERE ${t.key} = ?`;
-  const params = id === undefined ? [] : [id];
+  const ids = id === undefined ? undefined : typeof id === 'number' ? [id] : id;
+  if (ids?.length === 0) return new Map();
+  const where = ids === undefined ? '' : ` WHERE ${t.key} IN (${ids.map(() => '?').join(', ')})`;
+  const params = ids ?? [];
   const kinds = await db.select(
     `SELECT ${t.key} AS owner, kind FROM ${t.audience}${where}`,
     params,
@@ -158,7 +161,7 @@ export async function withAudiences<T extends { id: number; details: { audience?
   db: SqlDatabase,
   owner: Owner,
   rows: T[],
-  id?: number,
+  id?: number | readonly number[],
 ): Promise<T[]> {
   const audiences = await readAudiences(db, owner, id);
   for (const row of rows) {

@@ -10,6 +10,7 @@
 
 import { AUDIENCE_MIGRATION } from './audience_tables';
 import { CALENDAR_EVENTS_MIGRATION } from './calendar_event_tables';
+import { LIST_ORDER_MIGRATION } from './list_order';
 
 export interface Migration {
   /** The user version the file has once this step has run. */
@@ -71,6 +72,12 @@ export const POSTS_MIGRATIONS: readonly Migration[] = [
     version: 5,
     present: tableThere('CalendarEvents'),
     statements: CALENDAR_EVENTS_MIGRATION,
+  },
+  {
+    // The scheduled list in its order (due ones first), so it is read a page at a time.
+    version: 6,
+    present: "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'Schedule_listOrder'",
+    statements: LIST_ORDER_MIGRATION,
   },
 ];
 

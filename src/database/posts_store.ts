@@ -31,6 +31,7 @@ import {
   withAudiences,
 } from './audience_tables';
 import { EXCLUSIVE, count, value } from './sql';
+import { LIST_DUE, LIST_LATE, LIST_ORDER } from './list_order';
 
 export const SCHEDULE_CREATE =
   'CREATE TABLE Schedule(id INTEGER PRIMARY KEY, phoneno TEXT, message TEXT, time TEXT, uniqueID TEXT)';
@@ -101,6 +102,15 @@ export const postsFile = new DatabaseFile(
 );
 
 let scheduleInstance: DatabaseHelperSchedule | undefined;
+
+/** The scheduled list at a glance: its length, and the posts still to come at the instant asked. */
+export interface ListSummary {
+  count: number;
+  /** Posts whose due minute is still to come. */
+  upcoming: number;
+  /** The stored due time of the next of them, if any. */
+  nextDue?: string;
+}
 
 /** A stored post as far as its reminder goes. */
 export interface PostReminder {
@@ -225,6 +235,68 @@ export class DatabaseHelperSchedule {
         })),
       ),
     );
+  }
+
+  /** How many posts the list has, and how many of them are due after `after` (a stored time). */
+  getListSummary(after: string): Promise<ListSummary> {
+    return postsFile.use(async (db) => {
+      const upcoming = `FROM Schedule WHERE ${LIST_LATE} = 0 AND ${LIST_DUE} > ?`;
+      const [row] = await db.select(
+        `SELECT (SELECT count(*) FROM Schedule) AS n, (SELECT count(*) ${upcoming}) AS upcoming, ` +
+          `(SELECT min(${LIST_DUE}) ${upcoming}) AS nextDue`,
+        [after, after],
+      );
+      const nextDue = row?.['nextDue'];
+      return {
+        count: Number(row?.['n'] ?? 0),
+        upcoming: Number(row?.['upcoming'] ?? 0),
+        ...(typeof nextDue === 'string' ? { nextDue } : {}),
+      };
+    });
+  }
+
+  /** Posts `offset` to `offset + limit` of the scheduled list, with their details. */
+  getListPage(offset: number, limit: number): Promise<StoredPost[]> {
+    return postsFile.use(async (db) => {
+      const rows = (
+        await db.select(
+          'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
+            DETAIL_COLUMNS +
+            ` FROM (SELECT id, ${LIST_LATE} AS late, ${LIST_DUE} AS due FROM Schedule ` +
+            `ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?) l ` +
+            'JOIN Schedule s ON s.id = l.id LEFT JOIN PostDetails d ON d.postId = s.id ' +
+            'ORDER BY l.late, l.due, l.id',
+          [limit, offset],
+        )
+      ).map((row) => ({
+        id: Number(row['id']),
+        post: Schedule.fromRow(row),
+        details: detailsFromRow(row),
+      }));
+      return withAudiences(
+        db,
+        'post',
+        rows,
+        rows.map((r) => r.id),
+      );
+    });
+  }
+
+  /** Where the first post with reminder id `uniqueID` stands in the scheduled list; undefined when none. */
+  getListIndex(uniqueID: string): Promise<number | undefined> {
+    return postsFile.use(async (db) => {
+      const [place] = await db.select(
+        `SELECT ${LIST_LATE} AS late, ${LIST_DUE} AS due, id FROM Schedule WHERE uniqueID = ? ` +
+          `ORDER BY ${LIST_ORDER} LIMIT 1`,
+        [uniqueID],
+      );
+      if (!place) return undefined;
+      const [row] = await db.select(
+        `SELECT count(*) AS n FROM Schedule WHERE (${LIST_ORDER}) < (?, ?, ?)`,
+        [place['late'], place['due'], place['id']].map(value),
+      );
+      return Number(row?.['n'] ?? 0);
+    });
   }
 
   /** What every post carries beyond its row, by row id; posts without details are absent. */

@@ -95,3 +95,15 @@ export function rescueBytes(bytes: Uint8Array): Uint8Array {
   }
   return copy;
 }
+
+/**
+ * The rescue copy of a damaged file, open in memory. Errors in its schema are passed over
+ * (writable_schema), so that a broken part of the schema's own page still leaves its raw
+ * pages readable (sqlite_dbpage) and every table it does name: without it the engine
+ * refuses every statement on the copy, though the tables' pages may all be whole.
+ */
+export function rescueDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | undefined): Database {
+  const db = memoryDatabase(sqlite3, bytes && rescueBytes(bytes));
+  db.exec('PRAGMA writable_schema = ON');
+  return db;
+}

@@ -14,8 +14,8 @@ import { SCHEDULE_CREATE } from '../database/posts_store';
 import { POSTS_MIGRATIONS } from '../database/posts_migrations';
 import { databaseFileOf } from './built_databases';
 
-export const FIXTURE_POSTS = 300;
-export const FIXTURE_OWN_MESSAGES = 120;
+export const FIXTURE_POSTS = 1000;
+export const FIXTURE_OWN_MESSAGES = 400;
 
 /** The text of fixture post `n`: a marker the counts look for, and enough to fill pages. */
 export const fixturePostText = (n: number) => `scheduled post #${n}# `.padEnd(160, '~');
@@ -118,7 +118,8 @@ export type Damage =
   | 'cut at 100 B'
   | 'cut at 1 page'
   | 'cut at half the file'
-  | 'header gone';
+  | 'header gone'
+  | 'schema cells overwritten';
 
 export const DAMAGES: readonly Damage[] = [
   'a page zeroed',
@@ -127,12 +128,14 @@ export const DAMAGES: readonly Damage[] = [
   'cut at 1 page',
   'cut at half the file',
   'header gone',
+  'schema cells overwritten',
 ];
 
 /**
  * `file` with one damage: a leaf page of `table` in the middle of its pages zeroed, the
  * root of its tree overwritten with random bytes (every leaf still whole, but out of the
- * tree's reach), cut short, or its first 100 bytes gone.
+ * tree's reach), cut short, its first 100 bytes gone, or the second half of the first page
+ * overwritten, where the schema's cells lie: every table's pages whole, but none named.
  */
 export async function damaged(file: Buffer, table: string, damage: Damage): Promise<Buffer> {
   const pageSize = file.readUInt16BE(16) === 1 ? 65536 : file.readUInt16BE(16);
@@ -157,6 +160,8 @@ export async function damaged(file: Buffer, table: string, damage: Damage): Prom
       return out.subarray(0, Math.floor(out.length / 2));
     case 'header gone':
       return out.fill(0, 0, 100);
+    case 'schema cells overwritten':
+      return out.fill(0x5a, pageSize / 2, pageSize);
   }
 }
 

@@ -21,7 +21,7 @@ import {
   type SqlValue,
 } from '../types';
 import { installNodeVfs, NODE_VFS, takeFileFailure } from './file_vfs';
-import { memoryDatabase, rescueBytes } from '../sqlite_memory';
+import { memoryDatabase, rescueDatabase } from '../sqlite_memory';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -316,7 +316,7 @@ export function createNodeSqlFiles(documentsDir: string): SqlFiles {
       // A copy in memory: nothing read from it, or done to it, reaches the file.
       const sqlite3 = await sqlite();
       const bytes = await readIfPresent(resolve(path));
-      const db = memoryDatabase(sqlite3, bytes && rescueBytes(bytes));
+      const db = rescueDatabase(sqlite3, bytes);
       return new NodeSqlDatabase(resolve(path), sqlite3, db, () => {});
     },
   } satisfies SqlFiles;

@@ -55,6 +55,32 @@ function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: bool
   }, []);
 }
 
+const PICTURE = 'assets/images/bg';
+/** index.html preloads the AVIF at these widths, for the same sizes: keep them in step. */
+const pictureSet = (type: string) => `${PICTURE}-540.${type} 540w, ${PICTURE}.${type} 1080w`;
+
+/**
+ * The header picture, the largest thing a start paints: small modern files at two widths, sized
+ * so the header's layout never waits for it, over a gradient of its own colours until it is there.
+ */
+function HeaderPicture() {
+  return (
+    <picture>
+      <source type="image/avif" srcset={pictureSet('avif')} sizes="100vw" />
+      <source type="image/webp" srcset={pictureSet('webp')} sizes="100vw" />
+      <img
+        class="home__picture"
+        src={`${PICTURE}.jpg`}
+        width={1080}
+        height={720}
+        alt=""
+        decoding="async"
+        fetchpriority="high"
+      />
+    </picture>
+  );
+}
+
 /** The home screen. Its title is handed down by the shell; the screen shows its own heading. */
 export function MyHomePage({ countsAsStart = true }: { title: string; countsAsStart?: boolean }) {
   const nav = useNavigation();
@@ -69,7 +95,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
         class="home__header"
         style={{ '--row-top': `${px(37)}px`, '--heading-size': headingSize }}
       >
-        <img class="home__picture" src="assets/images/bg.jpg" alt="" decoding="async" />
+        <HeaderPicture />
         <h1 class="home__heading" tabIndex={-1}>
           {HOME_TITLE.toUpperCase()}
         </h1>
@@ -118,7 +144,16 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
               <button
                 type="button"
                 class="home__category-open"
-                onClick={() => nav.push(pages.messages({ category }))}
+                onClick={() => {
+                  // The first page is read while the screen is built, not after it: the
+                  // screen follows in the next task, once the read has gone out (the
+                  // library's code, which the screen needs too, is loaded right after the
+                  // page loaded).
+                  void import('../../core/library')
+                    .then((m) => new m.Library().beginCategory(category))
+                    .catch((e: unknown) => log.error('Could not read a category ahead', e))
+                    .finally(() => setTimeout(() => nav.push(pages.messages({ category })), 0));
+                }}
               >
                 <CategoryIcon
                   class="home__category-icon"

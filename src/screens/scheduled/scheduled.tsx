@@ -1,14 +1,13 @@
 // The scheduled posts screen: every stored post with its due mark, what it will send, "CANCEL",
 // "SEND NOW" and "EDIT"; a due post can be snoozed, a due occurrence of a series skipped.
 
-import { useEffect, useId } from 'preact/hooks';
+import { useCallback, useEffect, useId } from 'preact/hooks';
 import type { StoredPost } from '../../database/model/post_history';
 import {
   ADD_ALL_TO_CALENDAR,
   ADD_TO_CALENDAR,
   addToCalendar,
   calendarPostOf,
-  upcomingPosts,
 } from '../../features/calendar/add_to_calendar';
 import {
   checkDueMsgs,
@@ -33,7 +32,7 @@ import {
   SchedulePostFormModel,
 } from '../../features/schedule-post/schedule_post_form';
 import { REPEAT_LABELS } from '../../features/post-series/post_actions';
-import { VirtualList } from '../../ui/virtual_list';
+import { PagedList } from '../../ui/virtual_list';
 import {
   CardActions,
   CardMessage,
@@ -53,7 +52,7 @@ export { _MyScheduledState } from './scheduled_state';
 export const EMPTY_SCHEDULE_TEXT = "You currently don't have any scheduled post!";
 
 export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
-  const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list');
+  const state = useScheduledState(openedBy === 'reminder' ? 'reminder' : 'list', focus);
   const nav = useNavigation();
   const pages = useScreenPages();
   const { px } = useSizing('scheduled');
@@ -73,10 +72,7 @@ export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
     offerUndo: (message, undo) => offerUndo({ message, undo }),
   };
   const textSize = { fontSize: remAtLeast(px(3.8), 14) };
-  const posts = state.scheduledPosts;
-  const found = focus === undefined ? -1 : posts.findIndex((p) => p.post.uniqueID === focus);
-  const focusIndex = found >= 0 ? found : undefined;
-  const upcoming = upcomingPosts(posts);
+  const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
 
   return (
     <Page
@@ -95,9 +91,9 @@ export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
           {missedNotice(missed)}
         </p>
       )}
-      {upcoming.length > 0 && (
+      {state.hasUpcoming && (
         <div class="scheduled__calendar-all">
-          <Button variant="outlined" onClick={() => void addToCalendar(upcoming)}>
+          <Button variant="outlined" onClick={() => void state.addAllUpcomingToCalendar()}>
             {ADD_ALL_TO_CALENDAR}
           </Button>
         </div>
@@ -108,29 +104,38 @@ export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
           text={READ_FAILED_TEXT}
           onRetry={() => void state.retry()}
         />
-      ) : posts.length === 0 ? (
+      ) : !state.counted ? null : state.count === 0 ? (
         <p class="scheduled__empty">{EMPTY_SCHEDULE_TEXT}</p>
       ) : (
-        // Only the cards near the window are in the page, so ten thousand posts open like ten.
-        <VirtualList
+        // Only the cards near the window are in the page, read a page at a time, so ten
+        // thousand posts open like ten.
+        <PagedList
           class="scheduled__list"
           style={{ height: '100%' }}
           label="Scheduled posts"
-          items={posts}
-          getKey={(post) => post.id}
+          count={state.count}
+          onRangeChange={showRange}
           estimateSize={260}
           paddingEnd={80}
-          scrollToIndex={focusIndex}
-          renderItem={(post) => (
-            <PostCard
-              post={post}
-              state={state}
-              effects={effects}
-              textSize={textSize}
-              nav={nav}
-              highlighted={post.post.uniqueID === focus}
-            />
-          )}
+          scrollToIndex={state.focusIndex}
+          renderItem={(index) => {
+            const post = state.post(index);
+            if (!post)
+              return <div class="scheduled__item scheduled__item--pending" aria-busy="true" />;
+            // The place stays one element for the list to measure; a card's own state (its
+            // message opened) stays with its post.
+            return (
+              <PostCard
+                key={post.id}
+                post={post}
+                state={state}
+                effects={effects}
+                textSize={textSize}
+                nav={nav}
+                highlighted={post.post.uniqueID === focus}
+              />
+            );
+          }}
         />
       )}
     </Page>
@@ -229,7 +234,11 @@ function PostCard({
         {details.audience ? (
           <AudienceWho id={whoId} audience={details.audience} />
         ) : (
-          <CardWho id={whoId} phone={post.phoneno} contactName={details.contactName} />
+          <CardWho
+            id={whoId}
+            phone={state.phoneText(post.phoneno)}
+            contactName={details.contactName}
+          />
         )}
         <CardWhen time={post.time} />
         <CardActions>

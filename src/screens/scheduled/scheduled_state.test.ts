@@ -16,6 +16,7 @@ import { setLocalZone } from '../../core/time';
 import { Posts } from '../../core/posts';
 import { deleteStoredPost, storePost } from '../../testing/stores';
 import { berlinPhoneAt } from '../../testing/profiles';
+import type { StoredPost } from '../../database/model/post_history';
 
 const NOW = Date.UTC(2021, 2, 4, 14, 30);
 const DUE = '2021-03-04 14:30:00.000Z';
@@ -47,6 +48,11 @@ async function openedScreen() {
   const state = new _MyScheduledState();
   await state.open();
   return state;
+}
+
+/** The posts the list holds, in its order. */
+function listed(state: _MyScheduledState): StoredPost[] {
+  return Array.from({ length: state.count }, (_, i) => state.post(i)!);
 }
 
 const remaining = async () => (await new Posts().getAllSchedule()).map((s) => s.uniqueID);
@@ -82,6 +88,18 @@ describe('the card texts', () => {
 });
 
 describe('opening', () => {
+  it.each([
+    // As its country writes it, once the number rules are in; what they cannot read, as stored.
+    { stored: '+4915123456789', shown: '+49 1512 3456789' },
+    { stored: '0049 30 1234567', shown: '+49 30 1234567' },
+    { stored: '+1 (212) 555-0123', shown: '+1 212 555 0123' },
+    { stored: 'call Anna', shown: 'call Anna' },
+  ])('shows the number $stored as $shown', async ({ stored, shown }) => {
+    const state = await openedScreen();
+    await vi.waitFor(() => expect(state.phoneText('+4915123456789')).not.toBe('+4915123456789'));
+    expect(state.phoneText(stored)).toBe(shown);
+  });
+
   it('lists due posts first, oldest first, then the ones to come, and asks for the notification permission', async () => {
     await store(
       ['+1', 'b', LATER, '2'],
@@ -91,14 +109,38 @@ describe('opening', () => {
       ['+5', 'e', 'no time', '5'],
     );
     const state = await openedScreen();
-    expect(state.scheduledPosts.map((s) => s.post.uniqueID)).toEqual(['4', '1', '3', '2', '5']);
+    expect(listed(state).map((s) => s.post.uniqueID)).toEqual(['4', '1', '3', '2', '5']);
     expect(p.notifications.permissionRequests).toBe(1);
   });
 
-  it('stays on the empty list when the posts cannot be read', async () => {
-    vi.spyOn(Posts.prototype, 'getAllPosts').mockRejectedValue(new Error('locked'));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect((await openedScreen()).scheduledPosts).toEqual([]);
+  it.each(['getListSummary', 'getListPage'] as const)(
+    'says the posts could not be read when %s fails, never that there are none, and reads again on retry',
+    async (read) => {
+      await store(['+1', 'a', DUE, '1']);
+      const failing = vi.spyOn(Posts.prototype, read).mockRejectedValue(new Error('locked'));
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const state = await openedScreen();
+      expect([state.readFailed, state.counted]).toEqual([true, false]);
+      failing.mockRestore();
+      await state.retry();
+      expect([state.readFailed, listed(state).map((s) => s.post.uniqueID)]).toEqual([false, ['1']]);
+    },
+  );
+
+  it('finds the post whose reminder was tapped, however far down the list', async () => {
+    for (let i = 0; i < 120; i++) {
+      await storePost(
+        '+1',
+        `post ${i}`,
+        `2021-03-05 ${String(10 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000Z`,
+        `${i}`,
+      );
+    }
+    const state = new _MyScheduledState('reminder', '77');
+    await state.open();
+    expect(state.focusIndex).toBeGreaterThan(50);
+    state.show(state.focusIndex!, state.focusIndex!);
+    await vi.waitFor(() => expect(state.post(state.focusIndex!)?.post.uniqueID).toBe('77'));
   });
 });
 
@@ -113,12 +155,15 @@ describe('due marks while the list is open', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
     state.refresh(); // arms the watch on the faked clock
     const marks: string[][] = [];
-    state.subscribe(() =>
-      marks.push(
-        state.scheduledPosts.filter((s) => checkDueMsgs(s.post.time)).map((s) => s.post.uniqueID),
-      ),
-    );
-
+    const dueNow = () =>
+      listed(state)
+        .filter((s) => checkDueMsgs(s.post.time))
+        .map((s) => s.post.uniqueID);
+    let last = dueNow();
+    state.subscribe(() => {
+      const due = dueNow();
+      if (JSON.stringify(due) !== JSON.stringify(last)) marks.push((last = due));
+    });
     await vi.advanceTimersByTimeAsync(60_000 - 1);
     expect(marks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -158,7 +203,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     const state = await openedScreen();
     const log: string[] = [];
 
-    await state[action](state.scheduledPosts[0]!, effects(log));
+    await state[action](listed(state)[0]!, effects(log));
 
     expect(await remaining()).toEqual(['22', '33']);
     expect(p.notifications.cancelled).toEqual(cancelled);
@@ -185,7 +230,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     const launch = p.launcher.launch.bind(p.launcher);
     p.launcher.launch = async (id, url) => (log.push('launched'), launch(id, url));
 
-    await state.sendNow(state.scheduledPosts[0]!, effects(log));
+    await state.sendNow(listed(state)[0]!, effects(log));
     expect(log).toEqual(['launched', 'deleted', 'closeApp']);
   });
 
@@ -211,7 +256,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
       await remind(11, Date.parse('2021-03-04T16:00:00Z'));
       const state = await openedScreen();
       const log: string[] = [];
-      await state.sendNow(state.scheduledPosts[0]!, effects(log));
+      await state.sendNow(listed(state)[0]!, effects(log));
       expect([await remaining(), p.notifications.cancelled, log, p.toasts.texts]).toEqual([
         ['11'],
         [],
@@ -242,7 +287,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     it('SEND NOW takes it off the list into the history and says the series stops', async () => {
       const state = await martian();
       const log: string[] = [];
-      await state.sendNow(state.scheduledPosts[0]!, effects(log));
+      await state.sendNow(listed(state)[0]!, effects(log));
       expect([await remaining(), await history(), log, p.toasts.texts]).toEqual([
         [],
         ['sent'],
@@ -255,7 +300,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
       const state = await martian();
       const log: string[] = [];
       const offers: string[] = [];
-      await state.cancel(state.scheduledPosts[0]!, {
+      await state.cancel(listed(state)[0]!, {
         ...effects(log),
         offerUndo: (message) => offers.push(message),
       });
@@ -274,7 +319,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     vi.spyOn(Posts.prototype, 'leaveList').mockRejectedValue(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const log: string[] = [];
-    await state.cancel(state.scheduledPosts[0]!, effects(log));
+    await state.cancel(listed(state)[0]!, effects(log));
     expect([await remaining(), log, p.toasts.texts]).toEqual([['11'], [], [CANCEL_FAILED_TOAST]]);
   });
 
@@ -283,7 +328,7 @@ describe('SEND NOW and CANCEL remove only the tapped post', () => {
     const state = await openedScreen();
     await deleteStoredPost(LATER, '11');
     const log: string[] = [];
-    await state.cancel(state.scheduledPosts[0]!, effects(log));
+    await state.cancel(listed(state)[0]!, effects(log));
     expect([p.notifications.cancelled, log]).toEqual([[11], ['reopen']]);
   });
 });
@@ -299,14 +344,14 @@ describe('snoozing a due post', () => {
     async (choice, time) => {
       await store(['+491', 'one', '2021-03-03 14:00:00.000Z', '11'], ['+492', 'two', LATER, '22']);
       const state = await openedScreen();
-      await state.snooze(state.scheduledPosts[0]!, choice);
+      await state.snooze(listed(state)[0]!, choice);
 
-      const [moved] = state.scheduledPosts.filter((s) => s.post.phoneno === '+491');
+      const [moved] = listed(state).filter((s) => s.post.phoneno === '+491');
       expect([moved!.post.message, moved!.post.time]).toEqual(['one', time]);
       expect([...p.notifications.pending.values()].map((r) => [String(r.id), r.at])).toEqual([
         [moved!.post.uniqueID, Date.parse(time.replace(' ', 'T'))],
       ]);
-      expect(state.scheduledPosts).toHaveLength(2);
+      expect(state.count).toBe(2);
     },
   );
 });
@@ -331,7 +376,7 @@ describe('SKIP and snooze say what they did', () => {
   it('SKIP names the next occurrence and its undo brings the skipped one back', async () => {
     const state = await daily();
     const offers: { message: string; undo: () => void }[] = [];
-    await state.skip(state.scheduledPosts[0]!, {
+    await state.skip(listed(state)[0]!, {
       offerUndo: (message, undo) => offers.push({ message, undo }),
     });
     expect([await times(), offers.map((o) => o.message)]).toEqual([
@@ -349,7 +394,7 @@ describe('SKIP and snooze say what they did', () => {
   ] as const)('snooze %s says "%s"', async (choice, said) => {
     await store(['+491', 'one', DUE, '11']);
     const state = await openedScreen();
-    await state.snooze(state.scheduledPosts[0]!, choice);
+    await state.snooze(listed(state)[0]!, choice);
     expect(p.toasts.shown.map((t) => [t.message, t.style.kind])).toEqual([[said, 'success']]);
   });
 });

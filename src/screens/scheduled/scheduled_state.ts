@@ -12,7 +12,6 @@ import {
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import {
   leavePost,
-  listOrder,
   reschedulePost,
   sendStoredPost,
   SERIES_STOPPED_TEXT,
@@ -33,6 +32,13 @@ import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
 import { onPostsChanged, Posts } from '../../core/posts';
 import { showToast } from '../../core/toast';
+import type { ListSummary } from '../../database/posts_store';
+import { PagedRows } from '../paged_rows';
+import {
+  addToCalendar,
+  CALENDAR_FAILED_TOAST,
+  upcomingPosts,
+} from '../../features/calendar/add_to_calendar';
 import type { MissedPosts } from '../screen_pages';
 
 export interface ScheduledEffects {
@@ -91,10 +97,19 @@ export const READ_FAILED_TEXT =
   'Parlevo could not read its stored posts just now. Try again; if it keeps failing, close Parlevo and open it again.';
 
 export class _MyScheduledState extends ScreenState {
-  /** The stored posts: due ones first, oldest first, then the ones to come by due time. */
-  scheduledPosts: readonly StoredPost[] = [];
+  /**
+   * The stored posts, due ones first, oldest first, then the ones to come by due time, read a
+   * page at a time as the list scrolls.
+   */
+  readonly rows: PagedRows<StoredPost>;
   /** The last read of the posts failed: the screen says so instead of showing a list. */
   readFailed = false;
+  /** Where the post whose reminder was tapped stands in the list, once found. */
+  focusIndex: number | undefined;
+  private summary: ListSummary | undefined;
+  private reading: Promise<void> | undefined;
+  /** The number as its country writes it, once the number rules have loaded. */
+  private numberShown: ((phone: string) => string) | undefined;
   private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sending = new Set<number>();
@@ -102,19 +117,89 @@ export class _MyScheduledState extends ScreenState {
   constructor(
     /** Where a send from this screen counts as coming from. */
     private readonly origin: SendOrigin = 'list',
+    /** The reminder id of the post to bring into view. */
+    readonly focus?: string,
   ) {
     super();
+    this.rows = new PagedRows(
+      {
+        count: async () => {
+          const summary = await new Posts().getListSummary(now());
+          this.summary = summary;
+          return summary.count;
+        },
+        page: (offset, limit) => new Posts().getListPage(offset, limit),
+      },
+      () => {
+        if (this.live) this.changed();
+      },
+    );
+  }
+
+  /** Positions in the list; 0 until the count has arrived. */
+  get count(): number {
+    return this.rows.total ?? 0;
+  }
+
+  /** Whether the count has been read: only then does 0 mean no post at all. */
+  get counted(): boolean {
+    return this.rows.total !== undefined;
+  }
+
+  /** Whether a post is still to come, for "Add all upcoming to calendar". */
+  get hasUpcoming(): boolean {
+    return (this.summary?.upcoming ?? 0) > 0;
+  }
+
+  /** The post at `index`, or undefined while its page is being read. */
+  post(index: number): StoredPost | undefined {
+    return this.rows.row(index);
+  }
+
+  /** The list shows positions `first` to `last`. */
+  show(first: number, last: number): void {
+    this.rows.show(first, last);
+  }
+
+  /** The stored number as the card shows it: as its country writes it, else as stored. */
+  phoneText(phone: string): string {
+    return this.numberShown?.(phone) ?? phone;
+  }
+
+  /**
+   * Asks for the count, the first page, the tapped post's position and the number rules at
+   * once, while the screen is still being built.
+   */
+  begin(): Promise<void> {
+    if (this.reading) return this.reading;
+    void this.loadNumberRules();
+    const place =
+      this.focus === undefined
+        ? Promise.resolve(undefined)
+        : new Posts().getListIndex(this.focus).catch(() => undefined);
+    this.reading = Promise.all([this.rows.start(), place]).then(
+      ([, index]) => {
+        if (!this.live) return;
+        this.focusIndex = index;
+        this.readFailed = false;
+        this.changed();
+        this.watchNextDue();
+      },
+      (error: unknown) => this.failed(error),
+    );
+    return this.reading;
   }
 
   open(): Promise<void> {
     void this._requestIOSPermissions();
     this.stopListening = onPostsChanged(() => void this.reload());
-    return this.reload();
+    return this.begin();
   }
 
   override dispose(): void {
     this.stopListening?.();
     clearTimeout(this.dueTimer);
+    this.rows.close();
     super.dispose();
   }
 
@@ -123,44 +208,80 @@ export class _MyScheduledState extends ScreenState {
     return this.reload();
   }
 
+  /** Reads the count and the pages in view again; the cards on screen stay until then. */
   private reload(): Promise<void> {
-    return new Posts().getAllPosts().then(
-      (posts) => {
-        if (!this.live || !posts) return;
-        this.scheduledPosts = listOrder(posts);
+    return this.rows.reload().then(
+      () => {
+        if (!this.live) return;
         this.readFailed = false;
         this.changed();
         this.watchNextDue();
       },
-      (error: unknown) => {
-        logFailure('Could not read the scheduled posts.')(error);
-        if (!this.live) return;
-        this.readFailed = true;
-        this.changed();
-      },
+      (error: unknown) => this.failed(error),
     );
   }
 
-  /** Redraws the cards at the minute the next post falls due, so its mark comes while the list is open. */
+  private failed(error: unknown): void {
+    logFailure('Could not read the scheduled posts.')(error);
+    if (!this.live) return;
+    this.readFailed = true;
+    this.changed();
+  }
+
+  private async loadNumberRules(): Promise<void> {
+    try {
+      const { parsePhone, deviceRegion } = await import('../../core/phone_number');
+      const region = await deviceRegion();
+      const shown = new Map<string, string>();
+      this.numberShown = (phone) => {
+        let text = shown.get(phone);
+        if (text === undefined) {
+          const reading = parsePhone(phone, region);
+          text = 'display' in reading ? reading.display : phone;
+          shown.set(phone, text);
+        }
+        return text;
+      };
+      if (this.live) this.changed();
+    } catch (error) {
+      // The cards keep the numbers as stored.
+      log.error('Could not load the number rules for the cards', error);
+    }
+  }
+
+  /**
+   * Redraws the cards at the minute the next post falls due, so its mark comes while the list
+   * is open. The order stays: due posts lead by their due time already.
+   */
   private watchNextDue(): void {
     clearTimeout(this.dueTimer);
     if (!this.live) return;
-    const current = now();
-    let next: number | undefined;
-    for (const { post } of this.scheduledPosts) {
-      const due = parseUtcTimeText(post.time);
-      if (due !== undefined && due > current && (next === undefined || due < next)) next = due;
-    }
+    const nextDue = this.summary?.nextDue;
+    const next = nextDue === undefined ? undefined : parseUtcTimeText(nextDue);
     if (next === undefined) return;
     this.dueTimer = setTimeout(
       () => {
-        // Due posts lead the list, so it is put in order again as one falls due.
-        this.scheduledPosts = listOrder(this.scheduledPosts);
         this.changed();
-        this.watchNextDue();
+        void new Posts().getListSummary(now()).then((summary) => {
+          this.summary = summary;
+          this.watchNextDue();
+        }, logFailure('Could not read the scheduled posts.'));
       },
-      Math.min(next - current, MAX_TIMER_DELAY),
+      Math.min(Math.max(0, next - now()), MAX_TIMER_DELAY),
     );
+  }
+
+  /** "Add all upcoming to calendar": every post still to come, read when asked. */
+  async addAllUpcomingToCalendar(): Promise<void> {
+    let posts: StoredPost[];
+    try {
+      posts = await new Posts().getAllPosts();
+    } catch (error) {
+      logFailure('Could not read the scheduled posts.')(error);
+      showToast(CALENDAR_FAILED_TOAST, 'error');
+      return;
+    }
+    await addToCalendar(upcomingPosts(posts));
   }
 
   /** Notification permission: the only request this platform has stands in for iOS's. */
@@ -171,9 +292,7 @@ export class _MyScheduledState extends ScreenState {
   /** Redraws the cards, so due marks catch up with a clock that ran on while timers slept. */
   refresh(): void {
     if (!this.live) return;
-    this.scheduledPosts = listOrder(this.scheduledPosts);
-    this.changed();
-    this.watchNextDue();
+    void this.reload();
   }
 
   /**
@@ -289,6 +408,10 @@ export class _MyScheduledState extends ScreenState {
   }
 }
 
-export function useScheduledState(origin: SendOrigin = 'list'): _MyScheduledState {
-  return useScreenState(() => new _MyScheduledState(origin));
+export function useScheduledState(origin: SendOrigin = 'list', focus?: string): _MyScheduledState {
+  return useScreenState(() => {
+    const state = new _MyScheduledState(origin, focus);
+    void state.begin();
+    return state;
+  });
 }

@@ -1,6 +1,6 @@
-// The page's side of the SQLite worker. The worker starts as soon as the files
-// are made (at the start of the app), so that its script and the engine load
-// and compile while the first screen renders, and the first read finds them ready.
+// The page's side of the SQLite worker. The worker and the engine's compile start
+// with the page (./engine_start.ts), and index.html preloads the engine, so that
+// both are ready while the first screen renders and the first read finds them so.
 
 import type {
   BundledAssets,
@@ -11,9 +11,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../types';
-import { trustedScriptUrl } from '../trusted_script_url';
-// The worker's built address only: the worker itself starts on the first request.
-import workerUrl from './worker.ts?worker&url';
+import { startWorker, takeEarlyWorker } from './engine_start';
 import {
   rescueKey,
   type EncodedRows,
@@ -92,7 +90,7 @@ class WorkerChannel {
   }
 
   private start(): Worker {
-    const worker = new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
+    const worker = takeEarlyWorker() ?? startWorker();
     worker.onmessage = (event: MessageEvent<SqlResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -183,7 +181,10 @@ class WebSqlDatabase implements SqlDatabase {
 }
 
 /** Database files in the browser's origin-private storage, through one worker. */
-export function createWebSqlFiles(): SqlFiles & { release(): Promise<void> } {
+export function createWebSqlFiles(): SqlFiles & {
+  release(): Promise<void>;
+  prepare(): Promise<void>;
+} {
   const channel = new WorkerChannel();
   channel.warm();
   const handles = new Map<string, Promise<WebSqlDatabase>>();
@@ -233,7 +234,12 @@ export function createWebSqlFiles(): SqlFiles & { release(): Promise<void> } {
     },
 
     release: () => channel.release(),
-  } satisfies SqlFiles & { release(): Promise<void> };
+
+    /** Takes the file pool ahead of the first file; call it once this tab holds the lock. */
+    prepare: async () => {
+      await channel.request({ op: 'prepare', path: '' });
+    },
+  } satisfies SqlFiles & { release(): Promise<void>; prepare(): Promise<void> };
 }
 
 /** Files shipped with the app, fetched relative to the page's base address. */

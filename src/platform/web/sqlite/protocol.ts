@@ -24,9 +24,20 @@ export type SqlRequestBody =
   /** The whole file's integrity, checked when the app has time; a damaged file is closed. */
   | { op: 'check'; path: string }
   /** Closes every file and lets go of the pool's handles, for another tab to take them. */
-  | { op: 'release'; path: string };
+  | { op: 'release'; path: string }
+  /** Takes the file pool now (once the page holds the one-tab lock), ahead of the first file. */
+  | { op: 'prepare'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
+
+/**
+ * The engine compiled by the page, sent once to each worker before or after its first requests
+ * (they wait for it); undefined when the page could not compile it and the worker loads its own.
+ */
+export interface EngineMessage {
+  op: 'engine';
+  module: WebAssembly.Module | undefined;
+}
 
 /**
  * A select's rows in one transfer. Every text cell, row by row, is one part of

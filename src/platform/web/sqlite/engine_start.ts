@@ -1,0 +1,59 @@
+// The database worker and its engine, started by index.html before the app's own scripts (the
+// build gives this module a script of its own there), so that the worker's script loads and the
+// engine compiles while the app's scripts are still on their way. The worker touches no file
+// until its first request, which comes after the page holds the one-tab lock.
+
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { trustedScriptUrl } from '../trusted_script_url';
+import type { EngineMessage } from './protocol';
+// The worker's built address only.
+import workerUrl from './worker.ts?worker&url';
+
+let engine: Promise<WebAssembly.Module | undefined> | undefined;
+
+/**
+ * The engine, compiled once per page while its bytes stream in (off the main thread); every
+ * worker of the page gets the same module. Undefined when it cannot be compiled here (a server
+ * that sends the file under another type can still be read whole): the worker then loads its own.
+ */
+function compiledEngine(): Promise<WebAssembly.Module | undefined> {
+  engine ??= WebAssembly.compileStreaming(fetch(engineUrl))
+    .catch(async () => WebAssembly.compile(await (await fetch(engineUrl)).arrayBuffer()))
+    .catch(() => undefined);
+  return engine;
+}
+
+/** A new database worker, which gets the compiled engine as soon as there is one. */
+export function startWorker(): Worker {
+  const worker = new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
+  void compiledEngine().then((module) =>
+    worker.postMessage({ op: 'engine', module } satisfies EngineMessage),
+  );
+  return worker;
+}
+
+let early: { worker: Worker; failed: boolean } | undefined;
+if (typeof Worker === 'function') {
+  // The browser sets up the site's storage on its first use, which takes a while on a first
+  // visit or in a new browser process: asked now, it is ready when the app asks for the one-tab
+  // lock and the worker for its files. Neither question takes anything.
+  void navigator.locks?.query().catch(() => {});
+  void navigator.storage?.getDirectory().catch(() => {});
+  const worker = startWorker();
+  const started = { worker, failed: false };
+  // Nobody listens yet: a worker that could not start is noted, and replaced when taken.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    started.failed = true;
+  };
+  early = started;
+}
+
+/** The worker started with the page, once; undefined after that or when it failed to start. */
+export function takeEarlyWorker(): Worker | undefined {
+  const taken = early;
+  early = undefined;
+  if (!taken?.failed) return taken?.worker;
+  taken.worker.terminate();
+  return undefined;
+}
