@@ -283,6 +283,57 @@ test('Use here moves the app to the second tab, whose screens were out of reach 
   await expect(elsewhere(second)).toBeVisible();
 });
 
+test('three tabs: Use here hands the files to the tab that asked, before others that waited longer; a closed tab hands them to the first waiting', async ({
+  page,
+  context,
+}) => {
+  const elsewhere = (p: Page) =>
+    p.getByRole('alert').filter({ hasText: 'Parlevo is open in another tab' });
+  const save = (p: Page, message: string, id: string) =>
+    p.evaluate(
+      ({ message, id }) =>
+        window
+          .__parlevoTest!.hub()
+          .saveScheduleItems('+1 555 0100', message, '2099-01-01 08:00:00.000Z', id),
+      { message, id },
+    );
+  const messages = async (p: Page) => (await readPosts(p)).map((post) => post.message);
+
+  await openApp(page, { prefs: SECOND_START });
+  await save(page, 'first', '1');
+  // Two more tabs, the second opened before the third: both wait.
+  const second = await context.newPage();
+  await second.goto('./');
+  await expect(elsewhere(second)).toBeVisible();
+  const third = await context.newPage();
+  await third.goto('./');
+  await expect(elsewhere(third)).toBeVisible();
+
+  // Use here in the third: the files go there, not to the second, which waited longer.
+  await elsewhere(third).getByRole('button', { name: 'Use here' }).click();
+  await expect(elsewhere(third)).toBeHidden();
+  expect(await messages(third)).toEqual(['first']);
+  await save(third, 'third', '3');
+  await expect(elsewhere(page)).toBeVisible();
+  await expect(elsewhere(second)).toBeVisible();
+  await expect(second.locator('#app')).toHaveAttribute('inert', '');
+
+  // The third tab closes: the second, still in the queue, carries on by itself; the first,
+  // which gave its files away, waits for its own user.
+  await third.close();
+  await expect(elsewhere(second)).toBeHidden();
+  expect(await messages(second)).toEqual(['first', 'third']);
+  await save(second, 'second', '2');
+  await expect(elsewhere(page)).toBeVisible();
+
+  // Use here in the first: it starts again on the files as the second left them.
+  await elsewhere(page).getByRole('button', { name: 'Use here' }).click();
+  await expectHome(page);
+  await expect(elsewhere(page)).toHaveCount(0);
+  expect(await messages(page)).toEqual(['first', 'third', 'second']);
+  await expect(elsewhere(second)).toBeVisible();
+});
+
 test.describe('storage the browser may evict', () => {
   async function refusePersistence(page: Page) {
     await page.addInitScript(() => {

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceClock,
+  cards,
   dialog,
   expectAccessible,
   expectToast,
@@ -18,6 +19,7 @@ import {
   postCard,
   readMessages,
   readPosts,
+  restartApp,
   stackDepth,
   topPage,
   type StoredPost,
@@ -222,10 +224,14 @@ test.describe('the add button', () => {
     const text = 'Happy birthday, Sam!\nSee you at eight.';
     await library.getByRole('combobox', { name: 'Category' }).selectOption('Birthday');
     await library.getByRole('textbox', { name: 'Message' }).fill(text);
+    const stale = page.locator('.parlevo-toast', { hasText: 'Message body is empty' });
+    await expect(stale).toBeVisible();
     await library.getByRole('button', { name: 'Save Message' }).click();
     const confirm = dialog(page, 'Send or schedule message');
     await expect(confirm).toContainText('Message saved!');
     await expect(confirm).toContainText('Want to send or schedule message now?');
+    // The refusal of the empty form no longer holds: it went before the dialog came.
+    expect(await stale.count()).toBe(0);
     await expectAccessible(page, 'the confirm dialog');
     await confirm.getByRole('button', { name: 'Yes' }).click();
 
@@ -260,6 +266,20 @@ test.describe('the add button', () => {
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await openFavourites(page, 'Birthday');
     await expect(topPage(page).getByText('Happy birthday, Sam!')).toBeVisible();
+
+    // In its category too, at the top, and still there once it is no favourite.
+    await page.goBack();
+    await openCategory(page, 'Birthday');
+    const own = cards(page).first();
+    await expect(own).toContainText('Happy birthday, Sam!');
+    await own.getByRole('button', { name: 'Favourite' }).click();
+    await expect(own.getByRole('button', { name: 'Favourite' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await restartApp(page);
+    await openCategory(page, 'Birthday');
+    await expect(cards(page).first()).toContainText('Happy birthday, Sam!');
   });
 });
 

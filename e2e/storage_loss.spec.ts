@@ -4,6 +4,7 @@
 import { expect, test } from './fixtures';
 import {
   expectHome,
+  leaveApp,
   openApp,
   openScheduledList,
   readPosts,
@@ -54,6 +55,83 @@ test('files removed from under the running app: the loss is said, and new posts 
   // Said once: the next start knows what the file holds.
   await expect(page.getByRole('alert').filter({ hasText: MISSING })).toHaveCount(0);
   expect(await page.evaluate(() => window.__parlevoTest!.checkPosts())).toEqual(['ok']);
+});
+
+test('a posts file whose name the storage engine cannot read is kept aside and its loss said, never an empty start in silence', async ({
+  page,
+}) => {
+  await openApp(page, { prefs: SECOND_START, posts });
+  expect(await readPosts(page)).toEqual(posts);
+  await leaveApp(page);
+  // The first byte of the file's name in the pool's header blanked: the engine takes the file
+  // for a free slot as it starts and empties it.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const slots = await (
+          await root.getDirectoryHandle('.parlevo')
+        ).getDirectoryHandle('.opaque');
+        for await (const handle of (
+          slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+        ).values()) {
+          const head = new Uint8Array(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+          if (new TextDecoder().decode(head).replace(/\0.*$/s, '') !== '/schedulefiledb.db')
+            continue;
+          try {
+            const w = await handle.createWritable({ keepExistingData: true });
+            await w.write({ type: 'write', position: 0, data: new Uint8Array(1) });
+            await w.close();
+            return 'blanked';
+          } catch (e) {
+            return String(e); // still held by the closing worker: try again
+          }
+        }
+        return 'not found';
+      }),
+    )
+    .toBe('blanked');
+
+  await page.goto('./');
+  await expectHome(page);
+  const said = page.getByRole('alert').filter({ hasText: MISSING });
+  await expect(said).toBeVisible();
+  await expect(said).toContainText('3 scheduled posts');
+  expect(await readPosts(page)).toEqual([]);
+  // The file's bytes, posts and all, are kept outside the pool.
+  const kept = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+    const out: { name: string; text: string }[] = [];
+    for await (const handle of (
+      folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      out.push({ name: handle.name, text: new TextDecoder('latin1').decode(bytes) });
+    }
+    return out;
+  });
+  expect(kept.map((k) => k.name)).toEqual([expect.stringMatching(/^unnamed\.damaged-.+\.db$/)]);
+  expect(kept[0]!.text.startsWith('SQLite format 3\0')).toBe(true);
+  for (const p of posts) expect(kept[0]!.text).toContain(p.message);
+
+  await page.evaluate(() =>
+    window
+      .__parlevoTest!.hub()
+      .saveScheduleItems('+1 555 0199', 'after', '2099-02-01 08:00:00.000Z', '10'),
+  );
+  await restartApp(page);
+  expect((await readPosts(page)).map((p) => p.message)).toEqual(['after']);
+  // Said once, and kept once.
+  await expect(page.getByRole('alert').filter({ hasText: MISSING })).toHaveCount(0);
+  expect(
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    }),
+  ).toEqual(kept.map((k) => k.name));
 });
 
 test.describe('a private window', () => {

@@ -1,6 +1,7 @@
 // The page side of the service worker: registration, and picking up a new
 // version at the next start rather than in the middle of a session.
 
+import { afterStart } from './after_start';
 import { SKIP_WAITING_MESSAGE } from './sw_messages';
 import { trustedScriptUrl } from './trusted_script_url';
 import { log } from '../../shared/log';
@@ -36,9 +37,8 @@ export async function applyWaitingUpdate(timeoutMs = 3000): Promise<void> {
 }
 
 /**
- * Registers the service worker once the page has loaded and gone idle (or two seconds after the
- * load at most), so its first download of the whole app competes neither with the first screen
- * nor with the first tap on it.
+ * Registers the service worker once the start is over, so its first download of the whole app
+ * competes neither with the first screen nor with the first tap on it.
  */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const sw = container();
@@ -56,27 +56,12 @@ export function startedRegistration(): Promise<ServiceWorkerRegistration | undef
 }
 
 function register(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) =>
-          window.addEventListener('load', () => resolve(), { once: true }),
-        );
-  return loaded
-    .then(idle)
+  return afterStart()
     .then(() => sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }))
     .catch((error: unknown) => {
       log.error('The offline copy of the app could not be set up', error);
       return undefined;
     });
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
 }
 
 /**

@@ -15,9 +15,14 @@ export const STORAGE_FULL_MESSAGE =
 
 type Locks = Pick<LockManager, 'request'>;
 
-/** Tabs of the app tell one another to hand the files over on this channel. */
+/** Tabs of the app ask one another for the files on this channel. */
 export const TABS_CHANNEL = 'parlevo-tabs';
-const TAKE_OVER = 'take-over';
+
+/** "Let me have the files" from tab `from`, and the holding tab's answer to it. */
+type TabMessage = { kind: 'take-over'; from: string } | { kind: 'let-go'; to: string };
+
+/** Kept across the reload of a tab whose user asked for the files back with Use here. */
+const ASKED_HERE_KEY = 'parlevo.use-here';
 
 export const USE_HERE = 'Use here';
 export const USE_HERE_TEXT = `${USE_HERE} moves Parlevo to this tab; the other tab then waits.`;
@@ -44,11 +49,38 @@ function blockedPage(useHere: () => void): { close(): void } {
   });
 }
 
+/** Reads and clears the mark a tab leaves for itself before it reloads to take the files. */
+function takeAskedHere(): boolean {
+  try {
+    const asked = sessionStorage.getItem(ASKED_HERE_KEY) !== null;
+    sessionStorage.removeItem(ASKED_HERE_KEY);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
+function markAskedHere(): void {
+  try {
+    sessionStorage.setItem(ASKED_HERE_KEY, '1');
+  } catch {
+    // without the mark the reloaded tab waits with its own Use here
+  }
+}
+
 /**
  * Resolves once this tab holds the database lock (at once where there are no Web Locks).
- * Until then a page over the app says that another tab has Parlevo, with "Use here", which
- * asks that tab to let go; a tab asked so closes its files, releases the lock and waits in
- * turn, and starts again once it has the lock back.
+ * Until then a page over the app says that another tab has Parlevo, with "Use here".
+ *
+ * Who gets the files next is fixed: the tab where the user pressed Use here, always, even
+ * when other tabs have waited longer, since that is the tab the user is looking at. It asks
+ * the holding tab, which closes its files and answers that tab alone while still holding the
+ * lock; the asking tab then takes the lock over (a steal), so no other waiting tab can slip in
+ * between. When the holding tab closes without being asked, the waiting tabs carry on in the
+ * order they opened (first come: the lock's own queue), since none of them was asked for. A
+ * tab that gave its files away is in no queue: it waits for its own user's Use here, which
+ * reloads it (its screens are stale) and asks again, so it never takes the files back by
+ * itself from the tab it gave them to.
  */
 export function createSingleTabGate(
   locks: Locks | undefined,
@@ -59,59 +91,85 @@ export function createSingleTabGate(
   const channel =
     takeOver?.channel ??
     (typeof BroadcastChannel === 'function' ? new BroadcastChannel(TABS_CHANNEL) : undefined);
-  const askToLetGo = () => channel?.postMessage(TAKE_OVER);
   const showBlocked = takeOver?.showBlocked ?? blockedPage;
-  let asked: (() => void) | undefined;
+  const me = `${Date.now()}-${Math.random()}`;
+  /** Set while this tab holds the files: hands them to the tab that asks. */
+  let asked: ((from: string) => void) | undefined;
+  /** Set while this tab waits for the holding tab's answer to its own Use here. */
+  let answered: (() => void) | undefined;
   channel?.addEventListener('message', (event) => {
-    if (event.data === TAKE_OVER) asked?.();
+    const message = event.data as TabMessage | null;
+    if (message?.kind === 'take-over') asked?.(message.from);
+    else if (message?.kind === 'let-go' && message.to === me) answered?.();
   });
 
-  /** Holds the lock until another tab asks for it; then lets go and waits for it again. */
-  const holdUntilAsked = (): Promise<void> =>
-    new Promise<void>((letGo) => {
-      if (!takeOver) return; // held for good
-      asked = () => {
+  /** Holds the lock for as long as this tab lives, or until the tab it let go to takes it. */
+  const hold = (): Promise<never> => {
+    if (takeOver) {
+      asked = (from) => {
         asked = undefined;
         void takeOver.release().finally(() => {
-          letGo();
-          // This tab waits for its user's word, not for the lock: waiting for the lock too, it
-          // would take the files back from the tab it gave them to as soon as that one starts.
-          let asking = false;
+          channel?.postMessage({ kind: 'let-go', to: from } satisfies TabMessage);
           showBlocked(() => {
-            if (asking) return;
-            asking = true;
-            // In the queue before the other tab is asked, so the files come here; then a start
-            // on them as the other tab left them.
-            void locks!.request(DB_LOCK, () => {
-              takeOver.restart();
-              return new Promise<never>(() => {});
-            });
-            askToLetGo();
+            markAskedHere();
+            takeOver.restart();
           });
         });
       };
-    });
+    }
+    return new Promise<never>(() => {});
+  };
 
   return () =>
     (held ??= new Promise<void>((resolve, reject) => {
+      const askedHere = takeAskedHere();
       if (!locks) {
         resolve(); // the pool's own locking still refuses a second tab
         return;
       }
+      const start = () => {
+        answered = undefined;
+        resolve();
+        return hold();
+      };
       locks
         .request(DB_LOCK, { ifAvailable: true }, (lock) => {
-          if (lock) {
-            resolve();
-            return holdUntilAsked();
+          if (lock) return start();
+          if (!takeOver) {
+            const notice = board.show(OPEN_ELSEWHERE_MESSAGE);
+            locks
+              .request(DB_LOCK, () => {
+                notice.close();
+                return start();
+              })
+              .catch(reject);
+            return undefined;
           }
-          const blocked = takeOver ? showBlocked(askToLetGo) : board.show(OPEN_ELSEWHERE_MESSAGE);
+          // In the queue, for when the holding tab closes; out of it once the files come here.
+          const queued = new AbortController();
+          const page = showBlocked(() => useHere());
+          const useHere = () => {
+            answered = () => {
+              answered = undefined;
+              queued.abort();
+              locks
+                .request(DB_LOCK, { steal: true }, () => {
+                  page.close();
+                  return start();
+                })
+                .catch(reject);
+            };
+            channel?.postMessage({ kind: 'take-over', from: me } satisfies TabMessage);
+          };
           locks
-            .request(DB_LOCK, () => {
-              blocked.close();
-              resolve();
-              return holdUntilAsked();
+            .request(DB_LOCK, { signal: queued.signal }, () => {
+              page.close();
+              return start();
             })
-            .catch(reject);
+            .catch((error: unknown) => {
+              if (!queued.signal.aborted) reject(error);
+            });
+          if (askedHere) useHere();
           return undefined;
         })
         .catch(reject);
