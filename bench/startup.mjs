@@ -43,9 +43,12 @@ export function initialSizes(outDir) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const refs = (/** @type {RegExp} */ re) =>
     [...html.matchAll(re)].map((m) => (m[1] ?? '').replace(/^\.?\//, ''));
+  // A script that is also preloaded is fetched once.
   const js = [
-    ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ...new Set([
+      ...refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+      ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ]),
   ];
   const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
   const sum = (/** @type {string[]} */ files) => files.reduce((n, f) => n + gz(join(outDir, f)), 0);

@@ -1,5 +1,6 @@
 import { createDomToasts } from '../dom/toasts';
 import type { Platform } from '../types';
+import { afterStart } from './after_start';
 import { createWebApp } from './app';
 import { createWebClipboard } from './clipboard';
 import { createWebContacts } from './contacts';
@@ -58,7 +59,8 @@ export async function createPlatform(): Promise<Platform> {
     notice: (text: string) => void notices().show(text, { dismissible: true }),
   };
   const storage = createStorageHealth(navigator.storage, notices());
-  void storage.atStart();
+  // Its questions go to the same part of the browser as the files' and the lock's: after them.
+  void afterStart().then(() => storage.atStart());
   const gate = createSingleTabGate(navigator.locks, notices(), {
     release: () => sql.release(),
     // Whatever this tab showed is from before the other tab's changes.

@@ -1,6 +1,7 @@
 // The page side of the service worker: registration, and picking up a new
 // version at the next start rather than in the middle of a session.
 
+import { afterStart } from './after_start';
 import { SKIP_WAITING_MESSAGE } from './sw_messages';
 import { trustedScriptUrl } from './trusted_script_url';
 import { log } from '../../shared/log';
@@ -36,47 +37,55 @@ export async function applyWaitingUpdate(timeoutMs = 3000): Promise<void> {
 }
 
 /**
- * Registers the service worker once the page has loaded and gone idle (or two seconds after the
- * load at most), so its first download of the whole app competes neither with the first screen
- * nor with the first tap on it.
+ * Registers the service worker once the start is over, so its first download of the whole app
+ * competes neither with the first screen nor with the first tap on it.
  */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const sw = container();
   if (!sw) return Promise.resolve(undefined);
-  const pending = register(sw);
-  registering = pending;
+  const started: StartedRegistration = { settled: false, registration: undefined };
+  latest = started;
+  const pending = register(sw).then((registration) => {
+    started.settled = true;
+    started.registration = registration;
+    if (latest === started) tellRegistrationChanged();
+    return registration;
+  });
+  tellRegistrationChanged();
   return pending;
 }
 
-let registering: Promise<ServiceWorkerRegistration | undefined> | undefined;
+/** The registration asked for at this start: under way until settled; undefined when it failed. */
+export interface StartedRegistration {
+  settled: boolean;
+  registration: ServiceWorkerRegistration | undefined;
+}
 
-/** The registration started at this start, while it is under way or once done; undefined before. */
-export function startedRegistration(): Promise<ServiceWorkerRegistration | undefined> | undefined {
-  return registering;
+let latest: StartedRegistration | undefined;
+const registrationListeners = new Set<() => void>();
+
+function tellRegistrationChanged(): void {
+  for (const listener of [...registrationListeners]) listener();
+}
+
+/** The latest registration started at this start; undefined before the first. */
+export function startedRegistration(): StartedRegistration | undefined {
+  return latest;
+}
+
+/** Calls `listener` when a registration starts and when it settles; returns the unsubscribe. */
+export function onRegistrationChange(listener: () => void): () => void {
+  registrationListeners.add(listener);
+  return () => registrationListeners.delete(listener);
 }
 
 function register(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((resolve) =>
-          window.addEventListener('load', () => resolve(), { once: true }),
-        );
-  return loaded
-    .then(idle)
+  return afterStart()
     .then(() => sw.register(trustedScriptUrl(new URL(SW_FILE, document.baseURI)), { scope: './' }))
     .catch((error: unknown) => {
       log.error('The offline copy of the app could not be set up', error);
       return undefined;
     });
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
 }
 
 /**
