@@ -33,9 +33,32 @@ const LATER: StoredPost = {
   uniqueID: '42',
 };
 
-async function start(page: Page, details: object = {}): Promise<Worker> {
+async function start(page: Page, details: object = {}, before = 0): Promise<Worker> {
   await grantNotifications(page.context());
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
+  if (before > 0) {
+    // Posts due ahead of LATER and as many after it, so it stands far down the list.
+    await page.evaluate(async (count) => {
+      const posts = Array.from({ length: 2 * count }, (_, j) => ({
+        id: j + 1,
+        phoneno: '+14155550132',
+        message: `Other ${j}`,
+        time: new Date(
+          Date.parse(j < count ? '2030-01-02T00:00:00Z' : '2030-01-04T00:00:00Z') + j * 60_000,
+        )
+          .toISOString()
+          .replace('T', ' '),
+        uniqueID: String(500_000 + j),
+      }));
+      const file = {
+        format: 'parlevo-backup',
+        version: 1,
+        exportedAt: new Date().toISOString(),
+        tables: { posts },
+      };
+      await window.__parlevoTest!.importBackupText(JSON.stringify(file));
+    }, before);
+  }
   await page.evaluate(
     async ({ posts, details }) => {
       const hub = window.__parlevoTest!.hub();
@@ -108,14 +131,23 @@ test('"Snooze 10 min" moves the post ten minutes on and says so', async ({ page 
   expect(moved).toMatchObject({ message: POST.message, time: '2030-01-01 08:10:00.000Z' });
 });
 
-test('a tap opens the list at that post', async ({ page }) => {
-  const worker = await start(page);
-  await clickFromWorker(worker, '', LATER.uniqueID);
-  await expectTopPage(page, 'SCHEDULED LIST');
-  await expect(postCard(topPage(page), LATER.phoneno)).toBeInViewport();
-  await expect(topPage(page).locator('.scheduled__item--reminded')).toContainText(
-    shownNumber(LATER.phoneno),
-  );
+test.describe('a tap opens the list at that post', () => {
+  for (const before of [0, 1_000]) {
+    test(`with ${before} posts ahead of it`, async ({ page }) => {
+      test.setTimeout(60_000);
+      const worker = await start(page, {}, before);
+      await clickFromWorker(worker, '', LATER.uniqueID);
+      await expectTopPage(page, 'SCHEDULED LIST');
+      const reminded = topPage(page).locator('.scheduled__item--reminded');
+      await expect(reminded).toContainText(shownNumber(LATER.phoneno));
+      // At the top of the list's window, whole.
+      await expect(reminded).toBeInViewport({ ratio: 1 });
+      await expect(postCard(topPage(page), LATER.phoneno)).toHaveAttribute(
+        'aria-posinset',
+        String(before + 2),
+      );
+    });
+  }
 });
 
 /** Clicks the shown reminder of `uniqueID` (or one of its buttons) as the system would. */

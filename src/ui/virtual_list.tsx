@@ -46,8 +46,6 @@ export interface PagedListProps extends ListLook {
   renderItem: (index: number) => ComponentChildren;
   /** The positions rendered now (the visible ones and the overscan), after every render. */
   onRangeChange?: (first: number, last: number) => void;
-  /** A key that stays with the row at a position (its id once read); the position by default. */
-  getKey?: (index: number) => string | number;
 }
 
 /** Positions reported ahead of the window in the direction of travel, so their rows are read in time. */

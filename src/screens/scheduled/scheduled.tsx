@@ -115,10 +115,6 @@ export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
           label="Scheduled posts"
           count={state.count}
           onRangeChange={showRange}
-          getKey={(index) => {
-            const post = state.post(index);
-            return post ? `post ${post.id}` : `place ${index}`;
-          }}
           estimateSize={260}
           paddingEnd={80}
           scrollToIndex={state.focusIndex}
@@ -126,8 +122,11 @@ export function Scheduled({ openedBy, missed, focus }: ScheduledProps) {
             const post = state.post(index);
             if (!post)
               return <div class="scheduled__item scheduled__item--pending" aria-busy="true" />;
+            // The place stays one element for the list to measure; a card's own state (its
+            // message opened) stays with its post.
             return (
               <PostCard
+                key={post.id}
                 post={post}
                 state={state}
                 effects={effects}
