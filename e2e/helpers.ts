@@ -64,6 +64,13 @@ export async function leaveApp(page: Page): Promise<void> {
 
 /** A restart of the app: the page loads again with everything it stored. */
 export async function restartApp(page: Page): Promise<void> {
+  // A page just left takes its history entry off with history.go, which lands a moment later:
+  // a reload issued before it lands is cut off by it.
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('.nav-page').length;
+    const depth = (history.state as { parlevoDepth?: number } | null)?.parlevoDepth ?? 0;
+    return pages === 0 || depth === pages - 1;
+  });
   await page.reload();
   await expectHome(page);
 }

@@ -5,8 +5,30 @@ import { DatabaseHelperMessages, prepareLibrary } from '../database/library_stor
 export { TooLongToSearch } from '../database/library_store';
 import { Messages } from '../database/model/DBTables';
 
-/** The library. It holds no state: create one where it is used. */
+/** Rows a category's screen reads at a time. */
+export const CATEGORY_PAGE_ROWS = 50;
+
+/**
+ * First pages asked for at the tap that opens a category, before its screen is built, and
+ * taken by that screen's first read. One left untaken is too old to take after a moment.
+ */
+const begun = new Map<string, { at: number; rows: Promise<Messages[]> }>();
+const BEGUN_FOR_MS = 1000;
+
+/** The library. It holds no state apart from a first page asked for ahead: create one where it is used. */
 export class Library {
+  /** Asks for the first page of `category` now: its screen, opened next, finds it on its way. */
+  beginCategory(category: string): void {
+    const rows = new DatabaseHelperMessages().getMessagesPageByCategory(
+      category,
+      0,
+      CATEGORY_PAGE_ROWS,
+    );
+    // A failure is the screen's to meet when it takes the read.
+    rows.catch(() => {});
+    begun.set(category, { at: Date.now(), rows });
+  }
+
   /**
    * Library messages of every category that hold every word of `words`, best match first; at
    * most `limit` of them. Rejects with TooLongToSearch for more words than a search takes.
@@ -26,6 +48,15 @@ export class Library {
   }
 
   getMessagesPage(category: string, offset: number, limit: number): Promise<Messages[]> {
+    const ahead = begun.get(category);
+    begun.delete(category);
+    if (
+      ahead &&
+      offset === 0 &&
+      limit === CATEGORY_PAGE_ROWS &&
+      Date.now() - ahead.at < BEGUN_FOR_MS
+    )
+      return ahead.rows;
     return new DatabaseHelperMessages().getMessagesPageByCategory(category, offset, limit);
   }
 

@@ -395,9 +395,24 @@ export class DatabaseFile {
     }
   }
 
-  /** `db`, noting each write so the count of the user's rows follows it. */
+  /**
+   * `db`, noting each write so the count of the user's rows follows it. One wrapper per open
+   * database, so what callers keep by the database they were given (a prepared search) lasts
+   * as long as that open.
+   */
   private counting(db: SqlDatabase): SqlDatabase {
     if (!this.care.census) return db;
+    let counted = this.countedDatabases.get(db);
+    if (!counted) {
+      counted = this.countingWrapper(db);
+      this.countedDatabases.set(db, counted);
+    }
+    return counted;
+  }
+
+  private readonly countedDatabases = new WeakMap<SqlDatabase, SqlDatabase>();
+
+  private countingWrapper(db: SqlDatabase): SqlDatabase {
     return {
       path: db.path,
       select: (sql, params) => db.select(sql, params),

@@ -100,3 +100,58 @@ describe('own messages', () => {
     expect(await marked()).toEqual([0]);
   });
 });
+
+describe('the search index', () => {
+  /** The platform's files, with every statement the app sends noted. */
+  function watchedFiles(sent: string[]) {
+    const files = createNodeSqlFiles(dir);
+    return {
+      ...files,
+      open: async (path: string) => {
+        const db = await files.open(path);
+        const select = db.select.bind(db);
+        db.select = (sql, params) => (sent.push(sql), select(sql, params));
+        return db;
+      },
+    };
+  }
+
+  it('is looked over once per open, not at every search', async () => {
+    const sent: string[] = [];
+    installPlatform(createFakePlatform({ sql: watchedFiles(sent) }));
+    await library().insertMessagesItems(new Messages('Love', 'Quokkas quietly quoting', 'No'));
+    for (const words of ['quo', 'quokk', 'quokkas qui'])
+      expect((await library().searchMessages(words, 10)).map((m) => m.message)).toEqual([
+        'Quokkas quietly quoting',
+      ]);
+    expect(sent.filter((sql) => sql.includes('sqlite_master')).length).toBe(1);
+  });
+
+  it('made by an earlier version is made anew, with every message in it', async () => {
+    await library().insertMessagesItems(new Messages('Love', 'Quokkas quietly quoting', 'No'));
+    const db = await library().db;
+    // As an earlier version made it: without prefix indexes.
+    await db.batch([
+      {
+        sql:
+          'CREATE VIRTUAL TABLE MessagesSearch USING fts5(message, ' +
+          "content='Messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
+      },
+      { sql: "INSERT INTO MessagesSearch(MessagesSearch) VALUES ('rebuild')" },
+    ]);
+    await resetDatabasesForTests();
+    installPlatform(createFakePlatform({ sql: createNodeSqlFiles(dir) }));
+    expect((await library().searchMessages('quo QUIETLY', 10)).map((m) => m.message)).toEqual([
+      'Quokkas quietly quoting',
+    ]);
+    // Kept up by its triggers from now on.
+    await library().insertMessagesItems(new Messages('Love', 'Quokka by quokka', 'No'));
+    expect((await library().searchMessages('quokka', 10)).map((m) => m.message).sort()).toEqual([
+      'Quokka by quokka',
+      'Quokkas quietly quoting',
+    ]);
+    await resetDatabasesForTests();
+    const [index] = await inspect("SELECT sql FROM sqlite_master WHERE name = 'MessagesSearch'");
+    expect(String(index?.sql)).toContain("prefix='2 3 4'");
+  });
+});

@@ -112,8 +112,12 @@ export class TooLongToSearch extends Error {
  * matches words itself. The sample library ships without it, so any engine can open the seed.
  */
 const SEARCH_INDEX = [
+  // The prefix indexes serve the short words typed most (every word also finds the longer
+  // words it begins): without them each such word merges the lists of all its longer words,
+  // which in a large library costs more than the whole rest of the search.
   'CREATE VIRTUAL TABLE MessagesSearch USING fts5(message, ' +
-    "content='Messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2')",
+    "content='Messages', content_rowid='id', tokenize='unicode61 remove_diacritics 2', " +
+    "prefix='2 3 4')",
   'CREATE TRIGGER MessagesSearch_insert AFTER INSERT ON Messages BEGIN ' +
     'INSERT INTO MessagesSearch(rowid, message) VALUES (new.id, new.message); END',
   'CREATE TRIGGER MessagesSearch_delete AFTER DELETE ON Messages BEGIN ' +
@@ -123,6 +127,13 @@ const SEARCH_INDEX = [
     'INSERT INTO MessagesSearch(rowid, message) VALUES (new.id, new.message); END',
 ];
 const REBUILD_SEARCH_INDEX = "INSERT INTO MessagesSearch(MessagesSearch) VALUES ('rebuild')";
+/** An index made to an earlier definition goes, with its triggers, and is made anew. */
+const DROP_SEARCH_INDEX = [
+  'DROP TRIGGER IF EXISTS MessagesSearch_insert',
+  'DROP TRIGGER IF EXISTS MessagesSearch_delete',
+  'DROP TRIGGER IF EXISTS MessagesSearch_update',
+  'DROP TABLE IF EXISTS MessagesSearch',
+];
 
 /** The most matches a search ranks; see `searchMessages`. */
 const RANKED_AT_MOST = 500;
@@ -144,10 +155,14 @@ function searchIndexOf(db: SqlDatabase): Promise<boolean> {
 
 async function prepareSearchIndex(db: SqlDatabase): Promise<boolean> {
   const [there] = await db.select(
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'MessagesSearch'",
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'MessagesSearch'",
   );
-  if (!there) {
-    await db.batch([...SEARCH_INDEX, REBUILD_SEARCH_INDEX].map((sql) => ({ sql })));
+  if (there?.['sql'] !== SEARCH_INDEX[0]) {
+    await db.batch(
+      [...(there ? DROP_SEARCH_INDEX : []), ...SEARCH_INDEX, REBUILD_SEARCH_INDEX].map((sql) => ({
+        sql,
+      })),
+    );
     return true;
   }
   // Rows that reached the file some other way than through the triggers are indexed anew.
@@ -158,6 +173,22 @@ async function prepareSearchIndex(db: SqlDatabase): Promise<boolean> {
   if (Number(counts?.['rows']) !== Number(counts?.['indexed'])) await db.run(REBUILD_SEARCH_INDEX);
   return true;
 }
+
+/**
+ * A page of a category (?1 the category, ?2 the rows, ?3 the offset): the own messages the
+ * page reaches, then the samples after as many as the own ones leave room for.
+ */
+const CATEGORY_PAGE =
+  // The marks drive the join (CROSS JOIN keeps that order): they are few, the rows many.
+  'WITH own AS (SELECT m.id FROM OwnMessages o CROSS JOIN Messages m ON m.id = o.messageId ' +
+  'WHERE m.category = ?1), owned AS (SELECT count(*) AS n FROM own) ' +
+  'SELECT * FROM (SELECT 0 AS part, -m.id AS place, m.id, m.category, m.message, m.isfavorite ' +
+  'FROM own CROSS JOIN Messages m ON m.id = own.id ORDER BY m.id DESC LIMIT ?2 OFFSET ?3) ' +
+  'UNION ALL ' +
+  'SELECT * FROM (SELECT 1, rowid, id, category, message, isfavorite FROM Messages ' +
+  'WHERE category = ?1 AND id NOT IN (SELECT id FROM own) ORDER BY rowid ' +
+  'LIMIT max(0, ?2 - max(0, (SELECT n FROM owned) - ?3)) OFFSET max(0, ?3 - (SELECT n FROM owned))) ' +
+  'ORDER BY part, place';
 
 /** Marks the message with this text as the user's own. */
 export function markOwn(message: string): SqlStatement {
@@ -204,30 +235,13 @@ export class DatabaseHelperMessages {
    * Rows `offset` to `offset + limit` of the category, in the order of the full list: the
    * user's own messages first, newest first, then the sample messages in library order. The
    * own ones are few; the skipped samples are passed over in the category index alone, so a
-   * page deep in a large category costs about as much as the first.
+   * page deep in a large category costs about as much as the first. One statement, so a page
+   * costs one request, not one per part.
    */
   getMessagesPageByCategory(category: string, offset: number, limit: number): Promise<Messages[]> {
-    return libraryFile.use(async (db) => {
-      // The marks drive the join (CROSS JOIN keeps that order): they are few, the rows many.
-      const own = await db.select(
-        'SELECT m.* FROM OwnMessages o CROSS JOIN Messages m ON m.id = o.messageId ' +
-          'WHERE m.category = ? ORDER BY m.id DESC',
-        [category],
-      );
-      const page = own.slice(offset, offset + limit);
-      if (page.length < limit) {
-        const ids = own.map((r) => Number(r['id']));
-        page.push(
-          ...(await db.select(
-            'SELECT * FROM Messages WHERE category = ?' +
-              (ids.length > 0 ? ` AND id NOT IN (${ids.map(() => '?').join(', ')})` : '') +
-              ' ORDER BY rowid LIMIT ? OFFSET ?',
-            [category, ...ids, limit - page.length, Math.max(0, offset - own.length)],
-          )),
-        );
-      }
-      return page.map(Messages.fromRow);
-    });
+    return libraryFile.use(async (db) =>
+      (await db.select(CATEGORY_PAGE, [category, limit, offset])).map(Messages.fromRow),
+    );
   }
 
   countFavoritesByCategory(category: string): Promise<number> {

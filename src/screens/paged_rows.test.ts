@@ -119,3 +119,52 @@ describe('PagedRows reloaded while a page read is out', () => {
     expect(rows.row(100)).toBe('new 100');
   });
 });
+
+describe('PagedRows with the first page ahead', () => {
+  /** A list of `total` numbers; its length is given only when told to, and every read noted. */
+  function countedLater(total: number) {
+    const asked: string[] = [];
+    let giveCount: (() => void) | undefined;
+    return {
+      asked,
+      giveCount: () => giveCount?.(),
+      source: {
+        count: () =>
+          new Promise<number>((resolve) => {
+            asked.push('count');
+            giveCount = () => resolve(total);
+          }),
+        page: async (offset: number, limit: number) => {
+          asked.push(`page ${offset}`);
+          return Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => i);
+        },
+      },
+    };
+  }
+
+  it('shows the first page before the length is in, and asks for the length after it', async () => {
+    const s = countedLater(100_000);
+    const rows = new PagedRows(s.source, () => {}, { pageSize: 50, firstPageAhead: true });
+    const started = rows.start();
+    await settle();
+    expect(s.asked).toEqual(['page 0', 'count']);
+    expect([rows.total, rows.row(49)]).toEqual([50, 49]);
+    s.giveCount();
+    await started;
+    expect(rows.total).toBe(100_000);
+
+    // Read again (its rows changed elsewhere): the length stays until the new one is in.
+    const again = rows.reload();
+    await settle();
+    expect(rows.total).toBe(100_000);
+    s.giveCount();
+    await again;
+  });
+
+  it('takes a first page shorter than a full one for the whole list, without counting', async () => {
+    const s = countedLater(7);
+    const rows = new PagedRows(s.source, () => {}, { pageSize: 50, firstPageAhead: true });
+    await rows.start();
+    expect([rows.total, s.asked]).toEqual([7, ['page 0']]);
+  });
+});

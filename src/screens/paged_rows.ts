@@ -14,6 +14,12 @@ export interface PagedRowsOptions {
   pageSize?: number;
   /** Pages held at most; the ones farthest from the visible range go first. */
   keepPages?: number;
+  /**
+   * The first page is read before the length and shown as soon as it is in, the list as long
+   * as that page until the length follows; a first page shorter than a full one is the whole
+   * list, read without a count. For lists whose count says nothing more than their length.
+   */
+  firstPageAhead?: boolean;
 }
 
 const MAX_READS_IN_FLIGHT = 2;
@@ -33,18 +39,49 @@ export class PagedRows<T> {
   /** Page reads under way; more wait, so a fling never queues reads for pages it flew past. */
   private inFlight = 0;
 
+  private readonly firstPageAhead: boolean;
+
   constructor(
     private readonly source: PageSource<T>,
     private readonly onChange: () => void,
-    { pageSize = 50, keepPages = 4 }: PagedRowsOptions = {},
+    { pageSize = 50, keepPages = 4, firstPageAhead = false }: PagedRowsOptions = {},
   ) {
     this.pageSize = pageSize;
     this.keepPages = Math.max(2, keepPages);
+    this.firstPageAhead = firstPageAhead;
   }
 
-  /** Reads the length and the first page together; settles when both are in (or failed). */
+  /**
+   * Reads the length and the first page together, or with `firstPageAhead` the first page and
+   * then the length (the reads are answered in turn, and counting a long list takes longer
+   * than its first page); settles when both are in (or failed).
+   */
   start(): Promise<void> {
-    return this.read([0]);
+    return this.firstPageAhead ? this.startPageFirst() : this.read([0]);
+  }
+
+  private async startPageFirst(): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = new Set([0]);
+    const loading = this.loading;
+    let first: readonly T[];
+    try {
+      first = await this.source.page(0, this.pageSize);
+    } finally {
+      loading.delete(0);
+    }
+    if (this.closed || generation !== this.generation) return;
+    this.pages.clear();
+    this.pages.set(0, first);
+    const whole = first.length < this.pageSize;
+    if (whole || this.total === undefined) this.total = first.length;
+    this.onChange();
+    if (whole) return;
+    const total = await this.source.count();
+    if (this.closed || generation !== this.generation || total === this.total) return;
+    this.total = total;
+    this.pump();
+    this.onChange();
   }
 
   /**

@@ -144,7 +144,16 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
               <button
                 type="button"
                 class="home__category-open"
-                onClick={() => nav.push(pages.messages({ category }))}
+                onClick={() => {
+                  // The first page is read while the screen is built, not after it: the
+                  // screen follows in the next task, once the read has gone out (the
+                  // library's code, which the screen needs too, is loaded right after the
+                  // page loaded).
+                  void import('../../core/library')
+                    .then((m) => new m.Library().beginCategory(category))
+                    .catch((e: unknown) => log.error('Could not read a category ahead', e))
+                    .finally(() => setTimeout(() => nav.push(pages.messages({ category })), 0));
+                }}
               >
                 <CategoryIcon
                   class="home__category-icon"

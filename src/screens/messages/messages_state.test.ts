@@ -277,6 +277,26 @@ describe('copying a message', () => {
   });
 });
 
+describe('the first page asked for at the tap', () => {
+  it('is what the screen opened next shows, read once; a later opening reads anew', async () => {
+    await seed([
+      ['Love', 'first', 'No'],
+      ['Love', 'second', 'No'],
+    ]);
+    const store = Object.getPrototypeOf(libraryStore()) as ReturnType<typeof libraryStore>;
+    const reads = vi.spyOn(store, 'getMessagesPageByCategory');
+    new Library().beginCategory('Love');
+    const state = new _MyMessagesPageState('Love');
+    await state.open();
+    expect([texts(state), reads.mock.calls.length]).toEqual([['first', 'second'], 1]);
+
+    await new Library().updateFavorite('Love', 'first', 'Yes');
+    const later = new _MyMessagesPageState('Love');
+    await later.open();
+    expect([flags(later), reads.mock.calls.length]).toEqual([[true, false], 2]);
+  });
+});
+
 describe('the user’s own messages', () => {
   it('stand at the top of their category, newest first, in favourites too, and stay once un-favourited', async () => {
     await seed([

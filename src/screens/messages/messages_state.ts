@@ -1,6 +1,6 @@
 // What the category messages screen knows and does, apart from how it looks.
 
-import { Library } from '../../core/library';
+import { CATEGORY_PAGE_ROWS, Library } from '../../core/library';
 import type { Messages } from '../../database/model/DBTables';
 import { PagedRows } from '../paged_rows';
 import { _requestPermissions } from '../../core/startup';
@@ -34,6 +34,7 @@ export class _MyMessagesPageState extends ScreenState {
       () => {
         if (this.live) this.changed();
       },
+      { pageSize: CATEGORY_PAGE_ROWS, firstPageAhead: true },
     );
   }
 

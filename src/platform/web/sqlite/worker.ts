@@ -209,22 +209,53 @@ function openDatabase({ pool }: Engine, path: string): void {
   open.set(path, db);
 }
 
-/** Checks the whole file; a damaged one is closed and refused from now on. */
-function checkDatabase(path: string): void {
+/** Closes a file its check found damaged, and refuses it from now on. */
+function markDamaged(path: string, db: Database, problem: string): Error {
+  damaged.set(path, problem);
+  if (open.get(path) === db) open.delete(path);
+  db.close();
+  return refuse(path, problem);
+}
+
+/** The first problem a check's rows name, or undefined when they say "ok". */
+function problemOf(rows: unknown[]): string | undefined {
+  return rows.length === 1 && rows[0] === 'ok' ? undefined : String(rows[0]);
+}
+
+/**
+ * Checks the file one table at a time (with its indexes), each one only while no request
+ * waits, so that a read asked for meanwhile waits for one table at most, never for the
+ * whole file. Virtual tables are left out: the full-text index's own check tokenizes every
+ * message again, many times the cost of the rest, and that index is made anew from the
+ * messages whenever it disagrees with them; its storage tables are checked like any other.
+ * A damaged file is closed and refused from now on; a file closed or replaced meanwhile is
+ * the next open's to check.
+ */
+async function checkDatabase(path: string): Promise<void> {
   const db = open.get(path);
   if (!db) return;
-  let problem: string | undefined;
-  try {
-    const check = db.selectValues('PRAGMA quick_check');
-    if (check.length !== 1 || check[0] !== 'ok') problem = String(check[0]);
-  } catch (error) {
-    problem = error instanceof Error ? error.message : String(error);
+  const tables = [
+    'sqlite_schema',
+    ...db
+      .selectValues(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND sql NOT LIKE 'CREATE VIRTUAL%'",
+      )
+      .map(String),
+  ];
+  for (const table of tables) {
+    await quiet();
+    if (open.get(path) !== db) return;
+    let problem: string | undefined;
+    try {
+      problem = problemOf(db.selectValues(`PRAGMA quick_check("${table.replace(/"/g, '""')}")`));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      // Dropped since the list was read.
+      if (/no such table/i.test(message)) continue;
+      problem = message;
+    }
+    if (problem !== undefined) throw markDamaged(path, db, problem);
   }
-  if (problem === undefined) return;
-  damaged.set(path, problem);
-  open.delete(path);
-  db.close();
-  throw refuse(path, problem);
 }
 
 /**
@@ -360,8 +391,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       return null;
     }
     case 'check':
-      checkDatabase(request.path);
-      return null;
+      return checkDatabase(request.path).then(() => null);
     case 'release':
       for (const db of open.values()) db.close();
       open.clear();
@@ -467,18 +497,23 @@ async function handleChecked(request: SqlRequest): Promise<SqlResult> {
 }
 
 let queue: Promise<void> = Promise.resolve();
+/** Requests received and not answered yet, checks left out. */
+let waiting = 0;
+let whenQuiet: (() => void)[] = [];
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  if (request.op === 'engine') {
-    engineArrived(request.module);
-    return;
-  }
-  queue = queue.then(async () => {
-    try {
-      const value = await handleChecked(request);
-      scope.postMessage({ id: request.id, ok: true, value }, transferables(value));
-    } catch (error) {
+/** Settles in a task of its own once no request waits: a check's next step goes then. */
+function quiet(): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => setTimeout(() => (waiting === 0 ? resolve() : whenQuiet.push(go)), 0);
+    if (waiting === 0) go();
+    else whenQuiet.push(go);
+  });
+}
+
+function answer(request: SqlRequest, work: () => Promise<SqlResult>): Promise<void> {
+  return work().then(
+    (value) => scope.postMessage({ id: request.id, ok: true, value }, transferables(value)),
+    (error: unknown) => {
       // The name says what went wrong (NoModificationAllowedError: another tab
       // holds the files), so it crosses over with the message.
       const failure =
@@ -486,6 +521,30 @@ scope.onmessage = (event) => {
           ? { name: error.name, message: error.message, stale: lost }
           : { name: 'Error', message: String(error), stale: lost };
       scope.postMessage({ id: request.id, ok: false, error: failure });
+    },
+  );
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.op === 'engine') {
+    engineArrived(request.module);
+    return;
+  }
+  const isCheck = request.op === 'check';
+  if (!isCheck) waiting += 1;
+  queue = queue.then(async () => {
+    if (isCheck) {
+      // Begun in turn, then run between the requests that come after it.
+      void answer(request, () => handleChecked(request));
+      return;
+    }
+    await answer(request, () => handleChecked(request));
+    waiting -= 1;
+    if (waiting === 0) {
+      const ready = whenQuiet;
+      whenQuiet = [];
+      for (const go of ready) go();
     }
   });
 };
