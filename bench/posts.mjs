@@ -54,11 +54,13 @@ async function storePosts(count) {
 function rearmEntry() {
   const span = performance.getEntriesByName('parlevo:rearm', 'measure').at(-1);
   const work = performance.getEntriesByName('parlevo:rearm-work', 'measure').at(-1);
+  const read = performance.getEntriesByName('parlevo:rearm-read', 'measure').at(-1);
   if (!span) return undefined;
   return {
     start: span.startTime,
     end: span.startTime + span.duration,
     busyMs: work?.duration ?? NaN,
+    readMs: read?.duration ?? NaN,
   };
 }
 
@@ -99,7 +101,7 @@ export async function runPosts({ url }) {
     if (stored !== POSTS) throw new Error(`expected ${POSTS} posts, found ${stored}`);
     return folder;
   });
-  /** @type {{ readyMs: number, rearmEndMs: number, rearmWallMs: number, rearmBusyMs: number, listMs: number, armed: number }[]} */
+  /** @type {{ readyMs: number, rearmEndMs: number, rearmWallMs: number, rearmBusyMs: number, rearmReadMs: number, listMs: number, armed: number }[]} */
   const runs = [];
   {
     for (let i = 0; i < RUNS; i++) {
@@ -133,6 +135,7 @@ export async function runPosts({ url }) {
             rearmEndMs: entry?.end ?? NaN,
             rearmWallMs: entry ? entry.end - entry.start : NaN,
             rearmBusyMs: entry?.busyMs ?? NaN,
+            rearmReadMs: entry?.readMs ?? NaN,
             listMs,
             armed,
           };
@@ -149,6 +152,8 @@ export async function runPosts({ url }) {
     rearmEnd: pick('rearmEndMs'),
     rearmWall: pick('rearmWallMs'),
     rearmBusy: pick('rearmBusyMs'),
+    // The read of the posts: the database's thread, and the decoding of its rows on the page's.
+    rearmRead: pick('rearmReadMs'),
     armed: pick('armed'),
     // Usable before re-arming ended, in every start.
     usableFirst: runs.every((r) => r.readyMs < r.rearmEndMs),

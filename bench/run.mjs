@@ -523,6 +523,11 @@ async function runAll(round) {
           range: range(posts.rearmBusy),
         },
         {
+          '': 're-arm read of the posts (database thread, then decoded on the main one), ms',
+          'median (quartiles)': fmtSpread(posts.rearmRead),
+          range: range(posts.rearmRead),
+        },
+        {
           '': 'reminders armed',
           'median (quartiles)': fmtSpread(posts.armed),
           range: range(posts.armed),

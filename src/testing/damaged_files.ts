@@ -14,8 +14,8 @@ import { SCHEDULE_CREATE } from '../database/posts_store';
 import { POSTS_MIGRATIONS } from '../database/posts_migrations';
 import { databaseFileOf } from './built_databases';
 
-export const FIXTURE_POSTS = 300;
-export const FIXTURE_OWN_MESSAGES = 120;
+export const FIXTURE_POSTS = 1000;
+export const FIXTURE_OWN_MESSAGES = 400;
 
 /** The text of fixture post `n`: a marker the counts look for, and enough to fill pages. */
 export const fixturePostText = (n: number) => `scheduled post #${n}# `.padEnd(160, '~');

@@ -110,11 +110,14 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 const REARM_SLICE_MS = 8;
 
 /**
- * The User Timing measures each re-arming pass leaves: its span from start to end, and one as
- * long as its own work (the span less the page's turns).
+ * The User Timing measures each re-arming pass leaves: its span from start to end, one as
+ * long as its own work (the span less the page's turns), and the read of the posts, asked of
+ * the database and decoded on this thread, which the work leaves out since most of it runs
+ * in the database's own thread.
  */
 export const REARM_MEASURE = 'parlevo:rearm';
 export const REARM_WORK_MEASURE = 'parlevo:rearm-work';
+export const REARM_READ_MEASURE = 'parlevo:rearm-read';
 
 /** Ids whose reminder the app armed or withdrew while a re-arming pass runs. */
 let touchedDuringRearm: Set<number> | undefined;
@@ -174,9 +177,11 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
       // The pending list first: a post being scheduled now is stored before the
       // posts are read, so its fresh reminder is never taken for a stray one.
       const pending = new Set(await notifications.pendingIds());
+      const readStart = performance.now();
       const posts = await new DatabaseHelperSchedule().getReminderStates();
       // The reads ran in the database, off this thread: the work counted starts here.
       sliceStart = performance.now();
+      markMeasure(REARM_READ_MEASURE, { start: readStart, end: sliceStart });
       const owed = new Set<number>();
       let scheduled = 0;
       for (const post of posts) {
@@ -225,9 +230,13 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
 }
 
 function markRearm(start: number, busyMs: number): void {
+  markMeasure(REARM_MEASURE, { start, end: performance.now() });
+  markMeasure(REARM_WORK_MEASURE, { start, duration: busyMs });
+}
+
+function markMeasure(name: string, span: PerformanceMeasureOptions): void {
   try {
-    performance.measure(REARM_MEASURE, { start, end: performance.now() });
-    performance.measure(REARM_WORK_MEASURE, { start, duration: busyMs });
+    performance.measure(name, span);
   } catch {
     // No User Timing here: the figure is only for the benchmarks.
   }
