@@ -383,8 +383,17 @@ function StackPage({
     // Focus follows the page: back to where it was, or onto the new page's title.
     const previous = lastFocus.current;
     if (previous instanceof HTMLElement && el.contains(previous)) {
-      previous.focus({ preventScroll: true });
-      return;
+      // Once the page is painted: a focus call now would lay it out inside this script (the
+      // page it comes back to was inert until now), ahead of the frame that shows it.
+      let gone = false;
+      afterPaint(() => {
+        const active = document.activeElement;
+        const free = !active || active === document.body || !!active.closest('[inert]');
+        if (!gone && previous.isConnected && free) previous.focus({ preventScroll: true });
+      });
+      return () => {
+        gone = true;
+      };
     }
     if (!entering) {
       // The first page: a focus call now would lay the page out inside this script, before
