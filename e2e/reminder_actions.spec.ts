@@ -281,6 +281,7 @@ test.describe('"Send now" opens WhatsApp from the notification and records the h
     await expect(page.locator('.parlevo-toast')).toHaveText(
       'WhatsApp needs an internet connection. Your post was kept: send it once you are online.',
     );
+    await expect(page.locator('.parlevo-toast')).toHaveClass(/parlevo-toast--warning/);
     expect((await readPosts(page)).map((p) => p.uniqueID).sort()).toEqual(['41', '42']);
     expect(links.urls).toEqual([]);
   });

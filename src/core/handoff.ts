@@ -93,7 +93,7 @@ export async function sendWhatsappMedia(phone: string, message: string): Promise
   const target = await handOffTarget();
   if (!isWhatsappAppId(target)) return target;
   if (platform().app.online?.() === false) {
-    showToast(OFFLINE_TOAST);
+    showToast(OFFLINE_TOAST, 'warning');
     return 'offline';
   }
   try {
