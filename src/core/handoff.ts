@@ -59,9 +59,7 @@ export async function installedWhatsappApps(): Promise<WhatsappAppId[]> {
  * The edition the hand-off goes to: the only one installed, else the one chosen before, else
  * the user is asked once and the answer kept. Undefined when the user declined to choose.
  */
-async function whatsappTarget(
-  installed: WhatsappAppId[],
-): Promise<WhatsappAppId | undefined> {
+async function whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
   if (installed.length === 1) return installed[0];
   const chosen = await getPreference('whatsappApp');
   if (isWhatsappAppId(chosen) && installed.includes(chosen)) return chosen;
