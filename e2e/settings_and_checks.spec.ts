@@ -82,17 +82,28 @@ for (const [answer, said] of [
   }) => {
     await page.addInitScript((granted) => {
       let kept = false;
+      let tapped = false;
+      // The browser's own sign of a tap (userActivation) is sometimes already set as a page
+      // loads, so the tap on the button itself is what counts here.
+      addEventListener(
+        'click',
+        (event) => {
+          const button = (event.target as Element).closest('button');
+          if (button?.textContent?.includes('Ask to keep them')) tapped = true;
+        },
+        true,
+      );
       Object.defineProperty(navigator.storage, 'persisted', { value: async () => kept });
       // The app's own request at start meets no tap and is refused; the user's tap decides.
       Object.defineProperty(navigator.storage, 'persist', {
         value: async () => {
           document.documentElement.dataset.persistAsked = 'yes';
-          return (kept = granted && navigator.userActivation.isActive);
+          return (kept = granted && tapped);
         },
       });
     }, answer);
     await openApp(page, RETURNING);
-    // The start's own request comes once the app is idle: a tap before it would lend it the tap.
+    // The start's own request comes once the app is idle: it is answered before the user taps.
     await page.waitForFunction(() => document.documentElement.dataset.persistAsked === 'yes');
     await openCheck(page);
     await topPage(page).getByRole('button', { name: 'Ask to keep them' }).click();
