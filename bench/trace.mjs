@@ -1,7 +1,8 @@
 // Where the time goes, from Chromium traces at the benchmarks' CPU slowdown: a returning
-// user's start-up (navigation to usable home) and a warm first card of a category of 10,000
-// messages (tap to first card painted), each the median of a few starts in fresh browser
-// processes. Not part of the default run: `npm run bench -- trace`.
+// user's start-up (navigation to usable home), a first visit's (the same, and the first card of a
+// category tapped at usable home) and a warm first card of a category of 10,000 messages (tap to
+// first card painted), each the median of a few starts in fresh browser processes. Not part of
+// the default run: `npm run bench -- trace`.
 
 import { rm } from 'node:fs/promises';
 import {
@@ -72,6 +73,46 @@ async function startupTraces(url) {
   return medianOf('start-up, returning: navigation to usable home', runs);
 }
 
+/**
+ * A first visit, each run on an empty profile: navigation to usable home, and the first card of
+ * a category tapped at that moment.
+ * @param {string} url
+ */
+async function coldStartupTraces(url) {
+  /** @type {Shares[]} */
+  const starts = [];
+  /** @type {Shares[]} */
+  const taps = [];
+  for (let i = 0; i < RUNS; i++) {
+    const dir = await profileFolder();
+    try {
+      await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
+        const { page, cdp } = await slowPage(context);
+        await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
+        await page.addInitScript(watchReady, READY);
+        const stop = await startTrace(cdp);
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.waitForFunction(
+          () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+          null,
+          { timeout: 60_000 },
+        );
+        // Any card: the seed's first card of the category is not known before it is there.
+        await page.evaluate(tapCategory, { category: 'Love', first: '' });
+        const events = await stop();
+        starts.push(traceShares(events, 'navigationStart', 'bench:ready'));
+        taps.push(traceShares(events, 'bench:tap', 'bench:painted'));
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  return [
+    medianOf('start-up, cold: navigation to usable home', starts),
+    medianOf('start-up, cold: first card tapped at usable home', taps),
+  ];
+}
+
 /** @param {string} url */
 async function warmCardTraces(url) {
   const dir = await libraryProfile(url, MESSAGES);
@@ -112,6 +153,10 @@ export async function runTrace({ prodUrl, hooksUrl }) {
   return {
     cpuSlowdown: CPU_SLOWDOWN,
     runs: RUNS,
-    rows: [await warmCardTraces(hooksUrl), await startupTraces(prodUrl)],
+    rows: [
+      await warmCardTraces(hooksUrl),
+      await startupTraces(prodUrl),
+      ...(await coldStartupTraces(prodUrl)),
+    ],
   };
 }

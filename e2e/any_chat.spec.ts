@@ -24,6 +24,8 @@ const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
 const NOW = '2030-01-01T09:00:00+01:00';
 const MINUTE = 60_000;
 const PEOPLE = ['+49 151 111111', '+49 151 222222', '+49 151 333333'];
+/** The same numbers as a card writes them, grouped as their country does. */
+const SHOWN = ['+49 151111111', '+49 151222222', '+49 151333333'];
 
 /** The browser has a share sheet: `navigator.share` records what it was given and resolves. */
 async function stubShareSheet(page: Page): Promise<void> {
@@ -179,30 +181,30 @@ for (const setting of SETTINGS.filter((s) => ['320x568', '1280x800'].includes(s.
       const list = await openScheduledList(page);
       const card = list.getByRole('listitem').filter({ hasText: 'Dinner at 8?' });
       await expect(card).toContainText('TO: 3 people');
-      await expect(card).toContainText(`${PEOPLE[0]}, ${PEOPLE[1]} and ${PEOPLE[2]}`);
+      await expect(card).toContainText(`${SHOWN[0]}, ${SHOWN[1]} and ${SHOWN[2]}`);
 
-      await card.getByRole('button', { name: `Send to ${PEOPLE[0]} (1 of 3)` }).click();
+      await card.getByRole('button', { name: `Send to ${SHOWN[0]} (1 of 3)` }).click();
       await links.expectOpened('https://wa.me/49151111111?text=Dinner%20at%208%3F');
-      await expect(card).toContainText(`1 of 3 sent: ${PEOPLE[0]}`);
+      await expect(card).toContainText(`1 of 3 sent: ${SHOWN[0]}`);
 
       // The second hand-off is blocked: the post stays, with the first still marked.
       await page.evaluate(() => {
         window.open = () => null;
       });
-      await card.getByRole('button', { name: `Send to ${PEOPLE[1]} (2 of 3)` }).click();
+      await card.getByRole('button', { name: `Send to ${SHOWN[1]} (2 of 3)` }).click();
       await expectToast(page, 'WhatsApp could not be opened, so the post was kept.');
       await expect(
-        card.getByRole('button', { name: `Send to ${PEOPLE[1]} (2 of 3)` }),
+        card.getByRole('button', { name: `Send to ${SHOWN[1]} (2 of 3)` }),
       ).toBeVisible();
 
       // A new start finds the walk where it stopped; a due post opens the list by itself.
       await restartApp(page);
       await expectTopPage(page, 'SCHEDULED LIST');
       const again = topPage(page).getByRole('listitem').filter({ hasText: 'Dinner at 8?' });
-      await expect(again).toContainText(`1 of 3 sent: ${PEOPLE[0]}`);
-      await again.getByRole('button', { name: `Send to ${PEOPLE[1]} (2 of 3)` }).click();
+      await expect(again).toContainText(`1 of 3 sent: ${SHOWN[0]}`);
+      await again.getByRole('button', { name: `Send to ${SHOWN[1]} (2 of 3)` }).click();
       await links.expectOpened(/wa\.me\/49151222222/);
-      await again.getByRole('button', { name: `Send to ${PEOPLE[2]} (3 of 3)` }).click();
+      await again.getByRole('button', { name: `Send to ${SHOWN[2]} (3 of 3)` }).click();
       await links.expectOpened(/wa\.me\/49151333333/);
       await expectBackHome(page);
       expect(links.urls.map((u) => new URL(u).pathname)).toEqual([
@@ -241,7 +243,7 @@ async function walkScreens(page: Page, setting: Setting) {
   await expectBackHome(page);
   await groupPost(page);
   const list = await openScheduledList(page);
-  await list.getByRole('button', { name: `Send to ${PEOPLE[0]} (1 of 3)` }).click();
+  await list.getByRole('button', { name: `Send to ${SHOWN[0]} (1 of 3)` }).click();
   await expect(list).toContainText('1 of 3 sent');
   await expectScreenFits(page, info, setting, 'list-walk');
 }

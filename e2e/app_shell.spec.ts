@@ -43,12 +43,19 @@ async function slowTraversals(page: Page, { navigationApi }: { navigationApi: bo
       const tab = window as unknown as { __lateTraversals: number; __traversedBy: string[] };
       tab.__lateTraversals = 0;
       tab.__traversedBy = [];
+      // Counted until the app has had the popstate the traversal ends with.
+      let landing = 0;
+      addEventListener('popstate', () => {
+        if (landing === 0) return;
+        landing--;
+        setTimeout(() => tab.__lateTraversals--, 0);
+      });
       const later = <T>(by: string, traverse: () => T) => {
         if (!tab.__traversedBy.includes(by)) tab.__traversedBy.push(by);
         tab.__lateTraversals++;
         return new Promise<T>((resolve) =>
           setTimeout(() => {
-            tab.__lateTraversals--;
+            landing++;
             resolve(traverse());
           }, lateBy),
         );
@@ -76,13 +83,14 @@ function traversedBy(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __traversedBy: string[] }).__traversedBy);
 }
 
-/** Waits until every traversal the page asked for has been carried out. */
+/** Traversals the page asked for that have not landed yet. */
+function lateTraversals(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __lateTraversals: number }).__lateTraversals);
+}
+
+/** Waits until every traversal the page asked for has landed and the app has heard of it. */
 async function traversalsLanded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __lateTraversals: number }).__lateTraversals),
-    )
-    .toBe(0);
+  await expect.poll(() => lateTraversals(page)).toBe(0);
 }
 
 test.describe('start-up', () => {
@@ -338,14 +346,14 @@ test.describe('navigation', () => {
         await topPage(page).getByRole('button', { name: 'Favorite messages' }).click();
         await expectTopPage(page, 'FAVORITE MESSAGES');
         await traversalsLanded(page);
-        expect(await historyDepth(page)).toBe(2);
+        await expect.poll(() => historyDepth(page)).toBe(2);
 
         for (let i = 0; i < 2; i++) {
           await page.reload();
           await expectTopPage(page, 'SCHEDULED LIST');
           await traversalsLanded(page);
           await expectTopPage(page, 'SCHEDULED LIST');
-          expect(await historyDepth(page)).toBe(1);
+          await expect.poll(() => historyDepth(page)).toBe(1);
           expect(await traversedBy(page)).toEqual([traversal]);
           expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
           expect(await stackDepth(page)).toBe(2);
@@ -364,13 +372,14 @@ test.describe('navigation', () => {
         await page.goto('./');
         await expectTopPage(page, 'Tutorial');
         await traversalsLanded(page);
-        expect(await historyDepth(page)).toBe(1);
+        await expect.poll(() => historyDepth(page)).toBe(1);
         await openApp(page, { prefs: { appRunCount: '2' } });
+        await expect.poll(() => lateTraversals(page)).toBe(1);
         await topPage(page).getByRole('button', { name: 'Tutorial' }).click();
         await expectTopPage(page, 'Tutorial');
         await traversalsLanded(page);
         await expectTopPage(page, 'Tutorial');
-        expect(await historyDepth(page)).toBe(1);
+        await expect.poll(() => historyDepth(page)).toBe(1);
         expect(await traversedBy(page)).toEqual([traversal]);
         expect(await stackDepth(page)).toBe(2);
         await page.goBack();

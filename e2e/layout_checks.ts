@@ -211,11 +211,13 @@ function findLayoutProblems(minTarget: number): string[] {
 }
 
 /**
- * Every word of the open dialog or top page split over two lines where its line has room for it
- * whole: large text breaks between words ("SCHEDULED", never "SC/HE/DU/LED"), and hyphenates
- * only a word too long for its line.
+ * Every word of the open dialog or top page split over two lines that should stay whole: large
+ * text breaks between words ("SCHEDULED", never "SC/HE/DU/LED"; "Search messages", never
+ * "messa/ges"), and hyphenates only a long word, and only where its line cannot hold it.
  */
 function findSplitWords(): string[] {
+  // Letters, not counting punctuation: "SCHEDULED" and "messages" are short words.
+  const LONG_WORD = 10;
   const problems: string[] = [];
   const scope: Element | null =
     [...document.querySelectorAll('dialog[open]')].at(-1) ??
@@ -241,7 +243,11 @@ function findSplitWords(): string[] {
       const parts = [...range.getClientRects()].filter((r) => r.width > 0);
       const lines = new Set(parts.map((r) => Math.round(r.top)));
       const width = parts.reduce((sum, r) => sum + r.width, 0);
-      if (lines.size > 1 && width <= room + 0.5) {
+      // A short word is never split; a long one only where its line cannot hold it.
+      if (
+        lines.size > 1 &&
+        (word[0].replace(/\P{L}/gu, '').length < LONG_WORD || width <= room + 0.5)
+      ) {
         const where = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
         problems.push(`"${word[0].slice(0, 30)}" is split over ${lines.size} lines in "${where}"`);
       }

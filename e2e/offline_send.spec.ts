@@ -20,6 +20,8 @@ test('SEND NOW while offline says WhatsApp needs a connection and keeps the post
   await page.context().setOffline(true);
   await list.getByRole('button', { name: 'SEND NOW' }).click();
   await expectToast(page, 'WhatsApp needs an internet connection. Your post was kept');
+  // Something to change, not something done: never in the colours of a success.
+  await expect(page.locator('.parlevo-toast')).toHaveClass(/parlevo-toast--warning/);
   expect(links.urls).toEqual([]);
   expect(await readPosts(page)).toEqual([post]);
 

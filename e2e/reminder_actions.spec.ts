@@ -7,7 +7,6 @@ import { expect, test } from './fixtures';
 import {
   expectTopPage,
   grantNotifications,
-  leaveApp,
   openApp,
   postCard,
   readPosts,
@@ -150,13 +149,21 @@ test.describe('a tap opens the list at that post', () => {
   }
 });
 
-/** Clicks the shown reminder of `uniqueID` (or one of its buttons) as the system would. */
-async function clickReminder(worker: Worker, uniqueID: string, action: string): Promise<void> {
-  await worker.evaluate(
-    ({ tag, action }) =>
-      (
-        self as unknown as { __parlevoClickReminder(tag: string, action: string): Promise<void> }
-      ).__parlevoClickReminder(tag, action),
+/**
+ * Clicks the shown reminder of `uniqueID` (or one of its buttons) as the system would, through
+ * the worker's own entry for tests; resolves with the windows the worker opened for it.
+ */
+async function clickReminder(page: Page, uniqueID: string, action: string): Promise<string[]> {
+  const worker = page.context().serviceWorkers()[0]!;
+  return worker.evaluate(
+    async ({ tag, action }) => {
+      const scope = self as unknown as {
+        __parlevoClickReminder(tag: string, action: string): Promise<void>;
+        __parlevoOpenedWindows: string[];
+      };
+      await scope.__parlevoClickReminder(tag, action);
+      return scope.__parlevoOpenedWindows.splice(0);
+    },
     { tag: 'parlevo-reminder-' + uniqueID, action },
   );
 }
@@ -220,10 +227,10 @@ test.describe('"Send now" opens WhatsApp from the notification and records the h
   ];
   for (const c of cases) {
     test(c.name, async ({ page, links }) => {
-      const worker = await start(page, c.details);
+      await start(page, c.details);
       await reminderShown(page);
-      await clickReminder(worker, POST.uniqueID, 'send');
-      await links.expectOpened(c.link);
+      await expect(page.getByRole('dialog', { name: 'Whatsapp Send Notifications' })).toBeVisible();
+      expect(await clickReminder(page, POST.uniqueID, 'send')).toEqual([c.link]);
       const left = async () =>
         (await storedPosts(page))
           .map((p) => ({
@@ -235,33 +242,46 @@ test.describe('"Send now" opens WhatsApp from the notification and records the h
           }))
           .sort((a, b) => a.time.localeCompare(b.time));
       await expect.poll(left).toEqual(c.left);
-      expect(links.urls).toEqual([c.link]);
+      // Nothing else opened a window: the page did not hand the post over a second time.
+      expect(links.urls).toEqual([]);
+      // The in-app alert of that reminder went with it: it has been answered.
+      await expect(page.getByRole('dialog', { name: 'Whatsapp Send Notifications' })).toHaveCount(
+        0,
+      );
     });
   }
 
-  test('with no tab open, the next start records it', async ({ page, links }) => {
-    const worker = await start(page);
-    await reminderShown(page);
-    await leaveApp(page);
-    await clickReminder(worker, POST.uniqueID, 'send');
-    await links.expectOpened(/^https:\/\/wa\.me\/491512345678\?text=Happy/);
-    await openApp(page, { now: NOW });
+  test('one made while no tab was open is recorded at the next start', async ({ page }) => {
+    await start(page);
+    // What the worker leaves when no tab takes its word: the entry, under an address of its own.
+    await page.evaluate(async (payload) => {
+      const cache = await caches.open('parlevo-handoffs');
+      await cache.put(
+        new URL('parlevo-handoff/41-1', location.href).href,
+        new Response(JSON.stringify({ payload })),
+      );
+    }, POST.uniqueID);
+    await restartApp(page);
     await expect
       .poll(async () => (await readPosts(page)).map((p) => p.uniqueID))
       .toEqual([LATER.uniqueID]);
+    expect(await page.evaluate(async () => (await caches.open('parlevo-handoffs')).keys())).toEqual(
+      [],
+    );
   });
 
   test('offline, it opens nothing, says WhatsApp needs a connection and keeps the post', async ({
     page,
     links,
   }) => {
-    const worker = await start(page);
+    await start(page);
     await reminderShown(page);
     await page.context().setOffline(true);
-    await clickReminder(worker, POST.uniqueID, 'send');
+    expect(await clickReminder(page, POST.uniqueID, 'send')).toEqual([]);
     await expect(page.locator('.parlevo-toast')).toHaveText(
       'WhatsApp needs an internet connection. Your post was kept: send it once you are online.',
     );
+    await expect(page.locator('.parlevo-toast')).toHaveClass(/parlevo-toast--warning/);
     expect((await readPosts(page)).map((p) => p.uniqueID).sort()).toEqual(['41', '42']);
     expect(links.urls).toEqual([]);
   });

@@ -1,5 +1,5 @@
 // The heading face shipped with the screen that uses it, a backup's theme in force at once, the
-// browser's answer to "Ask to keep them", and a service worker check that waits for its start.
+// browser's answer to "Ask to keep them", and a service worker check that follows its start.
 import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -98,11 +98,53 @@ for (const [answer, said] of [
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('on a first visit the check waits for the worker the app is starting', async ({ page }) => {
-    await openApp(page, RETURNING);
-    await openCheck(page);
-    const row = topPage(page).locator('[data-check="service-worker"]');
-    await expect(row).toContainText('Running');
-    await expect(row).not.toContainText('Not running');
-  });
+  /** Resolves once the app's worker has activated or failed (turned redundant). */
+  const workerSettled = (page: Page) =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const worker = reg?.installing ?? reg?.waiting ?? reg?.active;
+      const done = () => worker!.state === 'activated' || worker!.state === 'redundant';
+      if (!worker || done()) return;
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => done() && resolve()),
+      );
+    });
+
+  for (const [end, said, fix] of [
+    ['runs', 'Running: reminders can appear while the tab is hidden.', 0],
+    [
+      'fails',
+      'Not running: Parlevo does not work offline, and some browsers cannot show its reminders.',
+      1,
+    ],
+  ] as const) {
+    test(`on a first visit the check waits for the worker the app is starting, and says when it ${end}`, async ({
+      page,
+      context,
+    }) => {
+      // The worker's first install keeps the seed library too: it is held there until let go.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let installing!: () => void;
+      const asked = new Promise<void>((resolve) => (installing = resolve));
+      await context.route('**/assets/dbcopy/messagefiledb.db', async (route) => {
+        if (!route.request().serviceWorker()) return route.fallback();
+        installing();
+        await held;
+        return end === 'runs' ? route.fallback() : route.abort();
+      });
+      await openApp(page, RETURNING);
+      await openCheck(page);
+      const row = topPage(page).locator('[data-check="service-worker"]');
+      await asked;
+      await expect(row).toHaveAttribute('data-level', 'pending');
+      await expect(row).toContainText('Starting');
+      await expect(row.getByRole('button')).toHaveCount(0);
+
+      release();
+      await workerSettled(page);
+      await expect(row.locator('.check__text')).toHaveText(said);
+      await expect(row.getByRole('button', { name: 'Start it' })).toHaveCount(fix);
+    });
+  }
 });

@@ -8,7 +8,7 @@ import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
 import { MyApp } from './shell';
-import { FavoritePage, MessagesPage } from './screens';
+import { FavoritePage, MessagesPage, Scheduled } from './screens';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
 
@@ -48,6 +48,9 @@ export async function main(): Promise<void> {
     void FavoritePage.preload();
   });
   whenIdle(() => void import('../ui/text_warmup').then((m) => m.warmHyphenation()));
+  // The scheduled list's code once the page is idle: its first card then waits only for its
+  // first page (the number rules still come with the list itself).
+  whenIdle(() => void Scheduled.preload());
 }
 
 function afterLoad(work: () => void): void {

@@ -45,24 +45,36 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(answerClick(event.notification, event.action));
 });
 
-// Browser tests cannot click a system notification: an end-to-end build takes the click here.
+/** Opens a window for the click being answered; only a notification click lets a worker. */
+type WindowOpener = (url: string) => Promise<unknown>;
+
+const openWindow: WindowOpener = (url) => self.clients.openWindow(url);
+
+// Browser tests cannot click a system notification, and only such a click lets a worker open a
+// window: an end-to-end build takes the click here and notes the windows it would open.
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  const opened: string[] = [];
   Object.assign(self, {
+    __parlevoOpenedWindows: opened,
     __parlevoClickReminder: async (tag: string, action: string) => {
       const [shown] = await self.registration.getNotifications({ tag });
       if (!shown) throw new Error('No such notification is shown');
-      await answerClick(shown, action);
+      await answerClick(shown, action, async (url) => opened.push(url));
     },
   });
 }
 
-function answerClick(notification: Notification, action: string): Promise<void> {
+function answerClick(
+  notification: Notification,
+  action: string,
+  open: WindowOpener = openWindow,
+): Promise<void> {
   notification.close();
   const data = notification.data as Partial<ReminderData> | null;
   // Offline the link would open the browser's offline page: the app says so and keeps the post.
   const link = action === 'send' && self.navigator.onLine ? data?.handOff?.link : undefined;
   if (link && typeof data?.payload === 'string' && data.payload !== '') {
-    return handOff(link, data.id ?? 0, {
+    return handOff(open, link, data.id ?? 0, {
       payload: data.payload,
       recipient: data.handOff?.recipient,
     });
@@ -76,12 +88,13 @@ function answerClick(notification: Notification, action: string): Promise<void> 
  * does, from the entry left in the cache: at once when a tab is open, else at its next start.
  */
 async function handOff(
+  open: WindowOpener,
   link: string,
   id: number,
   entry: { payload: string; recipient: number | undefined },
 ): Promise<void> {
   try {
-    await self.clients.openWindow(link);
+    await open(link);
   } catch {
     await bringAppToFront(clickMessage('send', entry));
     return;

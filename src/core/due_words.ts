@@ -31,6 +31,19 @@ export function relativeWords(at: number, from: number): string {
   return ms > 0 ? `in ${span(ms)}` : `${span(-ms)} ago`;
 }
 
+// A formatter is costly to make and a list of cards asks for the same few again and again.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions) {
+  const key = JSON.stringify([locale ?? '', options]);
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 export function dueWords(
   at: number,
   options: { from?: number; zone?: string; locale?: string } = {},
@@ -42,7 +55,7 @@ export function dueWords(
   const days = today.until(due.toPlainDate(), { largestUnit: 'day' }).days;
   const time = `${pad(due.hour)}:${pad(due.minute)}`;
   const fmt = (o: Intl.DateTimeFormatOptions) =>
-    new Intl.DateTimeFormat(options.locale, { timeZone: zone, ...o }).format(at);
+    formatter(options.locale, { timeZone: zone, ...o }).format(at);
   const named: Record<number, string> = { [-1]: 'Yesterday', 0: 'Today', 1: 'Tomorrow' };
   const dayName =
     named[days] ??

@@ -85,7 +85,7 @@ export async function sendWhatsappMedia(phone: string, message: string): Promise
   const target = await whatsappTarget(installed);
   if (!target) return 'declined';
   if (platform().app.online?.() === false) {
-    showToast(OFFLINE_TOAST);
+    showToast(OFFLINE_TOAST, 'warning');
     return 'offline';
   }
   try {

@@ -10,6 +10,8 @@ export interface ReceivedNotification {
   body?: string;
   /** Who and the message's first line. */
   detail?: string;
+  /** The post's reminder id, so the alert can drop a reminder answered from its notification. */
+  payload?: string;
 }
 
 /**

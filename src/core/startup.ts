@@ -38,8 +38,13 @@ export const notificationCallbacks: NotificationCallbacks = {
     selectNotificationSubject.add(payload);
     if (payload) reminderTaps.add(payload);
   },
-  onForeground(_id, title, body, _payload, detail) {
-    didReceiveLocalNotificationSubject.add({ title, body, ...(detail ? { detail } : {}) });
+  onForeground(_id, title, body, payload, detail) {
+    didReceiveLocalNotificationSubject.add({
+      title,
+      body,
+      ...(detail ? { detail } : {}),
+      ...(payload ? { payload } : {}),
+    });
   },
   onAction(action, payload) {
     reminderActions.add({ action, payload });

@@ -428,11 +428,21 @@ export interface ReminderSetup {
   requestPersistentStorage(): Promise<'granted' | 'not-granted' | NotApplicable>;
   /** Web: whether the app runs installed (its own window) rather than in a browser tab. */
   installedAsApp(): Promise<'installed' | 'in-browser' | NotApplicable>;
-  /** Web: whether the service worker that shows reminders and keeps the app offline runs. */
-  serviceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
-  /** Registers the service worker again and says whether it runs now. */
-  startServiceWorker(): Promise<'active' | 'inactive' | NotApplicable>;
+  /**
+   * Web: whether the service worker that shows reminders and keeps the app offline runs, or is
+   * still starting (its registration or its first install under way).
+   */
+  serviceWorker(): Promise<ServiceWorkerState>;
+  /** Registers the service worker again and says where it is now (often still starting). */
+  startServiceWorker(): Promise<ServiceWorkerState>;
+  /**
+   * Calls `changed` whenever the answer of serviceWorker() may have moved on (a worker started,
+   * activated or failed); returns the unsubscribe.
+   */
+  onServiceWorkerChange(changed: () => void): () => void;
 }
+
+export type ServiceWorkerState = 'active' | 'starting' | 'inactive' | NotApplicable;
 
 /** A text file the user picked. */
 export interface PickedTextFile {

@@ -21,9 +21,11 @@
  * work that finishes after the user went back never lands on the page beneath.
  */
 import { createContext, type ComponentChildren, type ComponentType, type VNode } from 'preact';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index';
 import { log } from '../shared/log';
+import { useSignalValue } from './signal_value';
 import './navigation.css';
 
 export interface DialogOptions {
@@ -83,14 +85,20 @@ interface DialogEntry {
   settle: () => void;
 }
 
+/** What the stack shows: its pages, root first, and the dialogs over them, oldest first. */
+export interface StackContent {
+  pages: readonly PageEntry[];
+  dialogs: readonly DialogEntry[];
+}
+
 let nextKey = 1;
 
 export class NavigationStack implements Navigation {
   private pageEntries: PageEntry[];
   private dialogEntries: DialogEntry[] = [];
   private modals: OpenModal[] = [];
-  private listeners = new Set<() => void>();
   private pageNavigations = new Map<number, Navigation>();
+  private readonly shown;
 
   constructor(
     root: VNode,
@@ -98,6 +106,12 @@ export class NavigationStack implements Navigation {
     private readonly onCloseApp: () => void = () => {},
   ) {
     this.pageEntries = [{ key: nextKey++, node: root }];
+    this.shown = signal<StackContent>({ pages: this.pageEntries, dialogs: this.dialogEntries });
+  }
+
+  /** The pages and dialogs, a new value after every change: what the root draws. */
+  get content(): ReadonlySignal<StackContent> {
+    return this.shown;
   }
 
   get depth(): number {
@@ -110,11 +124,6 @@ export class NavigationStack implements Navigation {
 
   get dialogs(): readonly DialogEntry[] {
     return this.dialogEntries;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   push(page: VNode): void {
@@ -243,7 +252,7 @@ export class NavigationStack implements Navigation {
     );
     if (orphans.length > 0)
       this.dialogEntries = this.dialogEntries.filter((d) => !orphans.includes(d));
-    for (const l of [...this.listeners]) l();
+    this.shown.value = { pages: this.pageEntries, dialogs: this.dialogEntries };
     for (const d of orphans) d.settle();
   }
 }
@@ -298,16 +307,12 @@ export function NavigationRoot({
   onReady?: (nav: NavigationStack) => void;
 }) {
   const stack = useMemo(() => new NavigationStack(root, () => platform().window.close()), []);
-  const [, setVersion] = useState(0);
+  const { pages, dialogs } = useSignalValue(stack.content);
 
   useEffect(() => {
-    const unsubscribe = stack.subscribe(() => setVersion((v) => v + 1));
     const offBack = connectSystemBack(stack, platform().window);
     onReady?.(stack);
-    return () => {
-      unsubscribe();
-      offBack();
-    };
+    return offBack;
   }, [stack]);
 
   // Every pushed page has its own history entry on the web; the window keeps them in step.
@@ -318,15 +323,15 @@ export function NavigationRoot({
   return (
     <NavigationContext.Provider value={stack}>
       <div class="nav-stack">
-        {stack.pages.map((entry, index) => (
-          <StackPage key={entry.key} top={index === stack.pages.length - 1} entering={index > 0}>
+        {pages.map((entry, index) => (
+          <StackPage key={entry.key} top={index === pages.length - 1} entering={index > 0}>
             <NavigationContext.Provider value={stack.forPage(entry.key)}>
               {entry.node}
             </NavigationContext.Provider>
           </StackPage>
         ))}
       </div>
-      {stack.dialogs.map((d) => (
+      {dialogs.map((d) => (
         <NavigationContext.Provider
           key={d.key}
           value={d.owner === undefined ? stack : stack.forPage(d.owner)}
@@ -378,8 +383,17 @@ function StackPage({
     // Focus follows the page: back to where it was, or onto the new page's title.
     const previous = lastFocus.current;
     if (previous instanceof HTMLElement && el.contains(previous)) {
-      previous.focus({ preventScroll: true });
-      return;
+      // Once the page is painted: a focus call now would lay it out inside this script (the
+      // page it comes back to was inert until now), ahead of the frame that shows it.
+      let gone = false;
+      afterPaint(() => {
+        const active = document.activeElement;
+        const free = !active || active === document.body || !!active.closest('[inert]');
+        if (!gone && previous.isConnected && free) previous.focus({ preventScroll: true });
+      });
+      return () => {
+        gone = true;
+      };
     }
     if (!entering) {
       // The first page: a focus call now would lay the page out inside this script, before

@@ -4,7 +4,9 @@
  * (a list that is opened afresh after a removal). `offerUndo` shows it; a newer offer replaces
  * an older one, whose chance to undo is then gone.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { signal } from '@preact/signals-core';
+import { useEffect } from 'preact/hooks';
+import { useSignalValue } from './signal_value';
 import { Button } from './button';
 import './undo_bar.css';
 
@@ -18,28 +20,19 @@ export interface UndoOffer {
 /** How long the offer stands, milliseconds. */
 export const UNDO_MS = 6000;
 
-let current: (UndoOffer & { key: number }) | undefined;
+const current = signal<(UndoOffer & { key: number }) | undefined>(undefined);
 let nextKey = 1;
-const listeners = new Set<() => void>();
 
 export function offerUndo(offer: UndoOffer): void {
-  current = { ...offer, key: nextKey++ };
-  for (const listener of [...listeners]) listener();
+  current.value = { ...offer, key: nextKey++ };
 }
 
 function withdraw(key: number): void {
-  if (current?.key !== key) return;
-  current = undefined;
-  for (const listener of [...listeners]) listener();
+  if (current.peek()?.key === key) current.value = undefined;
 }
 
 export function UndoBar() {
-  const [offer, setOffer] = useState(current);
-  useEffect(() => {
-    const listener = () => setOffer(current);
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  }, []);
+  const offer = useSignalValue(current);
   useEffect(() => {
     if (!offer) return undefined;
     const timer = setTimeout(() => withdraw(offer.key), UNDO_MS);

@@ -46,6 +46,37 @@ export interface PagedListProps extends ListLook {
   renderItem: (index: number) => ComponentChildren;
   /** The positions rendered now (the visible ones and the overscan), after every render. */
   onRangeChange?: (first: number, last: number) => void;
+  /**
+   * The items hold no state of their own: the element of a position that left the window is
+   * used again for one that came in, so a scroll changes texts and attributes instead of
+   * building and dropping whole cards.
+   */
+  reuseElements?: boolean;
+}
+
+/**
+ * Which element (slot) each position of `indexes` is drawn in: a position keeps its slot while
+ * it stays, a new one takes the slot of one that left, else a new slot (`slotCount` counts
+ * them). Returns the new assignment.
+ */
+export function assignSlots(
+  before: ReadonlyMap<number, number>,
+  indexes: readonly number[],
+  slotCount: { n: number },
+): Map<number, number> {
+  const wanted = new Set(indexes);
+  const next = new Map<number, number>();
+  const free: number[] = [];
+  for (const [index, slot] of before) {
+    if (wanted.has(index)) next.set(index, slot);
+    else free.push(slot);
+  }
+  // Taken from the lowest, so the slots in use stay few and stable.
+  free.sort((a, b) => b - a);
+  for (const index of indexes) {
+    if (!next.has(index)) next.set(index, free.pop() ?? slotCount.n++);
+  }
+  return next;
 }
 
 /** Positions reported ahead of the window in the direction of travel, so their rows are read in time. */
@@ -78,11 +109,13 @@ function ListView({
   class: className,
   style,
   scrollToIndex,
+  reuseElements = false,
 }: ListLook & {
   count: number;
   renderItem: (index: number) => ComponentChildren;
   getKey?: (index: number) => string | number;
   onRangeChange?: (first: number, last: number) => void;
+  reuseElements?: boolean;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -173,7 +206,7 @@ function ListView({
     });
     observer.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    observed.current = { observer, items: new Set() };
+    observed.current = { observer, items: new Map() };
     observeItems();
     return () => {
       cancelAnimationFrame(frame);
@@ -183,18 +216,27 @@ function ListView({
     };
   }, []);
 
-  const observed = useRef<{ observer: ResizeObserver; items: Set<Element> } | undefined>(undefined);
+  const observed = useRef<
+    { observer: ResizeObserver; items: Map<Element, string | undefined> } | undefined
+  >(undefined);
   // Each item rendered is observed once: its first size arrives before the frame is painted.
+  // An element used again for another position is observed anew, which reports its size
+  // even when it kept the one it had.
   const observeItems = () => {
     const o = observed.current;
     const list = listRef.current;
     if (!o || !list) return;
-    const now = new Set<Element>();
+    const now = new Map<Element, string | undefined>();
     for (const child of list.children) {
-      now.add(child);
+      const index = (child as HTMLElement).dataset.index;
+      now.set(child, index);
       if (!o.items.has(child)) o.observer.observe(child);
+      else if (o.items.get(child) !== index) {
+        o.observer.unobserve(child);
+        o.observer.observe(child);
+      }
     }
-    for (const gone of o.items) if (!now.has(gone)) o.observer.unobserve(gone);
+    for (const gone of o.items.keys()) if (!now.has(gone)) o.observer.unobserve(gone);
     o.items = now;
   };
   useLayoutEffect(observeItems);
@@ -235,6 +277,11 @@ function ListView({
     indexes.push(f);
     indexes.sort((a, b) => a - b);
   }
+  const slots = useRef(new Map<number, number>());
+  const slotCount = useRef({ n: 0 });
+  if (reuseElements) slots.current = assignSlots(slots.current, indexes, slotCount.current);
+  const keyOf = (index: number): string | number =>
+    reuseElements ? `slot ${slots.current.get(index)}` : (getKey?.(index) ?? index);
 
   return (
     <div
@@ -255,7 +302,7 @@ function ListView({
           const visible = content !== null && content !== undefined && content !== false;
           return (
             <div
-              key={getKey?.(index) ?? index}
+              key={keyOf(index)}
               data-index={index}
               role={visible ? 'listitem' : undefined}
               aria-hidden={visible ? undefined : 'true'}

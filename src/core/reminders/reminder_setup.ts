@@ -60,6 +60,14 @@ export async function readReminderSetup(): Promise<SetupReadings> {
   };
 }
 
+/**
+ * Calls `changed` when a reading may have moved on by itself: a service worker that was starting
+ * runs now, or failed. Returns the unsubscribe.
+ */
+export function onReminderSetupChange(changed: () => void): () => void {
+  return platform().reminderSetup.onServiceWorkerChange(changed);
+}
+
 /** The fix of each reading; each is the answer to a user's tap. */
 export const reminderFixes = {
   askNotifications: () => platform().notifications.requestPermission(),

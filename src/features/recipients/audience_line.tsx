@@ -2,12 +2,21 @@
 // to, and for several people their names and how far SEND NOW has come.
 
 import type { Audience } from '../../database/model/audience';
-import { audienceSummary, peopleNames, walkStatus } from './audience_text';
+import { audienceSummary, peopleNames, walkStatus, type PhoneText } from './audience_text';
 import './audience_line.css';
 
-export function AudienceWho({ audience, id }: { audience: Audience; id: string }) {
-  const names = peopleNames(audience);
-  const status = walkStatus(audience);
+export function AudienceWho({
+  audience,
+  id,
+  phoneText,
+}: {
+  audience: Audience;
+  id: string;
+  /** How a person without a name is shown: their number as its country writes it, say. */
+  phoneText?: PhoneText;
+}) {
+  const names = peopleNames(audience, phoneText);
+  const status = walkStatus(audience, phoneText);
   return (
     <div class="scheduled__who audience-who" id={id}>
       <span class="scheduled__detail">

@@ -5,7 +5,12 @@ import { nextRecipient, type Audience, type Recipient } from '../../database/mod
 
 export { CHOSEN_CHAT_LABEL };
 
-const nameOf = (r: Recipient) => r.contactName ?? r.phoneno.trim();
+/** How a number is shown: as stored unless the caller writes it as its country does. */
+export type PhoneText = (phone: string) => string;
+const asStored: PhoneText = (phone) => phone.trim();
+
+const nameOf = (r: Recipient, phoneText: PhoneText = asStored) =>
+  r.contactName ?? phoneText(r.phoneno.trim());
 
 /** "Anna", "Anna and Ben", "Anna, Ben and Cara". */
 export function namesList(names: readonly string[]): string {
@@ -20,31 +25,34 @@ export function audienceSummary(audience: Audience): string {
 }
 
 /** Everyone a post for several people goes to, in order: "Anna, Ben and +49 151 333333". */
-export function peopleNames(audience: Audience): string | undefined {
-  return audience.kind === 'people' ? namesList(audience.recipients.map(nameOf)) : undefined;
+export function peopleNames(audience: Audience, phoneText?: PhoneText): string | undefined {
+  return audience.kind === 'people'
+    ? namesList(audience.recipients.map((r) => nameOf(r, phoneText)))
+    : undefined;
 }
 
 /** SEND NOW of a post for several people: the next hand-off, "Send to Anna (2 of 5)". */
-export function walkLabel(audience: Audience): string | undefined {
+export function walkLabel(audience: Audience, phoneText?: PhoneText): string | undefined {
   const next = nextRecipient(audience);
   if (audience.kind !== 'people') return undefined;
   if (!next) return 'All sent: move to history';
-  return `Send to ${nameOf(next.recipient)} (${next.position + 1} of ${next.total})`;
+  return `Send to ${nameOf(next.recipient, phoneText)} (${next.position + 1} of ${next.total})`;
 }
 
 /** Where the walk stands, once someone has it: "1 of 3 sent: Anna". */
-export function walkStatus(audience: Audience): string | undefined {
+export function walkStatus(audience: Audience, phoneText?: PhoneText): string | undefined {
   if (audience.kind !== 'people') return undefined;
   const sent = audience.recipients.filter((r) => r.sentAt !== undefined);
   if (sent.length === 0) return undefined;
-  return `${sent.length} of ${audience.recipients.length} sent: ${namesList(sent.map(nameOf))}`;
+  const names = namesList(sent.map((r) => nameOf(r, phoneText)));
+  return `${sent.length} of ${audience.recipients.length} sent: ${names}`;
 }
 
 /** The history's line: who got it. */
 export function historySummary(audience: Audience): string {
   if (audience.kind === 'chosenChat') return CHOSEN_CHAT_LABEL;
-  const sent = audience.recipients.filter((r) => r.sentAt !== undefined).map(nameOf);
-  const rest = audience.recipients.filter((r) => r.sentAt === undefined).map(nameOf);
+  const sent = audience.recipients.filter((r) => r.sentAt !== undefined).map((r) => nameOf(r));
+  const rest = audience.recipients.filter((r) => r.sentAt === undefined).map((r) => nameOf(r));
   if (rest.length === 0) return `Sent to ${namesList(sent)}`;
   if (sent.length === 0) return `For ${namesList(rest)}`;
   return `Sent to ${namesList(sent)}; not to ${namesList(rest)}`;

@@ -1,7 +1,7 @@
 // The state and actions of the schedule-post form, kept apart from its JSX so
 // that every host (two dialogs, two inline pages) runs exactly the same rules.
 
-import { isScheduledPost, setIsScheduledPost } from './schedule_mode';
+import { isScheduledPost, scheduleMode, setIsScheduledPost } from './schedule_mode';
 import {
   armReminder,
   cancelReminder,
@@ -107,14 +107,6 @@ export interface SchedulePostFormOptions {
 }
 
 export const SAVE_CHANGES_LABEL = 'Save changes';
-
-// Only the forms write isScheduledPost, so they are the ones to tell each other.
-const modeListeners = new Set<() => void>();
-
-function setGlobalMode(value: boolean): void {
-  setIsScheduledPost(value);
-  for (const listener of [...modeListeners]) listener();
-}
 
 const reportFailure = (what: string, error: unknown): void => log.error(what, error);
 
@@ -256,10 +248,15 @@ export class SchedulePostFormModel {
   /** Re-render on any change of this form, or of the process-wide mode. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    modeListeners.add(listener);
+    // The signal hands over the mode at once; only its later changes are news.
+    let current = true;
+    const offMode = scheduleMode.subscribe(() => {
+      if (current) current = false;
+      else listener();
+    });
     return () => {
       this.listeners.delete(listener);
-      modeListeners.delete(listener);
+      offMode();
     };
   }
 
@@ -287,7 +284,7 @@ export class SchedulePostFormModel {
     this.switchOn = value;
     this.changed();
     // The list's own form leaves the other hosts' mode alone.
-    if (this.host !== 'scheduled') setGlobalMode(value);
+    if (this.host !== 'scheduled') setIsScheduledPost(value);
   }
 
   setChosenChat(on: boolean): void {

@@ -33,6 +33,7 @@ import type {
   ReminderSetup,
   RemoteConfig,
   ScheduleOptions,
+  ServiceWorkerState,
   SqlFiles,
   SystemBars,
   TimeZoneSource,
@@ -299,12 +300,22 @@ export class FakeReminderSetup implements ReminderSetup {
   async installedAsApp() {
     return this.installed;
   }
+  private readonly workerWatchers = new Set<() => void>();
   async serviceWorker() {
     return this.worker;
   }
   async startServiceWorker() {
     this.worker = this.workerAfterStart;
     return this.worker;
+  }
+  onServiceWorkerChange(changed: () => void) {
+    this.workerWatchers.add(changed);
+    return () => this.workerWatchers.delete(changed);
+  }
+  /** The worker moves on by itself (it activated, or its install failed). */
+  moveWorker(to: ServiceWorkerState): void {
+    this.worker = to;
+    for (const changed of [...this.workerWatchers]) changed();
   }
 }
 

@@ -30,5 +30,7 @@ export function createNativeReminderSetup(
     installedAsApp: notApplicable,
     serviceWorker: notApplicable,
     startServiceWorker: notApplicable,
+    // Android has no service worker: nothing about it ever changes.
+    onServiceWorkerChange: () => () => {},
   } satisfies ReminderSetup;
 }

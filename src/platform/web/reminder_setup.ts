@@ -1,47 +1,77 @@
 // What decides on the web whether reminders and posts last: storage the browser keeps, the app
 // installed in its own window, and the service worker that shows reminders.
 import type { ReminderSetup } from '../types';
-import { registerServiceWorker, startedRegistration } from './service_worker';
+import { onRegistrationChange, registerServiceWorker, startedRegistration } from './service_worker';
 
 type Manager = Pick<StorageManager, 'persisted' | 'persist'>;
+type WorkerState = 'active' | 'starting' | 'inactive';
 
-/** How long a fresh service worker may take to start before the answer is "inactive". */
-const START_TIMEOUT_MS = 5000;
+/**
+ * A registration's worker runs once activated. One still installing or activating (the first
+ * install downloads the whole app and the database engine, which on a slow phone takes a while)
+ * is starting; a registration whose workers are all redundant (the install failed) runs none.
+ */
+function stateOf(reg: ServiceWorkerRegistration | undefined): WorkerState {
+  const workers = [reg?.installing, reg?.waiting, reg?.active].filter(
+    (w): w is ServiceWorker => !!w && w.state !== 'redundant',
+  );
+  if (workers.some((w) => w.state === 'activated')) return 'active';
+  return workers.length > 0 ? 'starting' : 'inactive';
+}
 
-async function activeWorker(): Promise<'active' | 'inactive'> {
+/** This start's registration, or the one an earlier visit left when this start made none. */
+async function currentRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  const started = startedRegistration();
+  if (started) return started.registration;
   try {
-    const reg = await navigator.serviceWorker?.getRegistration();
-    return reg?.active ? 'active' : 'inactive';
+    return (await navigator.serviceWorker?.getRegistration()) ?? undefined;
   } catch {
-    return 'inactive';
+    return undefined;
   }
 }
 
-/** Resolves once `worker` is active (or gone), or after the start timeout. */
-function activation(worker: ServiceWorker): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, START_TIMEOUT_MS);
-    worker.addEventListener('statechange', () => {
-      if (worker.state === 'activated' || worker.state === 'redundant') {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
+async function readWorker(): Promise<WorkerState> {
+  // The registration waits for the page to load and go idle: until then the worker is starting.
+  if (startedRegistration()?.settled === false) return 'starting';
+  return stateOf(await currentRegistration());
 }
 
 /**
- * Whether the service worker runs. On a first visit its registration (started once the page
- * loaded) may still be under way: the answer waits for it and for the new worker's start,
- * rather than calling a worker "not running" that is starting.
+ * Calls `changed` whenever the answer of `readWorker` may have moved on: a registration starts
+ * or settles, a new worker is found, a worker changes state (activated, or redundant when its
+ * install failed).
  */
-async function runningWorker(): Promise<'active' | 'inactive'> {
-  const reg = await startedRegistration();
-  if (reg && !reg.active) {
-    const worker = reg.installing ?? reg.waiting;
-    if (worker) await activation(worker);
+function watchWorker(changed: () => void): () => void {
+  const stops: (() => void)[] = [];
+  const followed = new WeakSet<EventTarget>();
+  let stopped = false;
+  const moved = () => follow(true);
+  const listen = (target: EventTarget | null | undefined, type: 'updatefound' | 'statechange') => {
+    if (!target || followed.has(target)) return false;
+    followed.add(target);
+    target.addEventListener(type, moved);
+    stops.push(() => target.removeEventListener(type, moved));
+    return true;
+  };
+  function follow(tell: boolean): void {
+    void currentRegistration().then((reg) => {
+      if (stopped) return;
+      const fresh = [
+        listen(reg, 'updatefound'),
+        listen(reg?.installing, 'statechange'),
+        listen(reg?.waiting, 'statechange'),
+        listen(reg?.active, 'statechange'),
+      ];
+      // Listening began after the reading that asked for it: a change in between is read now.
+      if (tell || fresh.some(Boolean)) changed();
+    });
   }
-  return activeWorker();
+  stops.push(onRegistrationChange(moved));
+  follow(false);
+  return () => {
+    stopped = true;
+    for (const stop of stops) stop();
+  };
 }
 
 export function createWebReminderSetup(
@@ -75,15 +105,11 @@ export function createWebReminderSetup(
         (navigator as { standalone?: boolean }).standalone === true;
       return standalone ? 'installed' : 'in-browser';
     },
-    serviceWorker: runningWorker,
+    serviceWorker: readWorker,
     async startServiceWorker() {
-      const reg = await registerServiceWorker();
-      if (!reg) return 'inactive';
-      if (reg.active) return 'active';
-      const worker = reg.installing ?? reg.waiting;
-      if (!worker) return activeWorker();
-      await activation(worker);
-      return activeWorker();
+      await registerServiceWorker();
+      return readWorker();
     },
+    onServiceWorkerChange: watchWorker,
   } satisfies ReminderSetup;
 }

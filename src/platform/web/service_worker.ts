@@ -43,16 +43,40 @@ export async function applyWaitingUpdate(timeoutMs = 3000): Promise<void> {
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
   const sw = container();
   if (!sw) return Promise.resolve(undefined);
-  const pending = register(sw);
-  registering = pending;
+  const started: StartedRegistration = { settled: false, registration: undefined };
+  latest = started;
+  const pending = register(sw).then((registration) => {
+    started.settled = true;
+    started.registration = registration;
+    if (latest === started) tellRegistrationChanged();
+    return registration;
+  });
+  tellRegistrationChanged();
   return pending;
 }
 
-let registering: Promise<ServiceWorkerRegistration | undefined> | undefined;
+/** The registration asked for at this start: under way until settled; undefined when it failed. */
+export interface StartedRegistration {
+  settled: boolean;
+  registration: ServiceWorkerRegistration | undefined;
+}
 
-/** The registration started at this start, while it is under way or once done; undefined before. */
-export function startedRegistration(): Promise<ServiceWorkerRegistration | undefined> | undefined {
-  return registering;
+let latest: StartedRegistration | undefined;
+const registrationListeners = new Set<() => void>();
+
+function tellRegistrationChanged(): void {
+  for (const listener of [...registrationListeners]) listener();
+}
+
+/** The latest registration started at this start; undefined before the first. */
+export function startedRegistration(): StartedRegistration | undefined {
+  return latest;
+}
+
+/** Calls `listener` when a registration starts and when it settles; returns the unsubscribe. */
+export function onRegistrationChange(listener: () => void): () => void {
+  registrationListeners.add(listener);
+  return () => registrationListeners.delete(listener);
 }
 
 function register(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {

@@ -97,6 +97,7 @@ export function FavoritePage({ category }: { category: string }) {
           label={`${category} favourites`}
           count={state.count}
           onRangeChange={showRange}
+          reuseElements
           paddingEnd={LAST_CARD_MARGIN}
           renderItem={(index) => {
             const record = state.favorite(index);

@@ -20,6 +20,7 @@ interface DueAlertState {
   minute: string;
   items: ReceivedNotification[];
   redraw: () => void;
+  close: () => void;
 }
 
 let openAlert: DueAlertState | undefined;
@@ -58,12 +59,24 @@ function showReceivedNotification(nav: Navigation, n: ReceivedNotification): voi
     openAlert.redraw();
     return;
   }
-  const alert: DueAlertState = { minute, items: [n], redraw: () => {} };
+  const alert: DueAlertState = { minute, items: [n], redraw: () => {}, close: () => {} };
   openAlert = alert;
   const handle = nav.showDialog((close) => <DueAlert alert={alert} close={close} />);
+  alert.close = () => handle.close();
   void handle.closed.then(() => {
     if (openAlert === alert) openAlert = undefined;
   });
+}
+
+/** A reminder answered from its notification (sent, snoozed) leaves the alert: it is done. */
+function dropFromAlert(payload: string | undefined): void {
+  const alert = openAlert;
+  if (!alert || !payload) return;
+  const left = alert.items.filter((n) => n.payload !== payload);
+  if (left.length === alert.items.length) return;
+  alert.items = left;
+  if (left.length === 0) alert.close();
+  else alert.redraw();
 }
 
 const EDITION_NAMES: Record<WhatsappAppId, string> = {
@@ -122,10 +135,12 @@ export function startHome(
       openPost: (reminderId) =>
         nav.popToRootAndPush(pages.scheduled({ openedBy: 'reminder', focus: reminderId })),
       // Loaded when a button is pressed: the send and snooze code stays off the first screen.
-      answerReminder: (event) =>
+      answerReminder: (event) => {
+        if (event.action !== 'send') dropFromAlert(event.payload);
         void import('./reminder_actions')
           .then((m) => m.answerReminderAction(event))
-          .catch((error: unknown) => log.error('Could not answer a reminder', error)),
+          .catch((error: unknown) => log.error('Could not answer a reminder', error));
+      },
     },
     { countsAsStart },
   );

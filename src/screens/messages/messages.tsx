@@ -72,6 +72,7 @@ export function MessagesPage({ category }: { category: string }) {
           label={`${category} messages`}
           count={state.count}
           onRangeChange={showRange}
+          reuseElements
           paddingEnd={gx(12) + LAST_CARD_MARGIN}
           renderItem={(index) => {
             const record = state.message(index);

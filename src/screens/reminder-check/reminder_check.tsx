@@ -37,7 +37,10 @@ function Row({ row, state }: { row: CheckRow; state: ReminderCheckState }) {
           <h2 class="check__title">{row.title}</h2>
           <Level level={row.level} />
         </div>
-        <p class="check__text">{row.text}</p>
+        {/* A row can change by itself (a service worker that finished starting): say so. */}
+        <p class="check__text" aria-live="polite">
+          {row.text}
+        </p>
         {row.fix && (
           <Button
             variant="outlined"

@@ -161,6 +161,77 @@ describe('the screen state', () => {
     state.dispose();
   });
 
+  describe('a service worker that is starting', () => {
+    const workerRow = (state: ReminderCheckState) =>
+      state.rows.find((r) => r.id === 'service-worker');
+
+    it.each([
+      ['runs', 'active', 'ok', 'Running: reminders can appear while the tab is hidden.', undefined],
+      [
+        'fails',
+        'inactive',
+        'warning',
+        'Not running: Parlevo does not work offline, and some browsers cannot show its reminders.',
+        'Start it',
+      ],
+    ] as const)(
+      'shows so without a fix, and the row follows by itself when it %s',
+      async (_case, to, level, text, fix) => {
+        p.reminderSetup.worker = 'starting';
+        const state = new ReminderCheckState();
+        state.open();
+        await vi.waitFor(() => expect(state.loaded).toBe(true));
+        expect([workerRow(state)?.level, workerRow(state)?.fix]).toEqual(['pending', undefined]);
+        expect(workerRow(state)!.text).not.toContain('Not running');
+
+        p.reminderSetup.moveWorker(to);
+        await vi.waitFor(() => expect(workerRow(state)?.level).toBe(level));
+        expect(workerRow(state)!.text).toBe(text);
+        expect(workerRow(state)!.fix?.label).toBe(fix);
+        state.dispose();
+      },
+    );
+
+    it('"Start it" shows the new start as starting until it runs', async () => {
+      p.reminderSetup.worker = 'inactive';
+      p.reminderSetup.workerAfterStart = 'starting';
+      const state = new ReminderCheckState();
+      state.open();
+      await vi.waitFor(() => expect(workerRow(state)?.level).toBe('warning'));
+      await state.runFix(workerRow(state)!);
+      expect([workerRow(state)?.level, workerRow(state)?.fix]).toEqual(['pending', undefined]);
+      p.reminderSetup.moveWorker('active');
+      await vi.waitFor(() => expect(workerRow(state)?.level).toBe('ok'));
+      state.dispose();
+    });
+
+    it('a reading that answers after a later one does not undo it', async () => {
+      const answers: ((state: 'starting' | 'active') => void)[] = [];
+      p.reminderSetup.serviceWorker = () => new Promise((resolve) => answers.push(resolve));
+      const state = new ReminderCheckState();
+      const first = state.refresh();
+      const second = state.refresh();
+      await vi.waitFor(() => expect(answers).toHaveLength(2));
+      answers[1]!('active');
+      await second;
+      answers[0]!('starting');
+      await first;
+      expect(workerRow(state)?.level).toBe('ok');
+      state.dispose();
+    });
+
+    it('stops following the worker once the screen is gone', async () => {
+      p.reminderSetup.worker = 'starting';
+      const state = new ReminderCheckState();
+      state.open();
+      await vi.waitFor(() => expect(state.loaded).toBe(true));
+      state.dispose();
+      const read = vi.spyOn(p.reminderSetup, 'serviceWorker');
+      p.reminderSetup.moveWorker('active');
+      expect(read).not.toHaveBeenCalled();
+    });
+  });
+
   it('a help fix only opens and closes its text', async () => {
     p.notifications.permission = 'denied';
     const state = new ReminderCheckState();

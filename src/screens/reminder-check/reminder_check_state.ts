@@ -4,6 +4,7 @@
 
 import { log } from '../../shared/log';
 import {
+  onReminderSetupChange,
   readReminderSetup,
   reminderFixes,
   type SetupReadings,
@@ -25,7 +26,8 @@ export const STORAGE_KEPT_TOAST = 'The browser now keeps your posts, even when s
 export const STORAGE_REFUSED_TOAST =
   'The browser did not agree to keep your posts. Installing Parlevo as an app usually helps.';
 
-export type CheckLevel = 'ok' | 'warning' | 'problem';
+/** 'pending': not decided yet, and the row updates itself when it is. */
+export type CheckLevel = 'ok' | 'pending' | 'warning' | 'problem';
 
 /** A fix is a step the app takes, or help the user follows elsewhere. */
 export type CheckFix =
@@ -48,6 +50,7 @@ export interface CheckRow {
 
 export const LEVEL_WORD: Record<CheckLevel, string> = {
   ok: 'OK',
+  pending: 'Starting',
   warning: 'Check',
   problem: 'Problem',
 };
@@ -172,26 +175,38 @@ export function checkRows(r: SetupReadings): CheckRow[] {
           },
     );
   }
-  if (r.serviceWorker !== 'not-applicable') {
-    rows.push(
-      r.serviceWorker === 'active'
-        ? {
-            id: 'service-worker',
-            title: 'Service worker',
-            level: 'ok',
-            text: 'Running: reminders can appear while the tab is hidden.',
-          }
-        : {
-            id: 'service-worker',
-            title: 'Service worker',
-            level: 'warning',
-            text: 'Not running: Parlevo does not work offline, and some browsers cannot show its reminders.',
-            fix: { label: 'Start it', run: reminderFixes.startServiceWorker },
-          },
-    );
-  }
+  if (r.serviceWorker !== 'not-applicable') rows.push(serviceWorkerRow(r.serviceWorker));
   rows.push(zoneRow(r));
   return rows;
+}
+
+function serviceWorkerRow(state: 'active' | 'starting' | 'inactive'): CheckRow {
+  const title = 'Service worker';
+  switch (state) {
+    case 'active':
+      return {
+        id: 'service-worker',
+        title,
+        level: 'ok',
+        text: 'Running: reminders can appear while the tab is hidden.',
+      };
+    case 'starting':
+      // No fix: starting it again would only start it over.
+      return {
+        id: 'service-worker',
+        title,
+        level: 'pending',
+        text: 'Parlevo is saving its files for use offline. This row changes once it is done.',
+      };
+    case 'inactive':
+      return {
+        id: 'service-worker',
+        title,
+        level: 'warning',
+        text: 'Not running: Parlevo does not work offline, and some browsers cannot show its reminders.',
+        fix: { label: 'Start it', run: reminderFixes.startServiceWorker },
+      };
+  }
 }
 
 function zoneRow(r: SetupReadings): CheckRow {
@@ -260,23 +275,30 @@ export class ReminderCheckState extends ScreenState {
   busy: CheckRow['id'] | 'test' | undefined;
   /** The help text the user opened, by row. */
   openHelp: CheckRow['id'] | undefined;
-  private stopListening: (() => void) | undefined;
+  private stopListening: (() => void)[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the readings begun: one that answers after a later one began is out of date. */
+  private readings = 0;
 
   open(): void {
-    this.stopListening = onTestReminderChange(() => void this.refreshTest());
+    this.stopListening = [
+      onTestReminderChange(() => void this.refreshTest()),
+      // A starting service worker moves on by itself: the row follows it.
+      onReminderSetupChange(() => void this.refresh()),
+    ];
     void this.refresh();
   }
 
   override dispose(): void {
-    this.stopListening?.();
+    for (const stop of this.stopListening) stop();
     clearTimeout(this.timer);
     super.dispose();
   }
 
   async refresh(): Promise<void> {
+    const reading = ++this.readings;
     const [readings] = await Promise.all([readReminderSetup(), this.refreshTest(false)]);
-    if (!this.live) return;
+    if (!this.live || reading !== this.readings) return;
     this.rows = checkRows(readings);
     this.loaded = true;
     this.changed();

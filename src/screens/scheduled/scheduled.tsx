@@ -232,7 +232,11 @@ function PostCard({
         )}
         <CardMessage id={messageId} text={post.message} />
         {details.audience ? (
-          <AudienceWho id={whoId} audience={details.audience} />
+          <AudienceWho
+            id={whoId}
+            audience={details.audience}
+            phoneText={(phone) => state.phoneText(phone)}
+          />
         ) : (
           <CardWho
             id={whoId}
@@ -243,7 +247,8 @@ function PostCard({
         <CardWhen time={post.time} />
         <CardActions>
           <Button onClick={() => void state.sendNow(stored, effects)}>
-            {(details.audience && walkLabel(details.audience)) ?? 'SEND NOW'}
+            {(details.audience && walkLabel(details.audience, (phone) => state.phoneText(phone))) ??
+              'SEND NOW'}
           </Button>
           <Button
             variant="outlined"

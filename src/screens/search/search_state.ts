@@ -36,7 +36,8 @@ export class SearchState extends ScreenState {
     this.words = words;
     const ask = ++this.asked;
     const query = words.trim();
-    this.changed();
+    // The field already shows what was typed: the screen is drawn again with the answer,
+    // so no render stands between the key and the question to the library.
     if (query === '') {
       this.results = [];
       this.favoriteFlags = [];
