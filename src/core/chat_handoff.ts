@@ -5,7 +5,7 @@
 import { platform } from '../platform/index';
 import { chatListLink } from './whatsapp_link';
 import { log } from '../shared/log';
-import { type HandOff, installedWhatsappApps, whatsappTarget } from './handoff';
+import { type HandOff, handOffTarget, isWhatsappAppId } from './handoff';
 import { showToast } from './toast';
 
 export const CHOSEN_CHAT_LABEL = 'Chat chosen in WhatsApp';
@@ -17,13 +17,8 @@ export const SHARE_FAILED_TOAST = 'WhatsApp could not be opened. Please try agai
  * (or, failing one, WhatsApp with the text copied) took it; 'declined' when the user backed out.
  */
 export async function shareToChosenChat(message: string): Promise<HandOff> {
-  const installed = await installedWhatsappApps();
-  if (installed.length === 0) {
-    showToast('Sorry Whatsapp not installed.Install to continue', 'error');
-    return 'notInstalled';
-  }
-  const target = await whatsappTarget(installed);
-  if (!target) return 'declined';
+  const target = await handOffTarget();
+  if (!isWhatsappAppId(target)) return target;
   const text = message.trim();
   const p = platform();
   try {

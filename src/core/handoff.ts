@@ -59,9 +59,7 @@ export async function installedWhatsappApps(): Promise<WhatsappAppId[]> {
  * The edition the hand-off goes to: the only one installed, else the one chosen before, else
  * the user is asked once and the answer kept. Undefined when the user declined to choose.
  */
-export async function whatsappTarget(
-  installed: WhatsappAppId[],
-): Promise<WhatsappAppId | undefined> {
+async function whatsappTarget(installed: WhatsappAppId[]): Promise<WhatsappAppId | undefined> {
   if (installed.length === 1) return installed[0];
   const chosen = await getPreference('whatsappApp');
   if (isWhatsappAppId(chosen) && installed.includes(chosen)) return chosen;
@@ -72,18 +70,26 @@ export async function whatsappTarget(
 }
 
 /**
- * Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there.
- * Resolves with whether the platform took the link, so a caller keeps what it would otherwise
- * delete when it did not.
+ * The edition a hand-off goes to, else how the hand-off ends before it starts: no WhatsApp (the
+ * user is told) or no edition chosen.
  */
-export async function sendWhatsappMedia(phone: string, message: string): Promise<HandOff> {
+export async function handOffTarget(): Promise<WhatsappAppId | 'notInstalled' | 'declined'> {
   const installed = await installedWhatsappApps();
   if (installed.length === 0) {
     showToast('Sorry Whatsapp not installed.Install to continue', 'error');
     return 'notInstalled';
   }
-  const target = await whatsappTarget(installed);
-  if (!target) return 'declined';
+  return (await whatsappTarget(installed)) ?? 'declined';
+}
+
+/**
+ * Hands number and text to WhatsApp's click-to-chat link; the user confirms the send there.
+ * Resolves with whether the platform took the link, so a caller keeps what it would otherwise
+ * delete when it did not.
+ */
+export async function sendWhatsappMedia(phone: string, message: string): Promise<HandOff> {
+  const target = await handOffTarget();
+  if (!isWhatsappAppId(target)) return target;
   if (platform().app.online?.() === false) {
     showToast(OFFLINE_TOAST, 'warning');
     return 'offline';

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import type { SqlStatement } from '../platform/types';
 import type { BackupTable } from './backup_tables';
 import { detailFields, isWholeSeries, reminderId, storedTime, WHOLE_SERIES } from './backup_values';
-import { ORIGINS, OUTCOMES } from './model/post_history';
+import { HISTORY_ENTRY_COLUMNS, ORIGINS, OUTCOMES } from './model/post_history';
 import {
   historyAudienceField,
   historyAudienceStatements,
@@ -32,20 +32,7 @@ const historyRow = v.pipe(
 );
 type HistoryRow = v.InferOutput<typeof historyRow>;
 
-const COLUMNS = [
-  'phoneno',
-  'message',
-  'time',
-  'uniqueID',
-  'contactName',
-  'repeatRule',
-  'anchorWallClock',
-  'anchorZone',
-  'occurrence',
-  'outcome',
-  'origin',
-  'happenedAt',
-] as const;
+const COLUMNS = HISTORY_ENTRY_COLUMNS;
 
 /** The same entry: the same post, gone the same way at the same moment. */
 const key = (r: Pick<HistoryRow, 'phoneno' | 'message' | 'time' | 'outcome' | 'happenedAt'>) =>

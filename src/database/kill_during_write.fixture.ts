@@ -2,6 +2,8 @@
 // SIGKILL part way through its writes, the way a phone ends an app: no handler runs.
 
 import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const fixture = fileURLToPath(new URL('./post_writer.fixture.ts', import.meta.url));
@@ -10,6 +12,35 @@ const LAUNCH = `
   const { runnerImport } = await import('vite');
   const { module } = await runnerImport(process.argv[1], { configFile: false, logLevel: 'silent' });
   await module[process.argv[3]](process.argv[2]);`;
+
+/**
+ * The writers built once into plain JavaScript, so that each trial of a long run starts in a
+ * blink; `prefix` names the folder. Gives the built file.
+ */
+export async function buildWriters(prefix: string): Promise<string> {
+  // Inside the project, so that the built file finds the engine among its packages.
+  const cache = join(root, 'node_modules', '.cache');
+  await mkdir(cache, { recursive: true });
+  const out = await mkdtemp(join(cache, prefix));
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root,
+    build: {
+      ssr: fixture,
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { output: { format: 'es', entryFileNames: 'writer.mjs' } },
+    },
+  });
+  return join(out, 'writer.mjs');
+}
+
+/** Removes what `buildWriters` made. */
+export async function removeBuiltWriters(built: string): Promise<void> {
+  await rm(join(built, '..'), { recursive: true, force: true });
+}
 
 /**
  * Starts `writer` over the documents folder `dir`, kills it once it has acknowledged `acks`

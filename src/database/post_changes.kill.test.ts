@@ -6,7 +6,7 @@
 // short sample of each; `npm run soak` runs many.
 
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ import { installPlatform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { resetDatabasesForTests } from '../testing/databases';
 import { DatabaseHelperSchedule } from './posts_store';
+import { buildWriters, removeBuiltWriters } from './kill_during_write.fixture';
 import {
   CHURN_PHONE,
   churnPost,
@@ -27,32 +28,15 @@ import {
 const TRIALS = Number(process.env.SOAK_CHANGE_TRIALS ?? 12);
 const POSTS = 'schedulefiledb.db';
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const fixture = fileURLToPath(new URL('./post_writer.fixture.ts', import.meta.url));
 
 let built: string;
 
-/** The writers built once into plain JavaScript, so that each trial starts in a blink. */
 beforeAll(async () => {
-  const cache = join(root, 'node_modules', '.cache');
-  await mkdir(cache, { recursive: true });
-  const out = await mkdtemp(join(cache, 'parlevo-kill-writer-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    build: {
-      ssr: fixture,
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'writer.mjs' } },
-    },
-  });
-  built = join(out, 'writer.mjs');
+  built = await buildWriters('parlevo-kill-writer-');
 }, 120_000);
 
 afterAll(async () => {
-  if (built) await rm(join(built, '..'), { recursive: true, force: true });
+  if (built) await removeBuiltWriters(built);
 });
 
 /**

@@ -4,7 +4,7 @@
 // stray file is left. `npm test` runs a short sample; `npm run soak` runs 1,000.
 
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,36 +12,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import { SCHEDULE_CREATE } from './posts_store';
 import { writerPost } from './post_writer.fixture';
+import { buildWriters, removeBuiltWriters } from './kill_during_write.fixture';
 import { POSTS_MIGRATIONS } from './posts_migrations';
 
 const TRIALS = Number(process.env.SOAK_NODE_TRIALS ?? 30);
 const POSTS = 'schedulefiledb.db';
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const fixture = fileURLToPath(new URL('./post_writer.fixture.ts', import.meta.url));
 
 let dir: string;
 let built: string;
 
-/** The writer built once into plain JavaScript, so that each trial starts in a blink. */
-async function buildWriter(): Promise<string> {
-  // Inside the project, so that the built file finds the engine among its packages.
-  const cache = join(root, 'node_modules', '.cache');
-  await mkdir(cache, { recursive: true });
-  const out = await mkdtemp(join(cache, 'parlevo-soak-writer-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    build: {
-      ssr: fixture,
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'writer.mjs' } },
-    },
-  });
-  return join(out, 'writer.mjs');
-}
+const buildWriter = () => buildWriters('parlevo-soak-writer-');
 
 interface Trial {
   acknowledged: number[];
@@ -119,7 +100,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
-  await rm(join(built, '..'), { recursive: true, force: true });
+  await removeBuiltWriters(built);
 });
 
 it(

@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlStatement } from '../platform/types';
 import { DatabaseFile, readableRows } from './database_file';
 import { Schedule } from './model/DBTables';
 import {
+  DETAIL_COLUMN_NAMES,
   DETAIL_COLUMNS,
   detailParams,
   detailsFromRow,
@@ -12,6 +13,7 @@ import {
   type PostDetails,
 } from './model/post_details';
 import {
+  HISTORY_ENTRY_COLUMNS,
   historyFromRow,
   type HistoryEntry,
   type Leaving,
@@ -38,30 +40,8 @@ export const SCHEDULE_CREATE =
 
 /** The posts file's other tables, with their columns, as the migrations make them. */
 const POSTS_SIDE_TABLES: readonly (readonly [string, readonly string[]])[] = [
-  [
-    'PostDetails',
-    ['postId', 'contactName', 'repeatRule', 'anchorWallClock', 'anchorZone', 'occurrence'],
-  ],
-  [
-    'PostHistory',
-    [
-      'id',
-      'postId',
-      'phoneno',
-      'message',
-      'time',
-      'uniqueID',
-      'contactName',
-      'repeatRule',
-      'anchorWallClock',
-      'anchorZone',
-      'occurrence',
-      'outcome',
-      'origin',
-      'happenedAt',
-      'nextPostId',
-    ],
-  ],
+  ['PostDetails', ['postId', ...DETAIL_COLUMN_NAMES]],
+  ['PostHistory', ['id', 'postId', ...HISTORY_ENTRY_COLUMNS, 'nextPostId']],
   ['Reminders', ['postId', 'state']],
   ...AUDIENCE_SIDE_TABLES,
 ];

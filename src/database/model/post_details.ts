@@ -64,7 +64,15 @@ export function detailParams(details: PostDetails): (string | number | null)[] {
   ];
 }
 
-export const DETAIL_COLUMNS = 'contactName, repeatRule, anchorWallClock, anchorZone, occurrence';
+/** The columns of a post's details, in the order `detailValues` gives them. */
+export const DETAIL_COLUMN_NAMES = [
+  'contactName',
+  'repeatRule',
+  'anchorWallClock',
+  'anchorZone',
+  'occurrence',
+] as const;
+export const DETAIL_COLUMNS = DETAIL_COLUMN_NAMES.join(', ');
 
 /** Whether there is anything to store beyond the base row. */
 export function hasDetails(details: PostDetails | undefined): details is PostDetails {

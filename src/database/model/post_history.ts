@@ -1,6 +1,6 @@
 import type { SqlRow } from '../../platform/types';
 import { Schedule } from './DBTables';
-import { detailsFromRow, type PostDetails } from './post_details';
+import { DETAIL_COLUMN_NAMES, detailsFromRow, type PostDetails } from './post_details';
 
 /** What became of a post that left the list. */
 export type PostOutcome = 'sent' | 'cancelled' | 'skipped' | 'missed';
@@ -39,6 +39,18 @@ export interface HistoryEntry extends Leaving {
 
 export const OUTCOMES: readonly PostOutcome[] = ['sent', 'cancelled', 'skipped', 'missed'];
 export const ORIGINS: readonly SendOrigin[] = ['list', 'reminder', 'form'];
+
+/** A history entry's own columns: what a backup carries of it (not its ids in the file). */
+export const HISTORY_ENTRY_COLUMNS = [
+  'phoneno',
+  'message',
+  'time',
+  'uniqueID',
+  ...DETAIL_COLUMN_NAMES,
+  'outcome',
+  'origin',
+  'happenedAt',
+] as const;
 
 export function historyFromRow(row: SqlRow): HistoryEntry {
   const outcome = String(row['outcome']);
