@@ -113,8 +113,13 @@ export function dialog(page: Page, title: string | RegExp): Locator {
   return page.getByRole('dialog', { name: title });
 }
 
+/**
+ * Opens a category and waits for its page on top: a locator taken of "the top page" before the
+ * page arrived would hold home's button of the same name, hidden once the page covers it.
+ */
 export async function openCategory(page: Page, category: string): Promise<void> {
   await topPage(page).getByRole('button', { name: category.toUpperCase(), exact: true }).click();
+  await expectTopPage(page, 'MESSAGE PAGE');
 }
 
 export async function openFavourites(page: Page, category: string): Promise<void> {

@@ -85,10 +85,15 @@ for (const [answer, said] of [
       Object.defineProperty(navigator.storage, 'persisted', { value: async () => kept });
       // The app's own request at start meets no tap and is refused; the user's tap decides.
       Object.defineProperty(navigator.storage, 'persist', {
-        value: async () => (kept = granted && navigator.userActivation.isActive),
+        value: async () => {
+          document.documentElement.dataset.persistAsked = 'yes';
+          return (kept = granted && navigator.userActivation.isActive);
+        },
       });
     }, answer);
     await openApp(page, RETURNING);
+    // The start's own request comes once the app is idle: a tap before it would lend it the tap.
+    await page.waitForFunction(() => document.documentElement.dataset.persistAsked === 'yes');
     await openCheck(page);
     await topPage(page).getByRole('button', { name: 'Ask to keep them' }).click();
     await expect(page.locator('.parlevo-toast')).toHaveText(said);

@@ -340,6 +340,7 @@ export class FakePreferences implements KeyValueStore {
   writeError: Error | undefined;
   loads = 0;
   private writes: Promise<void>[] = [];
+  private waiting: { key: string; value: string; landed: () => void }[] = [];
 
   async loadAll() {
     this.loads++;
@@ -351,9 +352,17 @@ export class FakePreferences implements KeyValueStore {
       if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
       if (this.writeError) throw this.writeError;
       this.stored.set(key, value);
+      for (const w of this.waiting.filter((w) => w.key === key && w.value === value)) w.landed();
+      this.waiting = this.waiting.filter((w) => this.stored.get(w.key) !== w.value);
     })();
     this.writes.push(write.catch(() => {}));
     return write;
+  }
+
+  /** Resolves once `key` holds `value` on "disk", however long the work that writes it takes. */
+  whenStored(key: string, value: string): Promise<void> {
+    if (this.stored.get(key) === value) return Promise.resolve();
+    return new Promise((landed) => this.waiting.push({ key, value, landed }));
   }
 
   /** Resolves once every write started so far has landed or failed. */

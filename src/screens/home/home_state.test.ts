@@ -108,7 +108,7 @@ describe('home screen start-up: start count and rating prompt', () => {
       fake.preferences.stored.set('appRunCount', bad);
       const rec = record();
       start(rec);
-      await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+      await fake.preferences.whenStored('newInstall', 'No');
       await settle();
       expect(fake.preferences.stored.get('appRunCount')).toBe(bad);
       expect(rec.log).not.toContain('rate');
@@ -177,14 +177,14 @@ describe('home screen start-up: the library', () => {
     async (flag) => {
       if (flag !== undefined) fake.preferences.stored.set('newInstall', flag);
       start(record());
-      await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+      await fake.preferences.whenStored('newInstall', 'No');
       expect(await love()).toBeGreaterThan(0);
     },
   );
 
   it('a start whose flags were lost in a crash never seeds over own messages or favourites', async () => {
     start(record());
-    await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+    await fake.preferences.whenStored('newInstall', 'No');
     const [first] = await messagesOf('Love');
     await new Library().updateFavorite('Love', first!.message, 'Yes');
     await new Library().saveMessagesItems('Love', 'my own');
@@ -195,7 +195,7 @@ describe('home screen start-up: the library', () => {
     resetPreferenceCacheForTests();
     fake.preferences.stored.clear();
     start(record());
-    await vi.waitFor(() => expect(fake.preferences.stored.get('newInstall')).toBe('No'));
+    await fake.preferences.whenStored('newInstall', 'No');
     expect(await love()).toBe(before);
     expect((await favouritesOf('Love')).map((m) => m.message)).toEqual([first!.message, 'my own']);
   });
