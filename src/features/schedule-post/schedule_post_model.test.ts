@@ -181,7 +181,7 @@ describe('submitPost validation', () => {
         expect(posts.map((s) => s.toMap())).toEqual([
           { phoneno: c.phone, message: c.message, time: FUTURE_UTC_TEXT, uniqueID: '123456' },
         ]);
-        expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]);
+        await vi.waitFor(() => expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]));
         expect(e.log).toEqual(['close']);
       }
     });

@@ -503,6 +503,8 @@ export class SchedulePostFormModel {
     // Success is said only for a post that is both stored and reminded of; the
     // reminder of a post that was not stored would lead to nothing, so it goes.
     void Promise.allSettled([reminder, stored]).then(async ([r, s]) => {
+      // In a task of its own: the form closes first, the permission check and the toast follow.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (s.status === 'rejected') {
         if (r.status === 'fulfilled') {
           cancelReminder(String(id)).catch((error: unknown) =>
