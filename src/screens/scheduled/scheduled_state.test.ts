@@ -139,15 +139,9 @@ describe('opening', () => {
     const state = new _MyScheduledState('reminder', '77');
     await state.open();
     expect(state.focusIndex).toBeGreaterThan(50);
-    const index = state.focusIndex!;
-    const pageRead = new Promise<void>((read) =>
-      state.subscribe(() => {
-        if (state.post(index)) read();
-      }),
-    );
-    state.show(index, index);
-    await pageRead;
-    expect(state.post(index)?.post.uniqueID).toBe('77');
+    state.show(state.focusIndex!, state.focusIndex!);
+    await state.rows.whenIdle();
+    expect(state.post(state.focusIndex!)?.post.uniqueID).toBe('77');
   });
 });
 
