@@ -167,19 +167,26 @@ for (const setting of SETTINGS) {
 test('a long list keeps only the cards in view in the page', async ({ page }) => {
   await grantNotifications(page.context());
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
+  // Stored in one go, as a backup is imported: the test is about the list, not 300 saves.
   await page.evaluate(async () => {
-    const hub = window.__parlevoTest!.hub();
-    for (let i = 0; i < 300; i++) {
+    const posts = Array.from({ length: 300 }, (_, i) => {
       const minute = String(i % 60).padStart(2, '0');
-      const day = String(2 + Math.floor(i / 1440)).padStart(2, '0');
       const hour = String(Math.floor(i / 60) % 24).padStart(2, '0');
-      await hub.saveScheduleItems(
-        `+49 151 ${1_000_000 + i}`,
-        `Post ${i}`,
-        `2030-02-${day} ${hour}:${minute}:00.000Z`,
-        String(10_000 + i),
-      );
-    }
+      return {
+        id: i + 1,
+        phoneno: `+49 151 ${1_000_000 + i}`,
+        message: `Post ${i}`,
+        time: `2030-02-02 ${hour}:${minute}:00.000Z`,
+        uniqueID: String(10_000 + i),
+      };
+    });
+    const file = {
+      format: 'parlevo-backup',
+      version: 1,
+      exportedAt: new Date().toISOString(),
+      tables: { posts },
+    };
+    await window.__parlevoTest!.importBackupText(JSON.stringify(file));
   });
   await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
   await expectTopPage(page, 'SCHEDULED LIST');

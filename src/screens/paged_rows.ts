@@ -38,6 +38,8 @@ export class PagedRows<T> {
   private closed = false;
   /** Page reads under way; more wait, so a fling never queues reads for pages it flew past. */
   private inFlight = 0;
+  /** Callers of `whenIdle`, answered once the last page read has settled. */
+  private idleWaiters: (() => void)[] = [];
 
   private readonly firstPageAhead: boolean;
 
@@ -140,6 +142,15 @@ export class PagedRows<T> {
     this.pump();
   }
 
+  /**
+   * Settles once no page read is under way: the pages of the range shown last are held, or
+   * their read failed.
+   */
+  whenIdle(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((idle) => this.idleWaiters.push(idle));
+  }
+
   /** The screen is gone: late pages are dropped. */
   close(): void {
     this.closed = true;
@@ -177,6 +188,7 @@ export class PagedRows<T> {
       loading.delete(page);
       this.inFlight -= 1;
       this.pump();
+      if (this.inFlight === 0) for (const idle of this.idleWaiters.splice(0)) idle();
     }
   }
 

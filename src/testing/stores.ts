@@ -1,10 +1,12 @@
 // Reads and writes of the stored data that no screen makes, for tests to set up and inspect.
 
-import { Posts } from '../core/posts';
+import { Posts, type PostFields } from '../core/posts';
 import { DatabaseHelperMessages } from '../database/library_store';
 import type { Messages, Schedule } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
-import { DatabaseHelperSchedule, type PostReminder } from '../database/posts_store';
+import { isReminderOwed } from '../database/model/stored_time';
+import { DatabaseHelperSchedule, postsFile, type PostReminder } from '../database/posts_store';
+import { EXCLUSIVE } from '../database/sql';
 
 /** The library's owner, for tests that set up or inspect rows no service reaches. */
 export function libraryStore(): DatabaseHelperMessages {
@@ -53,6 +55,33 @@ export function storePost(
   uniqueID: string,
 ): Promise<number> {
   return new Posts().savePost({ phoneno, message, time, uniqueID }, {});
+}
+
+/**
+ * Stores many posts without details in one transaction, each with the reminder record the form
+ * would leave: a long list in one write instead of one write per post.
+ */
+export function storePosts(posts: readonly PostFields[]): Promise<void> {
+  const now = Date.now();
+  return postsFile.use(
+    (db) =>
+      db.batch(
+        posts.flatMap(({ phoneno, message, time, uniqueID }) => [
+          {
+            sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
+            params: [phoneno, message, time, uniqueID],
+          },
+          ...(isReminderOwed(time, now)
+            ? []
+            : [
+                {
+                  sql: "INSERT INTO Reminders(postId, state) VALUES (last_insert_rowid(), 'none')",
+                },
+              ]),
+        ]),
+      ),
+    EXCLUSIVE,
+  );
 }
 
 /** Every stored post with whether its reminder is still owed. */

@@ -65,13 +65,10 @@ function start(
   return state;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
-
-/** Waits until the start count has been written back (the last reaction that always happens). */
-async function counted(): Promise<string> {
-  await vi.waitFor(() => expect(fake.preferences.stored.get('appRunCount')).toBeDefined());
-  await settle();
-  return fake.preferences.stored.get('appRunCount')!;
+/** The start count as stored once the start-up work of `state` has settled. */
+async function counted(state: HomeState): Promise<string | undefined> {
+  await state.settled;
+  return fake.preferences.stored.get('appRunCount');
 }
 
 describe('home screen start-up: start count and rating prompt', () => {
@@ -95,7 +92,7 @@ describe('home screen start-up: start count and rating prompt', () => {
       const rec = record();
       const state = start(rec);
 
-      expect(await counted()).toBe(written);
+      expect(await counted(state)).toBe(written);
       expect(state.runCount).toBe(Number(written));
       expect(rec.log.includes('tutorial')).toBe(tutorial);
       expect(rec.log.includes('rate')).toBe(prompt);
@@ -107,10 +104,7 @@ describe('home screen start-up: start count and rating prompt', () => {
     async (bad) => {
       fake.preferences.stored.set('appRunCount', bad);
       const rec = record();
-      start(rec);
-      await fake.preferences.whenStored('newInstall', 'No');
-      await settle();
-      expect(fake.preferences.stored.get('appRunCount')).toBe(bad);
+      expect(await counted(start(rec))).toBe(bad);
       expect(rec.log).not.toContain('rate');
       expect(rec.log).not.toContain('tutorial');
     },
@@ -119,24 +113,21 @@ describe('home screen start-up: start count and rating prompt', () => {
   it('after the prompt was shown in this process, a later home screen neither counts nor prompts', async () => {
     fake.preferences.stored.set('appRunCount', '2');
     const first = record();
-    start(first);
-    await vi.waitFor(() => expect(first.log).toContain('rate'));
+    await start(first).settled;
+    expect(first.log).toContain('rate');
 
     const second = record();
     const state = start(second);
-    await vi.waitFor(() => expect(fake.preferences.stored.get('appRunCount')).toBe('0'));
-    await settle();
+    expect(await counted(state)).toBe('0');
     expect(state.runCount).toBe(0);
     expect(second.log).not.toContain('rate');
   });
 
   it('first start, then the new home screen of the tutorial: that one counts nothing, so the next process counts 2', async () => {
-    start(record());
-    expect(await counted()).toBe('1');
+    expect(await counted(start(record()))).toBe('1');
     const afterTutorial = record();
-    start(afterTutorial, newHomeState(), { countsAsStart: false }); // the tutorial's done button
-    await settle();
-    expect(fake.preferences.stored.get('appRunCount')).toBe('1');
+    // the tutorial's done button
+    expect(await counted(start(afterTutorial, newHomeState(), { countsAsStart: false }))).toBe('1');
     expect(afterTutorial.log).not.toContain('tutorial');
   });
 
@@ -144,8 +135,7 @@ describe('home screen start-up: start count and rating prompt', () => {
     fake.preferences.stored.set('appRunCount', '2');
     const rec = record();
     delete rec.actions.rateApp;
-    start(rec);
-    expect(await counted()).toBe('3');
+    expect(await counted(start(rec))).toBe('3');
     expect(myAppHasRun).toBe(false);
   });
 });
@@ -183,8 +173,7 @@ describe('home screen start-up: the library', () => {
   );
 
   it('a start whose flags were lost in a crash never seeds over own messages or favourites', async () => {
-    start(record());
-    await fake.preferences.whenStored('newInstall', 'No');
+    await start(record()).settled;
     const [first] = await messagesOf('Love');
     await new Library().updateFavorite('Love', first!.message, 'Yes');
     await new Library().saveMessagesItems('Love', 'my own');
@@ -194,8 +183,8 @@ describe('home screen start-up: the library', () => {
     await resetDatabasesForTests();
     resetPreferenceCacheForTests();
     fake.preferences.stored.clear();
-    start(record());
-    await fake.preferences.whenStored('newInstall', 'No');
+    await start(record()).settled;
+    expect(fake.preferences.stored.get('newInstall')).toBe('No');
     expect(await love()).toBe(before);
     expect((await favouritesOf('Love')).map((m) => m.message)).toEqual([first!.message, 'my own']);
   });
@@ -217,8 +206,8 @@ describe('home screen start-up: due posts and notifications', () => {
     await save('not a time', '4');
     const rec = record();
     const state = start(rec);
-    await vi.waitFor(() => expect(state.allSchedules).toHaveLength(4));
-    await counted();
+    await state.settled;
+    expect(state.allSchedules).toHaveLength(4);
     const since = Date.parse('2021-03-04T14:30:00Z');
     expect(rec.log.filter((e) => e.startsWith('scheduled'))).toEqual([
       `scheduled {"count":2,"since":${since}}`,
@@ -232,8 +221,8 @@ describe('home screen start-up: due posts and notifications', () => {
     await save('2021-03-04 14:30:00.000Z', '3');
     const rec = record();
     const state = start(rec);
-    await vi.waitFor(() => expect(state.allSchedules).toHaveLength(3));
-    await counted();
+    await state.settled;
+    expect(state.allSchedules).toHaveLength(3);
     expect(rec.log.some((e) => e.startsWith('scheduled'))).toBe(false);
   });
 

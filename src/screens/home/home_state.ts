@@ -43,10 +43,12 @@ export interface HomeState {
   allSchedules: Schedule[];
   duePostShown: boolean;
   runCount: number;
+  /** Settles once every start-up step has answered and its reactions have run (or failed). */
+  settled: Promise<void>;
 }
 
 export function newHomeState(): HomeState {
-  return { allSchedules: [], duePostShown: false, runCount: 0 };
+  return { allSchedules: [], duePostShown: false, runCount: 0, settled: Promise.resolve() };
 }
 
 const logFailure = (error: unknown) =>
@@ -89,7 +91,7 @@ export function runHomeStartup(
   if (!countsAsStart) tellFirstStart(false);
   actions.versionCheck(async () => !(await firstStart)).catch(logFailure);
 
-  new Posts()
+  const postsRead = new Posts()
     .getAllSchedule()
     .then((posts) => {
       if (!posts) return;
@@ -109,22 +111,23 @@ export function runHomeStartup(
 
   // The library file itself says whether it was seeded; "newInstall" is still
   // written for the stored format, once the library is there, but decides nothing.
-  new Library()
+  const librarySeeded = new Library()
     .copyFileToWorkingDirectory()
     .then(() => setPreference('newInstall', 'No'))
     .catch(logFailure);
 
-  if (countsAsStart) {
-    getPreference('appRunCount')
-      .then((value) => {
-        tellFirstStart(value === undefined);
-        countStart(state, actions, value);
-      })
-      .catch((error: unknown) => {
-        tellFirstStart(false);
-        logFailure(error);
-      });
-  }
+  const startCounted = countsAsStart
+    ? getPreference('appRunCount')
+        .then((value) => {
+          tellFirstStart(value === undefined);
+          return countStart(state, actions, value);
+        })
+        .catch((error: unknown) => {
+          tellFirstStart(false);
+          logFailure(error);
+        })
+    : undefined;
+  state.settled = Promise.all([postsRead, librarySeeded, startCounted]).then(() => {});
 
   return () => {
     stopForeground();
@@ -148,11 +151,12 @@ function checkDuePosts(state: HomeState, actions: HomeStartupActions): void {
   actions.openScheduled({ count: due.length, since: Math.min(...due) });
 }
 
-function countStart(
+/** Counts this start and asks for a rating on every third; settles once both are done. */
+async function countStart(
   state: HomeState,
   actions: HomeStartupActions,
   stored: string | undefined,
-): void {
+): Promise<void> {
   if (stored === undefined) {
     actions.openTutorial();
     if (!myAppHasRun) state.runCount += 1;
@@ -162,8 +166,8 @@ function countStart(
     if (!myAppHasRun) state.runCount = count + 1;
   }
   const rated = getPreference('ratedApp');
-  void setPreference('appRunCount', String(state.runCount));
-  rated
+  const written = setPreference('appRunCount', String(state.runCount)).catch(logFailure);
+  const prompted = rated
     .then((value) => {
       if (value === 'Yes') return;
       if (state.runCount % 3 === 0 && !myAppHasRun && actions.rateApp) {
@@ -172,6 +176,7 @@ function countStart(
       }
     })
     .catch(logFailure);
+  await Promise.all([written, prompted]);
 }
 
 function parseWholeNumber(text: string): number | undefined {

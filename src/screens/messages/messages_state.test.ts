@@ -124,7 +124,8 @@ describe('a large category', () => {
     for (let first = 0; first < total; first += window) {
       const last = Math.min(total, first + window) - 1;
       state.show(first, last);
-      await vi.waitFor(() => expect(state.message(last)).toBeDefined());
+      await state.rows.whenIdle();
+      expect(state.message(last)).toBeDefined();
       for (let i = first; i <= last; i++) seen.push(state.message(i)!.message);
       maxHeld = Math.max(maxHeld, state.rows.heldRows);
     }
@@ -134,9 +135,11 @@ describe('a large category', () => {
 
     // Straight to the end and back to the top, as a dragged scroll bar goes.
     state.show(total - 3, total - 1);
-    await vi.waitFor(() => expect(state.message(total - 1)?.message).toBe(`love ${total - 1}`));
+    await state.rows.whenIdle();
+    expect(state.message(total - 1)?.message).toBe(`love ${total - 1}`);
     state.show(0, 5);
-    await vi.waitFor(() => expect(state.message(0)?.message).toBe('love 0'));
+    await state.rows.whenIdle();
+    expect(state.message(0)?.message).toBe('love 0');
     expect(state.rows.heldRows).toBeLessThanOrEqual(state.rows.keepPages * state.rows.pageSize);
   });
 
@@ -161,7 +164,8 @@ describe('a large category', () => {
     // Far away and back: the first page was let go and is read again from the library.
     for (const first of [100, 150, 200, 250, 0]) {
       state.show(first, first + 5);
-      await vi.waitFor(() => expect(state.message(first)).toBeDefined());
+      await state.rows.whenIdle();
+      expect(state.message(first)).toBeDefined();
     }
     expect(state.isFavorite(3)).toBe(true);
     expect(error).toHaveBeenCalled();

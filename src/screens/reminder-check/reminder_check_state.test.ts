@@ -179,13 +179,14 @@ describe('the screen state', () => {
       async (_case, to, level, text, fix) => {
         p.reminderSetup.worker = 'starting';
         const state = new ReminderCheckState();
-        state.open();
-        await vi.waitFor(() => expect(state.loaded).toBe(true));
+        await state.open();
+        expect(state.loaded).toBe(true);
         expect([workerRow(state)?.level, workerRow(state)?.fix]).toEqual(['pending', undefined]);
         expect(workerRow(state)!.text).not.toContain('Not running');
 
         p.reminderSetup.moveWorker(to);
-        await vi.waitFor(() => expect(workerRow(state)?.level).toBe(level));
+        await state.whenRead();
+        expect(workerRow(state)?.level).toBe(level);
         expect(workerRow(state)!.text).toBe(text);
         expect(workerRow(state)!.fix?.label).toBe(fix);
         state.dispose();
@@ -196,12 +197,13 @@ describe('the screen state', () => {
       p.reminderSetup.worker = 'inactive';
       p.reminderSetup.workerAfterStart = 'starting';
       const state = new ReminderCheckState();
-      state.open();
-      await vi.waitFor(() => expect(workerRow(state)?.level).toBe('warning'));
+      await state.open();
+      expect(workerRow(state)?.level).toBe('warning');
       await state.runFix(workerRow(state)!);
       expect([workerRow(state)?.level, workerRow(state)?.fix]).toEqual(['pending', undefined]);
       p.reminderSetup.moveWorker('active');
-      await vi.waitFor(() => expect(workerRow(state)?.level).toBe('ok'));
+      await state.whenRead();
+      expect(workerRow(state)?.level).toBe('ok');
       state.dispose();
     });
 
@@ -223,8 +225,8 @@ describe('the screen state', () => {
     it('stops following the worker once the screen is gone', async () => {
       p.reminderSetup.worker = 'starting';
       const state = new ReminderCheckState();
-      state.open();
-      await vi.waitFor(() => expect(state.loaded).toBe(true));
+      await state.open();
+      expect(state.loaded).toBe(true);
       state.dispose();
       const read = vi.spyOn(p.reminderSetup, 'serviceWorker');
       p.reminderSetup.moveWorker('active');

@@ -279,14 +279,21 @@ export class ReminderCheckState extends ScreenState {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the readings begun: one that answers after a later one began is out of date. */
   private readings = 0;
+  private lastReading: Promise<void> = Promise.resolve();
 
-  open(): void {
+  /** Opens the screen's work; settles once the first reading is shown. */
+  open(): Promise<void> {
     this.stopListening = [
       onTestReminderChange(() => void this.refreshTest()),
       // A starting service worker moves on by itself: the row follows it.
       onReminderSetupChange(() => void this.refresh()),
     ];
-    void this.refresh();
+    return this.refresh();
+  }
+
+  /** Settles once the reading begun last has answered (and is shown, unless a later one began). */
+  whenRead(): Promise<void> {
+    return this.lastReading;
   }
 
   override dispose(): void {
@@ -295,7 +302,12 @@ export class ReminderCheckState extends ScreenState {
     super.dispose();
   }
 
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    this.lastReading = this.read();
+    return this.lastReading;
+  }
+
+  private async read(): Promise<void> {
     const reading = ++this.readings;
     const [readings] = await Promise.all([readReminderSetup(), this.refreshTest(false)]);
     if (!this.live || reading !== this.readings) return;

@@ -14,7 +14,7 @@ import {
 } from '../../features/post-series/post_texts';
 import { setLocalZone } from '../../core/time';
 import { Posts } from '../../core/posts';
-import { deleteStoredPost, storePost } from '../../testing/stores';
+import { deleteStoredPost, storePost, storePosts } from '../../testing/stores';
 import { berlinPhoneAt } from '../../testing/profiles';
 import type { StoredPost } from '../../database/model/post_history';
 
@@ -96,7 +96,7 @@ describe('opening', () => {
     { stored: 'call Anna', shown: 'call Anna' },
   ])('shows the number $stored as $shown', async ({ stored, shown }) => {
     const state = await openedScreen();
-    await vi.waitFor(() => expect(state.phoneText('+4915123456789')).not.toBe('+4915123456789'));
+    await state.whenNumbersShown();
     expect(state.phoneText(stored)).toBe(shown);
   });
 
@@ -128,19 +128,20 @@ describe('opening', () => {
   );
 
   it('finds the post whose reminder was tapped, however far down the list', async () => {
-    for (let i = 0; i < 120; i++) {
-      await storePost(
-        '+1',
-        `post ${i}`,
-        `2021-03-05 ${String(10 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000Z`,
-        `${i}`,
-      );
-    }
+    await storePosts(
+      Array.from({ length: 120 }, (_, i) => ({
+        phoneno: '+1',
+        message: `post ${i}`,
+        time: `2021-03-05 ${String(10 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000Z`,
+        uniqueID: `${i}`,
+      })),
+    );
     const state = new _MyScheduledState('reminder', '77');
     await state.open();
     expect(state.focusIndex).toBeGreaterThan(50);
     state.show(state.focusIndex!, state.focusIndex!);
-    await vi.waitFor(() => expect(state.post(state.focusIndex!)?.post.uniqueID).toBe('77'));
+    await state.rows.whenIdle();
+    expect(state.post(state.focusIndex!)?.post.uniqueID).toBe('77');
   });
 });
 

@@ -110,6 +110,7 @@ export class _MyScheduledState extends ScreenState {
   private reading: Promise<void> | undefined;
   /** The number as its country writes it, once the number rules have loaded. */
   private numberShown: ((phone: string) => string) | undefined;
+  private numberRules: Promise<void> | undefined;
   private stopListening: (() => void) | undefined;
   private dueTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sending = new Set<number>();
@@ -166,13 +167,18 @@ export class _MyScheduledState extends ScreenState {
     return this.numberShown?.(phone) ?? phone;
   }
 
+  /** Settles once the number rules have loaded (or failed to) after the screen began. */
+  whenNumbersShown(): Promise<void> {
+    return this.numberRules ?? Promise.resolve();
+  }
+
   /**
    * Asks for the count, the first page, the tapped post's position and the number rules at
    * once, while the screen is still being built.
    */
   begin(): Promise<void> {
     if (this.reading) return this.reading;
-    void this.loadNumberRules();
+    this.numberRules = this.loadNumberRules();
     const place =
       this.focus === undefined
         ? Promise.resolve(undefined)
