@@ -51,15 +51,20 @@ export function postsFixture(): Promise<Buffer> {
   ]);
 }
 
+/** The statements of the library's seed, shared by the two library fixtures. */
+const librarySeedRows = () => [
+  { sql: MESSAGES_CREATE },
+  { sql: 'PRAGMA user_version = 1' },
+  ...Array.from({ length: FIXTURE_SEED_ROWS }, (_, i) => ({
+    sql: "INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, 'No')",
+    params: [i % 2 ? 'Love' : 'Birthday', fixtureSeedText(i)],
+  })),
+];
+
 /** A library: seed rows in two categories, then the user's own messages. */
 export function libraryFixture(): Promise<Buffer> {
   return databaseFileOf([
-    { sql: MESSAGES_CREATE },
-    { sql: 'PRAGMA user_version = 1' },
-    ...Array.from({ length: FIXTURE_SEED_ROWS }, (_, i) => ({
-      sql: "INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, 'No')",
-      params: [i % 2 ? 'Love' : 'Birthday', fixtureSeedText(i)],
-    })),
+    ...librarySeedRows(),
     ...Array.from({ length: FIXTURE_OWN_MESSAGES }, (_, i) => ({
       sql: 'INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, ?)',
       params: ['Love', fixtureOwnText(i), fixtureOwnFavourite(i) ? 'Yes' : 'No'],
@@ -69,14 +74,7 @@ export function libraryFixture(): Promise<Buffer> {
 
 /** The library's seed alone, as the app ships it for this fixture. */
 export function librarySeedFixture(): Promise<Buffer> {
-  return databaseFileOf([
-    { sql: MESSAGES_CREATE },
-    { sql: 'PRAGMA user_version = 1' },
-    ...Array.from({ length: FIXTURE_SEED_ROWS }, (_, i) => ({
-      sql: "INSERT INTO Messages(category, message, isfavorite) VALUES (?, ?, 'No')",
-      params: [i % 2 ? 'Love' : 'Birthday', fixtureSeedText(i)],
-    })),
-  ]);
+  return databaseFileOf(librarySeedRows());
 }
 
 /** Pages of `table`'s tree, by kind, read by the engine from the whole file. */
