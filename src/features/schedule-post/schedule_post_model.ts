@@ -114,13 +114,10 @@ type PhoneCheck = (phone: string) => string | undefined;
 
 /** What is wrong with a typed number, read in `region`; undefined when it can be used. */
 function phoneCheck(
-  parsePhone: (typeof import('../../core/phone_number'))['parsePhone'],
+  phoneProblem: (typeof import('../../core/phone_number'))['phoneProblem'],
   region: string | undefined,
 ): PhoneCheck {
-  return (phone) => {
-    const reading = parsePhone(phone, region);
-    return 'error' in reading ? reading.error : undefined;
-  };
+  return (phone) => phoneProblem(phone, region);
 }
 
 // The number rules come with the form, not with the first screen.
@@ -298,8 +295,8 @@ export class SchedulePostFormModel {
    * picked. False, with the problem said under the field, when a number cannot be used.
    */
   async addPerson(): Promise<boolean> {
-    const { parsePhone, deviceRegion } = await loadPhoneRules();
-    const check = phoneCheck(parsePhone, await deviceRegion());
+    const { phoneProblem, deviceRegion } = await loadPhoneRules();
+    const check = phoneCheck(phoneProblem, await deviceRegion());
     const typed = splitNumbers(this.phone);
     const problem = typed.length === 0 ? undefined : numbersProblem(typed, check);
     if (typed.length === 0 || problem !== undefined) {
@@ -378,13 +375,16 @@ export class SchedulePostFormModel {
   }
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
+    // The ids a new reminder must not take are read while the form's fields are checked; a
+    // press that stops at a check has only read them.
+    const ids = storedIds();
     // Nothing waits between this and the busy check below, so two presses cannot both pass.
-    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const { phoneProblem, deviceRegion } = await loadPhoneRules();
     const region = await deviceRegion();
     const M = this.message;
     const schedule = this.isScheduleMode();
     const due = this.due;
-    const target = this.target(phoneCheck(parsePhone, region));
+    const target = this.target(phoneCheck(phoneProblem, region));
     if (M === '' || target === undefined || (schedule && due === undefined)) {
       showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
@@ -416,9 +416,9 @@ export class SchedulePostFormModel {
     this.submitting = true;
     try {
       if (audience?.kind === 'people' && !schedule)
-        return await this.saveForWalk(M, audience, effects);
+        return await this.saveForWalk(M, audience, await ids, effects);
       return schedule
-        ? await this.schedulePost(target as Target, M, due!, at, effects)
+        ? await this.schedulePost(target as Target, M, due!, at, await ids, effects)
         : await this.sendNow(target as Target, M, effects);
     } finally {
       this.submitting = false;
@@ -467,19 +467,18 @@ export class SchedulePostFormModel {
     M: string,
     due: WallClock,
     at: number | undefined,
+    taken: Set<string>,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
     const P = target.phone;
-    const id = drawNotificationId(this.random, await storedIds());
+    const id = drawNotificationId(this.random, taken);
     // Started before the store and not waited for: success is told once both are done.
     const reminder =
       at === undefined
         ? Promise.reject(new Error('Reminders are off: the device time zone could not be set'))
         : armReminder(at, id, undefined, { phoneno: P, message: M, contactName: this.contactName });
-    if (at !== undefined) {
-      this.scheduled = at;
-      this.changed();
-    }
+    // Nothing on the form shows it: no render between the press and the store.
+    if (at !== undefined) this.scheduled = at;
     const editing = this.editing;
     const stored = (async () => {
       if (at === undefined) throw new Error('The due time could not be read in the local zone');
@@ -565,9 +564,10 @@ export class SchedulePostFormModel {
   private async saveForWalk(
     M: string,
     audience: Audience,
+    taken: Set<string>,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
-    const uniqueID = String(drawNotificationId(this.random, await storedIds()));
+    const uniqueID = String(drawNotificationId(this.random, taken));
     const time = formatUtcTimeText(now());
     try {
       await new Posts().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });
