@@ -149,6 +149,7 @@ export class SchedulePostFormModel {
   private readonly listeners = new Set<() => void>();
   private submitting = false;
   private disposed = false;
+  private followUp: Promise<void> = Promise.resolve();
 
   constructor(host: FormHost, options: SchedulePostFormOptions = {}) {
     this.host = host;
@@ -255,6 +256,14 @@ export class SchedulePostFormModel {
       this.listeners.delete(listener);
       offMode();
     };
+  }
+
+  /**
+   * Resolves once the last press has done all it does after the form closed: the toast said, or
+   * the reminder of a post that could not be stored withdrawn.
+   */
+  whenSettled(): Promise<void> {
+    return this.followUp;
   }
 
   /** The host has closed: later completions leave it alone. */
@@ -501,12 +510,12 @@ export class SchedulePostFormModel {
     })();
     // Success is said only for a post that is both stored and reminded of; the
     // reminder of a post that was not stored would lead to nothing, so it goes.
-    void Promise.allSettled([reminder, stored]).then(async ([r, s]) => {
+    this.followUp = Promise.allSettled([reminder, stored]).then(async ([r, s]) => {
       // In a task of its own: the form closes first, the permission check and the toast follow.
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (s.status === 'rejected') {
         if (r.status === 'fulfilled') {
-          cancelReminder(String(id)).catch((error: unknown) =>
+          await cancelReminder(String(id)).catch((error: unknown) =>
             reportFailure('The reminder of an unsaved post could not be withdrawn.', error),
           );
         }
