@@ -51,9 +51,14 @@ export async function main(): Promise<void> {
     void FavoritePage.preload();
   });
   whenIdle(() => void import('../ui/text_warmup').then((m) => m.warmHyphenation()));
-  // The scheduled list's code once the page is idle: its first card then waits only for its
-  // first page (the number rules still come with the list itself).
-  whenIdle(() => void Scheduled.preload());
+  // The scheduled list's code, its date formatters and number rules once the page is idle: its
+  // first card then waits only for its first page.
+  whenIdle(() => {
+    void Scheduled.preload();
+    void import('../core/card_warmup')
+      .then((m) => m.warmPostCards())
+      .catch((e: unknown) => log.error('Could not prepare the post cards ahead of use', e));
+  });
 }
 
 function afterLoad(work: () => void): void {
