@@ -16,6 +16,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ItemSizes } from './item_sizes';
+import { currentScreenMetrics } from './sizing';
 
 interface ListLook {
   /** Height guessed for an item not yet measured, in logical pixels. */
@@ -123,12 +124,17 @@ function ListView({
   const [sizes] = useState(() => new ItemSizes(count, estimateSize));
   sizes.setCount(count);
   // What the list knows of its window, as the last scroll event and resize said it: never read
-  // from the page while it renders. The window's height stands in until the list is laid out.
-  const view = useRef({
-    top: 0,
-    height: typeof window === 'undefined' ? 800 : window.innerHeight,
-    down: true,
-  });
+  // from the page while it renders. The screen's height, as read once per resize, stands in
+  // until the list is laid out (reading the window's own would lay the page out here).
+  const [view] = useState(() => ({
+    current: {
+      top: 0,
+      height: typeof window === 'undefined' ? 800 : currentScreenMetrics().h,
+      down: true,
+      /** The last scroll moved more than a window: the items beyond the edges wait for it to end. */
+      jumping: false,
+    },
+  }));
   // The item holding keyboard focus stays rendered while it scrolls away; dropping it would
   // throw focus back to the page.
   const focused = useRef<number | undefined>(undefined);
@@ -142,8 +148,11 @@ function ListView({
     const n = sizes.length;
     if (n === 0) return [0, -1];
     const { top, height } = view.current;
-    const first = Math.max(0, sizes.indexAt(top) - extra.current);
-    const last = Math.min(n - 1, sizes.indexAt(top + height) + extra.current);
+    // In a fling every frame shows new items: those beyond the edges would be drawn and laid
+    // out only to be dropped at the next frame.
+    const beyond = view.current.jumping ? 0 : extra.current;
+    const first = Math.max(0, sizes.indexAt(top) - beyond);
+    const last = Math.min(n - 1, sizes.indexAt(top + height) + beyond);
     return [first, last];
   };
   const [first, last] = windowOf();
@@ -164,11 +173,28 @@ function ListView({
       const [f, l] = windowOf();
       return f !== shown.current.first || l !== shown.current.last;
     };
+    let still = 0;
+    // Where the scroll comes to rest (a frame without a scroll event), the items beyond the
+    // edges are drawn again, so the keyboard finds its next item in place. Armed from a scroll
+    // event, the first callback runs in that scroll's frame; the second in the next one, unless
+    // a scroll event of that frame armed the pair anew.
+    const drawEdgesWhenStill = () => {
+      cancelAnimationFrame(still);
+      still = requestAnimationFrame(() => {
+        still = requestAnimationFrame(() => {
+          still = 0;
+          view.current.jumping = false;
+          if (windowMoved()) rerender(0);
+        });
+      });
+    };
     const onScroll = () => {
       // Read in the scroll event, where layout is already done.
       const top = scroller.scrollTop;
       view.current.down = top >= view.current.top;
+      if (Math.abs(top - view.current.top) > view.current.height) view.current.jumping = true;
       view.current.top = top;
+      if (view.current.jumping) drawEdgesWhenStill();
       if (windowMoved()) rerender(0);
     };
     const observer = new ResizeObserver((entries) => {
@@ -210,6 +236,7 @@ function ListView({
     observeItems();
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(still);
       scroller.removeEventListener('scroll', onScroll);
       observer.disconnect();
       observed.current = undefined;
