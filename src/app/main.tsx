@@ -16,11 +16,6 @@ export const APP_TITLE = 'Parlevo';
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
-  // The library opens (seeded at a first start) while home is drawn: its work runs in the
-  // database worker, so a tap on a category at the moment home is usable waits for no file.
-  import('../core/library')
-    .then((m) => new m.Library().openLibrary())
-    .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   tellAboutRescuedFiles();
   await runStartup();
   // Before the first paint, so a chosen dark theme never flashes light.
@@ -42,6 +37,14 @@ export async function main(): Promise<void> {
       .catch((e: unknown) => log.error('Could not re-arm the stored reminders', e));
   whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
+  // The library opens (seeded at a first start) once the page has loaded: its work runs in the
+  // database worker, and its code, fetched earlier, would hold up the page's load.
+  afterLoad(
+    () =>
+      void import('../core/library')
+        .then((m) => new m.Library().openLibrary())
+        .catch((e: unknown) => log.error('Could not open the library ahead of use', e)),
+  );
   // The library screens' code right after the page has loaded, not when it is idle.
   afterLoad(() => {
     void MessagesPage.preload();

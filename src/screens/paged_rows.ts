@@ -47,6 +47,8 @@ export class PagedRows<T> {
   private idleWaiters: (() => void)[] = [];
 
   private readonly firstPageAhead: boolean;
+  /** A redraw for pages that landed since the last frame is asked for. */
+  private drawPending = false;
 
   constructor(
     private readonly source: PageSource<T>,
@@ -203,7 +205,7 @@ export class PagedRows<T> {
       this.pages.set(page, rows);
       this.evict();
       // A page the range has moved past meanwhile changes nothing on screen.
-      if (this.inRange(page)) this.onChange();
+      if (this.inRange(page)) this.drawAtNextFrame();
     } catch (error) {
       // Left unread: the next move of the range asks again.
       log.error('Could not read a page of a list', error);
@@ -213,6 +215,21 @@ export class PagedRows<T> {
       this.pump();
       if (this.inFlight === 0) for (const idle of this.idleWaiters.splice(0)) idle();
     }
+  }
+
+  /**
+   * Pages answered while the list moves are drawn together at the next frame. Drawn from the
+   * answer's own task, they would be laid out by the next scroll event's read of the offset
+   * and then thrown away by the frame's render of the window that moved on.
+   */
+  private drawAtNextFrame(): void {
+    if (typeof requestAnimationFrame !== 'function') return this.onChange();
+    if (this.drawPending) return;
+    this.drawPending = true;
+    requestAnimationFrame(() => {
+      this.drawPending = false;
+      if (!this.closed) this.onChange();
+    });
   }
 
   private evict(): void {

@@ -398,7 +398,7 @@ describe('SKIP and snooze say what they did', () => {
 
   it('SKIP names the next occurrence and its undo brings the skipped one back', async () => {
     const state = await daily();
-    const offers: { message: string; undo: () => void }[] = [];
+    const offers: { message: string; undo: () => Promise<void> }[] = [];
     await state.skip(listed(state)[0]!, {
       offerUndo: (message, undo) => offers.push({ message, undo }),
     });
@@ -406,8 +406,8 @@ describe('SKIP and snooze say what they did', () => {
       ['2021-03-05 14:30:00.000Z'],
       ['Post skipped. The next one is due on 5 Mar, 2021 at 15:30.'],
     ]);
-    offers[0]!.undo();
-    await vi.waitFor(async () => expect(await times()).toEqual([DUE]));
+    await offers[0]!.undo();
+    expect(await times()).toEqual([DUE]);
     expect((await new Posts().getHistory()).map((h) => h.outcome)).toEqual([]);
   });
 

@@ -46,8 +46,11 @@ export interface ScheduledEffects {
   closeApp(): void;
   /** Takes this screen off the stack and pushes a fresh one. */
   reopen(): void;
-  /** Offers to undo what just happened, for a few seconds. */
-  offerUndo?(message: string, undo: () => void): void;
+  /**
+   * Offers to undo what just happened, for a few seconds; `undo` resolves once the post is back
+   * (or the failure is logged).
+   */
+  offerUndo?(message: string, undo: () => Promise<void>): void;
 }
 
 /** The notice over the list when it opened because posts fell due. */
@@ -368,9 +371,9 @@ export class _MyScheduledState extends ScreenState {
       const done = result;
       const series = scope === 'series' && post.details.series;
       const text = series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT;
-      effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () => {
-        void undoLeave(done).catch(logFailure('Could not undo a cancel.'));
-      });
+      effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () =>
+        undoLeave(done).then(() => {}, logFailure('Could not undo a cancel.')),
+      );
     }
     if (this.live) effects.reopen();
   }
@@ -393,9 +396,9 @@ export class _MyScheduledState extends ScreenState {
           ? `${SKIPPED_TEXT}. The next one is due ${spokenTime(next)}.`
           : SKIPPED_TEXT;
       if (effects?.offerUndo) {
-        effects.offerUndo(text, () => {
-          void undoLeave(left).catch(logFailure('Could not undo a skip.'));
-        });
+        effects.offerUndo(text, () =>
+          undoLeave(left).then(() => {}, logFailure('Could not undo a skip.')),
+        );
       } else {
         showToast(text, left.seriesStopped ? 'warning' : 'success');
       }
