@@ -7,6 +7,11 @@ import { log } from '../shared/log';
 export interface PageSource<T> {
   count(): Promise<number>;
   page(offset: number, limit: number): Promise<T[]>;
+  /**
+   * The length and the first page (of the page size) in one read, where the source can answer
+   * both at once: the list's first read then waits for one answer instead of two.
+   */
+  start?(): Promise<{ total: number; rows: T[] }>;
 }
 
 export interface PagedRowsOptions {
@@ -56,12 +61,30 @@ export class PagedRows<T> {
   }
 
   /**
-   * Reads the length and the first page together, or with `firstPageAhead` the first page and
-   * then the length (the reads are answered in turn, and counting a long list takes longer
+   * Reads the length and the first page together (in one read where the source has `start`),
+   * or with `firstPageAhead` the first page and then the length (the reads are answered in turn, and counting a long list takes longer
    * than its first page); settles when both are in (or failed).
    */
   start(): Promise<void> {
+    if (this.source.start) return this.startTogether(this.source.start.bind(this.source));
     return this.firstPageAhead ? this.startPageFirst() : this.read([0]);
+  }
+
+  private async startTogether(start: () => Promise<{ total: number; rows: T[] }>): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = new Set([0]);
+    const loading = this.loading;
+    let answer: { total: number; rows: T[] };
+    try {
+      answer = await start();
+    } finally {
+      loading.delete(0);
+    }
+    if (this.closed || generation !== this.generation) return;
+    this.total = answer.total;
+    this.pages.clear();
+    this.pages.set(0, answer.rows);
+    this.onChange();
   }
 
   private async startPageFirst(): Promise<void> {
