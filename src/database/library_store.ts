@@ -53,6 +53,8 @@ export const libraryFile = new DatabaseFile(
   [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
   {
     seed: () => platform().assets.load(SEED_ASSET),
+    // Written once the library is in place; absent on a first start.
+    seedLikely: async () => (await platform().preferences.loadAll())['newInstall'] !== 'No',
     seeded: [OWN_MESSAGES_CREATE, OWN_MESSAGES_BACKFILL[1]!],
     // The seed holds no favourite: every one is the user's.
     census: {
