@@ -106,8 +106,8 @@ export class DatabaseFile {
   private censusDue = false;
   /** A rescue has said what it kept: the next open only counts anew. */
   private rescuedSinceCount = false;
-  /** The seed fetched ahead by the open under way, taken by its first use. */
-  private seedAhead: Promise<Uint8Array | undefined> | undefined;
+  /** The seed fetched ahead by the open under way, taken (and any failure said) by its first use. */
+  private seedAhead: Promise<Uint8Array> | undefined;
 
   constructor(
     readonly fileName: string,
@@ -162,15 +162,18 @@ export class DatabaseFile {
     return (this.care.seeded ?? []).map((sql) => ({ sql }));
   }
 
+  private async fetchSeed(): Promise<Uint8Array> {
+    const bytes = await this.care.seed!();
+    if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
+    return bytes;
+  }
+
   private async seedBytes(): Promise<Uint8Array | undefined> {
     if (!this.care.seed) return undefined;
-    const ahead = this.seedAhead;
+    const pending = this.seedAhead ?? this.fetchSeed();
     this.seedAhead = undefined;
-    if (ahead) return ahead;
     try {
-      const bytes = await this.care.seed();
-      if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
-      return bytes;
+      return await pending;
     } catch (error) {
       // No seed this time: the file starts empty, and a later start tries again.
       log.error(`Could not load the seed of ${this.fileName}`, error);
@@ -213,7 +216,9 @@ export class DatabaseFile {
     // On a first start the seed is on its way while the worker takes its files and looks for
     // this one: fetched only after that, it would arrive long after them.
     if (this.care.seed && (await this.care.seedLikely?.().catch(() => false))) {
-      this.seedAhead = this.seedBytes();
+      this.seedAhead = this.fetchSeed();
+      // Unused when the file is there after all.
+      this.seedAhead.catch(() => {});
     }
     const path = joinPath(await sql.documentsDirectory(), this.fileName);
     if (!this.earlierLooked) {
