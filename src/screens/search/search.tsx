@@ -7,11 +7,7 @@ import { Field, TextInput } from '../../ui/field';
 import { Page } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
-import { useNavigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
 import { SEARCH_LIMIT, useSearchState } from './search_state';
@@ -22,19 +18,14 @@ export const SEARCH_TITLE = 'Search messages';
 export const NOTHING_FOUND = 'No message holds these words.';
 
 export function SearchPage() {
-  const nav = useNavigation();
   const state = useSearchState();
-  const form = useSchedulePostForm('messages');
+  const schedule = useScheduleOpener('messages', state.results.length > 0);
   const { px } = useSizing('messages');
   // A result's badges are touch targets of at least 48 px, however narrow the screen.
   const radiusPx = Math.max(px(4), 24);
   const field = useRef<HTMLDivElement>(null);
   useEffect(() => field.current?.querySelector('input')?.focus(), []);
 
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
   const count = state.results.length;
   const status =
     state.problem ??
