@@ -20,6 +20,11 @@ export interface PagedRowsOptions {
    * list, read without a count. For lists whose count says nothing more than their length.
    */
   firstPageAhead?: boolean;
+  /**
+   * With `firstPageAhead`: the length is asked for once this settles, so that its answer (and
+   * the render it brings) comes after the frame that shows the first page.
+   */
+  countAfter?: () => Promise<void>;
 }
 
 const MAX_READS_IN_FLIGHT = 2;
@@ -42,35 +47,41 @@ export class PagedRows<T> {
   private idleWaiters: (() => void)[] = [];
 
   private readonly firstPageAhead: boolean;
+  private readonly countAfter: (() => Promise<void>) | undefined;
 
   constructor(
     private readonly source: PageSource<T>,
     private readonly onChange: () => void,
-    { pageSize = 50, keepPages = 4, firstPageAhead = false }: PagedRowsOptions = {},
+    { pageSize = 50, keepPages = 4, firstPageAhead = false, countAfter }: PagedRowsOptions = {},
   ) {
     this.pageSize = pageSize;
     this.keepPages = Math.max(2, keepPages);
     this.firstPageAhead = firstPageAhead;
+    this.countAfter = countAfter;
   }
 
   /**
    * Reads the length and the first page together, or with `firstPageAhead` the first page and
    * then the length (the reads are answered in turn, and counting a long list takes longer
-   * than its first page); settles when both are in (or failed).
+   * than its first page); settles when both are in (or failed). With `firstPageAhead`, a first
+   * page read already (`first`) is held at once, before this returns, and only the length is read.
    */
-  start(): Promise<void> {
-    return this.firstPageAhead ? this.startPageFirst() : this.read([0]);
+  start(first?: readonly T[]): Promise<void> {
+    return this.firstPageAhead ? this.startPageFirst(first) : this.read([0]);
   }
 
-  private async startPageFirst(): Promise<void> {
+  private async startPageFirst(given?: readonly T[]): Promise<void> {
     const generation = ++this.generation;
-    this.loading = new Set([0]);
-    const loading = this.loading;
     let first: readonly T[];
-    try {
-      first = await this.source.page(0, this.pageSize);
-    } finally {
-      loading.delete(0);
+    if (given) first = given;
+    else {
+      this.loading = new Set([0]);
+      const loading = this.loading;
+      try {
+        first = await this.source.page(0, this.pageSize);
+      } finally {
+        loading.delete(0);
+      }
     }
     if (this.closed || generation !== this.generation) return;
     this.pages.clear();
@@ -79,6 +90,8 @@ export class PagedRows<T> {
     if (whole || this.total === undefined) this.total = first.length;
     this.onChange();
     if (whole) return;
+    await this.countAfter?.();
+    if (this.closed || generation !== this.generation) return;
     const total = await this.source.count();
     if (this.closed || generation !== this.generation || total === this.total) return;
     this.total = total;
