@@ -82,6 +82,13 @@ export default defineConfig(({ mode }) => ({
     assetsDir: 'static',
     outDir: process.env.PARLEVO_OUT_DIR ?? (mode === 'android' ? 'dist-android' : 'dist'),
     sourcemap: false,
+    // index.html names every module of the first screen. A later import() lets the browser's
+    // module loader fetch what the module imports, rather than a <link> element added to the
+    // page for each file (about 1.5 ms of main-thread work apiece on a slow phone, twenty and
+    // more for a screen); its style sheets are still added before it runs.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -18,6 +18,7 @@ import {
   PREF_PREFIX,
   profileFolder,
   slowPage,
+  untilReady,
 } from './lib/browser.mjs';
 import { setPrefs, tapCategory, watchReady } from './lib/page.mjs';
 import { median, spread } from './lib/report.mjs';
@@ -96,7 +97,7 @@ function bytesByKind(outDir, paths) {
  */
 async function appStart(dir, url, first) {
   return inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
-    const { page } = await slowPage(context);
+    const { page, cdp } = await slowPage(context);
     await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
     await page.addInitScript(watchReady, READY);
     /** @type {string[]} */
@@ -107,15 +108,10 @@ async function appStart(dir, url, first) {
     };
     page.on('request', note);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-      null,
-      { timeout: 60_000 },
+    const ready = await untilReady(cdp);
+    const longTasks = await page.evaluate(
+      () => /** @type {BenchWindow} */ (window).__bench?.longTasks ?? [],
     );
-    const { ready, longTasks } = await page.evaluate(() => {
-      const b = /** @type {BenchWindow} */ (window).__bench;
-      return { ready: b?.ready ?? NaN, longTasks: b?.longTasks ?? [] };
-    });
     const tap = await page.evaluate(tapCategory, { category: CATEGORY, first });
     counting = false;
     return { readyMs: ready, answerMs: tap.painted, longTasks, fetched };
@@ -130,15 +126,10 @@ async function appStart(dir, url, first) {
  */
 async function floorStart(dir, pageUrl, selector) {
   return inFreshBrowser(dir, {}, async (context) => {
-    const { page } = await slowPage(context);
+    const { page, cdp } = await slowPage(context);
     await page.addInitScript(watchReady, selector);
     await page.goto(pageUrl, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-      null,
-      { timeout: 60_000 },
-    );
-    return page.evaluate(() => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN);
+    return untilReady(cdp);
   });
 }
 

@@ -11,6 +11,7 @@ import {
   PREF_PREFIX,
   profileFolder,
   slowPage,
+  untilReady,
 } from './lib/browser.mjs';
 import { afterIdle, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
 import { median } from './lib/report.mjs';
@@ -58,11 +59,7 @@ async function startupTraces(url) {
           await page.addInitScript(watchReady, READY);
           const stop = await startTrace(cdp);
           await page.goto(url, { waitUntil: 'commit' });
-          await page.waitForFunction(
-            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-            null,
-            { timeout: 60_000 },
-          );
+          await untilReady(cdp);
           return traceShares(await stop(), 'navigationStart', 'bench:ready');
         }),
       );
@@ -92,11 +89,7 @@ async function coldStartupTraces(url) {
         await page.addInitScript(watchReady, READY);
         const stop = await startTrace(cdp);
         await page.goto(url, { waitUntil: 'commit' });
-        await page.waitForFunction(
-          () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-          null,
-          { timeout: 60_000 },
-        );
+        await untilReady(cdp);
         // Any card: the seed's first card of the category is not known before it is there.
         await page.evaluate(tapCategory, { category: 'Love', first: '' });
         const events = await stop();

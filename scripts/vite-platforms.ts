@@ -4,6 +4,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { CodeSplittingGroup } from 'rolldown';
 import type { Plugin, PluginOption, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { staticHostHeaders } from './security-headers.ts';
@@ -128,6 +129,33 @@ function preloadDatabaseEngine(): Plugin {
 const ENGINE_START = resolve('src/platform/web/sqlite/engine_start.ts');
 
 /**
+ * Every module the app's entry loads at once, in one script (and its styles in one sheet): each
+ * file more costs the page a request to start, a response to take in and a module to set up,
+ * all on the main thread, before home is drawn. The engine's start keeps a script of its own.
+ */
+function firstScreenGroup(): CodeSplittingGroup {
+  let engineModules: Set<string> | undefined;
+  return {
+    name: (id, context) => {
+      if (!engineModules) {
+        const found = new Set<string>();
+        const walk = (module: string) => {
+          if (found.has(module)) return;
+          found.add(module);
+          for (const imported of context.getModuleInfo(module)?.importedIds ?? []) walk(imported);
+        };
+        walk(ENGINE_START);
+        engineModules = found;
+      }
+      return engineModules.has(id) ? null : 'index';
+    },
+    tags: ['$initial'],
+    includeDependenciesRecursively: false,
+    debugName: 'first screen',
+  };
+}
+
+/**
  * The database worker and its engine start from a script of their own, placed before the app's
  * entry in index.html: it has no dependencies to wait for, so it runs while the app's module
  * graph is still loading. The app imports the same module and takes the worker it started.
@@ -143,13 +171,20 @@ function earlyDatabaseEngine(): Plugin {
     name: 'parlevo-early-database-engine',
     apply: 'build',
     config: () => ({
-      build: { rollupOptions: { input: { index: resolve('index.html'), engine: ENGINE_START } } },
+      build: {
+        rollupOptions: {
+          input: { index: resolve('index.html'), engine: ENGINE_START },
+          output: { codeSplitting: { groups: [firstScreenGroup()] } },
+        },
+      },
     }),
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const start = Object.values(ctx.bundle ?? {}).find(holdsStart);
         if (!start) throw new Error('The build holds no start script of the database engine');
+        // With the first screen in one chunk, the page's scripts already name it, first.
+        if (html.includes(`src="./${start.fileName}"`)) return html;
         const entry = /\n([ \t]*)<script type="module"/.exec(html);
         if (!entry) throw new Error('index.html has no module script to start the engine before');
         const indent = entry[1] ?? '';

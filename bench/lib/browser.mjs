@@ -155,6 +155,40 @@ export async function slowPage(context, rate = CPU_SLOWDOWN) {
 }
 
 /**
+ * Waits, over the page's DevTools session, until `watchReady` has seen the page usable, and
+ * gives that moment in page time. Playwright's own waiting (`waitForFunction`) would first
+ * compile its injected script on the page's main thread, a long task of its own at the slowed
+ * CPU, in the middle of the start being timed.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {number} [timeoutMs]
+ * @returns {Promise<number>}
+ */
+export async function untilReady(cdp, timeoutMs = 60_000) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The page was not usable in time')), timeoutMs);
+  });
+  try {
+    const answer =
+      /** @type {{ result: { value?: unknown }, exceptionDetails?: { text: string } }} */ (
+        await Promise.race([
+          cdp.send('Runtime.evaluate', {
+            expression: 'window.__bench.whenReady',
+            awaitPromise: true,
+            returnByValue: true,
+          }),
+          late,
+        ])
+      );
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+    return Number(answer.result.value);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Closes an app tab and waits until the next one can take the databases: the closed tab's
  * worker lets go of the file pool and of the one-tab lock only a moment after the tab goes.
  * @param {BrowserContext} context

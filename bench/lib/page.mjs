@@ -3,19 +3,21 @@
 
 /**
  * @typedef {Window & { __bench?: { found?: number, ready?: number, longTasks?: number[],
- *   search?: Promise<{ keyMs: number }> } }} BenchWindow
+ *   whenReady?: Promise<number>, search?: Promise<{ keyMs: number }> } }} BenchWindow
  */
 
 /**
  * Before the app's scripts: notes when the home screen's categories are in the document after
  * the load event, then lets one task pass, so the main thread was free to take a tap
- * (`window.__bench.ready`, page time, and the User Timing mark "bench:ready"). Also keeps the
- * durations of the long tasks (over 50 ms) until then.
+ * (`window.__bench.ready`, page time, and the User Timing mark "bench:ready"; `whenReady`
+ * resolves with it). Also keeps the durations of the long tasks (over 50 ms) until then.
  * @param {string} selector
  */
 export function watchReady(selector) {
-  /** @type {{ found?: number, ready?: number, longTasks: number[] }} */
-  const bench = { longTasks: [] };
+  /** @type {(at: number) => void} */
+  let settle = () => {};
+  /** @type {{ found?: number, ready?: number, longTasks: number[], whenReady: Promise<number> }} */
+  const bench = { longTasks: [], whenReady: new Promise((resolve) => (settle = resolve)) };
   /** @type {BenchWindow} */ (window).__bench = bench;
   try {
     new PerformanceObserver((list) => {
@@ -34,6 +36,7 @@ export function watchReady(selector) {
     setTimeout(() => {
       bench.ready = performance.now();
       performance.mark('bench:ready');
+      settle(bench.ready);
     }, 0);
   };
   addEventListener('load', () => {

@@ -16,11 +16,6 @@ export const APP_TITLE = 'Parlevo';
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
-  // The library opens (seeded at a first start) while home is drawn: its work runs in the
-  // database worker, so a tap on a category at the moment home is usable waits for no file.
-  import('../core/library')
-    .then((m) => new m.Library().openLibrary())
-    .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
   tellAboutRescuedFiles();
   await runStartup();
   // Before the first paint, so a chosen dark theme never flashes light.
@@ -42,15 +37,28 @@ export async function main(): Promise<void> {
       .catch((e: unknown) => log.error('Could not re-arm the stored reminders', e));
   whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
+  // The library opens (seeded at a first start) once the page has loaded: its work runs in the
+  // database worker, and its code, fetched earlier, would hold up the page's load.
+  afterLoad(
+    () =>
+      void import('../core/library')
+        .then((m) => new m.Library().openLibrary())
+        .catch((e: unknown) => log.error('Could not open the library ahead of use', e)),
+  );
   // The library screens' code right after the page has loaded, not when it is idle.
   afterLoad(() => {
     void MessagesPage.preload();
     void FavoritePage.preload();
   });
   whenIdle(() => void import('../ui/text_warmup').then((m) => m.warmHyphenation()));
-  // The scheduled list's code once the page is idle: its first card then waits only for its
-  // first page (the number rules still come with the list itself).
-  whenIdle(() => void Scheduled.preload());
+  // The scheduled list's code, its date formatters and number rules once the page is idle: its
+  // first card then waits only for its first page.
+  whenIdle(() => {
+    void Scheduled.preload();
+    void import('../core/card_warmup')
+      .then((m) => m.warmPostCards())
+      .catch((e: unknown) => log.error('Could not prepare the post cards ahead of use', e));
+  });
 }
 
 function afterLoad(work: () => void): void {

@@ -16,6 +16,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ItemSizes } from './item_sizes';
+import { currentScreenMetrics } from './sizing';
 
 interface ListLook {
   /** Height guessed for an item not yet measured, in logical pixels. */
@@ -123,12 +124,15 @@ function ListView({
   const [sizes] = useState(() => new ItemSizes(count, estimateSize));
   sizes.setCount(count);
   // What the list knows of its window, as the last scroll event and resize said it: never read
-  // from the page while it renders. The window's height stands in until the list is laid out.
-  const view = useRef({
-    top: 0,
-    height: typeof window === 'undefined' ? 800 : window.innerHeight,
-    down: true,
-  });
+  // from the page while it renders. The screen's height, as read once per resize, stands in
+  // until the list is laid out (reading the window's own would lay the page out here).
+  const [view] = useState(() => ({
+    current: {
+      top: 0,
+      height: typeof window === 'undefined' ? 800 : currentScreenMetrics().h,
+      down: true,
+    },
+  }));
   // The item holding keyboard focus stays rendered while it scrolls away; dropping it would
   // throw focus back to the page.
   const focused = useRef<number | undefined>(undefined);
