@@ -492,18 +492,31 @@ export class DatabaseFile {
     });
   }
 
-  private async rescueOpenFile(damage: unknown): Promise<void> {
+  private rescueOpenFile(damage: unknown): Promise<void> {
     if (this.rescuing) return this.rescuing;
     const open = this.opened;
     this.opened = undefined;
-    await open?.close().catch(() => {});
     const sql = platform().sql;
-    await this.rescueOnce(sql, joinPath(await sql.documentsDirectory(), this.fileName), damage);
+    // Marked as under way before the file is closed: an open asked for meanwhile waits for the
+    // new file instead of opening the old one under the rescue.
+    return this.rescueOnce(
+      sql,
+      async () => {
+        await open?.close().catch(() => {});
+        return joinPath(await sql.documentsDirectory(), this.fileName);
+      },
+      damage,
+    );
   }
 
   /** One rescue at a time; whoever finds the damage meanwhile waits for the same one. */
-  private rescueOnce(sql: SqlFiles, path: string, damage: unknown): Promise<void> {
-    this.rescuing ??= this.rescue(sql, path, damage)
+  private rescueOnce(
+    sql: SqlFiles,
+    path: string | (() => Promise<string>),
+    damage: unknown,
+  ): Promise<void> {
+    this.rescuing ??= (async () =>
+      this.rescue(sql, typeof path === 'string' ? path : await path(), damage))()
       .then(() => {
         this.generation++;
       })
