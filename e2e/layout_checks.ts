@@ -29,6 +29,13 @@ export const SETTINGS: readonly Setting[] = [
   },
 ];
 
+/** The smallest phone with the text at 200 %: where a row of words runs out of room first. */
+export const SMALL_PHONE_LARGE_TEXT: Setting = {
+  ...SETTINGS[0]!,
+  name: '320x568-text200',
+  textScale: 2,
+};
+
 /** The browser a describe block opens for `setting`: its window, pixel density, and touch on phones. */
 export function browserFor(setting: Setting) {
   return {
@@ -143,8 +150,22 @@ function findLayoutProblems(minTarget: number): string[] {
       'button, input, textarea, select, a[href], [role="switch"], [tabindex]:not([tabindex="-1"])',
     ),
   ].filter(shown);
+  // A dialog's controls keep a margin from its rounded edge, also scrolled to its very end.
+  const dialogBox = scope.tagName === 'DIALOG' ? scope : null;
+  const EDGE = 4;
   for (const el of controls) {
     const r = inside(el, 'control');
+    if (dialogBox) {
+      const d = dialogBox.getBoundingClientRect();
+      if (
+        r.left < d.left + EDGE - 0.5 ||
+        r.right > d.right - EDGE + 0.5 ||
+        (r.height < d.height && (r.top < d.top + EDGE - 0.5 || r.bottom > d.bottom - EDGE + 0.5))
+      )
+        problems.push(
+          `control ${name(el)} touches the dialog's edge (${rectText(r)} in ${rectText(d)})`,
+        );
+    }
     if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5)
       problems.push(`control ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
     // The middle and four points around it (a circle holds them all), in the part not clipped.

@@ -86,6 +86,25 @@ function mainCountry(callingCode: string): string | undefined {
  * other is read in `region` (an ISO country code such as "DE"), and needs one.
  */
 export function parsePhone(text: string, region: string | undefined): PhoneReading {
+  const reading = readPhone(text, region);
+  return 'error' in reading
+    ? reading
+    : { e164: reading.phone.number, display: reading.phone.formatInternational() };
+}
+
+/**
+ * What is wrong with `text` as a phone number read in `region`; undefined when it can be used.
+ * The same rules as `parsePhone`, without formatting the number for display.
+ */
+export function phoneProblem(text: string, region: string | undefined): string | undefined {
+  const reading = readPhone(text, region);
+  return 'error' in reading ? reading.error : undefined;
+}
+
+function readPhone(
+  text: string,
+  region: string | undefined,
+): { phone: PhoneNumber } | { error: string } {
   const plain = text.replace(FORMAT_MARKS, '').replace(BLANKS, ' ').replace(DASHES, '-').trim();
   // Letters would be read as digits by some readers ("+1-800-FLOWERS") and change the number.
   if (!/^\+?[0-9 ().\-/]*$/.test(plain)) return { error: PHONE_CHARACTERS_PROBLEM };
@@ -124,7 +143,7 @@ export function parsePhone(text: string, region: string | undefined): PhoneReadi
   if (!phone.isValid()) {
     return { error: international ? notCompleteProblem(country) : notInRegionProblem(country) };
   }
-  return { e164: phone.number, display: phone.formatInternational() };
+  return { phone };
 }
 
 /**
@@ -137,14 +156,19 @@ export function linkDigits(phone: string, region: string | undefined): string {
   return 'e164' in reading ? reading.e164.slice(1) : phone.replace(/[^0-9]/g, '');
 }
 
+// The runtime settles its default locale once per process, and resolving it makes a whole
+// date formatter: a fraction of a millisecond at every press of the form's button.
+let defaultLocale: string | undefined;
+const runtimeLocale = () => (defaultLocale ??= Intl.DateTimeFormat().resolvedOptions().locale);
+
 /**
  * The country in which a number without country code is read: the locale's region, else the
  * country of the time zone. Undefined when neither names a country ("en" in UTC). The zone
  * table is fetched only when the locale names no country.
  */
 export async function deviceRegion(
-  locale: string = Intl.DateTimeFormat().resolvedOptions().locale,
-  zone: string | undefined = localZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+  locale: string = runtimeLocale(),
+  zone?: string,
 ): Promise<string | undefined> {
   let region: string | undefined;
   try {
@@ -154,6 +178,7 @@ export async function deviceRegion(
   }
   // A region such as "419" (Latin America) is no country.
   if (region && isSupportedCountry(region)) return region;
+  zone ??= localZone() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!zone) return undefined;
   const { getCountryForTimezone } = await import('countries-and-timezones');
   const country = getCountryForTimezone(zone)?.id;

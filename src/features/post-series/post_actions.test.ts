@@ -215,7 +215,8 @@ describe('editing', () => {
     form.setPickedDueText('2030-05-02 08:15');
 
     expect(await form.submitPost({ close: () => {}, closeApp: () => {} })).toBe('scheduled');
-    await vi.waitFor(() => expect(p.toasts.texts).toEqual(['Post succesfully scheduled!']));
+    await form.whenSettled();
+    expect(p.toasts.texts).toEqual(['Post succesfully scheduled!']);
     expect(
       (await new Posts().getAllPosts()).map((s) => [
         s.id,
@@ -241,7 +242,8 @@ describe('editing', () => {
     form.setPickedDueText('2030-05-02 08:15');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await form.submitPost({ close: () => {}, closeApp: () => {} })).toBe('storeFailed');
-    await vi.waitFor(() => expect(p.notifications.cancelled).toContain(500000));
+    await form.whenSettled();
+    expect(p.notifications.cancelled).toContain(500000);
     expect(await new Posts().getAllPosts()).toEqual([]);
   });
 });
@@ -259,12 +261,10 @@ describe('the contact’s name', () => {
 
     form.setScheduleMode(false);
     form.setPostMessage('Right now');
-    form.submitPost({ close: () => {}, closeApp: () => {} });
-    await vi.waitFor(async () =>
-      expect(
-        (await new Posts().getHistory()).map((h) => [h.origin, h.details.contactName]),
-      ).toEqual([['form', 'Eva Roth']]),
-    );
+    expect(await form.submitPost({ close: () => {}, closeApp: () => {} })).toBe('sentNow');
+    expect((await new Posts().getHistory()).map((h) => [h.origin, h.details.contactName])).toEqual([
+      ['form', 'Eva Roth'],
+    ]);
   });
 
   it('is dropped once the number is typed over', async () => {

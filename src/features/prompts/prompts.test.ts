@@ -100,7 +100,10 @@ describe('_rateApp', () => {
       expect(dialog.props.title).toBe('Rate App');
       expect(dialog.props.actions?.map((a) => a.label)).toEqual(['Rate Now', 'Later']);
       dialog.props.actions![0]!.onClick();
-      await vi.waitFor(() => expect(fake.urls.opened).toEqual([STORE_PAGE_URL]));
+      await fake.urls.whenOpened(STORE_PAGE_URL);
+      // The answer's write was started before the page was opened.
+      await fake.preferences.settled();
+      expect(fake.urls.opened).toEqual([STORE_PAGE_URL]);
       expect(await mySharedPreference('ratedApp', 'get')).toBe(stored);
     },
   );

@@ -181,7 +181,8 @@ describe('submitPost validation', () => {
         expect(posts.map((s) => s.toMap())).toEqual([
           { phoneno: c.phone, message: c.message, time: FUTURE_UTC_TEXT, uniqueID: '123456' },
         ]);
-        await vi.waitFor(() => expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]));
+        await f.whenSettled();
+        expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]);
         expect(e.log).toEqual(['close']);
       }
     });
@@ -278,7 +279,8 @@ describe('schedule outcome', () => {
     expect(f.scheduledTime).toBe(Date.UTC(2021, 2, 4, 14, 30));
 
     accept();
-    await vi.waitFor(() => expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]));
+    await f.whenSettled();
+    expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]);
     expect(log.slice(5)).toEqual(['reminder accepted', 'onScheduled, toasts 0']);
     expect([...p.notifications.pending.values()]).toMatchObject([
       {
@@ -338,7 +340,8 @@ describe('schedule outcome', () => {
       f.setScheduleMode(true);
 
       expect(await f.submitPost(effects())).toBe('scheduled');
-      await vi.waitFor(() => expect(p.toasts.texts).toEqual([toast]));
+      await f.whenSettled();
+      expect(p.toasts.texts).toEqual([toast]);
       expect((await stored()).map((s) => s.time)).toEqual([FUTURE_UTC_TEXT]);
     },
   );
@@ -350,7 +353,8 @@ describe('schedule outcome', () => {
     f.setScheduleMode(true);
 
     expect(await f.submitPost(effects())).toBe('scheduled');
-    await vi.waitFor(() => expect(p.toasts.texts).toEqual([REMINDER_FAILED_TOAST]));
+    await f.whenSettled();
+    expect(p.toasts.texts).toEqual([REMINDER_FAILED_TOAST]);
     expect(await stored()).toHaveLength(1);
   });
 
@@ -379,7 +383,8 @@ describe('schedule outcome', () => {
     const e = effects();
 
     expect(await f.submitPost(e)).toBe('storeFailed');
-    await vi.waitFor(() => expect(p.notifications.pending.size).toBe(0));
+    await f.whenSettled();
+    expect(p.notifications.pending.size).toBe(0);
     expect(p.notifications.requests).toHaveLength(1);
     expect(p.toasts.texts).toEqual([NOT_SCHEDULED_TOAST]);
     expect(e.log).toEqual([]);
@@ -409,7 +414,8 @@ describe('schedule outcome', () => {
     f.dispose();
     await pending;
 
-    await vi.waitFor(() => expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]));
+    await f.whenSettled();
+    expect(p.toasts.texts).toEqual([SCHEDULED_TOAST]);
     expect(onScheduled).not.toHaveBeenCalled();
   });
 

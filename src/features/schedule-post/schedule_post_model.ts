@@ -114,13 +114,10 @@ type PhoneCheck = (phone: string) => string | undefined;
 
 /** What is wrong with a typed number, read in `region`; undefined when it can be used. */
 function phoneCheck(
-  parsePhone: (typeof import('../../core/phone_number'))['parsePhone'],
+  phoneProblem: (typeof import('../../core/phone_number'))['phoneProblem'],
   region: string | undefined,
 ): PhoneCheck {
-  return (phone) => {
-    const reading = parsePhone(phone, region);
-    return 'error' in reading ? reading.error : undefined;
-  };
+  return (phone) => phoneProblem(phone, region);
 }
 
 // The number rules come with the form, not with the first screen.
@@ -152,6 +149,7 @@ export class SchedulePostFormModel {
   private readonly listeners = new Set<() => void>();
   private submitting = false;
   private disposed = false;
+  private followUp: Promise<void> = Promise.resolve();
 
   constructor(host: FormHost, options: SchedulePostFormOptions = {}) {
     this.host = host;
@@ -260,6 +258,14 @@ export class SchedulePostFormModel {
     };
   }
 
+  /**
+   * Resolves once the last press has done all it does after the form closed: the toast said, or
+   * the reminder of a post that could not be stored withdrawn.
+   */
+  whenSettled(): Promise<void> {
+    return this.followUp;
+  }
+
   /** The host has closed: later completions leave it alone. */
   dispose(): void {
     this.disposed = true;
@@ -298,8 +304,8 @@ export class SchedulePostFormModel {
    * picked. False, with the problem said under the field, when a number cannot be used.
    */
   async addPerson(): Promise<boolean> {
-    const { parsePhone, deviceRegion } = await loadPhoneRules();
-    const check = phoneCheck(parsePhone, await deviceRegion());
+    const { phoneProblem, deviceRegion } = await loadPhoneRules();
+    const check = phoneCheck(phoneProblem, await deviceRegion());
     const typed = splitNumbers(this.phone);
     const problem = typed.length === 0 ? undefined : numbersProblem(typed, check);
     if (typed.length === 0 || problem !== undefined) {
@@ -378,13 +384,16 @@ export class SchedulePostFormModel {
   }
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
+    // The ids a new reminder must not take are read while the form's fields are checked; a
+    // press that stops at a check has only read them.
+    const ids = storedIds();
     // Nothing waits between this and the busy check below, so two presses cannot both pass.
-    const { parsePhone, deviceRegion } = await loadPhoneRules();
+    const { phoneProblem, deviceRegion } = await loadPhoneRules();
     const region = await deviceRegion();
     const M = this.message;
     const schedule = this.isScheduleMode();
     const due = this.due;
-    const target = this.target(phoneCheck(parsePhone, region));
+    const target = this.target(phoneCheck(phoneProblem, region));
     if (M === '' || target === undefined || (schedule && due === undefined)) {
       showToast(EMPTY_FIELDS_TOAST, 'warning');
       return 'incomplete';
@@ -416,9 +425,9 @@ export class SchedulePostFormModel {
     this.submitting = true;
     try {
       if (audience?.kind === 'people' && !schedule)
-        return await this.saveForWalk(M, audience, effects);
+        return await this.saveForWalk(M, audience, await ids, effects);
       return schedule
-        ? await this.schedulePost(target as Target, M, due!, at, effects)
+        ? await this.schedulePost(target as Target, M, due!, at, await ids, effects)
         : await this.sendNow(target as Target, M, effects);
     } finally {
       this.submitting = false;
@@ -467,19 +476,18 @@ export class SchedulePostFormModel {
     M: string,
     due: WallClock,
     at: number | undefined,
+    taken: Set<string>,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
     const P = target.phone;
-    const id = drawNotificationId(this.random, await storedIds());
+    const id = drawNotificationId(this.random, taken);
     // Started before the store and not waited for: success is told once both are done.
     const reminder =
       at === undefined
         ? Promise.reject(new Error('Reminders are off: the device time zone could not be set'))
         : armReminder(at, id, undefined, { phoneno: P, message: M, contactName: this.contactName });
-    if (at !== undefined) {
-      this.scheduled = at;
-      this.changed();
-    }
+    // Nothing on the form shows it: no render between the press and the store.
+    if (at !== undefined) this.scheduled = at;
     const editing = this.editing;
     const stored = (async () => {
       if (at === undefined) throw new Error('The due time could not be read in the local zone');
@@ -502,12 +510,12 @@ export class SchedulePostFormModel {
     })();
     // Success is said only for a post that is both stored and reminded of; the
     // reminder of a post that was not stored would lead to nothing, so it goes.
-    void Promise.allSettled([reminder, stored]).then(async ([r, s]) => {
+    this.followUp = Promise.allSettled([reminder, stored]).then(async ([r, s]) => {
       // In a task of its own: the form closes first, the permission check and the toast follow.
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (s.status === 'rejected') {
         if (r.status === 'fulfilled') {
-          cancelReminder(String(id)).catch((error: unknown) =>
+          await cancelReminder(String(id)).catch((error: unknown) =>
             reportFailure('The reminder of an unsaved post could not be withdrawn.', error),
           );
         }
@@ -565,9 +573,10 @@ export class SchedulePostFormModel {
   private async saveForWalk(
     M: string,
     audience: Audience,
+    taken: Set<string>,
     effects: SubmitEffects,
   ): Promise<SubmitOutcome> {
-    const uniqueID = String(drawNotificationId(this.random, await storedIds()));
+    const uniqueID = String(drawNotificationId(this.random, taken));
     const time = formatUtcTimeText(now());
     try {
       await new Posts().savePost({ phoneno: '', message: M, time, uniqueID }, { audience });

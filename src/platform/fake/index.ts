@@ -175,12 +175,21 @@ export class FakeLauncher implements AppLauncher {
 
 export class FakeUrls implements UrlOpener {
   readonly opened: string[] = [];
+  private waiting: { url: string; opened: () => void }[] = [];
   async canOpen(url: string) {
     return /^https?:\/\//i.test(url);
   }
   async open(url: string) {
     if (!(await this.canOpen(url))) throw new Error('Cannot open this address');
     this.opened.push(url);
+    for (const w of this.waiting.filter((w) => w.url === url)) w.opened();
+    this.waiting = this.waiting.filter((w) => w.url !== url);
+  }
+
+  /** Resolves once `url` has been opened, however many steps lead there. */
+  whenOpened(url: string): Promise<void> {
+    if (this.opened.includes(url)) return Promise.resolve();
+    return new Promise((opened) => this.waiting.push({ url, opened }));
   }
 }
 

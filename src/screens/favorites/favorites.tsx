@@ -20,6 +20,7 @@ import { useScheduleOpener } from '../../features/schedule-post/schedule_opener'
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
 import { ReadFailure } from '../../ui/read_failure';
+import { Memo } from '../../ui/memo';
 import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_read_failure';
 import '../library_list.css';
 import './favorites.css';
@@ -94,35 +95,42 @@ export function FavoritePage({ category }: { category: string }) {
           renderItem={(index) => {
             const record = state.favorite(index);
             if (!record) return <PendingCard />;
+            const textPx = px(3.4);
+            const radiusPx = px(4);
             return (
-              <div class="library-list__item">
-                <LibraryCard text={record.message} textPx={px(3.4)}>
-                  <Badge
-                    label="Schedule"
-                    icon={MessageIcon}
-                    radiusPx={px(4)}
-                    onClick={() => schedule(record.message)}
-                  />
-                  <Badge
-                    label="Copy"
-                    icon={CopyIcon}
-                    radiusPx={px(4)}
-                    onClick={() => void state.copy(record.message)}
-                  />
-                  <Badge
-                    label="Share"
-                    icon={ShareIcon}
-                    radiusPx={px(4)}
-                    onClick={() => void shareText(record.message)}
-                  />
-                  <Badge
-                    label="Remove"
-                    icon={DeleteForeverIcon}
-                    radiusPx={px(4)}
-                    onClick={() => _alertUpdatePost1(nav, state, record.message)}
-                  />
-                </LibraryCard>
-              </div>
+              <Memo
+                deps={[record, textPx, radiusPx]}
+                render={() => (
+                  <div class="library-list__item">
+                    <LibraryCard text={record.message} textPx={textPx}>
+                      <Badge
+                        label="Schedule"
+                        icon={MessageIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => schedule(record.message)}
+                      />
+                      <Badge
+                        label="Copy"
+                        icon={CopyIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => void state.copy(record.message)}
+                      />
+                      <Badge
+                        label="Share"
+                        icon={ShareIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => void shareText(record.message)}
+                      />
+                      <Badge
+                        label="Remove"
+                        icon={DeleteForeverIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => _alertUpdatePost1(nav, state, record.message)}
+                      />
+                    </LibraryCard>
+                  </div>
+                )}
+              />
             );
           }}
         />

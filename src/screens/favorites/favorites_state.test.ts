@@ -79,7 +79,8 @@ describe('the favourites screen', () => {
     expect(texts(shown)).toEqual(['first', 'last']);
 
     await state.restoreFavorite('remove me');
-    await vi.waitFor(() => expect(texts(shown)).toEqual(['first', 'remove me', 'last']));
+    await shown.whenReread();
+    expect(texts(shown)).toEqual(['first', 'remove me', 'last']);
   });
 
   it('shows no toast when the removal fails, and the message is listed again', async () => {

@@ -20,7 +20,11 @@ export class _MyFavoritePageState extends ScreenState {
   readonly favorites: PagedRows<Messages>;
   /** Whether the read has settled; until then the screen shows neither list nor empty sentence. */
   loaded = false;
-  private readonly reread = () => void this.favorites.reload();
+  /** The list's latest read again after a change made elsewhere. */
+  private rereading: Promise<void> = Promise.resolve();
+  private readonly reread = () => {
+    this.rereading = this.favorites.reload();
+  };
 
   constructor(
     readonly category: string,
@@ -85,6 +89,11 @@ export class _MyFavoritePageState extends ScreenState {
         this.changed();
       },
     );
+  }
+
+  /** Settles once the list's latest read again after a change elsewhere is in, or failed. */
+  whenReread(): Promise<void> {
+    return this.rereading.catch(() => {});
   }
 
   show(first: number, last: number): void {

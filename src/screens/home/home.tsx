@@ -58,6 +58,17 @@ function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: bool
 /** The longest a tap on a category waits for its first page before its screen is shown. */
 const FIRST_PAGE_WAIT_MS = 150;
 
+/**
+ * The list's first read goes to the database at the tap, and the screen is built in the next
+ * task while it is answered, as a category's is.
+ */
+function openScheduled(nav: Navigation, pages: ScreenPages): void {
+  void import('../../core/posts')
+    .then((m) => new m.Posts().beginList())
+    .catch((e: unknown) => log.error('Could not read the scheduled posts ahead', e))
+    .finally(() => setTimeout(() => nav.push(pages.scheduled()), 0));
+}
+
 const PICTURE = 'assets/images/bg';
 /** index.html preloads the AVIF at these widths, for the same sizes: keep them in step. */
 const pictureSet = (type: string) => `${PICTURE}-540.${type} 540w, ${PICTURE}.${type} 1080w`;
@@ -120,7 +131,7 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
             icon={<LightBulbIcon />}
             onClick={() => openTutorial(nav, pages)}
           />
-          <Button class="home__scheduled" onClick={() => nav.push(pages.scheduled())}>
+          <Button class="home__scheduled" onClick={() => openScheduled(nav, pages)}>
             Scheduled Posts
           </Button>
           <RoundIconButton

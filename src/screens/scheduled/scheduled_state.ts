@@ -30,7 +30,7 @@ import {
 } from '../../features/post-series/post_texts';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
-import { onPostsChanged, Posts } from '../../core/posts';
+import { LIST_FIRST_ROWS, onPostsChanged, Posts } from '../../core/posts';
 import { showToast } from '../../core/toast';
 import type { ListSummary } from '../../database/posts_store';
 import { PagedRows } from '../paged_rows';
@@ -46,8 +46,11 @@ export interface ScheduledEffects {
   closeApp(): void;
   /** Takes this screen off the stack and pushes a fresh one. */
   reopen(): void;
-  /** Offers to undo what just happened, for a few seconds. */
-  offerUndo?(message: string, undo: () => void): void;
+  /**
+   * Offers to undo what just happened, for a few seconds; `undo` resolves once the post is back
+   * (or the failure is logged).
+   */
+  offerUndo?(message: string, undo: () => Promise<void>): void;
 }
 
 /** The notice over the list when it opened because posts fell due. */
@@ -130,10 +133,17 @@ export class _MyScheduledState extends ScreenState {
           return summary.count;
         },
         page: (offset, limit) => new Posts().getListPage(offset, limit),
+        // The summary and the first page in one answer, maybe asked for at the tap already.
+        start: async () => {
+          const { summary, page } = await new Posts().getListStart(now());
+          this.summary = summary;
+          return { total: summary.count, rows: page };
+        },
       },
       () => {
         if (this.live) this.changed();
       },
+      { pageSize: LIST_FIRST_ROWS },
     );
   }
 
@@ -361,9 +371,9 @@ export class _MyScheduledState extends ScreenState {
       const done = result;
       const series = scope === 'series' && post.details.series;
       const text = series ? SERIES_CANCELLED_TEXT : CANCELLED_TEXT;
-      effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () => {
-        void undoLeave(done).catch(logFailure('Could not undo a cancel.'));
-      });
+      effects.offerUndo?.(done.seriesStopped ? `${text}. ${SERIES_STOPPED_TEXT}` : text, () =>
+        undoLeave(done).then(() => {}, logFailure('Could not undo a cancel.')),
+      );
     }
     if (this.live) effects.reopen();
   }
@@ -386,9 +396,9 @@ export class _MyScheduledState extends ScreenState {
           ? `${SKIPPED_TEXT}. The next one is due ${spokenTime(next)}.`
           : SKIPPED_TEXT;
       if (effects?.offerUndo) {
-        effects.offerUndo(text, () => {
-          void undoLeave(left).catch(logFailure('Could not undo a skip.'));
-        });
+        effects.offerUndo(text, () =>
+          undoLeave(left).then(() => {}, logFailure('Could not undo a skip.')),
+        );
       } else {
         showToast(text, left.seriesStopped ? 'warning' : 'success');
       }

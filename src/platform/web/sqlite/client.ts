@@ -1,6 +1,6 @@
-// The page's side of the SQLite worker. The worker and the engine's compile start
-// with the page (./engine_start.ts), and index.html preloads the engine, so that
-// both are ready while the first screen renders and the first read finds them so.
+// The page's side of the SQLite worker. The worker starts with the page (./engine_start.ts)
+// and compiles the engine as it loads, so that both are ready while the first screen renders
+// and the first read finds them so.
 
 import type {
   BundledAssets,
