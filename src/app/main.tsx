@@ -4,6 +4,7 @@
 import '../ui/theme.css';
 import { render } from 'preact';
 import { getPreference } from '../core/preferences';
+import { prefetchLibrarySeed } from '../core/library_seed';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
@@ -16,6 +17,7 @@ export const APP_TITLE = 'Parlevo';
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
+  prefetchLibrarySeed();
   tellAboutRescuedFiles();
   await runStartup();
   // Before the first paint, so a chosen dark theme never flashes light.
