@@ -145,7 +145,7 @@ test.describe('start-up', () => {
     const love = await readMessages(page, 'Love');
     await openCategory(page, 'Love');
     await expect(topPage(page).getByRole('listitem').first()).toContainText(love[0]!.message);
-    // Fetched once, by the page's preload: the worker got the compiled engine, not a second copy.
+    // Fetched once, by the worker that compiles it: no preload or second copy beside it.
     expect(engineFetches).toHaveLength(1);
   });
 

@@ -206,6 +206,28 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
 }
 
+/** A row of a backup file's posts table. */
+export interface BackupPost extends StoredPost {
+  id: number;
+}
+
+/**
+ * Stores many posts in one go, as the user's import of a backup file does: for a test about a
+ * long list rather than about saving, where one save after another would outlast it.
+ */
+export async function importPosts(page: Page, posts: BackupPost[]): Promise<void> {
+  await testHooksReady(page);
+  await page.evaluate(async (posts) => {
+    const file = {
+      format: 'parlevo-backup',
+      version: 1,
+      exportedAt: new Date().toISOString(),
+      tables: { posts },
+    };
+    await window.__parlevoTest!.importBackupText(JSON.stringify(file));
+  }, posts);
+}
+
 /** Every preference the app stored, by key. */
 export async function readPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate((prefix) => {

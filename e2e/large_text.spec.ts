@@ -1,13 +1,14 @@
 // Text at 200 %: every screen breaks its lines between words. A word is split over two lines
 // only when its line cannot hold it whole ("SCHEDULED LIST", "Search messages" stay whole),
 // and then with a hyphen of the page's language.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   applyTextScale,
   browserFor,
   expectWordsWhole,
   SETTINGS,
+  SMALL_PHONE_LARGE_TEXT,
   type Setting,
 } from './layout_checks';
 import {
@@ -36,16 +37,57 @@ const POSTS: StoredPost[] = [
   },
 ];
 
+const LINK = 'https://example.com/a-link-longer-than-any-line-of-the-message-field-can-hold';
+const TYPED = `Congratulations on your extraordinarily successful graduation! ${LINK}`;
+
+/**
+ * The words of a text field split over two lines, and whether its text stays inside it. Its text
+ * is no text node: a copy laid out by the field's own rules for breaking lines, at the width of
+ * its lines, is measured instead.
+ */
+async function fieldLines(field: Locator): Promise<{ split: string[]; inside: boolean }> {
+  return field.evaluate((el: HTMLTextAreaElement) => {
+    const style = getComputedStyle(el);
+    const copy = document.createElement('div');
+    for (const property of [
+      'fontFamily',
+      'fontSize',
+      'fontWeight',
+      'letterSpacing',
+      'wordSpacing',
+      'lineHeight',
+      'whiteSpace',
+      'overflowWrap',
+      'wordBreak',
+      'hyphens',
+    ] as const)
+      copy.style[property] = style[property];
+    const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    Object.assign(copy.style, { position: 'fixed', left: '0', top: '0', width: `${room}px` });
+    copy.lang = el.closest('[lang]')?.getAttribute('lang') ?? '';
+    copy.textContent = el.value;
+    document.body.append(copy);
+    const node = copy.firstChild!;
+    const split: string[] = [];
+    for (const word of el.value.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      if (lines.size > 1) split.push(word[0]);
+    }
+    copy.remove();
+    return { split, inside: el.scrollWidth <= el.clientWidth + 1 };
+  });
+}
+
 test('the root has a language, so that long words hyphenate in it', async ({ page }) => {
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' } });
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   expect(await page.evaluate(() => getComputedStyle(document.body).hyphens)).toBe('auto');
 });
 
-const LARGE: Setting[] = [
-  { ...SETTINGS[0]!, name: '320x568-text200', textScale: 2 },
-  ...SETTINGS.filter((s) => s.textScale),
-];
+const LARGE: Setting[] = [SMALL_PHONE_LARGE_TEXT, ...SETTINGS.filter((s) => s.textScale)];
 
 for (const setting of LARGE) {
   test.describe(`at ${setting.name}`, () => {
@@ -93,6 +135,13 @@ for (const setting of LARGE) {
 
       await openSchedulePage(page);
       await look(page, 'schedule-post');
+
+      // The message field breaks its lines between words too: only the link, longer than any
+      // line, is broken inside.
+      const message = topPage(page).getByRole('textbox', { name: 'Message' });
+      await message.fill(TYPED);
+      await page.screenshot({ path: test.info().outputPath(`${setting.name}-message-field.png`) });
+      expect(await fieldLines(message)).toEqual({ split: [LINK], inside: true });
     });
   });
 }

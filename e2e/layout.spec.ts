@@ -11,6 +11,8 @@ import {
   grantNotifications,
   openApp,
   openCategory,
+  openScheduledList,
+  postCard,
   readMessages,
   topPage,
   shownNumber,
@@ -21,6 +23,8 @@ import {
   expectFocusOnTitle,
   expectScreenFits,
   SETTINGS,
+  SMALL_PHONE_LARGE_TEXT,
+  type Setting,
 } from './layout_checks';
 
 // 09:00 in Berlin, the browser's zone.
@@ -222,6 +226,56 @@ for (const setting of SETTINGS) {
         .getByRole('button', { name: 'SEND NOW' })
         .click();
       await links.expectOpened(/^https:\/\/wa\.me\/491512345678\?text=See%20you%20at%20ten$/);
+    });
+  });
+}
+
+// Where a row runs out of room first: the smallest phone with the text at 200 %, and a window
+// narrower than any phone the table holds, with a contact's name of one long word.
+const NARROW: Setting[] = [
+  SMALL_PHONE_LARGE_TEXT,
+  { name: '300x600', width: 300, height: 600, deviceScaleFactor: 2, mobile: true },
+];
+const NAMED_POST = {
+  phoneno: '+49 151 2345678',
+  message: 'See you at ten',
+  time: '2099-01-02 07:00:00.000Z',
+  uniqueID: '9',
+};
+const LONG_NAME = 'Maximiliane Wolfeschlegelsteinhausenberger';
+
+for (const setting of NARROW) {
+  test.describe(`at ${setting.name}`, () => {
+    test.use(browserFor(setting));
+
+    test('home and a card with a long contact name fit; the edit dialog keeps its title and margins', async ({
+      page,
+    }, testInfo) => {
+      await applyTextScale(page, setting);
+      await openApp(page, { prefs: SECOND_START });
+      await page.evaluate(
+        ([post, contactName]) => window.__parlevoTest!.hub().savePost(post, { contactName }),
+        [NAMED_POST, LONG_NAME] as const,
+      );
+      await expectScreenFits(page, testInfo, setting, 'home');
+
+      const list = await openScheduledList(page);
+      const card = postCard(list, NAMED_POST.phoneno);
+      await expect(card).toContainText(LONG_NAME);
+      await expectScreenFits(page, testInfo, setting, 'scheduled-list');
+
+      // Title, fields and buttons outgrow the window: the fields give way, and the title and
+      // the last button stay clear of the dialog's edges.
+      await card.getByRole('button', { name: 'EDIT' }).click();
+      const edit = dialog(page, 'Edit post');
+      await expect(edit).toBeVisible();
+      const save = edit.getByRole('button', { name: 'Save changes' });
+      await save.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: testInfo.outputPath(`${setting.name}-edit-dialog.png`) });
+      await expect(edit.getByRole('heading', { name: 'Edit post' })).toBeInViewport({ ratio: 1 });
+      const [box, button] = [(await edit.boundingBox())!, (await save.boundingBox())!];
+      expect(button.y + button.height).toBeLessThanOrEqual(box.y + box.height - 8);
+      expect(button.y + button.height).toBeLessThanOrEqual(setting.height);
     });
   });
 }

@@ -164,6 +164,18 @@ test.describe('category messages screen', () => {
 
     // Jump to the end: the last message shows, read as a page of its own, and the DOM stays small.
     await list(page).evaluate((el) => el.parentElement!.scrollTo(0, el.scrollHeight));
+    // In the jump only the cards in view are drawn; at rest those just above the window are
+    // drawn again, so the keyboard finds the card before in place.
+    await expect
+      .poll(() =>
+        list(page).evaluate((el) => {
+          const top = el.parentElement!.getBoundingClientRect().top;
+          return [...el.querySelectorAll(':scope > [data-index]')].some(
+            (n) => n.getBoundingClientRect().bottom <= top,
+          );
+        }),
+      )
+      .toBe(true);
     await expect(await findCard(page, bulkText(BULK))).toBeVisible();
     expect(await cards(page).count()).toBeLessThan(30);
     await expectCardsStacked(page);

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import {
   expectTopPage,
   grantNotifications,
+  importPosts,
   openApp,
   postCard,
   readPosts,
@@ -37,26 +38,20 @@ async function start(page: Page, details: object = {}, before = 0): Promise<Work
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
   if (before > 0) {
     // Posts due ahead of LATER and as many after it, so it stands far down the list.
-    await page.evaluate(async (count) => {
-      const posts = Array.from({ length: 2 * count }, (_, j) => ({
+    await importPosts(
+      page,
+      Array.from({ length: 2 * before }, (_, j) => ({
         id: j + 1,
         phoneno: '+14155550132',
         message: `Other ${j}`,
         time: new Date(
-          Date.parse(j < count ? '2030-01-02T00:00:00Z' : '2030-01-04T00:00:00Z') + j * 60_000,
+          Date.parse(j < before ? '2030-01-02T00:00:00Z' : '2030-01-04T00:00:00Z') + j * 60_000,
         )
           .toISOString()
           .replace('T', ' '),
         uniqueID: String(500_000 + j),
-      }));
-      const file = {
-        format: 'parlevo-backup',
-        version: 1,
-        exportedAt: new Date().toISOString(),
-        tables: { posts },
-      };
-      await window.__parlevoTest!.importBackupText(JSON.stringify(file));
-    }, before);
+      })),
+    );
   }
   await page.evaluate(
     async ({ posts, details }) => {

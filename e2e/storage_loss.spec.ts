@@ -11,6 +11,13 @@ import {
   restartApp,
   type StoredPost,
 } from './helpers';
+import {
+  applyTextScale,
+  browserFor,
+  MIN_TARGET,
+  SETTINGS,
+  SMALL_PHONE_LARGE_TEXT,
+} from './layout_checks';
 
 const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
 const MISSING = 'Your scheduled posts are missing';
@@ -147,4 +154,41 @@ test.describe('a private window', () => {
     await readPosts(page);
     await expect(page.getByRole('alert').filter({ hasText: PRIVATE })).toHaveCount(0);
   });
+
+  // Its words may need more room than the bar has (large text on a small phone): they scroll,
+  // and "Dismiss" stays whole in sight without any scrolling.
+  for (const setting of [SMALL_PHONE_LARGE_TEXT, ...SETTINGS.filter((s) => s.textScale)]) {
+    test.describe(`at ${setting.name}`, () => {
+      test.use(browserFor(setting));
+
+      test('its Dismiss is whole in sight and large enough to tap', async ({ page }) => {
+        await applyTextScale(page, setting);
+        await openApp(page, { prefs: SECOND_START });
+        const dismiss = page.getByRole('alert').getByRole('button', { name: 'Dismiss' });
+        await expect(dismiss).toBeVisible();
+        const [button, bars] = [
+          (await dismiss.boundingBox())!,
+          (await page.locator('.parlevo-notices').boundingBox())!,
+        ];
+        expect(button.width).toBeGreaterThanOrEqual(MIN_TARGET);
+        expect(button.height).toBeGreaterThanOrEqual(MIN_TARGET);
+        expect(button.x).toBeGreaterThanOrEqual(bars.x - 0.5);
+        expect(button.x + button.width).toBeLessThanOrEqual(
+          Math.min(bars.x + bars.width, setting.width) + 0.5,
+        );
+        expect(button.y).toBeGreaterThanOrEqual(bars.y - 0.5);
+        expect(button.y + button.height).toBeLessThanOrEqual(bars.y + bars.height + 0.5);
+        // Nothing lies over it: a tap at its middle reaches it.
+        expect(
+          await dismiss.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+          }),
+        ).toBe(true);
+        await page.screenshot({
+          path: test.info().outputPath(`private-window-${setting.name}.png`),
+        });
+      });
+    });
+  }
 });

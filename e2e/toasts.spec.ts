@@ -15,7 +15,7 @@ import {
   topPage,
   type StoredPost,
 } from './helpers';
-import { applyTextScale, browserFor, SETTINGS } from './layout_checks';
+import { applyTextScale, browserFor, SETTINGS, SMALL_PHONE_LARGE_TEXT } from './layout_checks';
 
 const NOW = '2030-01-01T09:00:00+01:00';
 
@@ -66,6 +66,24 @@ async function toastIsOnTop(page: Page): Promise<boolean> {
     },
     { png: shot.toString('base64'), background },
   );
+}
+
+/** The dialog's title and its own buttons (not those of its content) that the toast lies over. */
+async function dialogPartsCovered(page: Page, form: Locator): Promise<string[]> {
+  const box = (await toast(page).boundingBox())!;
+  return form.evaluate((el, t) => {
+    const content = el.querySelector('.dialog__content');
+    const parts = [
+      ...el.querySelectorAll('.dialog__title'),
+      ...[...el.querySelectorAll('button')].filter((b) => !content?.contains(b)),
+    ];
+    return parts
+      .filter((part) => {
+        const b = part.getBoundingClientRect();
+        return t.x < b.right && b.left < t.x + t.width && t.y < b.bottom && b.top < t.y + t.height;
+      })
+      .map((part) => part.textContent ?? '');
+  }, box);
 }
 
 async function overlapsFocused(page: Page, shown: Locator): Promise<boolean> {
@@ -127,11 +145,11 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
-for (const setting of SETTINGS) {
+for (const setting of [...SETTINGS, SMALL_PHONE_LARGE_TEXT]) {
   test.describe(`at ${setting.name}`, () => {
     test.use(browserFor(setting));
 
-    test('a toast over a dialog is above it and clear of the button that caused it', async ({
+    test('a toast over a dialog is above it and clear of its title and buttons', async ({
       page,
     }) => {
       await applyTextScale(page, setting);
@@ -145,6 +163,7 @@ for (const setting of SETTINGS) {
       await expect(action).toBeFocused();
       expect(await toastIsOnTop(page)).toBe(true);
       expect(await overlapsFocused(page, toast(page))).toBe(false);
+      expect(await dialogPartsCovered(page, form)).toEqual([]);
       await page.screenshot({
         path: test.info().outputPath(`toast-over-dialog-${setting.name}.png`),
       });
@@ -182,6 +201,9 @@ test.describe('what SKIP and snooze say', () => {
     await postCard(list, DAILY.phoneno).getByRole('button', { name: 'SKIP' }).click();
     const undo = page.locator('.undo-bar');
     await expect(undo).toContainText('Post skipped. The next one is due on 2 Jan, 2030 at 08:00.');
+    // The bar lies under the page, not over its last card and buttons.
+    const [pageBox, barBox] = [await topPage(page).boundingBox(), await undo.boundingBox()];
+    expect(pageBox!.y + pageBox!.height).toBeLessThanOrEqual(barBox!.y + 0.5);
     expect((await readPosts(page)).map((p) => p.time)).toEqual(['2030-01-02 07:00:00.000Z']);
     await undo.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await readPosts(page)).map((p) => p.time)).toEqual([DAILY.time]);

@@ -92,40 +92,6 @@ function manifestLinks(): Plugin {
   };
 }
 
-/**
- * The database engine is the largest file of a start and every screen with data waits for it:
- * index.html asks for it at once, so its download runs beside the scripts' and the page's
- * fetch of it (which compiles it as it streams in) finds it under way.
- */
-function preloadDatabaseEngine(): Plugin {
-  return {
-    name: 'parlevo-preload-database-engine',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const engine = Object.values(ctx.bundle ?? {}).find(
-          (file) => file.type === 'asset' && file.fileName.endsWith('.wasm'),
-        );
-        if (!engine) throw new Error('The build holds no database engine to preload');
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `./${engine.fileName}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: true,
-            },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 const ENGINE_START = resolve('src/platform/web/sqlite/engine_start.ts');
 
 /**
@@ -208,7 +174,6 @@ export function platformPlugins(mode: string): PluginOption[] {
     manifestLinks(),
     staticHeadersFile(),
     earlyDatabaseEngine(),
-    preloadDatabaseEngine(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/app',

@@ -10,13 +10,25 @@ import type {
   SendOrigin,
   StoredPost,
 } from '../database/model/post_history';
-import { DatabaseHelperSchedule, type ListSummary } from '../database/posts_store';
+import { DatabaseHelperSchedule, type ListStart, type ListSummary } from '../database/posts_store';
 import { formatUtcTimeText } from '../database/model/stored_time';
+import { now } from './time';
 
 /** The four texts of a post, as screens and features hand them over. */
 export type PostFields = Pick<Schedule, 'phoneno' | 'message' | 'time' | 'uniqueID'>;
 
 const toSchedule = (p: PostFields) => new Schedule(p.phoneno, p.message, p.time, p.uniqueID);
+
+/** Posts the scheduled list shows in its first read. */
+export const LIST_FIRST_ROWS = 50;
+
+/**
+ * The list's first read, asked for at the tap that opens it, before its screen is built, and
+ * taken by that screen's first read. One left untaken is too old to take after a moment: the
+ * summary counts from the instant it was asked.
+ */
+let begun: { at: number; start: Promise<ListStart> } | undefined;
+const BEGUN_FOR_MS = 1000;
 
 // Screens that show stored posts re-read them when a post is stored, changed or brought back
 // from elsewhere (a form on another screen, an undo offered by a page since replaced). An
@@ -30,11 +42,14 @@ export function onPostsChanged(listener: () => void): () => void {
 }
 
 function announce<T>(result: T): T {
+  // A first read asked for ahead may have been answered before this change (as before every
+  // other change of the list).
+  begun = undefined;
   for (const listener of [...postListeners]) listener();
   return result;
 }
 
-/** The stored posts. It holds no state: create one where it is used. */
+/** The stored posts. It holds no state apart from a first read asked for ahead: create one where it is used. */
 export class Posts {
   getAllSchedule(): Promise<Schedule[]> {
     return new DatabaseHelperSchedule().getAllScheduleItems();
@@ -53,6 +68,32 @@ export class Posts {
   /** The scheduled list's length, and the posts of it still to come at the instant `at`. */
   getListSummary(at: number): Promise<ListSummary> {
     return new DatabaseHelperSchedule().getListSummary(formatUtcTimeText(at));
+  }
+
+  /**
+   * Asks for the scheduled list's first read now: its screen, opened next, finds it on its way.
+   * Settles when it is answered (or failed).
+   */
+  beginList(): Promise<void> {
+    const at = now();
+    const start = new DatabaseHelperSchedule().getListStart(formatUtcTimeText(at), LIST_FIRST_ROWS);
+    begun = { at, start };
+    // A failure is the screen's to meet when it takes the read.
+    return start.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /**
+   * The scheduled list's summary at the instant `at` and its first `LIST_FIRST_ROWS` posts, in
+   * one read (the one begun at the tap, when there is one that fresh).
+   */
+  getListStart(at: number): Promise<ListStart> {
+    const ahead = begun;
+    begun = undefined;
+    if (ahead && Math.abs(at - ahead.at) < BEGUN_FOR_MS) return ahead.start;
+    return new DatabaseHelperSchedule().getListStart(formatUtcTimeText(at), LIST_FIRST_ROWS);
   }
 
   /**
@@ -100,6 +141,7 @@ export class Posts {
     leaving: Leaving,
     next?: { post: PostFields; details: PostDetails },
   ): Promise<{ historyId: number; nextId?: number } | undefined> {
+    begun = undefined;
     const replacement: ReplacementPost | undefined = next && {
       post: toSchedule(next.post),
       details: next.details,
@@ -124,6 +166,7 @@ export class Posts {
 
   /** Marks one person of a post for several people as handed the message; false when gone. */
   markRecipientSent(postId: number, position: number, sentAt: string): Promise<boolean> {
+    begun = undefined;
     return new DatabaseHelperSchedule().markRecipientSent(postId, position, sentAt);
   }
 

@@ -110,12 +110,29 @@ describe('the scheduled list in pages', () => {
     expect(await store().getListSummary(at(100))).toEqual({ count: 10, upcoming: 0 });
   });
 
+  it('opens with its summary and first page in one read, the same as read apart', async () => {
+    // 3 stops before the post for several people; 50 holds it, with everyone who has it.
+    for (const limit of [3, 50]) {
+      expect(await store().getListStart(formatUtcTimeText(NOW), limit)).toEqual({
+        summary: await store().getListSummary(formatUtcTimeText(NOW)),
+        page: await store().getListPage(0, limit),
+      });
+    }
+  });
+
   it('finds where a post stands by its reminder id', async () => {
     const listed = ids(await pageByPage(4));
     for (const [index, id] of listed.entries()) {
       expect([id, await store().getListIndex(id)]).toEqual([id, index]);
     }
     expect(await store().getListIndex('gone')).toBeUndefined();
+  });
+});
+
+it('an empty list opens with a count of 0 and no posts', async () => {
+  expect(await store().getListStart(formatUtcTimeText(NOW), 50)).toEqual({
+    summary: { count: 0, upcoming: 0 },
+    page: [],
   });
 });
 

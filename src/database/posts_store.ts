@@ -1,7 +1,7 @@
 // The scheduled posts' owner: one instance per process over one file that stays open once
 // opened; every value reaches SQL as a bound parameter.
 
-import type { SqlDatabase, SqlStatement } from '../platform/types';
+import type { SqlDatabase, SqlRow, SqlStatement } from '../platform/types';
 import { DatabaseFile, readableRows } from './database_file';
 import { Schedule } from './model/DBTables';
 import {
@@ -90,6 +90,59 @@ export interface ListSummary {
   upcoming: number;
   /** The stored due time of the next of them, if any. */
   nextDue?: string;
+}
+
+/** The scheduled list's summary and its first page, read together. */
+export interface ListStart {
+  summary: ListSummary;
+  page: StoredPost[];
+}
+
+const UPCOMING = `FROM Schedule WHERE ${LIST_LATE} = 0 AND ${LIST_DUE} > ?`;
+/** The list's summary as columns; takes the stored time to count from twice. */
+const SUMMARY_COLUMNS =
+  `(SELECT count(*) FROM Schedule) AS listCount, (SELECT count(*) ${UPCOMING}) AS listUpcoming, ` +
+  `(SELECT min(${LIST_DUE}) ${UPCOMING}) AS listNextDue`;
+
+function summaryOf(row: SqlRow | undefined): ListSummary {
+  const nextDue = row?.['listNextDue'];
+  return {
+    count: Number(row?.['listCount'] ?? 0),
+    upcoming: Number(row?.['listUpcoming'] ?? 0),
+    ...(typeof nextDue === 'string' ? { nextDue } : {}),
+  };
+}
+
+/**
+ * A page of the scheduled list (takes its limit and offset), each post with its details and its
+ * audience's kind, and `extra` columns.
+ */
+function listRowsSql(extra = ''): string {
+  return (
+    'SELECT s.id AS id, phoneno, message, time, uniqueID, a.kind AS audienceKind, ' +
+    DETAIL_COLUMNS +
+    extra +
+    ` FROM (SELECT id, ${LIST_LATE} AS late, ${LIST_DUE} AS due FROM Schedule ` +
+    `ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?) l ` +
+    'JOIN Schedule s ON s.id = l.id LEFT JOIN PostDetails d ON d.postId = s.id ' +
+    'LEFT JOIN PostAudience a ON a.postId = s.id ORDER BY l.late, l.due, l.id'
+  );
+}
+
+/**
+ * The posts of a page's rows. Only a page holding a post with an audience reads the audiences,
+ * so a page of plain posts is one request.
+ */
+function listPosts(db: SqlDatabase, rows: SqlRow[]): Promise<StoredPost[]> {
+  const posts = rows.map((row) => ({
+    id: Number(row['id']),
+    post: Schedule.fromRow(row),
+    details: detailsFromRow(row),
+  }));
+  const withAudience = posts.filter((_, i) => rows[i]!['audienceKind'] != null).map((p) => p.id);
+  return withAudience.length === 0
+    ? Promise.resolve(posts)
+    : withAudiences(db, 'post', posts, withAudience);
 }
 
 /** A stored post as far as its reminder goes. */
@@ -220,46 +273,30 @@ export class DatabaseHelperSchedule {
   /** How many posts the list has, and how many of them are due after `after` (a stored time). */
   getListSummary(after: string): Promise<ListSummary> {
     return postsFile.use(async (db) => {
-      const upcoming = `FROM Schedule WHERE ${LIST_LATE} = 0 AND ${LIST_DUE} > ?`;
-      const [row] = await db.select(
-        `SELECT (SELECT count(*) FROM Schedule) AS n, (SELECT count(*) ${upcoming}) AS upcoming, ` +
-          `(SELECT min(${LIST_DUE}) ${upcoming}) AS nextDue`,
-        [after, after],
-      );
-      const nextDue = row?.['nextDue'];
+      const [row] = await db.select(`SELECT ${SUMMARY_COLUMNS}`, [after, after]);
+      return summaryOf(row);
+    });
+  }
+
+  /**
+   * What the scheduled list opens with, in one statement: its summary at `after` (a stored
+   * time) and its first `limit` posts. An empty first page is an empty list.
+   */
+  getListStart(after: string, limit: number): Promise<ListStart> {
+    return postsFile.use(async (db) => {
+      const rows = await db.select(listRowsSql(`, ${SUMMARY_COLUMNS}`), [after, after, limit, 0]);
       return {
-        count: Number(row?.['n'] ?? 0),
-        upcoming: Number(row?.['upcoming'] ?? 0),
-        ...(typeof nextDue === 'string' ? { nextDue } : {}),
+        summary: rows.length === 0 ? { count: 0, upcoming: 0 } : summaryOf(rows[0]),
+        page: await listPosts(db, rows),
       };
     });
   }
 
   /** Posts `offset` to `offset + limit` of the scheduled list, with their details. */
   getListPage(offset: number, limit: number): Promise<StoredPost[]> {
-    return postsFile.use(async (db) => {
-      const rows = (
-        await db.select(
-          'SELECT s.id AS id, phoneno, message, time, uniqueID, ' +
-            DETAIL_COLUMNS +
-            ` FROM (SELECT id, ${LIST_LATE} AS late, ${LIST_DUE} AS due FROM Schedule ` +
-            `ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?) l ` +
-            'JOIN Schedule s ON s.id = l.id LEFT JOIN PostDetails d ON d.postId = s.id ' +
-            'ORDER BY l.late, l.due, l.id',
-          [limit, offset],
-        )
-      ).map((row) => ({
-        id: Number(row['id']),
-        post: Schedule.fromRow(row),
-        details: detailsFromRow(row),
-      }));
-      return withAudiences(
-        db,
-        'post',
-        rows,
-        rows.map((r) => r.id),
-      );
-    });
+    return postsFile.use(async (db) =>
+      listPosts(db, await db.select(listRowsSql(), [limit, offset])),
+    );
   }
 
   /** Where the first post with reminder id `uniqueID` stands in the scheduled list; undefined when none. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedRows } from './paged_rows';
 
 /** A list of `total` numbers whose page reads answer only when told to. */
@@ -166,5 +166,58 @@ describe('PagedRows with the first page ahead', () => {
     const rows = new PagedRows(s.source, () => {}, { pageSize: 50, firstPageAhead: true });
     await rows.start();
     expect([rows.total, s.asked]).toEqual([7, ['page 0']]);
+  });
+
+  it('holds a first page read already before start returns, and asks for the length only once told', async () => {
+    const s = countedLater(100_000);
+    let painted: (() => void) | undefined;
+    const rows = new PagedRows(s.source, () => {}, {
+      pageSize: 50,
+      firstPageAhead: true,
+      countAfter: () => new Promise((resolve) => (painted = resolve)),
+    });
+    const started = rows.start(Array.from({ length: 50 }, (_, i) => i));
+    // Before any await: what the screen's first render sees.
+    expect([rows.total, rows.row(0), rows.row(49)]).toEqual([50, 0, 49]);
+    await settle();
+    expect(s.asked).toEqual([]);
+    painted?.();
+    await settle();
+    expect(s.asked).toEqual(['count']);
+    s.giveCount();
+    await started;
+    expect(rows.total).toBe(100_000);
+  });
+});
+
+describe('PagedRows in a browser, pages answered while the list moves', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the pages that landed between two frames once, at the next frame, and none once closed', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    const nextFrame = () => frames.splice(0).forEach((f) => f(0));
+    const s = slowSource(1_000);
+    let changes = 0;
+    const rows = new PagedRows(s.source, () => changes++, { pageSize: 50 });
+    // The first page is drawn as soon as it is in: nothing moves yet.
+    await rows.start();
+    expect(changes).toBe(1);
+
+    rows.show(50, 149);
+    s.answer(50);
+    s.answer(100);
+    await settle();
+    // Both are held at once; the screen hears of them at the frame.
+    expect([rows.row(50), rows.row(149), changes]).toEqual([50, 149, 1]);
+    nextFrame();
+    expect(changes).toBe(2);
+
+    rows.show(300, 310);
+    s.answer(300);
+    await settle();
+    rows.close();
+    nextFrame();
+    expect(changes).toBe(2);
   });
 });

@@ -7,6 +7,11 @@ import { log } from '../shared/log';
 export interface PageSource<T> {
   count(): Promise<number>;
   page(offset: number, limit: number): Promise<T[]>;
+  /**
+   * The length and the first page (of the page size) in one read, where the source can answer
+   * both at once: the list's first read then waits for one answer instead of two.
+   */
+  start?(): Promise<{ total: number; rows: T[] }>;
 }
 
 export interface PagedRowsOptions {
@@ -20,6 +25,11 @@ export interface PagedRowsOptions {
    * list, read without a count. For lists whose count says nothing more than their length.
    */
   firstPageAhead?: boolean;
+  /**
+   * With `firstPageAhead`: the length is asked for once this settles, so that its answer (and
+   * the render it brings) comes after the frame that shows the first page.
+   */
+  countAfter?: () => Promise<void>;
 }
 
 const MAX_READS_IN_FLIGHT = 2;
@@ -42,35 +52,62 @@ export class PagedRows<T> {
   private idleWaiters: (() => void)[] = [];
 
   private readonly firstPageAhead: boolean;
+  private readonly countAfter: (() => Promise<void>) | undefined;
+  /** A redraw for pages that landed since the last frame is asked for. */
+  private drawPending = false;
 
   constructor(
     private readonly source: PageSource<T>,
     private readonly onChange: () => void,
-    { pageSize = 50, keepPages = 4, firstPageAhead = false }: PagedRowsOptions = {},
+    { pageSize = 50, keepPages = 4, firstPageAhead = false, countAfter }: PagedRowsOptions = {},
   ) {
     this.pageSize = pageSize;
     this.keepPages = Math.max(2, keepPages);
     this.firstPageAhead = firstPageAhead;
+    this.countAfter = countAfter;
   }
 
   /**
-   * Reads the length and the first page together, or with `firstPageAhead` the first page and
-   * then the length (the reads are answered in turn, and counting a long list takes longer
-   * than its first page); settles when both are in (or failed).
+   * Reads the length and the first page together (in one read where the source has `start`),
+   * or with `firstPageAhead` the first page and then the length (the reads are answered in
+   * turn, and counting a long list takes longer than its first page); settles when both are in
+   * (or failed). With `firstPageAhead`, a first page read already (`first`) is held at once,
+   * before this returns, and only the length is read.
    */
-  start(): Promise<void> {
-    return this.firstPageAhead ? this.startPageFirst() : this.read([0]);
+  start(first?: readonly T[]): Promise<void> {
+    if (this.source.start) return this.startTogether(this.source.start.bind(this.source));
+    return this.firstPageAhead ? this.startPageFirst(first) : this.read([0]);
   }
 
-  private async startPageFirst(): Promise<void> {
+  private async startTogether(start: () => Promise<{ total: number; rows: T[] }>): Promise<void> {
     const generation = ++this.generation;
     this.loading = new Set([0]);
     const loading = this.loading;
-    let first: readonly T[];
+    let answer: { total: number; rows: T[] };
     try {
-      first = await this.source.page(0, this.pageSize);
+      answer = await start();
     } finally {
       loading.delete(0);
+    }
+    if (this.closed || generation !== this.generation) return;
+    this.total = answer.total;
+    this.pages.clear();
+    this.pages.set(0, answer.rows);
+    this.onChange();
+  }
+
+  private async startPageFirst(given?: readonly T[]): Promise<void> {
+    const generation = ++this.generation;
+    let first: readonly T[];
+    if (given) first = given;
+    else {
+      this.loading = new Set([0]);
+      const loading = this.loading;
+      try {
+        first = await this.source.page(0, this.pageSize);
+      } finally {
+        loading.delete(0);
+      }
     }
     if (this.closed || generation !== this.generation) return;
     this.pages.clear();
@@ -79,6 +116,8 @@ export class PagedRows<T> {
     if (whole || this.total === undefined) this.total = first.length;
     this.onChange();
     if (whole) return;
+    await this.countAfter?.();
+    if (this.closed || generation !== this.generation) return;
     const total = await this.source.count();
     if (this.closed || generation !== this.generation || total === this.total) return;
     this.total = total;
@@ -180,7 +219,7 @@ export class PagedRows<T> {
       this.pages.set(page, rows);
       this.evict();
       // A page the range has moved past meanwhile changes nothing on screen.
-      if (this.inRange(page)) this.onChange();
+      if (this.inRange(page)) this.drawAtNextFrame();
     } catch (error) {
       // Left unread: the next move of the range asks again.
       log.error('Could not read a page of a list', error);
@@ -190,6 +229,21 @@ export class PagedRows<T> {
       this.pump();
       if (this.inFlight === 0) for (const idle of this.idleWaiters.splice(0)) idle();
     }
+  }
+
+  /**
+   * Pages answered while the list moves are drawn together at the next frame. Drawn from the
+   * answer's own task, they would be laid out by the next scroll event's read of the offset
+   * and then thrown away by the frame's render of the window that moved on.
+   */
+  private drawAtNextFrame(): void {
+    if (typeof requestAnimationFrame !== 'function') return this.onChange();
+    if (this.drawPending) return;
+    this.drawPending = true;
+    requestAnimationFrame(() => {
+      this.drawPending = false;
+      if (!this.closed) this.onChange();
+    });
   }
 
   private evict(): void {

@@ -1,7 +1,7 @@
 // A screen's state object lives as long as the screen; the hook re-renders the screen when it
 // says it changed and tells it when the screen is gone, so late results are dropped.
 
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
@@ -38,15 +38,17 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const rendered = state.changes;
-  useEffect(() => {
+  // It listens before the first paint: a read begun while the screen was built and answered
+  // before that frame is drawn in it, not a frame later.
+  useLayoutEffect(() => {
     const off = state.subscribe(() => rerender(0));
     // Work begun while the screen was built may have answered before the screen listened.
     if (state.changes !== rendered) rerender(0);
+    return off;
+  }, [state]);
+  useEffect(() => {
     state.open();
-    return () => {
-      off();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
   return state;
 }

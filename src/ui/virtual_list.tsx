@@ -131,6 +131,8 @@ function ListView({
       top: 0,
       height: typeof window === 'undefined' ? 800 : currentScreenMetrics().h,
       down: true,
+      /** The last scroll moved more than a window: the items beyond the edges wait for it to end. */
+      jumping: false,
     },
   }));
   // The item holding keyboard focus stays rendered while it scrolls away; dropping it would
@@ -146,8 +148,11 @@ function ListView({
     const n = sizes.length;
     if (n === 0) return [0, -1];
     const { top, height } = view.current;
-    const first = Math.max(0, sizes.indexAt(top) - extra.current);
-    const last = Math.min(n - 1, sizes.indexAt(top + height) + extra.current);
+    // In a fling every frame shows new items: those beyond the edges would be drawn and laid
+    // out only to be dropped at the next frame.
+    const beyond = view.current.jumping ? 0 : extra.current;
+    const first = Math.max(0, sizes.indexAt(top) - beyond);
+    const last = Math.min(n - 1, sizes.indexAt(top + height) + beyond);
     return [first, last];
   };
   const [first, last] = windowOf();
@@ -168,11 +173,28 @@ function ListView({
       const [f, l] = windowOf();
       return f !== shown.current.first || l !== shown.current.last;
     };
+    let still = 0;
+    // Where the scroll comes to rest (a frame without a scroll event), the items beyond the
+    // edges are drawn again, so the keyboard finds its next item in place. Armed from a scroll
+    // event, the first callback runs in that scroll's frame; the second in the next one, unless
+    // a scroll event of that frame armed the pair anew.
+    const drawEdgesWhenStill = () => {
+      cancelAnimationFrame(still);
+      still = requestAnimationFrame(() => {
+        still = requestAnimationFrame(() => {
+          still = 0;
+          view.current.jumping = false;
+          if (windowMoved()) rerender(0);
+        });
+      });
+    };
     const onScroll = () => {
       // Read in the scroll event, where layout is already done.
       const top = scroller.scrollTop;
       view.current.down = top >= view.current.top;
+      if (Math.abs(top - view.current.top) > view.current.height) view.current.jumping = true;
       view.current.top = top;
+      if (view.current.jumping) drawEdgesWhenStill();
       if (windowMoved()) rerender(0);
     };
     const observer = new ResizeObserver((entries) => {
@@ -214,6 +236,7 @@ function ListView({
     observeItems();
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(still);
       scroller.removeEventListener('scroll', onScroll);
       observer.disconnect();
       observed.current = undefined;

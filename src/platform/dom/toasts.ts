@@ -42,6 +42,35 @@ function icon(doc: Document, kind: ToastKind): SVGSVGElement {
 const overlaps = (a: DOMRect, b: DOMRect) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/** The elements a dialog names by id: its title (labelledby) and its content (describedby). */
+const named = (dialog: Element, attribute: string): HTMLElement[] =>
+  (dialog.getAttribute(attribute) ?? '')
+    .split(/\s+/)
+    .map((id) => (id ? dialog.ownerDocument.getElementById(id) : null))
+    .filter((el): el is HTMLElement => el !== null && dialog.contains(el));
+
+/** What a toast must leave in sight: the dialog's title and its own buttons (not its content's). */
+function dialogParts(dialog: Element): HTMLElement[] {
+  const content = named(dialog, 'aria-describedby');
+  const buttons = [...dialog.querySelectorAll<HTMLElement>('button')].filter(
+    (b) => !content.some((c) => c.contains(b)),
+  );
+  return [...named(dialog, 'aria-labelledby'), ...buttons];
+}
+
+/** The band of the window between the dialog's title and its first own button below it. */
+function contentRoom(dialog: Element): { top: number; bottom: number } {
+  const box = dialog.getBoundingClientRect();
+  const gap = 8;
+  const title = named(dialog, 'aria-labelledby')[0]?.getBoundingClientRect();
+  const top = (title?.bottom ?? box.top) + gap;
+  const below = dialogParts(dialog)
+    .map((part) => part.getBoundingClientRect())
+    .filter((r) => r.top >= top && r.height > 0)
+    .map((r) => r.top);
+  return { top, bottom: Math.min(box.bottom, ...below) - gap };
+}
+
 export function createDomToasts(doc: Document = document): Toasts {
   let region: HTMLElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -59,7 +88,10 @@ export function createDomToasts(doc: Document = document): Toasts {
     doc.body.appendChild(region);
     const raised = region;
     new MutationObserver(() => {
-      if (raised.childElementCount > 0) raise(raised);
+      const shown = raised.firstElementChild;
+      if (!(shown instanceof HTMLElement)) return;
+      raise(raised);
+      place(raised, shown);
     }).observe(doc.body, { subtree: true, attributeFilter: ['open'] });
     return region;
   };
@@ -70,14 +102,26 @@ export function createDomToasts(doc: Document = document): Toasts {
     el.showPopover();
   };
 
-  // Never over the control the user just used (the button whose answer this is): the toast
-  // moves to the top of the window when it would cover it.
-  const keepClearOfFocus = (el: HTMLElement, toast: HTMLElement) => {
-    el.classList.remove('parlevo-toasts--top');
-    const active = doc.activeElement;
-    if (!(active instanceof HTMLElement) || active === doc.body) return;
-    if (overlaps(toast.getBoundingClientRect(), active.getBoundingClientRect()))
-      el.classList.add('parlevo-toasts--top');
+  // Never over the control the user just used (the button whose answer this is), nor over an
+  // open dialog's title or its own buttons: at the bottom of the window, else at its top, else
+  // (large text, where the dialog fills the window) over the dialog's content, between its
+  // title and its buttons.
+  const place = (el: HTMLElement, toast: HTMLElement) => {
+    el.classList.remove('parlevo-toasts--top', 'parlevo-toasts--between');
+    el.style.removeProperty('--parlevo-toasts-top');
+    el.style.removeProperty('--parlevo-toasts-room');
+    const dialog = [...doc.querySelectorAll('dialog[open]')].at(-1);
+    const kept = [...(dialog ? dialogParts(dialog) : []), doc.activeElement]
+      .filter((part): part is HTMLElement => part instanceof HTMLElement && part !== doc.body)
+      .map((part) => part.getBoundingClientRect());
+    const clear = () => !kept.some((r) => overlaps(toast.getBoundingClientRect(), r));
+    if (clear()) return;
+    el.classList.add('parlevo-toasts--top');
+    if (clear() || !dialog) return;
+    const room = contentRoom(dialog);
+    el.classList.replace('parlevo-toasts--top', 'parlevo-toasts--between');
+    el.style.setProperty('--parlevo-toasts-top', `${room.top}px`);
+    el.style.setProperty('--parlevo-toasts-room', `${Math.max(0, room.bottom - room.top)}px`);
   };
 
   const clear = () => {
@@ -100,7 +144,7 @@ export function createDomToasts(doc: Document = document): Toasts {
       const el = liveRegion();
       el.replaceChildren(toast);
       raise(el);
-      keepClearOfFocus(el, toast);
+      place(el, toast);
       timer = setTimeout(() => toast.remove(), toastDuration(message));
     },
     clear,

@@ -16,13 +16,11 @@ import { rem } from '../../ui/style_helpers';
 import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
 import { ReadFailure } from '../../ui/read_failure';
+import { Memo } from '../../ui/memo';
 import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_read_failure';
 import '../library_list.css';
 import './favorites.css';
@@ -68,15 +66,10 @@ export function _alertUpdatePost1(
 export function FavoritePage({ category }: { category: string }) {
   const nav = useNavigation();
   const state = useFavoritePageState(category);
-  const form = useSchedulePostForm('favorites');
+  const schedule = useScheduleOpener('favorites', state.count > 0);
   const { px } = useSizing('favorites');
 
   const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
-
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
 
   return (
     <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
@@ -102,35 +95,42 @@ export function FavoritePage({ category }: { category: string }) {
           renderItem={(index) => {
             const record = state.favorite(index);
             if (!record) return <PendingCard />;
+            const textPx = px(3.4);
+            const radiusPx = px(4);
             return (
-              <div class="library-list__item">
-                <LibraryCard text={record.message} textPx={px(3.4)}>
-                  <Badge
-                    label="Schedule"
-                    icon={MessageIcon}
-                    radiusPx={px(4)}
-                    onClick={() => schedule(record.message)}
-                  />
-                  <Badge
-                    label="Copy"
-                    icon={CopyIcon}
-                    radiusPx={px(4)}
-                    onClick={() => void state.copy(record.message)}
-                  />
-                  <Badge
-                    label="Share"
-                    icon={ShareIcon}
-                    radiusPx={px(4)}
-                    onClick={() => void shareText(record.message)}
-                  />
-                  <Badge
-                    label="Remove"
-                    icon={DeleteForeverIcon}
-                    radiusPx={px(4)}
-                    onClick={() => _alertUpdatePost1(nav, state, record.message)}
-                  />
-                </LibraryCard>
-              </div>
+              <Memo
+                deps={[record, textPx, radiusPx]}
+                render={() => (
+                  <div class="library-list__item">
+                    <LibraryCard text={record.message} textPx={textPx}>
+                      <Badge
+                        label="Schedule"
+                        icon={MessageIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => schedule(record.message)}
+                      />
+                      <Badge
+                        label="Copy"
+                        icon={CopyIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => void state.copy(record.message)}
+                      />
+                      <Badge
+                        label="Share"
+                        icon={ShareIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => void shareText(record.message)}
+                      />
+                      <Badge
+                        label="Remove"
+                        icon={DeleteForeverIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => _alertUpdatePost1(nav, state, record.message)}
+                      />
+                    </LibraryCard>
+                  </div>
+                )}
+              />
             );
           }}
         />

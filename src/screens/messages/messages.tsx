@@ -14,13 +14,11 @@ import { Page, titleSize } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
 import { ReadFailure } from '../../ui/read_failure';
+import { Memo } from '../../ui/memo';
 import '../library_list.css';
 import './messages.css';
 
@@ -32,16 +30,11 @@ const LAST_CARD_MARGIN = 140;
 export function MessagesPage({ category }: { category: string }) {
   const nav = useNavigation();
   const pages = useScreenPages();
-  const form = useSchedulePostForm('messages');
   const state = useMessagesPageState(category);
+  const schedule = useScheduleOpener('messages', state.count > 0);
   const { px, gx } = useSizing('messages');
 
   const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
-
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
 
   return (
     <Page title="MESSAGE PAGE" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>
@@ -81,37 +74,44 @@ export function MessagesPage({ category }: { category: string }) {
             // An empty text takes no place; the positions after it keep their own rows.
             if (!text) return null;
             const favorite = state.isFavorite(index);
+            const textPx = px(3.4);
+            const radiusPx = px(4);
             return (
-              <div class="library-list__item">
-                <LibraryCard text={text} textPx={px(3.4)}>
-                  <Badge
-                    label="Schedule"
-                    icon={MessageIcon}
-                    radiusPx={px(4)}
-                    onClick={() => schedule(text)}
-                  />
-                  <Badge
-                    label="Favourite"
-                    icon={favorite ? HeartIcon : HeartOutlineIcon}
-                    radiusPx={px(4)}
-                    tone="deepOrange"
-                    pressed={favorite}
-                    onClick={() => void state.toggleFavorite(index)}
-                  />
-                  <Badge
-                    label="Copy"
-                    icon={CopyIcon}
-                    radiusPx={px(4)}
-                    onClick={() => void state.copy(index)}
-                  />
-                  <Badge
-                    label="Share"
-                    icon={ShareIcon}
-                    radiusPx={px(4)}
-                    onClick={() => void state.share(index)}
-                  />
-                </LibraryCard>
-              </div>
+              <Memo
+                deps={[record, favorite, textPx, radiusPx, index]}
+                render={() => (
+                  <div class="library-list__item">
+                    <LibraryCard text={text} textPx={textPx}>
+                      <Badge
+                        label="Schedule"
+                        icon={MessageIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => schedule(text)}
+                      />
+                      <Badge
+                        label="Favourite"
+                        icon={favorite ? HeartIcon : HeartOutlineIcon}
+                        radiusPx={radiusPx}
+                        tone="deepOrange"
+                        pressed={favorite}
+                        onClick={() => void state.toggleFavorite(index)}
+                      />
+                      <Badge
+                        label="Copy"
+                        icon={CopyIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => void state.copy(index)}
+                      />
+                      <Badge
+                        label="Share"
+                        icon={ShareIcon}
+                        radiusPx={radiusPx}
+                        onClick={() => void state.share(index)}
+                      />
+                    </LibraryCard>
+                  </div>
+                )}
+              />
             );
           }}
         />

@@ -113,19 +113,41 @@ describe('opening', () => {
     expect(p.notifications.permissionRequests).toBe(1);
   });
 
-  it.each(['getListSummary', 'getListPage'] as const)(
-    'says the posts could not be read when %s fails, never that there are none, and reads again on retry',
-    async (read) => {
+  it.each([
+    // The first read: the summary and the first page in one.
+    { read: 'getListStart', failsAt: 'open' },
+    // A read again after a change: the summary and the pages in view.
+    { read: 'getListSummary', failsAt: 'reload' },
+    { read: 'getListPage', failsAt: 'reload' },
+  ] as const)(
+    'says the posts could not be read when $read fails at $failsAt, never that there are none, and reads again on retry',
+    async ({ read, failsAt }) => {
       await store(['+1', 'a', DUE, '1']);
-      const failing = vi.spyOn(Posts.prototype, read).mockRejectedValue(new Error('locked'));
       vi.spyOn(console, 'error').mockImplementation(() => {});
+      const fail = () => vi.spyOn(Posts.prototype, read).mockRejectedValue(new Error('locked'));
+      let failing = failsAt === 'open' ? fail() : undefined;
       const state = await openedScreen();
-      expect([state.readFailed, state.counted]).toEqual([true, false]);
+      if (failing) {
+        expect([state.readFailed, state.counted]).toEqual([true, false]);
+      } else {
+        expect(listed(state).map((s) => s.post.uniqueID)).toEqual(['1']);
+        failing = fail();
+        await state.retry();
+        expect(state.readFailed).toBe(true);
+      }
       failing.mockRestore();
       await state.retry();
       expect([state.readFailed, listed(state).map((s) => s.post.uniqueID)]).toEqual([false, ['1']]);
     },
   );
+
+  it('a post stored after the tap asked for the first read ahead is in the list it opens', async () => {
+    await store(['+1', 'a', LATER, '1']);
+    new Posts().beginList();
+    await store(['+2', 'b', DUE, '2']);
+    const state = await openedScreen();
+    expect([state.count, listed(state).map((s) => s.post.uniqueID)]).toEqual([2, ['2', '1']]);
+  });
 
   it('finds the post whose reminder was tapped, however far down the list', async () => {
     await storePosts(

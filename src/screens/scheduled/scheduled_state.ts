@@ -30,7 +30,7 @@ import {
 } from '../../features/post-series/post_texts';
 import { ScreenState, useScreenState } from '../../ui/page_state';
 import { log } from '../../shared/log';
-import { onPostsChanged, Posts } from '../../core/posts';
+import { LIST_FIRST_ROWS, onPostsChanged, Posts } from '../../core/posts';
 import { showToast } from '../../core/toast';
 import type { ListSummary } from '../../database/posts_store';
 import { PagedRows } from '../paged_rows';
@@ -133,10 +133,17 @@ export class _MyScheduledState extends ScreenState {
           return summary.count;
         },
         page: (offset, limit) => new Posts().getListPage(offset, limit),
+        // The summary and the first page in one answer, maybe asked for at the tap already.
+        start: async () => {
+          const { summary, page } = await new Posts().getListStart(now());
+          this.summary = summary;
+          return { total: summary.count, rows: page };
+        },
       },
       () => {
         if (this.live) this.changed();
       },
+      { pageSize: LIST_FIRST_ROWS },
     );
   }
 

@@ -7,13 +7,11 @@ import { Field, TextInput } from '../../ui/field';
 import { Page } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
-import { useNavigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
+import { Memo } from '../../ui/memo';
+import type { Messages } from '../../database/model/DBTables';
 import { SEARCH_LIMIT, useSearchState } from './search_state';
 import '../library_list.css';
 import './search.css';
@@ -21,21 +19,31 @@ import './search.css';
 export const SEARCH_TITLE = 'Search messages';
 export const NOTHING_FOUND = 'No message holds these words.';
 
+/**
+ * A result keeps its card from one answer to the next while it is still found (the words
+ * typed so far narrow the list down); a text found twice in one category keeps its position.
+ */
+function resultKeys(results: readonly Messages[]): string[] {
+  const seen = new Set<string>();
+  return results.map((r, i) => {
+    const key = `${r.category}\u0000${r.message}`;
+    if (seen.has(key)) return `${key}\u0000${i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
 export function SearchPage() {
-  const nav = useNavigation();
   const state = useSearchState();
-  const form = useSchedulePostForm('messages');
+  const schedule = useScheduleOpener('messages', state.results.length > 0);
   const { px } = useSizing('messages');
   // A result's badges are touch targets of at least 48 px, however narrow the screen.
   const radiusPx = Math.max(px(4), 24);
   const field = useRef<HTMLDivElement>(null);
   useEffect(() => field.current?.querySelector('input')?.focus(), []);
 
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
   const count = state.results.length;
+  const keys = resultKeys(state.results);
   const status =
     state.problem ??
     (state.searchedFor === undefined
@@ -67,43 +75,49 @@ export function SearchPage() {
         style={{ height: '100%' }}
         label="Messages found"
         items={state.results.map((_, i) => i)}
-        getKey={(i) => `${state.searchedFor ?? ''}\u0000${i}`}
+        getKey={(i) => keys[i]!}
         paddingEnd={px(40)}
         renderItem={(index) => {
           const record = state.results[index]!;
           const favorite = state.favoriteFlags[index] === true;
+          const textPx = px(3.4);
           return (
-            <div class="library-list__item">
-              <p class="search__category">{record.category}</p>
-              <LibraryCard text={record.message} textPx={px(3.4)}>
-                <Badge
-                  label="Schedule"
-                  icon={MessageIcon}
-                  radiusPx={radiusPx}
-                  onClick={() => schedule(record.message)}
-                />
-                <Badge
-                  label="Favourite"
-                  icon={favorite ? HeartIcon : HeartOutlineIcon}
-                  radiusPx={radiusPx}
-                  tone="deepOrange"
-                  pressed={favorite}
-                  onClick={() => void state.toggleFavorite(index)}
-                />
-                <Badge
-                  label="Copy"
-                  icon={CopyIcon}
-                  radiusPx={radiusPx}
-                  onClick={() => void state.copy(index)}
-                />
-                <Badge
-                  label="Share"
-                  icon={ShareIcon}
-                  radiusPx={radiusPx}
-                  onClick={() => void state.share(index)}
-                />
-              </LibraryCard>
-            </div>
+            <Memo
+              deps={[record.category, record.message, favorite, textPx, radiusPx, index]}
+              render={() => (
+                <div class="library-list__item">
+                  <p class="search__category">{record.category}</p>
+                  <LibraryCard text={record.message} textPx={textPx}>
+                    <Badge
+                      label="Schedule"
+                      icon={MessageIcon}
+                      radiusPx={radiusPx}
+                      onClick={() => schedule(record.message)}
+                    />
+                    <Badge
+                      label="Favourite"
+                      icon={favorite ? HeartIcon : HeartOutlineIcon}
+                      radiusPx={radiusPx}
+                      tone="deepOrange"
+                      pressed={favorite}
+                      onClick={() => void state.toggleFavorite(index)}
+                    />
+                    <Badge
+                      label="Copy"
+                      icon={CopyIcon}
+                      radiusPx={radiusPx}
+                      onClick={() => void state.copy(index)}
+                    />
+                    <Badge
+                      label="Share"
+                      icon={ShareIcon}
+                      radiusPx={radiusPx}
+                      onClick={() => void state.share(index)}
+                    />
+                  </LibraryCard>
+                </div>
+              )}
+            />
           );
         }}
       />

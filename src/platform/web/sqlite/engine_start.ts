@@ -1,35 +1,15 @@
-// The database worker and its engine, started by index.html before the app's own scripts (the
-// build gives this module a script of its own there), so that the worker's script loads and the
-// engine compiles while the app's scripts are still on their way. The worker touches no file
-// until its first request, which comes after the page holds the one-tab lock.
+// The database worker, started by index.html before the app's own scripts (the build gives this
+// module a script of its own there), so that the worker's script loads and the engine compiles
+// in it while the app's scripts are still on their way. The worker touches no file until its
+// first request, which comes after the page holds the one-tab lock.
 
-import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { trustedScriptUrl } from '../trusted_script_url';
-import type { EngineMessage } from './protocol';
 // The worker's built address only.
 import workerUrl from './worker.ts?worker&url';
 
-let engine: Promise<WebAssembly.Module | undefined> | undefined;
-
-/**
- * The engine, compiled once per page while its bytes stream in (off the main thread); every
- * worker of the page gets the same module. Undefined when it cannot be compiled here (a server
- * that sends the file under another type can still be read whole): the worker then loads its own.
- */
-function compiledEngine(): Promise<WebAssembly.Module | undefined> {
-  engine ??= WebAssembly.compileStreaming(fetch(engineUrl))
-    .catch(async () => WebAssembly.compile(await (await fetch(engineUrl)).arrayBuffer()))
-    .catch(() => undefined);
-  return engine;
-}
-
-/** A new database worker, which gets the compiled engine as soon as there is one. */
+/** A new database worker; it fetches and compiles the engine as it starts. */
 export function startWorker(): Worker {
-  const worker = new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
-  void compiledEngine().then((module) =>
-    worker.postMessage({ op: 'engine', module } satisfies EngineMessage),
-  );
-  return worker;
+  return new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
 }
 
 let early: { worker: Worker; failed: boolean } | undefined;

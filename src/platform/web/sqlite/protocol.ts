@@ -31,15 +31,6 @@ export type SqlRequestBody =
 export type SqlRequest = SqlRequestBody & { id: number };
 
 /**
- * The engine compiled by the page, sent once to each worker before or after its first requests
- * (they wait for it); undefined when the page could not compile it and the worker loads its own.
- */
-export interface EngineMessage {
-  op: 'engine';
-  module: WebAssembly.Module | undefined;
-}
-
-/**
  * A select's rows in one transfer. Every text cell, row by row, is one part of
  * `text`, whose part lengths are in `lengths` (-1 for a cell that is not text,
  * whose value is the next one of `others`): the page takes one string apart far

@@ -2,6 +2,8 @@
 // origin-private file system through one pool of sync access handles.
 // Requests are handled strictly one after another, in the order they arrive.
 
+// First: the engine's compile starts before the engine's own script is evaluated.
+import { compiledEngine } from './engine_compile';
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
@@ -18,7 +20,6 @@ import { memoryDatabase, rescueDatabase } from '../../sqlite_memory';
 import {
   rescueKey,
   type EncodedRows,
-  type EngineMessage,
   type SqlRequest,
   type SqlResponse,
   type SqlResult,
@@ -26,7 +27,7 @@ import {
 } from './protocol';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqlRequest | EngineMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
   postMessage(message: SqlResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -45,12 +46,8 @@ type InitEngine = (options: {
   ) => object;
 }) => Promise<Sqlite3Static>;
 
-let engineArrived!: (compiled: WebAssembly.Module | undefined) => void;
-const compiledEngine = new Promise<WebAssembly.Module | undefined>((r) => (engineArrived = r));
-
-// The page fetches and compiles the engine while it starts (the HTML preloads it) and hands the
-// compiled module over, so this worker only instantiates it; the file pool is taken only with the
-// first request, which comes after the page holds the one-tab lock.
+// The engine is instantiated from the module compiled while this script loaded; the file pool
+// is taken only with the first request, which comes after the page holds the one-tab lock.
 const module: Promise<Sqlite3Static> = compiledEngine.then(
   (compiled) =>
     new Promise<Sqlite3Static>((resolve, reject) => {
@@ -527,10 +524,6 @@ function answer(request: SqlRequest, work: () => Promise<SqlResult>): Promise<vo
 
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.op === 'engine') {
-    engineArrived(request.module);
-    return;
-  }
   const isCheck = request.op === 'check';
   if (!isCheck) waiting += 1;
   queue = queue.then(async () => {
