@@ -70,13 +70,19 @@ export class Posts {
     return new DatabaseHelperSchedule().getListSummary(formatUtcTimeText(at));
   }
 
-  /** Asks for the scheduled list's first read now: its screen, opened next, finds it on its way. */
-  beginList(): void {
+  /**
+   * Asks for the scheduled list's first read now: its screen, opened next, finds it on its way.
+   * Settles when it is answered (or failed).
+   */
+  beginList(): Promise<void> {
     const at = now();
     const start = new DatabaseHelperSchedule().getListStart(formatUtcTimeText(at), LIST_FIRST_ROWS);
-    // A failure is the screen's to meet when it takes the read.
-    start.catch(() => {});
     begun = { at, start };
+    // A failure is the screen's to meet when it takes the read.
+    return start.then(
+      () => {},
+      () => {},
+    );
   }
 
   /**
