@@ -155,8 +155,15 @@ function ListView({
     const last = Math.min(n - 1, sizes.indexAt(top + height) + beyond);
     return [first, last];
   };
+  // A list that was empty shows its first items alone; the ones beyond the edges follow once
+  // it has been drawn, so its first frame holds only what is seen.
+  const filled = useRef(false);
+  const fresh = count > 0 && !filled.current;
+  filled.current = count > 0;
+  if (fresh) view.current.jumping = true;
   const [first, last] = windowOf();
   const shown = useRef({ first, last });
+  const edgesLater = useRef<(() => void) | undefined>(undefined);
   shown.current = { first, last };
 
   useLayoutEffect(() => {
@@ -178,7 +185,7 @@ function ListView({
     // edges are drawn again, so the keyboard finds its next item in place. Armed from a scroll
     // event, the first callback runs in that scroll's frame; the second in the next one, unless
     // a scroll event of that frame armed the pair anew.
-    const drawEdgesWhenStill = () => {
+    const drawEdgesWhenStill = (edgesLater.current = () => {
       cancelAnimationFrame(still);
       still = requestAnimationFrame(() => {
         still = requestAnimationFrame(() => {
@@ -187,7 +194,7 @@ function ListView({
           if (windowMoved()) rerender(0);
         });
       });
-    };
+    });
     const onScroll = () => {
       // Read in the scroll event, where layout is already done.
       const top = scroller.scrollTop;
@@ -242,6 +249,10 @@ function ListView({
       observed.current = undefined;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    if (fresh) edgesLater.current?.();
+  });
 
   const observed = useRef<
     { observer: ResizeObserver; items: Map<Element, string | undefined> } | undefined
