@@ -2,7 +2,15 @@
 // labelled badge and the actions one row that wraps whole. At every size and at 200 % text.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectTopPage, grantNotifications, openApp, postCard, topPage } from './helpers';
+import {
+  expectTopPage,
+  grantNotifications,
+  importPosts,
+  openApp,
+  postCard,
+  readPosts,
+  topPage,
+} from './helpers';
 import { applyTextScale, browserFor, expectScreenFits, SETTINGS } from './layout_checks';
 
 // 09:00 in Berlin.
@@ -168,8 +176,9 @@ test('a long list keeps only the cards in view in the page', async ({ page }) =>
   await grantNotifications(page.context());
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
   // Stored in one go, as a backup is imported: the test is about the list, not 300 saves.
-  await page.evaluate(async () => {
-    const posts = Array.from({ length: 300 }, (_, i) => {
+  await importPosts(
+    page,
+    Array.from({ length: 300 }, (_, i) => {
       const minute = String(i % 60).padStart(2, '0');
       const hour = String(Math.floor(i / 60) % 24).padStart(2, '0');
       return {
@@ -179,15 +188,8 @@ test('a long list keeps only the cards in view in the page', async ({ page }) =>
         time: `2030-02-02 ${hour}:${minute}:00.000Z`,
         uniqueID: String(10_000 + i),
       };
-    });
-    const file = {
-      format: 'parlevo-backup',
-      version: 1,
-      exportedAt: new Date().toISOString(),
-      tables: { posts },
-    };
-    await window.__parlevoTest!.importBackupText(JSON.stringify(file));
-  });
+    }),
+  );
   await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
   await expectTopPage(page, 'SCHEDULED LIST');
   const list = topPage(page).getByRole('list', { name: 'Scheduled posts' });
@@ -201,9 +203,10 @@ test('ten thousand posts open at the first and scroll to the last', async ({ pag
   await grantNotifications(page.context());
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
   // Stored as a backup is imported, out of order: the list puts them by due time.
-  const imported = await page.evaluate(async () => {
-    const start = Date.parse('2030-02-01T00:00:00Z');
-    const posts = Array.from({ length: 10_000 }, (_, j) => {
+  const start = Date.parse('2030-02-01T00:00:00Z');
+  await importPosts(
+    page,
+    Array.from({ length: 10_000 }, (_, j) => {
       const n = (j * 7919) % 10_000;
       return {
         id: j + 1,
@@ -212,17 +215,9 @@ test('ten thousand posts open at the first and scroll to the last', async ({ pag
         time: new Date(start + n * 60_000).toISOString().replace('T', ' '),
         uniqueID: String(100_000 + n),
       };
-    });
-    const file = {
-      format: 'parlevo-backup',
-      version: 1,
-      exportedAt: new Date().toISOString(),
-      tables: { posts },
-    };
-    await window.__parlevoTest!.importBackupText(JSON.stringify(file));
-    return (await window.__parlevoTest!.hub().getAllSchedule()).length;
-  });
-  expect(imported).toBe(10_000);
+    }),
+  );
+  expect(await readPosts(page)).toHaveLength(10_000);
 
   await topPage(page).getByRole('button', { name: 'Scheduled Posts' }).click();
   await expectTopPage(page, 'SCHEDULED LIST');

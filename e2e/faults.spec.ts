@@ -8,6 +8,7 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import tables from '../seed/tables.json' with { type: 'json' };
 import { databaseFileOf } from '../src/testing/built_databases';
 import { fixturePostText, pageSizeOf, readablePosts } from '../src/testing/damaged_files';
+import { editPoolFile, keptFileNames } from '../src/testing/pool_files';
 import { killChromium, startChromium } from './browser';
 import { expect, test } from './fixtures';
 import {
@@ -92,50 +93,15 @@ async function damagePostsFile(page: Page, how: 'page' | 'empty'): Promise<Buffe
   let bytes = '';
   await expect
     .poll(async () => {
-      const result = await page.evaluate(async (how) => {
-        const HEADER = 4096; // the pool's own header before the database bytes
-        const root = await navigator.storage.getDirectory();
-        const walk = async function* (
-          dir: FileSystemDirectoryHandle,
-        ): AsyncGenerator<FileSystemFileHandle> {
-          for await (const h of (
-            dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-          ).values()) {
-            if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
-            else yield h as FileSystemFileHandle;
-          }
-        };
-        for await (const file of walk(root)) {
-          const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-          const name = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
-          if (name !== '/schedulefiledb.db') continue;
-          try {
-            const w = await file.createWritable({ keepExistingData: true });
-            if (how === 'empty') await w.truncate(HEADER);
-            else {
-              await w.write({
-                type: 'write',
-                position: HEADER + 4096,
-                data: new Uint8Array(4096).fill(0x5a),
-              });
-            }
-            await w.close();
-          } catch (e) {
-            return { state: String(e) }; // still held by the closing worker: try again
-          }
-          const now = new Uint8Array(await (await file.getFile()).arrayBuffer()).subarray(HEADER);
-          let text = '';
-          for (let i = 0; i < now.length; i += 0x8000) {
-            text += String.fromCharCode(...now.subarray(i, i + 0x8000));
-          }
-          return { state: 'damaged', bytes: btoa(text) };
-        }
-        return { state: 'not found' };
-      }, how);
+      const result = await page.evaluate(editPoolFile, {
+        name: '/schedulefiledb.db',
+        ...(how === 'empty' ? { empty: true } : { scramble: { page: 1 } }),
+        read: true,
+      });
       bytes = result.bytes ?? '';
       return result.state;
     })
-    .toBe('damaged');
+    .toBe('done');
   return Buffer.from(bytes, 'base64');
 }
 
@@ -240,58 +206,8 @@ async function damageStoredFile(
 ): Promise<void> {
   await leaveApp(page);
   await expect
-    .poll(() =>
-      page.evaluate(
-        async ({ name, where }) => {
-          const HEADER = 4096; // the pool's own header before the database bytes
-          const PAGE = 4096;
-          const root = await navigator.storage.getDirectory();
-          const walk = async function* (
-            dir: FileSystemDirectoryHandle,
-          ): AsyncGenerator<FileSystemFileHandle> {
-            for await (const h of (
-              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values()) {
-              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
-              else yield h as FileSystemFileHandle;
-            }
-          };
-          const find = (bytes: Uint8Array, needle: Uint8Array) => {
-            outer: for (let i = HEADER; i + needle.length <= bytes.length; i++) {
-              for (let j = 0; j < needle.length; j++)
-                if (bytes[i + j] !== needle[j]) continue outer;
-              return i;
-            }
-            return -1;
-          };
-          for await (const file of walk(root)) {
-            const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
-            const stored = new TextDecoder().decode(bytes.subarray(0, 64)).replace(/\0.*$/s, '');
-            if (stored !== name) continue;
-            const at =
-              'page' in where
-                ? where.page
-                : Math.floor((find(bytes, new TextEncoder().encode(where.text)) - HEADER) / PAGE);
-            if (at < 0) return 'text not found';
-            try {
-              const w = await file.createWritable({ keepExistingData: true });
-              await w.write({
-                type: 'write',
-                position: HEADER + at * PAGE,
-                data: new Uint8Array(PAGE).fill(0x5a),
-              });
-              await w.close();
-              return 'damaged';
-            } catch (e) {
-              return String(e); // still held by the closing worker: try again
-            }
-          }
-          return 'not found';
-        },
-        { name, where },
-      ),
-    )
-    .toBe('damaged');
+    .poll(async () => (await page.evaluate(editPoolFile, { name, scramble: where })).state)
+    .toBe('done');
 }
 
 test.describe('damaged or missing files', () => {
@@ -377,15 +293,9 @@ test.describe('damaged or missing files', () => {
       );
       console.log(`posts file ${what}: readable ${readable.size}, rescued ${kept.size}`);
       // The damaged file is kept, outside the app's own files.
-      expect(
-        await page.evaluate(async () => {
-          const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
-          const names: string[] = [];
-          for await (const name of (kept as unknown as { keys(): AsyncIterable<string> }).keys())
-            names.push(name);
-          return names;
-        }),
-      ).toEqual([expect.stringMatching(/^schedulefiledb\.damaged-.+Z\.db$/)]);
+      expect(await page.evaluate(keptFileNames)).toEqual([
+        expect.stringMatching(/^schedulefiledb\.damaged-.+Z\.db$/),
+      ]);
 
       await page.evaluate(() =>
         window

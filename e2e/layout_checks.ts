@@ -114,7 +114,10 @@ function findLayoutProblems(minTarget: number): string[] {
   const inside = (el: Element, what: string) => {
     el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     const r = el.getBoundingClientRect();
-    const tall = r.height > innerHeight;
+    // Taller than the window or than a box that clips it: it is seen by scrolling, never whole.
+    const tall = [innerHeight, ...clippers(el).map((c) => c.getBoundingClientRect().height)].some(
+      (h) => r.height > h + 0.5,
+    );
     if (
       r.left < -1 ||
       r.right > innerWidth + 1 ||
@@ -123,11 +126,10 @@ function findLayoutProblems(minTarget: number): string[] {
       problems.push(`${what} ${name(el)} is off-screen (${rectText(r)})`);
     for (const c of clippers(el)) {
       const b = c.getBoundingClientRect();
-      const cTall = r.height > b.height + 0.5;
       if (
         r.left < b.left - 1 ||
         r.right > b.right + 1 ||
-        (!cTall && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
+        (!tall && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
       ) {
         problems.push(
           `${what} ${name(el)} is cut by ${name(c)} (${rectText(r)} in ${rectText(b)})`,
@@ -157,10 +159,11 @@ function findLayoutProblems(minTarget: number): string[] {
     const r = inside(el, 'control');
     if (dialogBox) {
       const d = dialogBox.getBoundingClientRect();
+      const seenWhole = clippers(el).every((c) => r.height <= c.getBoundingClientRect().height);
       if (
         r.left < d.left + EDGE - 0.5 ||
         r.right > d.right - EDGE + 0.5 ||
-        (r.height < d.height && (r.top < d.top + EDGE - 0.5 || r.bottom > d.bottom - EDGE + 0.5))
+        (seenWhole && (r.top < d.top + EDGE - 0.5 || r.bottom > d.bottom - EDGE + 0.5))
       )
         problems.push(
           `control ${name(el)} touches the dialog's edge (${rectText(r)} in ${rectText(d)})`,

@@ -6,7 +6,9 @@ import type { Page, Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   expectTopPage,
+  dialogPartsUnderToast,
   grantNotifications,
+  importPosts,
   openApp,
   postCard,
   readPosts,
@@ -15,6 +17,7 @@ import {
   type StoredPost,
   shownNumber,
 } from './helpers';
+import { applyTextScale, browserFor, SETTINGS, SMALL_PHONE_LARGE_TEXT } from './layout_checks';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -37,26 +40,20 @@ async function start(page: Page, details: object = {}, before = 0): Promise<Work
   await openApp(page, { prefs: { appRunCount: '1', ratedApp: 'Yes' }, now: NOW });
   if (before > 0) {
     // Posts due ahead of LATER and as many after it, so it stands far down the list.
-    await page.evaluate(async (count) => {
-      const posts = Array.from({ length: 2 * count }, (_, j) => ({
+    await importPosts(
+      page,
+      Array.from({ length: 2 * before }, (_, j) => ({
         id: j + 1,
         phoneno: '+14155550132',
         message: `Other ${j}`,
         time: new Date(
-          Date.parse(j < count ? '2030-01-02T00:00:00Z' : '2030-01-04T00:00:00Z') + j * 60_000,
+          Date.parse(j < before ? '2030-01-02T00:00:00Z' : '2030-01-04T00:00:00Z') + j * 60_000,
         )
           .toISOString()
           .replace('T', ' '),
         uniqueID: String(500_000 + j),
-      }));
-      const file = {
-        format: 'parlevo-backup',
-        version: 1,
-        exportedAt: new Date().toISOString(),
-        tables: { posts },
-      };
-      await window.__parlevoTest!.importBackupText(JSON.stringify(file));
-    }, before);
+      })),
+    );
   }
   await page.evaluate(
     async ({ posts, details }) => {
@@ -285,4 +282,40 @@ test.describe('"Send now" opens WhatsApp from the notification and records the h
     expect((await readPosts(page)).map((p) => p.uniqueID).sort()).toEqual(['41', '42']);
     expect(links.urls).toEqual([]);
   });
+
+  // A long answer in large text is a large toast: it leaves the alert's title and button in
+  // sight, so the alert still says what it is and can be closed.
+  for (const setting of [SMALL_PHONE_LARGE_TEXT, ...SETTINGS.filter((s) => s.textScale)]) {
+    test.describe(`at ${setting.name}`, () => {
+      test.use(browserFor(setting));
+
+      test("offline, its answer leaves the in-app alert's title and button in sight", async ({
+        page,
+      }) => {
+        await applyTextScale(page, setting);
+        await start(page);
+        await reminderShown(page);
+        const alert = page.getByRole('dialog', { name: 'Whatsapp Send Notifications' });
+        await expect(alert).toBeVisible();
+        await page.context().setOffline(true);
+        expect(await clickReminder(page, POST.uniqueID, 'send')).toEqual([]);
+        await expect(page.locator('.parlevo-toast')).toContainText('WhatsApp needs');
+        await expect(alert).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath(`alert-toast-${setting.name}.png`) });
+        expect(await dialogPartsUnderToast(page, alert)).toEqual([]);
+        // And the title keeps each of its words on one line ("Notifications", not "Notificati/ons").
+        const titleWordsSplit = await alert.getByRole('heading').evaluate((el) =>
+          [...el.textContent!.matchAll(/\S+/g)]
+            .filter((word) => {
+              const range = document.createRange();
+              range.setStart(el.firstChild!, word.index);
+              range.setEnd(el.firstChild!, word.index + word[0].length);
+              return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+            })
+            .map((word) => word[0]),
+        );
+        expect(titleWordsSplit).toEqual([]);
+      });
+    });
+  }
 });

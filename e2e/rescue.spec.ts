@@ -15,6 +15,7 @@ import {
   readableOwn,
   readablePosts,
 } from '../src/testing/damaged_files';
+import { editPoolFile, keptFileNames } from '../src/testing/pool_files';
 import { expect, test } from './fixtures';
 import { expectHome, leaveApp, openApp, readMessages, readPosts, restartApp } from './helpers';
 
@@ -23,55 +24,11 @@ const SECOND_START = { appRunCount: '1', ratedApp: 'Yes' };
 /** With the app gone, puts `bytes` in place of the database file `name` in the file pool. */
 async function plantFile(page: Page, name: string, bytes: Buffer): Promise<void> {
   await leaveApp(page);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        async ({ name, data }) => {
-          const HEADER = 4096; // the pool's own header before the database bytes
-          const root = await navigator.storage.getDirectory();
-          const walk = async function* (
-            dir: FileSystemDirectoryHandle,
-          ): AsyncGenerator<FileSystemFileHandle> {
-            for await (const h of (
-              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values()) {
-              if (h.kind === 'directory') yield* walk(h as FileSystemDirectoryHandle);
-              else yield h as FileSystemFileHandle;
-            }
-          };
-          for await (const file of walk(root)) {
-            const head = new Uint8Array(await (await file.getFile()).slice(0, 64).arrayBuffer());
-            if (new TextDecoder().decode(head).replace(/\0.*$/s, '') !== name) continue;
-            try {
-              const w = await file.createWritable({ keepExistingData: true });
-              await w.truncate(HEADER);
-              await w.write({
-                type: 'write',
-                position: HEADER,
-                data: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
-              });
-              await w.close();
-              return 'planted';
-            } catch (e) {
-              return String(e); // still held by the closing worker: try again
-            }
-          }
-          return 'not found';
-        },
-        { name, data: bytes.toString('base64') },
-      ),
-    )
-    .toBe('planted');
+  const planted = { name, empty: true, write: bytes.toString('base64') };
+  await expect.poll(async () => (await page.evaluate(editPoolFile, planted)).state).toBe('done');
 }
 
-const keptNames = (page: Page) =>
-  page.evaluate(async () => {
-    const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
-    const names: string[] = [];
-    for await (const name of (kept as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
-    return names;
-  });
+const keptNames = (page: Page) => page.evaluate(keptFileNames);
 
 const numbers = (texts: string[]) =>
   new Set(texts.map((t) => Number(/#(\d+)#/.exec(t)?.[1])).filter((n) => !Number.isNaN(n)));

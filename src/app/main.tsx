@@ -4,6 +4,7 @@
 import '../ui/theme.css';
 import { render } from 'preact';
 import { getPreference } from '../core/preferences';
+import { prefetchLibrarySeed } from '../core/library_seed';
 import { runStartup, tellAboutRescuedFiles } from '../core/startup';
 import { installPlatform, platform } from '../platform/index';
 import { createPlatform } from '../platform/selected';
@@ -16,6 +17,7 @@ export const APP_TITLE = 'Parlevo';
 
 export async function main(): Promise<void> {
   installPlatform(await createPlatform());
+  prefetchLibrarySeed();
   tellAboutRescuedFiles();
   await runStartup();
   // Before the first paint, so a chosen dark theme never flashes light.
@@ -45,7 +47,7 @@ export async function main(): Promise<void> {
         .then((m) => new m.Library().openLibrary())
         .catch((e: unknown) => log.error('Could not open the library ahead of use', e)),
   );
-  // The library screens' code right after the page has loaded, not when it is idle.
+  // The library screens' code soon after the page has loaded, not when it is idle.
   afterLoad(() => {
     void MessagesPage.preload();
     void FavoritePage.preload();
@@ -61,9 +63,14 @@ export async function main(): Promise<void> {
   });
 }
 
+/**
+ * Once the page has loaded and drawn a frame since: a tap made as home became usable is taken
+ * before this work, rather than waiting behind it.
+ */
 function afterLoad(work: () => void): void {
-  if (document.readyState === 'complete') setTimeout(work, 0);
-  else addEventListener('load', () => setTimeout(work, 0), { once: true });
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(work, 0));
+  if (document.readyState === 'complete') afterFrame();
+  else addEventListener('load', afterFrame, { once: true });
 }
 
 function whenIdle(work: () => void): void {

@@ -12,21 +12,53 @@ export const CATEGORY_PAGE_ROWS = 50;
  * First pages asked for at the tap that opens a category, before its screen is built, and
  * taken by that screen's first read. One left untaken is too old to take after a moment.
  */
-const begun = new Map<string, { at: number; rows: Promise<Messages[]> }>();
+interface Begun {
+  at: number;
+  rows: Promise<Messages[]>;
+  /** The rows, once they have arrived. */
+  arrived?: readonly Messages[];
+}
+const begun = new Map<string, Begun>();
 const BEGUN_FOR_MS = 1000;
+
+/** The begun read of `category`, if one is fresh; it is taken: a second call finds none. */
+function takeBegun(category: string): Begun | undefined {
+  const ahead = begun.get(category);
+  begun.delete(category);
+  return ahead && Date.now() - ahead.at < BEGUN_FOR_MS ? ahead : undefined;
+}
 
 /** The library. It holds no state apart from a first page asked for ahead: create one where it is used. */
 export class Library {
-  /** Asks for the first page of `category` now: its screen, opened next, finds it on its way. */
-  beginCategory(category: string): void {
+  /**
+   * Asks for the first page of `category` now: its screen, opened next, finds it on its way or
+   * already there. Settles when the page is in or the read failed (never rejects).
+   */
+  beginCategory(category: string): Promise<void> {
     const rows = new DatabaseHelperMessages().getMessagesPageByCategory(
       category,
       0,
       CATEGORY_PAGE_ROWS,
     );
+    const ahead: Begun = { at: Date.now(), rows };
+    begun.set(category, ahead);
     // A failure is the screen's to meet when it takes the read.
-    rows.catch(() => {});
-    begun.set(category, { at: Date.now(), rows });
+    return rows.then(
+      (arrived) => {
+        ahead.arrived = arrived;
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * The first page of `category` begun at the tap, when it has arrived: the screen's first
+   * frame can show it. Taken once; undefined when there is none (the screen reads it then).
+   */
+  takeArrivedFirstPage(category: string): readonly Messages[] | undefined {
+    const ahead = begun.get(category);
+    if (!ahead?.arrived) return undefined;
+    return takeBegun(category)?.arrived;
   }
 
   /**
@@ -48,15 +80,8 @@ export class Library {
   }
 
   getMessagesPage(category: string, offset: number, limit: number): Promise<Messages[]> {
-    const ahead = begun.get(category);
-    begun.delete(category);
-    if (
-      ahead &&
-      offset === 0 &&
-      limit === CATEGORY_PAGE_ROWS &&
-      Date.now() - ahead.at < BEGUN_FOR_MS
-    )
-      return ahead.rows;
+    const ahead = takeBegun(category);
+    if (ahead && offset === 0 && limit === CATEGORY_PAGE_ROWS) return ahead.rows;
     return new DatabaseHelperMessages().getMessagesPageByCategory(category, offset, limit);
   }
 

@@ -43,6 +43,11 @@ export function looksLikeSqlite(bytes: Uint8Array): boolean {
 export interface FileCare {
   /** The bytes a new file starts from (the library's seed); a new file is empty without it. */
   seed?: () => Promise<Uint8Array>;
+  /**
+   * True when the file is likely still to be made (a first start): its seed is then fetched
+   * while the file is looked for, not after. A hint only: what the file holds still decides.
+   */
+  seedLikely?: () => Promise<boolean>;
   /** Run on every copy of the seed, in the same step that writes it: what a new file holds. */
   seeded?: readonly string[];
   /** True when the open file holds nothing of the user's and should take the seed. */
@@ -101,6 +106,8 @@ export class DatabaseFile {
   private censusDue = false;
   /** A rescue has said what it kept: the next open only counts anew. */
   private rescuedSinceCount = false;
+  /** The seed fetched ahead by the open under way, taken (and any failure said) by its first use. */
+  private seedAhead: Promise<Uint8Array> | undefined;
 
   constructor(
     readonly fileName: string,
@@ -155,12 +162,18 @@ export class DatabaseFile {
     return (this.care.seeded ?? []).map((sql) => ({ sql }));
   }
 
+  private async fetchSeed(): Promise<Uint8Array> {
+    const bytes = await this.care.seed!();
+    if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
+    return bytes;
+  }
+
   private async seedBytes(): Promise<Uint8Array | undefined> {
     if (!this.care.seed) return undefined;
+    const pending = this.seedAhead ?? this.fetchSeed();
+    this.seedAhead = undefined;
     try {
-      const bytes = await this.care.seed();
-      if (!looksLikeSqlite(bytes)) throw new Error(`Not a whole SQLite database: ${this.fileName}`);
-      return bytes;
+      return await pending;
     } catch (error) {
       // No seed this time: the file starts empty, and a later start tries again.
       log.error(`Could not load the seed of ${this.fileName}`, error);
@@ -173,10 +186,15 @@ export class DatabaseFile {
    * table, plus `restore`. A crash leaves the old file or the new one, never a
    * file that looks new but is not whole.
    */
-  private async writeNew(sql: SqlFiles, path: string, restore: SqlStatement[] = []) {
+  private async writeNew(
+    sql: SqlFiles,
+    path: string,
+    restore: SqlStatement[] = [],
+  ): Promise<{ seeded: boolean }> {
     const seed = await this.seedBytes();
     const base = seed ? this.seededStatements() : this.newFileStatements();
     await sql.replaceFile(path, seed, [...base, ...restore]);
+    return { seeded: seed !== undefined };
   }
 
   /**
@@ -186,7 +204,22 @@ export class DatabaseFile {
    * elsewhere, so a crash at any moment is redone or undone by the next start.
    */
   async initDb(): Promise<SqlDatabase> {
+    try {
+      return await this.openOrMake();
+    } finally {
+      this.seedAhead = undefined;
+    }
+  }
+
+  private async openOrMake(): Promise<SqlDatabase> {
     const sql = platform().sql;
+    // On a first start the seed is on its way while the worker takes its files and looks for
+    // this one: fetched only after that, it would arrive long after them.
+    if (this.care.seed && (await this.care.seedLikely?.().catch(() => false))) {
+      this.seedAhead = this.fetchSeed();
+      // Unused when the file is there after all.
+      this.seedAhead.catch(() => {});
+    }
     const path = joinPath(await sql.documentsDirectory(), this.fileName);
     if (!this.earlierLooked) {
       // A damaged file of an earlier version stays in its folder; the user hears of it once.
@@ -202,10 +235,11 @@ export class DatabaseFile {
       if (isStorageLost(error)) return sql.exists(path);
       throw error;
     });
-    if (!existed) await this.writeNew(sql, path);
+    // A file just made from the seed is not asked whether it wants one.
+    const made = existed ? undefined : await this.writeNew(sql, path);
     let db: SqlDatabase;
     try {
-      db = await this.openFile(sql, path);
+      db = await this.openFile(sql, path, made?.seeded);
     } catch (error) {
       if (!looksDamaged(error)) throw error;
       await this.rescueOnce(sql, path, error);
@@ -267,7 +301,7 @@ export class DatabaseFile {
     });
   }
 
-  private async openFile(sql: SqlFiles, path: string): Promise<SqlDatabase> {
+  private async openFile(sql: SqlFiles, path: string, seeded = false): Promise<SqlDatabase> {
     let db = await sql.open(path);
     this.rescueOnLaterDamage(db);
     try {
@@ -290,7 +324,7 @@ export class DatabaseFile {
         ]);
         version = m.version;
       }
-      if (this.care.seed && (await this.care.wantsSeed?.(db))) {
+      if (this.care.seed && !seeded && (await this.care.wantsSeed?.(db))) {
         const seed = await this.seedBytes();
         if (seed) {
           await db.close();
@@ -303,7 +337,15 @@ export class DatabaseFile {
       await db.close().catch(() => {});
       throw error;
     }
-    for (const sql of this.openStatements) {
+    // One request and one commit for all of them, as a rule; one by one only when that fails,
+    // so that each failure is met on its own.
+    const together =
+      this.openStatements.length === 0 ||
+      (await db.batch(this.openStatements.map((sql) => ({ sql }))).then(
+        () => true,
+        () => false,
+      ));
+    for (const sql of together ? [] : this.openStatements) {
       try {
         await db.run(sql);
       } catch (error) {
@@ -450,18 +492,31 @@ export class DatabaseFile {
     });
   }
 
-  private async rescueOpenFile(damage: unknown): Promise<void> {
+  private rescueOpenFile(damage: unknown): Promise<void> {
     if (this.rescuing) return this.rescuing;
     const open = this.opened;
     this.opened = undefined;
-    await open?.close().catch(() => {});
     const sql = platform().sql;
-    await this.rescueOnce(sql, joinPath(await sql.documentsDirectory(), this.fileName), damage);
+    // Marked as under way before the file is closed: an open asked for meanwhile waits for the
+    // new file instead of opening the old one under the rescue.
+    return this.rescueOnce(
+      sql,
+      async () => {
+        await open?.close().catch(() => {});
+        return joinPath(await sql.documentsDirectory(), this.fileName);
+      },
+      damage,
+    );
   }
 
   /** One rescue at a time; whoever finds the damage meanwhile waits for the same one. */
-  private rescueOnce(sql: SqlFiles, path: string, damage: unknown): Promise<void> {
-    this.rescuing ??= this.rescue(sql, path, damage)
+  private rescueOnce(
+    sql: SqlFiles,
+    path: string | (() => Promise<string>),
+    damage: unknown,
+  ): Promise<void> {
+    this.rescuing ??= (async () =>
+      this.rescue(sql, typeof path === 'string' ? path : await path(), damage))()
       .then(() => {
         this.generation++;
       })

@@ -1,10 +1,10 @@
 import { access, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testFolder } from '../testing/folders';
 import { createFakePlatform } from '../platform/fake/index';
-import { installPlatform } from '../platform/index';
+import { installPlatform, platform } from '../platform/index';
 import { createNodeSqlFiles } from '../platform/node/sqlite';
 import type { SqlFiles } from '../platform/types';
 import {
@@ -21,6 +21,8 @@ import { POSTS_MIGRATIONS } from './posts_migrations';
 
 let dir: string;
 let opens: string[];
+/** The seed loads and the looks for a file, in the order they were asked for. */
+let asked: string[];
 /** The library's seed as the app ships it; none unless a test gives one. */
 let seed: Uint8Array | undefined;
 
@@ -33,9 +35,16 @@ function startProcess(): void {
       opens.push(path);
       return files.open(path);
     },
+    exists: (path) => {
+      asked.push(`exists ${basename(path)}`);
+      return files.exists(path);
+    },
   };
   const assets = {
-    load: async () => seed ?? Promise.reject(new Error('no seed in this test')),
+    load: async () => {
+      asked.push('seed');
+      return seed ?? Promise.reject(new Error('no seed in this test'));
+    },
   };
   installPlatform(createFakePlatform({ sql, assets }));
 }
@@ -48,6 +57,7 @@ async function newProcess(): Promise<void> {
 beforeEach(async () => {
   dir = await testFolder('parlevo-db-');
   opens = [];
+  asked = [];
   seed = undefined;
   startProcess();
 });
@@ -255,6 +265,35 @@ describe('the library file decides whether it is seeded', () => {
       ['seeded second', 'No'],
       ['mine', 'Yes'],
     ]);
+  });
+
+  // The seed is fetched ahead only where the start looks like a first one; the file decides.
+  it.each([
+    [
+      'a first start fetches the seed while the file is looked for',
+      undefined,
+      false,
+      ['seed', 'exists'],
+    ],
+    ['a later start with the library there fetches none', 'No', true, ['exists']],
+    [
+      'a later start whose library is gone fetches it after looking',
+      'No',
+      false,
+      ['exists', 'seed'],
+    ],
+  ] as const)('%s', async (_, newInstall, present, expected) => {
+    seed = await seedBytes(SEEDED);
+    if (present) {
+      await love();
+      await newProcess();
+    }
+    if (newInstall) await platform().preferences.set('newInstall', newInstall);
+    asked = [];
+    expect((await love()).map(([m]) => m)).toEqual(['seeded love', 'seeded second']);
+    expect(asked.filter((a) => a === 'seed' || a === `exists ${LIBRARY}`)).toEqual(
+      expected.map((a) => (a === 'exists' ? `exists ${LIBRARY}` : a)),
+    );
   });
 
   it('a library left empty (the seed could not be had) is seeded at the next start; one holding own messages never is', async () => {

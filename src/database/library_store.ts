@@ -8,6 +8,7 @@ import { Messages } from './model/DBTables';
 import { count, value } from './sql';
 import { ftsQuery, searchWords, type SearchWord } from './model/search_words';
 import { log } from '../shared/log';
+import { SEED_ASSET } from './seed_asset';
 import tables from '../../seed/tables.json' with { type: 'json' };
 
 // The seed build creates the same table, so the statement lives beside the seed data.
@@ -43,8 +44,7 @@ const OWN_MESSAGES_BACKFILL = [
   'INSERT OR IGNORE INTO OwnMessages(messageId) VALUES (0)',
 ];
 
-/** The sample-message library shipped with the app. */
-export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
+export { SEED_ASSET };
 
 export const libraryFile = new DatabaseFile(
   'messagefiledb.db',
@@ -53,6 +53,8 @@ export const libraryFile = new DatabaseFile(
   [MESSAGES_CATEGORY_INDEX, OWN_MESSAGES_CREATE, ...OWN_MESSAGES_BACKFILL],
   {
     seed: () => platform().assets.load(SEED_ASSET),
+    // Written once the library is in place; absent on a first start.
+    seedLikely: async () => (await platform().preferences.loadAll())['newInstall'] !== 'No',
     seeded: [OWN_MESSAGES_CREATE, OWN_MESSAGES_BACKFILL[1]!],
     // The seed holds no favourite: every one is the user's.
     census: {

@@ -128,6 +128,11 @@ export type EarlierFile =
 export interface BundledAssets {
   /** Loads a file shipped with the app, e.g. "assets/dbcopy/messagefiledb.db". */
   load(path: string): Promise<Uint8Array>;
+  /**
+   * Starts loading the file now, where that is slow (over the network): the next `load` of
+   * it takes this answer, a failure included.
+   */
+  prefetch?(path: string): void;
 }
 
 /** Persistent text key-value store. */

@@ -167,6 +167,27 @@ describe('PagedRows with the first page ahead', () => {
     await rows.start();
     expect([rows.total, s.asked]).toEqual([7, ['page 0']]);
   });
+
+  it('holds a first page read already before start returns, and asks for the length only once told', async () => {
+    const s = countedLater(100_000);
+    let painted: (() => void) | undefined;
+    const rows = new PagedRows(s.source, () => {}, {
+      pageSize: 50,
+      firstPageAhead: true,
+      countAfter: () => new Promise((resolve) => (painted = resolve)),
+    });
+    const started = rows.start(Array.from({ length: 50 }, (_, i) => i));
+    // Before any await: what the screen's first render sees.
+    expect([rows.total, rows.row(0), rows.row(49)]).toEqual([50, 0, 49]);
+    await settle();
+    expect(s.asked).toEqual([]);
+    painted?.();
+    await settle();
+    expect(s.asked).toEqual(['count']);
+    s.giveCount();
+    await started;
+    expect(rows.total).toBe(100_000);
+  });
 });
 
 describe('PagedRows in a browser, pages answered while the list moves', () => {

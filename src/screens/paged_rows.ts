@@ -25,6 +25,11 @@ export interface PagedRowsOptions {
    * list, read without a count. For lists whose count says nothing more than their length.
    */
   firstPageAhead?: boolean;
+  /**
+   * With `firstPageAhead`: the length is asked for once this settles, so that its answer (and
+   * the render it brings) comes after the frame that shows the first page.
+   */
+  countAfter?: () => Promise<void>;
 }
 
 const MAX_READS_IN_FLIGHT = 2;
@@ -47,27 +52,42 @@ export class PagedRows<T> {
   private idleWaiters: (() => void)[] = [];
 
   private readonly firstPageAhead: boolean;
+  private readonly countAfter: (() => Promise<void>) | undefined;
   /** A redraw for pages that landed since the last frame is asked for. */
   private drawPending = false;
 
   constructor(
     private readonly source: PageSource<T>,
     private readonly onChange: () => void,
-    { pageSize = 50, keepPages = 4, firstPageAhead = false }: PagedRowsOptions = {},
+    { pageSize = 50, keepPages = 4, firstPageAhead = false, countAfter }: PagedRowsOptions = {},
   ) {
     this.pageSize = pageSize;
     this.keepPages = Math.max(2, keepPages);
     this.firstPageAhead = firstPageAhead;
+    this.countAfter = countAfter;
   }
 
   /**
    * Reads the length and the first page together (in one read where the source has `start`),
-   * or with `firstPageAhead` the first page and then the length (the reads are answered in turn, and counting a long list takes longer
-   * than its first page); settles when both are in (or failed).
+   * or with `firstPageAhead` the first page and then the length (the reads are answered in
+   * turn, and counting a long list takes longer than its first page); settles when both are in
+   * (or failed). With `firstPageAhead`, a first page read already (`first`) is held at once,
+   * before this returns, and only the length is read.
    */
-  start(): Promise<void> {
+  start(first?: readonly T[]): Promise<void> {
     if (this.source.start) return this.startTogether(this.source.start.bind(this.source));
-    return this.firstPageAhead ? this.startPageFirst() : this.read([0]);
+    return this.firstPageAhead ? this.startPageFirst(first) : this.read([0]);
+  }
+
+  /**
+   * Holds a first read answered already, the length and the first page, at once: in place of
+   * `start`, before the list's first render, which then shows them.
+   */
+  hold(total: number, first: readonly T[]): void {
+    ++this.generation;
+    this.total = total;
+    this.pages.clear();
+    this.pages.set(0, first);
   }
 
   private async startTogether(start: () => Promise<{ total: number; rows: T[] }>): Promise<void> {
@@ -87,15 +107,18 @@ export class PagedRows<T> {
     this.onChange();
   }
 
-  private async startPageFirst(): Promise<void> {
+  private async startPageFirst(given?: readonly T[]): Promise<void> {
     const generation = ++this.generation;
-    this.loading = new Set([0]);
-    const loading = this.loading;
     let first: readonly T[];
-    try {
-      first = await this.source.page(0, this.pageSize);
-    } finally {
-      loading.delete(0);
+    if (given) first = given;
+    else {
+      this.loading = new Set([0]);
+      const loading = this.loading;
+      try {
+        first = await this.source.page(0, this.pageSize);
+      } finally {
+        loading.delete(0);
+      }
     }
     if (this.closed || generation !== this.generation) return;
     this.pages.clear();
@@ -104,6 +127,8 @@ export class PagedRows<T> {
     if (whole || this.total === undefined) this.total = first.length;
     this.onChange();
     if (whole) return;
+    await this.countAfter?.();
+    if (this.closed || generation !== this.generation) return;
     const total = await this.source.count();
     if (this.closed || generation !== this.generation || total === this.total) return;
     this.total = total;

@@ -16,10 +16,7 @@ import { rem } from '../../ui/style_helpers';
 import { CopyIcon, DeleteForeverIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation, type Navigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
 import { ReadFailure } from '../../ui/read_failure';
@@ -69,15 +66,10 @@ export function _alertUpdatePost1(
 export function FavoritePage({ category }: { category: string }) {
   const nav = useNavigation();
   const state = useFavoritePageState(category);
-  const form = useSchedulePostForm('favorites');
+  const schedule = useScheduleOpener('favorites', state.count > 0);
   const { px } = useSizing('favorites');
 
   const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
-
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
 
   return (
     <Page title="FAVORITE MESSAGES" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>

@@ -56,14 +56,27 @@ function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: bool
 }
 
 /**
- * The list's first read goes to the database at the tap, and the screen is built in the next
- * task while it is answered, as a category's is.
+ * The longest a tap on a category or on the scheduled posts waits for its list's first page
+ * before its screen is shown.
+ */
+const FIRST_PAGE_WAIT_MS = 150;
+
+/**
+ * The list's first read goes to the database at the tap, and the screen is built once it is
+ * answered, so its first frame holds the cards (a screen built first would be laid out and
+ * painted empty, then again with them). A database still busy with something else makes the
+ * tap wait a moment at most.
  */
 function openScheduled(nav: Navigation, pages: ScreenPages): void {
   void import('../../core/posts')
-    .then((m) => new m.Posts().beginList())
+    .then((m) =>
+      Promise.race([
+        new m.Posts().beginList(),
+        new Promise((wait) => setTimeout(wait, FIRST_PAGE_WAIT_MS)),
+      ]),
+    )
     .catch((e: unknown) => log.error('Could not read the scheduled posts ahead', e))
-    .finally(() => setTimeout(() => nav.push(pages.scheduled()), 0));
+    .finally(() => nav.push(pages.scheduled()));
 }
 
 const PICTURE = 'assets/images/bg';
@@ -156,14 +169,19 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
                 type="button"
                 class="home__category-open"
                 onClick={() => {
-                  // The first page is read while the screen is built, not after it: the
-                  // screen follows in the next task, once the read has gone out (the
-                  // library's code, which the screen needs too, is loaded right after the
-                  // page loaded).
+                  // The first page is read before the screen is built: the screen follows as
+                  // soon as the page is in, so that its first frame shows the cards (one
+                  // render and one layout instead of two), or after a moment at most. The
+                  // library's code, which the screen needs too, is loaded once the page loaded.
                   void import('../../core/library')
-                    .then((m) => new m.Library().beginCategory(category))
+                    .then((m) =>
+                      Promise.race([
+                        new m.Library().beginCategory(category),
+                        new Promise((wait) => setTimeout(wait, FIRST_PAGE_WAIT_MS)),
+                      ]),
+                    )
                     .catch((e: unknown) => log.error('Could not read a category ahead', e))
-                    .finally(() => setTimeout(() => nav.push(pages.messages({ category })), 0));
+                    .finally(() => nav.push(pages.messages({ category })));
                 }}
               >
                 <CategoryIcon

@@ -14,10 +14,7 @@ import { Page, titleSize } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { PagedList } from '../../ui/virtual_list';
 import { ReadFailure } from '../../ui/read_failure';
@@ -33,16 +30,11 @@ const LAST_CARD_MARGIN = 140;
 export function MessagesPage({ category }: { category: string }) {
   const nav = useNavigation();
   const pages = useScreenPages();
-  const form = useSchedulePostForm('messages');
   const state = useMessagesPageState(category);
+  const schedule = useScheduleOpener('messages', state.count > 0);
   const { px, gx } = useSizing('messages');
 
   const showRange = useCallback((first: number, last: number) => state.show(first, last), [state]);
-
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
 
   return (
     <Page title="MESSAGE PAGE" titleStyle={{ fontSize: titleSize(px(4.2)) }} flush>

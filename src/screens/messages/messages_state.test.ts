@@ -294,10 +294,16 @@ describe('the first page asked for at the tap', () => {
     await state.open();
     expect([texts(state), reads.mock.calls.length]).toEqual([['first', 'second'], 1]);
 
+    // Arrived before the screen is built: its first render holds the rows, no read of its own.
+    await new Library().beginCategory('Love');
+    const arrived = new _MyMessagesPageState('Love');
+    void arrived.begin();
+    expect([texts(arrived), reads.mock.calls.length]).toEqual([['first', 'second'], 2]);
+
     await new Library().updateFavorite('Love', 'first', 'Yes');
     const later = new _MyMessagesPageState('Love');
     await later.open();
-    expect([flags(later), reads.mock.calls.length]).toEqual([[true, false], 2]);
+    expect([flags(later), reads.mock.calls.length]).toEqual([[true, false], 3]);
   });
 });
 

@@ -7,6 +7,7 @@ import { _requestPermissions } from '../../core/startup';
 import { copyText } from '../../core/copy_text';
 import { shareText } from '../../core/share_text';
 import { ScreenState, useScreenState } from '../../ui/page_state';
+import { afterNextPaint } from '../../ui/next_paint';
 import { log } from '../../shared/log';
 
 export class _MyMessagesPageState extends ScreenState {
@@ -34,7 +35,9 @@ export class _MyMessagesPageState extends ScreenState {
       () => {
         if (this.live) this.changed();
       },
-      { pageSize: CATEGORY_PAGE_ROWS, firstPageAhead: true },
+      // The length only changes how far the list scrolls: asked for once the first page is
+      // painted, its render never delays that frame.
+      { pageSize: CATEGORY_PAGE_ROWS, firstPageAhead: true, countAfter: afterNextPaint },
     );
   }
 
@@ -57,11 +60,12 @@ export class _MyMessagesPageState extends ScreenState {
   private reading: Promise<void> | undefined;
 
   /**
-   * Asks for the count and the first page at once, while the screen is still being built, so
-   * the answer is on its way before the screen's first frame.
+   * Asks for the first page and then the count while the screen is still being built, so the
+   * answer is on its way before the screen's first frame. A first page that arrived before the
+   * screen was built (read at the tap) is held at once: the screen's first frame shows it.
    */
   begin(): Promise<void> {
-    this.reading ??= this.rows.start().then(
+    this.reading ??= this.rows.start(this.library().takeArrivedFirstPage(this.category)).then(
       () => {
         if (!this.live || !this.readFailed) return;
         this.readFailed = false;

@@ -7,11 +7,7 @@ import { Field, TextInput } from '../../ui/field';
 import { Page } from '../../ui/page';
 import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
 import { Badge, LibraryCard } from '../../ui/library_card';
-import { useNavigation } from '../../ui/navigation';
-import {
-  _alertUpdatePost,
-  useSchedulePostForm,
-} from '../../features/schedule-post/schedule_post_form';
+import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
 import { Memo } from '../../ui/memo';
@@ -38,19 +34,14 @@ function resultKeys(results: readonly Messages[]): string[] {
 }
 
 export function SearchPage() {
-  const nav = useNavigation();
   const state = useSearchState();
-  const form = useSchedulePostForm('messages');
+  const schedule = useScheduleOpener('messages', state.results.length > 0);
   const { px } = useSizing('messages');
   // A result's badges are touch targets of at least 48 px, however narrow the screen.
   const radiusPx = Math.max(px(4), 24);
   const field = useRef<HTMLDivElement>(null);
   useEffect(() => field.current?.querySelector('input')?.focus(), []);
 
-  const schedule = (text: string) => {
-    form.setPostMessage(text);
-    _alertUpdatePost(nav, form);
-  };
   const count = state.results.length;
   const keys = resultKeys(state.results);
   const status =

@@ -244,17 +244,31 @@ export function createWebSqlFiles(): SqlFiles & {
 
 /** Files shipped with the app, fetched relative to the page's base address. */
 export function createWebAssets(): BundledAssets {
+  const fetchAsset = async (path: string): Promise<Uint8Array> => {
+    const base = globalThis.document?.baseURI ?? globalThis.location.href;
+    const response = await fetch(new URL(path, base));
+    if (!response.ok) throw new Error(`Could not load ${path}: HTTP ${response.status}`);
+    // A server that answers unknown paths with the app's page is not serving the file.
+    const type = response.headers.get('Content-Type') ?? '';
+    if (type.startsWith('text/html') && !/\.html?$/i.test(path)) {
+      throw new Error(`Could not load ${path}: the server answered with a page`);
+    }
+    return new Uint8Array(await response.arrayBuffer());
+  };
+  /** Fetched ahead and not taken yet, each taken by the next load of its path. */
+  const ahead = new Map<string, Promise<Uint8Array>>();
   return {
-    async load(path: string): Promise<Uint8Array> {
-      const base = globalThis.document?.baseURI ?? globalThis.location.href;
-      const response = await fetch(new URL(path, base));
-      if (!response.ok) throw new Error(`Could not load ${path}: HTTP ${response.status}`);
-      // A server that answers unknown paths with the app's page is not serving the file.
-      const type = response.headers.get('Content-Type') ?? '';
-      if (type.startsWith('text/html') && !/\.html?$/i.test(path)) {
-        throw new Error(`Could not load ${path}: the server answered with a page`);
-      }
-      return new Uint8Array(await response.arrayBuffer());
+    load(path: string): Promise<Uint8Array> {
+      const early = ahead.get(path);
+      ahead.delete(path);
+      return early ?? fetchAsset(path);
+    },
+    prefetch(path: string): void {
+      if (ahead.has(path)) return;
+      const early = fetchAsset(path);
+      // Said by the load that takes it, if one does.
+      early.catch(() => {});
+      ahead.set(path, early);
     },
   } satisfies BundledAssets;
 }

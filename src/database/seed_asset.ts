@@ -1,0 +1,2 @@
+/** The sample-message library shipped with the app. */
+export const SEED_ASSET = 'assets/dbcopy/messagefiledb.db';
