@@ -46,7 +46,11 @@ describe('assignSlots', () => {
 
     // A window that shrinks a lot keeps only a few spares.
     assignSlots(
-      assignSlots(new Map(), Array.from({ length: 30 }, (_, i) => i), pool),
+      assignSlots(
+        new Map(),
+        Array.from({ length: 30 }, (_, i) => i),
+        pool,
+      ),
       [50],
       pool,
     );
