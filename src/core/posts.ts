@@ -27,7 +27,7 @@ export const LIST_FIRST_ROWS = 50;
  * taken by that screen's first read. One left untaken is too old to take after a moment: the
  * summary counts from the instant it was asked.
  */
-let begun: { at: number; start: Promise<ListStart> } | undefined;
+let begun: { at: number; start: Promise<ListStart>; arrived?: ListStart } | undefined;
 const BEGUN_FOR_MS = 1000;
 
 // Screens that show stored posts re-read them when a post is stored, changed or brought back
@@ -87,12 +87,26 @@ export class Posts {
   beginList(): Promise<void> {
     const at = now();
     const start = new DatabaseHelperSchedule().getListStart(formatUtcTimeText(at), LIST_FIRST_ROWS);
-    begun = { at, start };
+    const ahead: NonNullable<typeof begun> = { at, start };
+    begun = ahead;
     // A failure is the screen's to meet when it takes the read.
     return start.then(
-      () => {},
+      (arrived) => {
+        ahead.arrived = arrived;
+      },
       () => {},
     );
+  }
+
+  /**
+   * The first read begun at the tap, when it has been answered and is still fresh: the
+   * screen's first frame can show it. Taken once; undefined when there is none.
+   */
+  takeArrivedListStart(): ListStart | undefined {
+    const ahead = begun;
+    if (!ahead?.arrived || now() - ahead.at >= BEGUN_FOR_MS) return undefined;
+    begun = undefined;
+    return ahead.arrived;
   }
 
   /**
