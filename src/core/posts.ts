@@ -60,6 +60,16 @@ export class Posts {
     return new DatabaseHelperSchedule().getAllScheduleIds();
   }
 
+  /** The reminder ids of the stored posts, and a mark to ask `writtenSince` about later. */
+  getAllScheduleIdsMarked(): Promise<{ ids: string[]; mark: number }> {
+    return new DatabaseHelperSchedule().getAllScheduleIdsMarked();
+  }
+
+  /** Whether posts may have been stored or changed since the read that gave `mark`. */
+  writtenSince(mark: number): boolean {
+    return new DatabaseHelperSchedule().writtenSince(mark);
+  }
+
   /** Every stored post with its row id, contact name and repeat rule, in the order stored. */
   getAllPosts(): Promise<StoredPost[]> {
     return new DatabaseHelperSchedule().getAllPosts();
