@@ -65,10 +65,11 @@ function rearmEntry() {
 }
 
 /**
- * Taps "Scheduled Posts" on home and resolves, in page time, when a first card is painted.
+ * Taps "Scheduled Posts" on home and resolves, in page time, when a first card is painted (the
+ * User Timing marks "bench:tap" and "bench:painted" bound that stretch in a trace).
  * @returns {Promise<number>}
  */
-function openScheduled() {
+export function openScheduled() {
   return new Promise((resolve, reject) => {
     const button = document.querySelector('.home__scheduled');
     if (!(button instanceof HTMLElement)) return reject(new Error('No "Scheduled Posts" button'));
@@ -78,17 +79,27 @@ function openScheduled() {
       // A card with its post, not a place still waiting for its page.
       if (!top()?.querySelector('.scheduled__card')) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          performance.mark('bench:painted');
+          resolve(performance.now() - t0);
+        }, 0),
+      );
     });
     observer.observe(document.body, { childList: true, subtree: true });
+    performance.mark('bench:tap');
     t0 = performance.now();
     button.click();
   });
 }
 
-/** @param {{ url: string }} server */
-export async function runPosts({ url }) {
-  const dir = await keptProfile(`posts ${POSTS}`, async () => {
+/**
+ * A profile on disk holding `count` scheduled posts, made once per run of the benchmarks.
+ * @param {string} url
+ * @param {number} count
+ */
+export function postsProfile(url, count) {
+  return keptProfile(`posts ${count}`, async () => {
     const folder = await profileFolder();
     const stored = await inFreshBrowser(folder, {}, async (context) => {
       await context.grantPermissions(['notifications']);
@@ -96,11 +107,16 @@ export async function runPosts({ url }) {
       await page.addInitScript(setPrefs, { prefs: RETURNING, prefix: PREF_PREFIX });
       await page.goto(url);
       await page.waitForSelector('.home__category-open', { timeout: 60_000 });
-      return page.evaluate(storePosts, POSTS);
+      return page.evaluate(storePosts, count);
     });
-    if (stored !== POSTS) throw new Error(`expected ${POSTS} posts, found ${stored}`);
+    if (stored !== count) throw new Error(`expected ${count} posts, found ${stored}`);
     return folder;
   });
+}
+
+/** @param {{ url: string }} server */
+export async function runPosts({ url }) {
+  const dir = await postsProfile(url, POSTS);
   /** @type {{ readyMs: number, rearmEndMs: number, rearmWallMs: number, rearmBusyMs: number, rearmReadMs: number, listMs: number, armed: number }[]} */
   const runs = [];
   {

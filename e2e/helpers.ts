@@ -202,6 +202,24 @@ export async function expectBackHome(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => history.state?.parlevoDepth ?? 0)).toBe(0);
 }
 
+/** The texts of a dialog's title and own buttons (not its content's) that the toast lies over. */
+export async function dialogPartsUnderToast(page: Page, shown: Locator): Promise<string[]> {
+  const box = (await page.locator('.parlevo-toast').boundingBox())!;
+  return shown.evaluate((el, t) => {
+    const content = el.querySelector('.dialog__content');
+    const parts = [
+      ...el.querySelectorAll('.dialog__title'),
+      ...[...el.querySelectorAll('button')].filter((b) => !content?.contains(b)),
+    ];
+    return parts
+      .filter((part) => {
+        const b = part.getBoundingClientRect();
+        return t.x < b.right && b.left < t.x + t.width && t.y < b.bottom && b.top < t.y + t.height;
+      })
+      .map((part) => part.textContent ?? '');
+  }, box);
+}
+
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
 }

@@ -6,6 +6,7 @@ import type { Page, Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   expectTopPage,
+  dialogPartsUnderToast,
   grantNotifications,
   importPosts,
   openApp,
@@ -16,6 +17,7 @@ import {
   type StoredPost,
   shownNumber,
 } from './helpers';
+import { applyTextScale, browserFor, SETTINGS, SMALL_PHONE_LARGE_TEXT } from './layout_checks';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -280,4 +282,40 @@ test.describe('"Send now" opens WhatsApp from the notification and records the h
     expect((await readPosts(page)).map((p) => p.uniqueID).sort()).toEqual(['41', '42']);
     expect(links.urls).toEqual([]);
   });
+
+  // A long answer in large text is a large toast: it leaves the alert's title and button in
+  // sight, so the alert still says what it is and can be closed.
+  for (const setting of [SMALL_PHONE_LARGE_TEXT, ...SETTINGS.filter((s) => s.textScale)]) {
+    test.describe(`at ${setting.name}`, () => {
+      test.use(browserFor(setting));
+
+      test("offline, its answer leaves the in-app alert's title and button in sight", async ({
+        page,
+      }) => {
+        await applyTextScale(page, setting);
+        await start(page);
+        await reminderShown(page);
+        const alert = page.getByRole('dialog', { name: 'Whatsapp Send Notifications' });
+        await expect(alert).toBeVisible();
+        await page.context().setOffline(true);
+        expect(await clickReminder(page, POST.uniqueID, 'send')).toEqual([]);
+        await expect(page.locator('.parlevo-toast')).toContainText('WhatsApp needs');
+        await expect(alert).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath(`alert-toast-${setting.name}.png`) });
+        expect(await dialogPartsUnderToast(page, alert)).toEqual([]);
+        // And the title keeps each of its words on one line ("Notifications", not "Notificati/ons").
+        const titleWordsSplit = await alert.getByRole('heading').evaluate((el) =>
+          [...el.textContent!.matchAll(/\S+/g)]
+            .filter((word) => {
+              const range = document.createRange();
+              range.setStart(el.firstChild!, word.index);
+              range.setEnd(el.firstChild!, word.index + word[0].length);
+              return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+            })
+            .map((word) => word[0]),
+        );
+        expect(titleWordsSplit).toEqual([]);
+      });
+    });
+  }
 });

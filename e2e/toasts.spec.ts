@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   dialog,
+  dialogPartsUnderToast,
   expectTopPage,
   grantNotifications,
   openApp,
@@ -66,24 +67,6 @@ async function toastIsOnTop(page: Page): Promise<boolean> {
     },
     { png: shot.toString('base64'), background },
   );
-}
-
-/** The dialog's title and its own buttons (not those of its content) that the toast lies over. */
-async function dialogPartsCovered(page: Page, form: Locator): Promise<string[]> {
-  const box = (await toast(page).boundingBox())!;
-  return form.evaluate((el, t) => {
-    const content = el.querySelector('.dialog__content');
-    const parts = [
-      ...el.querySelectorAll('.dialog__title'),
-      ...[...el.querySelectorAll('button')].filter((b) => !content?.contains(b)),
-    ];
-    return parts
-      .filter((part) => {
-        const b = part.getBoundingClientRect();
-        return t.x < b.right && b.left < t.x + t.width && t.y < b.bottom && b.top < t.y + t.height;
-      })
-      .map((part) => part.textContent ?? '');
-  }, box);
 }
 
 async function overlapsFocused(page: Page, shown: Locator): Promise<boolean> {
@@ -163,7 +146,7 @@ for (const setting of [...SETTINGS, SMALL_PHONE_LARGE_TEXT]) {
       await expect(action).toBeFocused();
       expect(await toastIsOnTop(page)).toBe(true);
       expect(await overlapsFocused(page, toast(page))).toBe(false);
-      expect(await dialogPartsCovered(page, form)).toEqual([]);
+      expect(await dialogPartsUnderToast(page, form)).toEqual([]);
       await page.screenshot({
         path: test.info().outputPath(`toast-over-dialog-${setting.name}.png`),
       });

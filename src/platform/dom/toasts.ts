@@ -39,6 +39,9 @@ function icon(doc: Document, kind: ToastKind): SVGSVGElement {
   return svg;
 }
 
+/** The least a toast's text is set in to fit between a dialog's title and its buttons. */
+const SMALLEST_TEXT_PX = 12;
+
 const overlaps = (a: DOMRect, b: DOMRect) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
@@ -110,6 +113,7 @@ export function createDomToasts(doc: Document = document): Toasts {
     el.classList.remove('parlevo-toasts--top', 'parlevo-toasts--between');
     el.style.removeProperty('--parlevo-toasts-top');
     el.style.removeProperty('--parlevo-toasts-room');
+    toast.style.removeProperty('font-size');
     const dialog = [...doc.querySelectorAll('dialog[open]')].at(-1);
     const kept = [...(dialog ? dialogParts(dialog) : []), doc.activeElement]
       .filter((part): part is HTMLElement => part instanceof HTMLElement && part !== doc.body)
@@ -121,7 +125,14 @@ export function createDomToasts(doc: Document = document): Toasts {
     const room = contentRoom(dialog);
     el.classList.replace('parlevo-toasts--top', 'parlevo-toasts--between');
     el.style.setProperty('--parlevo-toasts-top', `${room.top}px`);
-    el.style.setProperty('--parlevo-toasts-room', `${Math.max(0, room.bottom - room.top)}px`);
+    const height = Math.max(0, room.bottom - room.top);
+    el.style.setProperty('--parlevo-toasts-room', `${height}px`);
+    // Read whole in the band rather than cut: smaller text, down to what can still be read.
+    let size = parseFloat(getComputedStyle(toast).fontSize);
+    while (toast.scrollHeight > height && size > SMALLEST_TEXT_PX) {
+      size = Math.max(SMALLEST_TEXT_PX, size * 0.85);
+      toast.style.setProperty('font-size', `${size}px`);
+    }
   };
 
   const clear = () => {

@@ -76,7 +76,8 @@ export async function createPlatform(): Promise<Platform> {
     assets: createWebAssets(),
     preferences: createWebPreferences(),
     notifications: createWebNotifications(localStorage, {
-      onScheduled: () => void storage.keepingData(),
+      // A task later: the store of the post being scheduled goes to the worker first.
+      onScheduled: () => setTimeout(() => void storage.keepingData(), 0),
     }),
     timeZone: createWebTimeZone(),
     toasts,

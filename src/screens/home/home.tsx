@@ -55,18 +55,28 @@ function useHomeStartup(nav: Navigation, pages: ScreenPages, countsAsStart: bool
   }, []);
 }
 
-/** The longest a tap on a category waits for its first page before its screen is shown. */
+/**
+ * The longest a tap on a category or on the scheduled posts waits for its list's first page
+ * before its screen is shown.
+ */
 const FIRST_PAGE_WAIT_MS = 150;
 
 /**
- * The list's first read goes to the database at the tap, and the screen is built in the next
- * task while it is answered, as a category's is.
+ * The list's first read goes to the database at the tap, and the screen is built once it is
+ * answered, so its first frame holds the cards (a screen built first would be laid out and
+ * painted empty, then again with them). A database still busy with something else makes the
+ * tap wait a moment at most.
  */
 function openScheduled(nav: Navigation, pages: ScreenPages): void {
   void import('../../core/posts')
-    .then((m) => new m.Posts().beginList())
+    .then((m) =>
+      Promise.race([
+        new m.Posts().beginList(),
+        new Promise((wait) => setTimeout(wait, FIRST_PAGE_WAIT_MS)),
+      ]),
+    )
     .catch((e: unknown) => log.error('Could not read the scheduled posts ahead', e))
-    .finally(() => setTimeout(() => nav.push(pages.scheduled()), 0));
+    .finally(() => nav.push(pages.scheduled()));
 }
 
 const PICTURE = 'assets/images/bg';
