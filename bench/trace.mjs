@@ -1,10 +1,11 @@
 // Where the time goes, from Chromium traces at the benchmarks' CPU slowdown: a returning
 // user's start-up (navigation to usable home), a first visit's (the same, and the first card of a
 // category tapped at usable home), a warm first card of a category of 10,000 messages and the
-// list of 10,000 scheduled posts opened from home (each tap to first card painted), each the
-// median of a few starts in fresh browser processes. Not part of the default run:
-// `npm run bench -- trace`; BENCH_TRACE_ROWS=posts (or warm, startup, cold, comma-separated)
-// traces only those.
+// list of 10,000 scheduled posts opened from home (each tap to first card painted), and a fling
+// to the end of a category of 100,000 messages (the library benchmark's fling), each the median
+// of a few starts in fresh browser processes. Not part of the default run:
+// `npm run bench -- trace`; BENCH_TRACE_ROWS=posts (or warm, startup, cold, fling,
+// comma-separated) traces only those.
 
 import { rm } from 'node:fs/promises';
 import {
@@ -15,7 +16,7 @@ import {
   slowPage,
   untilReady,
 } from './lib/browser.mjs';
-import { afterIdle, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
+import { afterIdle, flingToEnd, setPrefs, tapCategory, watchReady } from './lib/page.mjs';
 import { median } from './lib/report.mjs';
 import { startTrace, traceShares } from './lib/trace.mjs';
 import { libraryProfile } from './library.mjs';
@@ -27,7 +28,8 @@ import { openScheduled, postsProfile } from './posts.mjs';
 const RUNS = Number(process.env.BENCH_TRACE_RUNS ?? 3);
 const MESSAGES = Number(process.env.BENCH_TRACE_MESSAGES ?? 10_000);
 const POSTS = Number(process.env.BENCH_TRACE_POSTS ?? 10_000);
-const ROWS = (process.env.BENCH_TRACE_ROWS ?? 'warm,startup,cold,posts').split(',');
+const ROWS = (process.env.BENCH_TRACE_ROWS ?? 'warm,startup,cold,posts,fling').split(',');
+const FLING_MESSAGES = Number(process.env.BENCH_TRACE_FLING_MESSAGES ?? 100_000);
 const READY = '.home__category-open';
 const PAST_TUTORIAL = { appRunCount: '1', ratedApp: 'Yes' };
 
@@ -181,6 +183,47 @@ async function scheduledListTraces(url) {
   return medianOf(`scheduled list, ${POSTS / 1000}k posts: tap to first card painted`, runs);
 }
 
+/**
+ * The library benchmark's fling (top to end in 60 frames, then 10 frames at rest) over a
+ * category opened and let settle.
+ * @param {string} url
+ */
+async function flingTraces(url) {
+  const dir = await libraryProfile(url, FLING_MESSAGES);
+  /** @type {Shares[]} */
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(
+        await inFreshBrowser(dir, {}, async (context) => {
+          const { page, cdp } = await slowPage(context);
+          await page.addInitScript(watchReady, READY);
+          await page.goto(url);
+          await page.waitForFunction(
+            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
+            null,
+            { timeout: 60_000 },
+          );
+          await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
+          await page.evaluate(tapCategory, {
+            category: 'Motivational',
+            first: 'Keep going, step 1.',
+          });
+          await page.evaluate(afterIdle, { quiet: 2, timeout: 5_000 });
+          const stop = await startTrace(cdp);
+          await page.evaluate(() => performance.mark('bench:tap'));
+          await page.evaluate(flingToEnd, { frames: 60, settle: 10 });
+          await page.evaluate(() => performance.mark('bench:painted'));
+          return traceShares(await stop(), 'bench:tap', 'bench:painted');
+        }),
+      );
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return medianOf(`fling to the end of ${FLING_MESSAGES / 1000}k messages`, runs);
+}
+
 /** @param {{ prodUrl: string, hooksUrl: string }} servers */
 export async function runTrace({ prodUrl, hooksUrl }) {
   const rows = [];
@@ -188,5 +231,6 @@ export async function runTrace({ prodUrl, hooksUrl }) {
   if (ROWS.includes('startup')) rows.push(await startupTraces(prodUrl));
   if (ROWS.includes('cold')) rows.push(...(await coldStartupTraces(prodUrl)));
   if (ROWS.includes('posts')) rows.push(await scheduledListTraces(hooksUrl));
+  if (ROWS.includes('fling')) rows.push(await flingTraces(hooksUrl));
   return { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, rows };
 }

@@ -199,6 +199,44 @@ test.describe('category messages screen', () => {
     expect(await cards(page).count()).toBeLessThan(30);
   });
 
+  test('a slow scroll draws the cards coming into view in the elements of those that left', async ({
+    page,
+    context,
+  }) => {
+    await context.route('**/assets/dbcopy/messagefiledb.db', async (route) =>
+      route.fulfill({ contentType: 'application/octet-stream', body: await bulkSeed() }),
+    );
+    await openApp(page, SECOND_START);
+    await expect.poll(async () => (await readMessages(page, 'Motivational')).length).toBe(BULK);
+    await openCategory(page, 'Motivational');
+    await expect(cards(page).first()).toContainText(bulkText(1));
+
+    const built = await list(page).evaluate(async (el) => {
+      const scroller = el.parentElement!;
+      const frames = () =>
+        new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const steps = async (n: number) => {
+        for (let i = 0; i < n; i++) {
+          scroller.scrollTop += 40;
+          await frames();
+        }
+      };
+      // Past the first cards' measuring, then through some thirty cards.
+      await steps(10);
+      const before = new Set(el.children);
+      await steps(200);
+      const after = [...el.children];
+      return {
+        made: after.filter((n) => !before.has(n)).length,
+        grown: after.length - before.size,
+        passed: Number((after[0] as HTMLElement).dataset.index),
+      };
+    });
+    expect(built.passed).toBeGreaterThan(20);
+    // An element is made only when more cards than ever before are drawn at once.
+    expect(built.made).toBeLessThanOrEqual(Math.max(0, built.grown));
+  });
+
   test('the heart toggled twice stores "Yes" then "No", and each survives a restart', async ({
     page,
   }) => {

@@ -174,6 +174,7 @@ export function flingToEnd({ frames, settle }) {
     /** @type {number | undefined} */
     let last;
     let n = 0;
+    let reachedEnd = false;
     const frame = (/** @type {number} */ t) => {
       if (last !== undefined) {
         gaps.push(t - last);
@@ -183,15 +184,13 @@ export function flingToEnd({ frames, settle }) {
       last = t;
       n += 1;
       if (n > frames + settle) {
-        resolve({
-          gaps,
-          placeholderFrames,
-          frames: gaps.length,
-          reachedEnd: scroller.scrollTop >= end() - 2,
-        });
+        resolve({ gaps, placeholderFrames, frames: gaps.length, reachedEnd });
         return;
       }
       scroller.scrollTop = Math.round((end() * Math.min(n, frames)) / frames);
+      // Whether the list let itself be scrolled to its end, asked as the last frame at rest
+      // sets it: a page of rows that lands after that frame may still lengthen the list.
+      if (n === frames + settle) reachedEnd = scroller.scrollTop >= end() - 2;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);

@@ -27,7 +27,7 @@ export const LIST_FIRST_ROWS = 50;
  * taken by that screen's first read. One left untaken is too old to take after a moment: the
  * summary counts from the instant it was asked.
  */
-let begun: { at: number; start: Promise<ListStart> } | undefined;
+let begun: { at: number; start: Promise<ListStart>; arrived?: ListStart } | undefined;
 const BEGUN_FOR_MS = 1000;
 
 // Screens that show stored posts re-read them when a post is stored, changed or brought back
@@ -60,6 +60,16 @@ export class Posts {
     return new DatabaseHelperSchedule().getAllScheduleIds();
   }
 
+  /** The reminder ids of the stored posts, and a mark to ask `writtenSince` about later. */
+  getAllScheduleIdsMarked(): Promise<{ ids: string[]; mark: number }> {
+    return new DatabaseHelperSchedule().getAllScheduleIdsMarked();
+  }
+
+  /** Whether posts may have been stored or changed since the read that gave `mark`. */
+  writtenSince(mark: number): boolean {
+    return new DatabaseHelperSchedule().writtenSince(mark);
+  }
+
   /** Every stored post with its row id, contact name and repeat rule, in the order stored. */
   getAllPosts(): Promise<StoredPost[]> {
     return new DatabaseHelperSchedule().getAllPosts();
@@ -77,12 +87,26 @@ export class Posts {
   beginList(): Promise<void> {
     const at = now();
     const start = new DatabaseHelperSchedule().getListStart(formatUtcTimeText(at), LIST_FIRST_ROWS);
-    begun = { at, start };
+    const ahead: NonNullable<typeof begun> = { at, start };
+    begun = ahead;
     // A failure is the screen's to meet when it takes the read.
     return start.then(
-      () => {},
+      (arrived) => {
+        ahead.arrived = arrived;
+      },
       () => {},
     );
+  }
+
+  /**
+   * The first read begun at the tap, when it has been answered and is still fresh: the
+   * screen's first frame can show it. Taken once; undefined when there is none.
+   */
+  takeArrivedListStart(): ListStart | undefined {
+    const ahead = begun;
+    if (!ahead?.arrived || now() - ahead.at >= BEGUN_FOR_MS) return undefined;
+    begun = undefined;
+    return ahead.arrived;
   }
 
   /**

@@ -437,13 +437,19 @@ export class DatabaseFile {
     }
   }
 
+  /** Writes handed to the database so far; unchanged since a read, none came after it. */
+  get writeMark(): number {
+    return this.writesBegun;
+  }
+
+  private writesBegun = 0;
+
   /**
-   * `db`, noting each write so the count of the user's rows follows it. One wrapper per open
-   * database, so what callers keep by the database they were given (a prepared search) lasts
-   * as long as that open.
+   * `db`, noting each write, so the count of the user's rows follows it and a reader can tell
+   * whether rows it read may have changed. One wrapper per open database, so what callers keep
+   * by the database they were given (a prepared search) lasts as long as that open.
    */
   private counting(db: SqlDatabase): SqlDatabase {
-    if (!this.care.census) return db;
     let counted = this.countedDatabases.get(db);
     if (!counted) {
       counted = this.countingWrapper(db);
@@ -459,11 +465,13 @@ export class DatabaseFile {
       path: db.path,
       select: (sql, params) => db.select(sql, params),
       run: async (sql, params) => {
+        this.writesBegun += 1;
         const result = await db.run(sql, params);
         if (result.changes > 0) this.countAfterWrite();
         return result;
       },
       batch: async (statements) => {
+        this.writesBegun += 1;
         await db.batch(statements);
         this.countAfterWrite();
       },

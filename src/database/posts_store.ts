@@ -227,6 +227,24 @@ export class DatabaseHelperSchedule {
     );
   }
 
+  /**
+   * The reminder ids of the stored posts, with the posts file's write mark taken before the
+   * read: while `writtenSince(mark)` is false, no post has been stored or changed since.
+   */
+  getAllScheduleIdsMarked(): Promise<{ ids: string[]; mark: number }> {
+    return postsFile.use(async (db) => {
+      // Taken first: a write handed over after it may not be in the rows, and moves the mark.
+      const mark = postsFile.writeMark;
+      const rows = await db.select('SELECT uniqueID FROM Schedule');
+      return { ids: rows.map((row) => Schedule.fromRow(row).uniqueID), mark };
+    });
+  }
+
+  /** Whether the posts file has been written since the read that gave `mark`. */
+  writtenSince(mark: number): boolean {
+    return postsFile.writeMark !== mark;
+  }
+
   /** What the post with row id `postId` carries beyond its row; undefined when nothing. */
   getPostDetails(postId: number): Promise<PostDetails | undefined> {
     return postsFile.use(async (db) => {

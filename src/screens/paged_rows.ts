@@ -79,6 +79,17 @@ export class PagedRows<T> {
     return this.firstPageAhead ? this.startPageFirst(first) : this.read([0]);
   }
 
+  /**
+   * Holds a first read answered already, the length and the first page, at once: in place of
+   * `start`, before the list's first render, which then shows them.
+   */
+  hold(total: number, first: readonly T[]): void {
+    ++this.generation;
+    this.total = total;
+    this.pages.clear();
+    this.pages.set(0, first);
+  }
+
   private async startTogether(start: () => Promise<{ total: number; rows: T[] }>): Promise<void> {
     const generation = ++this.generation;
     this.loading = new Set([0]);

@@ -1,32 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { assignSlots } from './virtual_list';
+import { assignSlots, type SlotPool } from './virtual_list';
+
+const sorted = (m: Map<number, number>) => [...m].sort((a, b) => a[0] - b[0]);
 
 describe('assignSlots', () => {
   it('keeps a position in its element while it stays, and hands a leaving one’s to a coming one', () => {
-    const count = { n: 0 };
-    const first = assignSlots(new Map(), [0, 1, 2, 3], count);
-    expect([...first]).toEqual([
+    const pool: SlotPool = { n: 0, spare: [] };
+    const first = assignSlots(new Map(), [0, 1, 2, 3], pool);
+    expect(sorted(first)).toEqual([
       [0, 0],
       [1, 1],
       [2, 2],
       [3, 3],
     ]);
     // Scrolled down by two: 0 and 1 left, 4 and 5 came, in the elements 0 and 1 had.
-    const down = assignSlots(first, [2, 3, 4, 5], count);
-    expect([...down].sort((a, b) => a[0] - b[0])).toEqual([
+    const down = assignSlots(first, [2, 3, 4, 5], pool);
+    expect(sorted(down)).toEqual([
       [2, 2],
       [3, 3],
       [4, 0],
       [5, 1],
     ]);
     // A wider window (a focused card kept far away too) needs new elements; no slot is shared.
-    const wide = assignSlots(down, [2, 3, 4, 5, 6, 7, 40], count);
+    const wide = assignSlots(down, [2, 3, 4, 5, 6, 7, 40], pool);
     const used = [...wide.values()];
     expect(new Set(used).size).toBe(used.length);
-    expect(count.n).toBe(7);
+    expect(pool.n).toBe(7);
     // A fling far away reuses every element, making none.
-    const far = assignSlots(wide, [900, 901, 902, 903, 904, 905, 906], count);
+    const far = assignSlots(wide, [900, 901, 902, 903, 904, 905, 906], pool);
     expect([...far.values()].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(count.n).toBe(7);
+    expect(pool.n).toBe(7);
+  });
+
+  it('sets the element of an item that left aside for one that comes later, as a scroll drops and adds at different frames', () => {
+    const pool: SlotPool = { n: 0, spare: [] };
+    let slots = assignSlots(new Map(), [0, 1, 2, 3], pool);
+    for (let top = 1; top <= 20; top++) {
+      // The top edge passes an item, then the bottom edge the next one.
+      slots = assignSlots(slots, [top, top + 1, top + 2], pool);
+      expect(pool.spare).toHaveLength(1);
+      slots = assignSlots(slots, [top, top + 1, top + 2, top + 3], pool);
+      expect(pool.spare).toHaveLength(0);
+    }
+    expect(pool.n).toBe(4);
+
+    // A window that shrinks a lot keeps only a few spares.
+    assignSlots(
+      assignSlots(
+        new Map(),
+        Array.from({ length: 30 }, (_, i) => i),
+        pool,
+      ),
+      [50],
+      pool,
+    );
+    expect(pool.spare.length).toBeLessThanOrEqual(8);
   });
 });

@@ -55,30 +55,46 @@ export interface PagedListProps extends ListLook {
   reuseElements?: boolean;
 }
 
+/** The elements of a list that reuses them: how many were made, and the ones set aside. */
+export interface SlotPool {
+  n: number;
+  /** Slots of positions that left, kept (hidden) for the next ones to come, lowest last. */
+  spare: number[];
+}
+
+/**
+ * Elements set aside at most. The window's two edges cross items at different moments, so a
+ * scroll drops an item a frame or more before it adds one: without spares, every item added
+ * would be built anew.
+ */
+const SPARE_SLOTS = 8;
+
 /**
  * Which element (slot) each position of `indexes` is drawn in: a position keeps its slot while
- * it stays, a new one takes the slot of one that left, else a new slot (`slotCount` counts
- * them). Returns the new assignment.
+ * it stays, one that left sets its slot aside, a new one takes a spare slot, else a new slot
+ * (`pool.n` counts them). Returns the new assignment.
  */
 export function assignSlots(
   before: ReadonlyMap<number, number>,
   indexes: readonly number[],
-  slotCount: { n: number },
+  pool: SlotPool,
 ): Map<number, number> {
   const wanted = new Set(indexes);
   const next = new Map<number, number>();
-  const free: number[] = [];
   for (const [index, slot] of before) {
     if (wanted.has(index)) next.set(index, slot);
-    else free.push(slot);
+    else pool.spare.push(slot);
   }
   // Taken from the lowest, so the slots in use stay few and stable.
-  free.sort((a, b) => b - a);
+  pool.spare.sort((a, b) => b - a);
   for (const index of indexes) {
-    if (!next.has(index)) next.set(index, free.pop() ?? slotCount.n++);
+    if (!next.has(index)) next.set(index, pool.spare.pop() ?? pool.n++);
   }
+  if (pool.spare.length > SPARE_SLOTS) pool.spare.splice(0, pool.spare.length - SPARE_SLOTS);
   return next;
 }
+
+const SPARE_STYLE: JSX.CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
 
 /** Positions reported ahead of the window in the direction of travel, so their rows are read in time. */
 const AHEAD = 30;
@@ -155,8 +171,15 @@ function ListView({
     const last = Math.min(n - 1, sizes.indexAt(top + height) + beyond);
     return [first, last];
   };
+  // A list that was empty shows its first items alone; the ones beyond the edges follow once
+  // it has been drawn, so its first frame holds only what is seen.
+  const filled = useRef(false);
+  const fresh = count > 0 && !filled.current;
+  filled.current = count > 0;
+  if (fresh) view.current.jumping = true;
   const [first, last] = windowOf();
   const shown = useRef({ first, last });
+  const edgesLater = useRef<(() => void) | undefined>(undefined);
   shown.current = { first, last };
 
   useLayoutEffect(() => {
@@ -178,7 +201,7 @@ function ListView({
     // edges are drawn again, so the keyboard finds its next item in place. Armed from a scroll
     // event, the first callback runs in that scroll's frame; the second in the next one, unless
     // a scroll event of that frame armed the pair anew.
-    const drawEdgesWhenStill = () => {
+    const drawEdgesWhenStill = (edgesLater.current = () => {
       cancelAnimationFrame(still);
       still = requestAnimationFrame(() => {
         still = requestAnimationFrame(() => {
@@ -187,7 +210,7 @@ function ListView({
           if (windowMoved()) rerender(0);
         });
       });
-    };
+    });
     const onScroll = () => {
       // Read in the scroll event, where layout is already done.
       const top = scroller.scrollTop;
@@ -243,9 +266,13 @@ function ListView({
     };
   }, []);
 
-  const observed = useRef<
-    { observer: ResizeObserver; items: Map<Element, string | undefined> } | undefined
-  >(undefined);
+  useLayoutEffect(() => {
+    if (fresh) edgesLater.current?.();
+  });
+
+  const observed = useRef<{ observer: ResizeObserver; items: Map<Element, string> } | undefined>(
+    undefined,
+  );
   // Each item rendered is observed once: its first size arrives before the frame is painted.
   // An element used again for another position is observed anew, which reports its size
   // even when it kept the one it had.
@@ -253,9 +280,11 @@ function ListView({
     const o = observed.current;
     const list = listRef.current;
     if (!o || !list) return;
-    const now = new Map<Element, string | undefined>();
+    const now = new Map<Element, string>();
     for (const child of list.children) {
       const index = (child as HTMLElement).dataset.index;
+      // A spare element holds no position: nothing to measure.
+      if (index === undefined) continue;
       now.set(child, index);
       if (!o.items.has(child)) o.observer.observe(child);
       else if (o.items.get(child) !== index) {
@@ -305,10 +334,18 @@ function ListView({
     indexes.sort((a, b) => a - b);
   }
   const slots = useRef(new Map<number, number>());
-  const slotCount = useRef({ n: 0 });
-  if (reuseElements) slots.current = assignSlots(slots.current, indexes, slotCount.current);
+  const pool = useRef<SlotPool>({ n: 0, spare: [] });
+  // What each slot showed last: a spare slot keeps it, unchanged, until it is used again.
+  const slotContent = useRef(new Map<number, ComponentChildren>());
+  if (reuseElements) slots.current = assignSlots(slots.current, indexes, pool.current);
   const keyOf = (index: number): string | number =>
     reuseElements ? `slot ${slots.current.get(index)}` : (getKey?.(index) ?? index);
+  const spares = reuseElements ? pool.current.spare : [];
+  if (reuseElements) {
+    const kept = new Set([...slots.current.values(), ...spares]);
+    for (const slot of slotContent.current.keys())
+      if (!kept.has(slot)) slotContent.current.delete(slot);
+  }
 
   return (
     <div
@@ -324,31 +361,40 @@ function ListView({
         aria-label={label}
         style={{ position: 'relative', width: '100%', height: `${sizes.total + paddingEnd}px` }}
       >
-        {indexes.map((index) => {
-          const content = renderItem(index);
-          const visible = content !== null && content !== undefined && content !== false;
-          return (
-            <div
-              key={keyOf(index)}
-              data-index={index}
-              role={visible ? 'listitem' : undefined}
-              aria-hidden={visible ? undefined : 'true'}
-              aria-setsize={visible ? count : undefined}
-              aria-posinset={visible ? index + 1 : undefined}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                // Each item is laid out on its own: a card that changes never re-lays its neighbours.
-                contain: 'layout style',
-                transform: `translateY(${sizes.offsetOf(index)}px)`,
-              }}
-            >
-              {content}
+        {[
+          // One array with the spares: Preact matches keys within one array only.
+          ...indexes.map((index) => {
+            const content = renderItem(index);
+            if (reuseElements) slotContent.current.set(slots.current.get(index)!, content);
+            const visible = content !== null && content !== undefined && content !== false;
+            return (
+              <div
+                key={keyOf(index)}
+                data-index={index}
+                role={visible ? 'listitem' : undefined}
+                aria-hidden={visible ? undefined : 'true'}
+                aria-setsize={visible ? count : undefined}
+                aria-posinset={visible ? index + 1 : undefined}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  // Each item is laid out on its own: a card that changes never re-lays its neighbours.
+                  contain: 'layout style',
+                  transform: `translateY(${sizes.offsetOf(index)}px)`,
+                }}
+              >
+                {content}
+              </div>
+            );
+          }),
+          ...spares.map((slot) => (
+            <div key={`slot ${slot}`} hidden style={SPARE_STYLE}>
+              {slotContent.current.get(slot)}
             </div>
-          );
-        })}
+          )),
+        ]}
       </div>
     </div>
   );

@@ -82,6 +82,7 @@ export interface SchedulePostFormProps {
 function useFormRender(form: SchedulePostFormModel): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => form.subscribe(() => rerender(0)), [form]);
+  useEffect(() => form.readAhead(), [form]);
 }
 
 export function SchedulePostForm({ form, presentation, onClose }: SchedulePostFormProps) {

@@ -24,7 +24,8 @@ import {
   type SubmitEffects,
 } from './schedule_post_model';
 import { Posts } from '../../core/posts';
-import { storePost } from '../../testing/stores';
+import { storePost, storePosts } from '../../testing/stores';
+import type { PostFields } from '../../core/posts';
 import { berlinPhoneAt } from '../../testing/profiles';
 
 const HOSTS: FormHost[] = ['messages', 'favorites', 'addMessage', 'scheduleMessage'];
@@ -244,6 +245,33 @@ describe('which value decides the mode', () => {
 });
 
 describe('schedule outcome', () => {
+  it.each([
+    [
+      'one at a time',
+      (post: PostFields) => storePost(post.phoneno, post.message, post.time, post.uniqueID),
+    ],
+    ['in one go', (post: PostFields) => storePosts([post])],
+  ])(
+    'a post stored %s after the form read the ids ahead keeps its reminder id to itself',
+    async (_, store) => {
+      const draws = [0.5, 0.25];
+      const f = new SchedulePostFormModel('scheduleMessage', { random: () => draws.shift()! });
+      f.readAhead();
+      f.setPostMessage('Hi');
+      f.setPhone('+49 170 1234567');
+      f.setPickedDueText(FUTURE_PICK);
+      await store({
+        phoneno: '+1',
+        message: 'meanwhile',
+        time: FUTURE_UTC_TEXT,
+        uniqueID: '500000',
+      });
+
+      expect(await f.submitPost(effects())).toBe('scheduled');
+      expect((await stored()).map((s) => s.uniqueID)).toEqual(['500000', '250000']);
+    },
+  );
+
   it('reads the stored ids, starts the reminder before the store, closes after the store, then toasts', async () => {
     const log: string[] = [];
     vi.spyOn(Posts.prototype, 'getAllScheduleIds').mockImplementation(async () => {

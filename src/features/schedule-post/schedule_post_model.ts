@@ -150,6 +150,8 @@ export class SchedulePostFormModel {
   private submitting = false;
   private disposed = false;
   private followUp: Promise<void> = Promise.resolve();
+  /** The stored ids read as the form was shown, with the posts file's mark at that read. */
+  private idsAhead: Promise<{ ids: string[]; mark: number } | undefined> | undefined;
 
   constructor(host: FormHost, options: SchedulePostFormOptions = {}) {
     this.host = host;
@@ -264,6 +266,20 @@ export class SchedulePostFormModel {
    */
   whenSettled(): Promise<void> {
     return this.followUp;
+  }
+
+  /**
+   * Reads the stored ids now, so that a press finds them at hand unless a post was stored or
+   * changed meanwhile. Called as the form is shown.
+   */
+  readAhead(): void {
+    this.idsAhead ??= new Posts().getAllScheduleIdsMarked().catch(() => undefined);
+  }
+
+  private async takenIds(): Promise<Set<string>> {
+    const ahead = await this.idsAhead;
+    if (ahead && !new Posts().writtenSince(ahead.mark)) return new Set(ahead.ids);
+    return storedIds();
   }
 
   /** The host has closed: later completions leave it alone. */
@@ -384,9 +400,9 @@ export class SchedulePostFormModel {
   }
 
   async submitPost(effects: SubmitEffects): Promise<SubmitOutcome> {
-    // The ids a new reminder must not take are read while the form's fields are checked; a
-    // press that stops at a check has only read them.
-    const ids = storedIds();
+    // The ids a new reminder must not take: those read ahead when nothing was written since,
+    // else read while the form's fields are checked.
+    const ids = this.takenIds();
     // Nothing waits between this and the busy check below, so two presses cannot both pass.
     const { phoneProblem, deviceRegion } = await loadPhoneRules();
     const region = await deviceRegion();

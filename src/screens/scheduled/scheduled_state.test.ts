@@ -149,6 +149,19 @@ describe('opening', () => {
     expect([state.count, listed(state).map((s) => s.post.uniqueID)]).toEqual([2, ['2', '1']]);
   });
 
+  it('a first read answered at the tap is held before the screen first renders', async () => {
+    await store(['+1', 'a', LATER, '1'], ['+2', 'b', DUE, '2']);
+    await new Posts().beginList();
+    const state = new _MyScheduledState();
+    void state.begin();
+    // Nothing awaited: this is what the screen's first render sees.
+    expect([state.count, listed(state).map((s) => s.post.uniqueID), state.hasUpcoming]).toEqual([
+      2,
+      ['2', '1'],
+      true,
+    ]);
+  });
+
   it('finds the post whose reminder was tapped, however far down the list', async () => {
     await storePosts(
       Array.from({ length: 120 }, (_, i) => ({

@@ -193,13 +193,21 @@ export class _MyScheduledState extends ScreenState {
       this.focus === undefined
         ? Promise.resolve(undefined)
         : new Posts().getListIndex(this.focus).catch(() => undefined);
-    this.reading = Promise.all([this.rows.start(), place]).then(
+    // A first read answered at the tap, before the screen was built, is shown by its first render.
+    const arrived = new Posts().takeArrivedListStart();
+    if (arrived) {
+      this.summary = arrived.summary;
+      this.rows.hold(arrived.summary.count, arrived.page);
+    }
+    this.reading = Promise.all([arrived ? undefined : this.rows.start(), place]).then(
       ([, index]) => {
         if (!this.live) return;
+        this.watchNextDue();
+        // Drawn again only for what changed: a redraw of every card would delay the first frame.
+        if (index === undefined && !this.readFailed) return;
         this.focusIndex = index;
         this.readFailed = false;
         this.changed();
-        this.watchNextDue();
       },
       (error: unknown) => this.failed(error),
     );
