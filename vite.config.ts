@@ -86,6 +86,10 @@ export default defineConfig(({ mode }) => ({
     // module loader fetch what the module imports, rather than a <link> element added to the
     // page for each file (about 1.5 ms of main-thread work apiece on a slow phone, twenty and
     // more for a screen); its style sheets are still added before it runs.
+    // Every screen's styles in the one sheet index.html links: each sheet added later makes the
+    // browser match the whole page's styles again (tens of ms on a slow phone, several times in
+    // the first seconds), while the whole sheet is only about 14 KB gzipped.
+    cssCodeSplit: false,
     modulePreload: {
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },

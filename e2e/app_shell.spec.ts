@@ -174,6 +174,25 @@ test.describe('start-up', () => {
     expect(bytes).toBeLessThan(10_000);
   });
 
+  test('the screens bring no style sheets of their own: every style comes with the page', async ({
+    page,
+  }) => {
+    // A sheet added later makes the browser match the whole page's styles again.
+    const sheets = () =>
+      page.evaluate(() => [...document.styleSheets].map((s) => s.href ?? 'inline'));
+    await openApp(page, { prefs: RETURNING });
+    const atStart = await sheets();
+    expect(atStart).toHaveLength(1);
+    for (const name of ['Schedule a message', 'Scheduled Posts', 'Tutorial', 'Settings']) {
+      await topPage(page).getByRole('button', { name, exact: true }).click();
+      // The page is pushed once its code has run, and a screen's sheet is added before that.
+      await expect.poll(() => stackDepth(page)).toBe(2);
+      expect(await sheets()).toEqual(atStart);
+      await page.goBack();
+      await expect.poll(() => stackDepth(page)).toBe(1);
+    }
+  });
+
   test('a returning start shows the home screen only', async ({ page }) => {
     await openApp(page, { prefs: RETURNING });
     await expectPref(page, 'appRunCount', '2');
