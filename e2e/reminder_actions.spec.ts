@@ -69,6 +69,15 @@ async function start(page: Page, details: object = {}, before = 0): Promise<Work
     page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
   // The page takes messages from the worker once it controls it.
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // The start arms the stored reminders once the page is idle, after reading the posts: a clock
+  // moved on before that would pass the reminder's minute with nothing armed for it.
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await window.__parlevoTest!.pendingReminders()).map((r) => String(r.id)),
+      ),
+    )
+    .toContain(POST.uniqueID);
   return worker;
 }
 
