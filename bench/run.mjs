@@ -83,7 +83,7 @@ if (!reuse && ['startup', 'lighthouse', 'trace'].some(wanted)) {
   build(PROD_DIR);
   await buildReactFloor(PROD_DIR);
 }
-if (['library', 'posts', 'scheduling', 'trace'].some(wanted))
+if (!reuse && ['library', 'posts', 'scheduling', 'trace'].some(wanted))
   build(HOOKS_DIR, { VITE_E2E_HOOKS: '1' });
 
 /**

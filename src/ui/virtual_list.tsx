@@ -147,7 +147,10 @@ function ListView({
       top: 0,
       height: typeof window === 'undefined' ? 800 : currentScreenMetrics().h,
       down: true,
-      /** The last scroll moved more than a window: the items beyond the edges wait for it to end. */
+      /**
+       * A scroll of more than a window (or a first fill) is under way: the items beyond the
+       * edges wait until the list rests.
+       */
       jumping: false,
     },
   }));
