@@ -29,15 +29,25 @@ function setUp(isPrivate: () => Promise<boolean>) {
 }
 
 describe('a private window', () => {
-  const cases: [string, () => Promise<boolean>, string[]][] = [
-    ['private', async () => true, [PRIVATE_WINDOW_MESSAGE]],
-    ['not private', async () => false, []],
-    ['with no answer', () => Promise.reject(new Error('no signs')), []],
+  // The answer, what is said over two starts, and how often the browser is asked: a known
+  // answer is not asked for again, a missing one is.
+  const cases: [string, () => Promise<boolean>, string[], number][] = [
+    ['private', async () => true, [PRIVATE_WINDOW_MESSAGE], 1],
+    ['not private', async () => false, [], 1],
+    ['with no answer', () => Promise.reject(new Error('no signs')), [], 2],
   ];
-  it.each(cases)('%s: said once in the window, over every start', async (_, isPrivate, said) => {
-    const { shown, start } = setUp(isPrivate);
-    await start();
-    await start();
-    expect(shown).toEqual(said);
-  });
+  it.each(cases)(
+    '%s: said once in the window, over every start',
+    async (_, answer, said, questions) => {
+      let asked = 0;
+      const { shown, start } = setUp(() => {
+        asked++;
+        return answer();
+      });
+      await start();
+      await start();
+      expect(shown).toEqual(said);
+      expect(asked).toBe(questions);
+    },
+  );
 });

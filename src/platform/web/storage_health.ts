@@ -20,6 +20,11 @@ export const PRIVATE_WINDOW_MESSAGE =
   'This is a private window: your posts are deleted when it closes.';
 /** Kept in the window's own storage, which goes with it: each private window hears it once. */
 export const PRIVATE_TOLD_KEY = 'parlevo.private-window-told';
+/**
+ * A window found not to be private: its storage lasts, and a private window never sees this
+ * mark (it starts with storage of its own), so later starts skip the question and its timing work.
+ */
+export const NOT_PRIVATE_KEY = 'parlevo.not-private-window';
 
 /** Whether the browser keeps this site's storage only for the window's life. */
 export type PrivateWindowCheck = () => Promise<boolean>;
@@ -63,9 +68,12 @@ export function createStorageHealth(
   isPrivateWindow: PrivateWindowCheck = detectPrivateWindow,
 ): StorageHealth {
   const tellIfPrivate = async () => {
-    if (memory.getItem(PRIVATE_TOLD_KEY) === '1') return;
+    if (memory.getItem(PRIVATE_TOLD_KEY) === '1' || memory.getItem(NOT_PRIVATE_KEY) === '1') return;
     try {
-      if (!(await isPrivateWindow())) return;
+      if (!(await isPrivateWindow())) {
+        memory.setItem(NOT_PRIVATE_KEY, '1');
+        return;
+      }
     } catch {
       return; // no answer: nothing to say
     }
