@@ -137,9 +137,19 @@ test('"Snooze 10 min" moves the post ten minutes on and says so', async ({ page 
 });
 
 test.describe('a tap opens the list at that post', () => {
-  for (const before of [0, 1_000]) {
-    test(`with ${before} posts ahead of it`, async ({ page }) => {
+  // Far down the list the cards above it have fractional heights: the post must not start a
+  // fraction of a pixel above the window scrolled to it, on any screen.
+  const cases = [
+    { before: 0 },
+    { before: 1_000 },
+    { before: 1_000, viewport: { width: 320, height: 568 } },
+    { before: 1_000, viewport: { width: 1280, height: 800 } },
+  ];
+  for (const { before, viewport } of cases) {
+    const on = viewport ? ` on ${viewport.width}x${viewport.height}` : '';
+    test(`with ${before} posts ahead of it${on}`, async ({ page }) => {
       test.setTimeout(60_000);
+      if (viewport) await page.setViewportSize(viewport);
       const worker = await start(page, {}, before);
       await clickFromWorker(worker, '', LATER.uniqueID);
       await expectTopPage(page, 'SCHEDULED LIST');

@@ -137,7 +137,7 @@ function ListView({
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [sizes] = useState(() => new ItemSizes(count, estimateSize));
+  const [sizes] = useState(() => new ItemSizes(count, Math.ceil(estimateSize)));
   sizes.setCount(count);
   // What the list knows of its window, as the last scroll event and resize said it: never read
   // from the page while it renders. The screen's height, as read once per resize, stands in
@@ -234,7 +234,10 @@ function ListView({
         }
         const index = Number((entry.target as HTMLElement).dataset.index);
         if (!Number.isInteger(index)) continue;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        // Whole pixels: the browser scrolls to whole pixels only, so an item starting at a
+        // fraction would sit partly above a window scrolled to it (or to content kept in view).
+        // The fraction left over is empty space below the item.
+        const height = Math.ceil(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
         const starts = sizes.offsetOf(index);
         const delta = sizes.measure(index, height);
         if (delta === 0) continue;
