@@ -137,26 +137,44 @@ test('"Snooze 10 min" moves the post ten minutes on and says so', async ({ page 
 });
 
 test.describe('a tap opens the list at that post', () => {
-  // Far down the list the cards above it have fractional heights: the post must not start a
-  // fraction of a pixel above the window scrolled to it, on any screen.
+  // Far down the list the cards above it are measured only as they are drawn, at fractional
+  // heights, and with large text at several times the height guessed: the post must start
+  // right at the list's top all the same.
   const cases = [
     { before: 0 },
     { before: 1_000 },
     { before: 1_000, viewport: { width: 320, height: 568 } },
     { before: 1_000, viewport: { width: 1280, height: 800 } },
+    // A card taller than the list's window: its top is shown.
+    { before: 1_000, viewport: { width: 320, height: 568 }, largeText: true },
   ];
-  for (const { before, viewport } of cases) {
+  for (const { before, viewport, largeText = false } of cases) {
     const on = viewport ? ` on ${viewport.width}x${viewport.height}` : '';
-    test(`with ${before} posts ahead of it${on}`, async ({ page }) => {
+    test(`with ${before} posts ahead of it${on}${largeText ? ' with large text' : ''}`, async ({
+      page,
+    }) => {
       test.setTimeout(60_000);
       if (viewport) await page.setViewportSize(viewport);
+      if (largeText) await applyTextScale(page, SMALL_PHONE_LARGE_TEXT);
       const worker = await start(page, {}, before);
       await clickFromWorker(worker, '', LATER.uniqueID);
       await expectTopPage(page, 'SCHEDULED LIST');
       const reminded = topPage(page).locator('.scheduled__item--reminded');
       await expect(reminded).toContainText(shownNumber(LATER.phoneno));
-      // At the top of the list's window, whole.
-      await expect(reminded).toBeInViewport({ ratio: 1 });
+      // At the top of the list's window (within the whole pixel the list scrolls to), whole if
+      // it fits; a list of two has nowhere to scroll it.
+      if (before > 0)
+        await expect
+          .poll(() =>
+            reminded.evaluate((item) => {
+              const list = item.closest('.virtual-list')!;
+              return Math.floor(
+                item.getBoundingClientRect().top - list.getBoundingClientRect().top,
+              );
+            }),
+          )
+          .toBe(0);
+      if (!largeText) await expect(reminded).toBeInViewport({ ratio: 1 });
       await expect(postCard(topPage(page), LATER.phoneno)).toHaveAttribute(
         'aria-posinset',
         String(before + 2),

@@ -242,8 +242,9 @@ function ListView({
         const delta = sizes.measure(index, height);
         if (delta === 0) continue;
         changed = true;
-        // An item above the window grew or shrank: the content in view stays where it is.
-        if (starts < view.current.top) above += delta;
+        // An item above the window grew or shrank: the content in view stays where it is. The
+        // window's top has moved by what the items measured before this one changed.
+        if (starts < view.current.top + above) above += delta;
       }
       if (!changed) return;
       // The rendered items move to their measured places in this frame, without a render.
