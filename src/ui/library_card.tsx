@@ -1,10 +1,17 @@
 /**
  * One message of the library as a card: the text, a centred row of round action badges, and a
- * divider. Shared by the category messages screen and the favourites screen.
+ * divider. Shared by the category messages, search and favourites screens.
  */
 import type { ComponentChildren } from 'preact';
 import { Card } from './card';
-import type { IconProps } from './icons';
+import {
+  CopyIcon,
+  HeartIcon,
+  HeartOutlineIcon,
+  MessageIcon,
+  ShareIcon,
+  type IconProps,
+} from './icons';
 import { RoundIconButton } from './round_icon_button';
 import { cx, rem, remAtLeast } from './style_helpers';
 import './library_card.css';
@@ -34,6 +41,35 @@ export function Badge({ label, icon, radiusPx, tone = 'green', pressed, onClick 
       pressed={pressed}
       onClick={onClick}
     />
+  );
+}
+
+export interface MessageBadgesProps {
+  favorite: boolean;
+  radiusPx: number;
+  onSchedule: () => void;
+  onFavorite: () => void;
+  onCopy: () => void;
+  onShare: () => void;
+}
+
+/** A library message's four actions, in the order every list shows them. */
+export function MessageBadges(props: MessageBadgesProps) {
+  const { favorite, radiusPx } = props;
+  return (
+    <>
+      <Badge label="Schedule" icon={MessageIcon} radiusPx={radiusPx} onClick={props.onSchedule} />
+      <Badge
+        label="Favourite"
+        icon={favorite ? HeartIcon : HeartOutlineIcon}
+        radiusPx={radiusPx}
+        tone="deepOrange"
+        pressed={favorite}
+        onClick={props.onFavorite}
+      />
+      <Badge label="Copy" icon={CopyIcon} radiusPx={radiusPx} onClick={props.onCopy} />
+      <Badge label="Share" icon={ShareIcon} radiusPx={radiusPx} onClick={props.onShare} />
+    </>
   );
 }
 

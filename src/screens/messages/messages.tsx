@@ -11,8 +11,7 @@ import { LIBRARY_READ_FAILED_TEXT, LIBRARY_READ_FAILED_TITLE } from '../library_
 import { Button } from '../../ui/button';
 import { remAtLeast } from '../../ui/style_helpers';
 import { Page, titleSize } from '../../ui/page';
-import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
-import { Badge, LibraryCard, PendingCard } from '../../ui/library_card';
+import { LibraryCard, MessageBadges, PendingCard } from '../../ui/library_card';
 import { useNavigation } from '../../ui/navigation';
 import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
@@ -82,31 +81,13 @@ export function MessagesPage({ category }: { category: string }) {
                 render={() => (
                   <div class="library-list__item">
                     <LibraryCard text={text} textPx={textPx}>
-                      <Badge
-                        label="Schedule"
-                        icon={MessageIcon}
+                      <MessageBadges
+                        favorite={favorite}
                         radiusPx={radiusPx}
-                        onClick={() => schedule(text)}
-                      />
-                      <Badge
-                        label="Favourite"
-                        icon={favorite ? HeartIcon : HeartOutlineIcon}
-                        radiusPx={radiusPx}
-                        tone="deepOrange"
-                        pressed={favorite}
-                        onClick={() => void state.toggleFavorite(index)}
-                      />
-                      <Badge
-                        label="Copy"
-                        icon={CopyIcon}
-                        radiusPx={radiusPx}
-                        onClick={() => void state.copy(index)}
-                      />
-                      <Badge
-                        label="Share"
-                        icon={ShareIcon}
-                        radiusPx={radiusPx}
-                        onClick={() => void state.share(index)}
+                        onSchedule={() => schedule(text)}
+                        onFavorite={() => void state.toggleFavorite(index)}
+                        onCopy={() => void state.copy(index)}
+                        onShare={() => void state.share(index)}
                       />
                     </LibraryCard>
                   </div>

@@ -5,8 +5,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Field, TextInput } from '../../ui/field';
 import { Page } from '../../ui/page';
-import { CopyIcon, HeartIcon, HeartOutlineIcon, MessageIcon, ShareIcon } from '../../ui/icons';
-import { Badge, LibraryCard } from '../../ui/library_card';
+import { LibraryCard, MessageBadges } from '../../ui/library_card';
 import { useScheduleOpener } from '../../features/schedule-post/schedule_opener';
 import { useSizing } from '../../ui/sizing';
 import { VirtualList } from '../../ui/virtual_list';
@@ -88,31 +87,13 @@ export function SearchPage() {
                 <div class="library-list__item">
                   <p class="search__category">{record.category}</p>
                   <LibraryCard text={record.message} textPx={textPx}>
-                    <Badge
-                      label="Schedule"
-                      icon={MessageIcon}
+                    <MessageBadges
+                      favorite={favorite}
                       radiusPx={radiusPx}
-                      onClick={() => schedule(record.message)}
-                    />
-                    <Badge
-                      label="Favourite"
-                      icon={favorite ? HeartIcon : HeartOutlineIcon}
-                      radiusPx={radiusPx}
-                      tone="deepOrange"
-                      pressed={favorite}
-                      onClick={() => void state.toggleFavorite(index)}
-                    />
-                    <Badge
-                      label="Copy"
-                      icon={CopyIcon}
-                      radiusPx={radiusPx}
-                      onClick={() => void state.copy(index)}
-                    />
-                    <Badge
-                      label="Share"
-                      icon={ShareIcon}
-                      radiusPx={radiusPx}
-                      onClick={() => void state.share(index)}
+                      onSchedule={() => schedule(record.message)}
+                      onFavorite={() => void state.toggleFavorite(index)}
+                      onCopy={() => void state.copy(index)}
+                      onShare={() => void state.share(index)}
                     />
                   </LibraryCard>
                 </div>
