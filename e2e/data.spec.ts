@@ -7,7 +7,8 @@ import {
   expectAccessible,
   expectToast,
   expectTopPage,
-  grantClipboard,
+  lastCopied,
+  watchClipboard,
   openApp,
   openCategory,
   readMessages,
@@ -265,17 +266,14 @@ test.describe('share in and out', () => {
     await expectTopPage(page, 'WHATSAPP SCHEDULER');
   });
 
-  test('Share on a card uses the share sheet where there is one, else copies', async ({
-    page,
-    context,
-  }) => {
-    await grantClipboard(context);
+  test('Share on a card uses the share sheet where there is one, else copies', async ({ page }) => {
+    await watchClipboard(page);
     await openApp(page, RETURNING);
     await openCategory(page, 'Love');
     const first = (await readMessages(page, 'Love'))[0]!.message;
     await topPage(page).getByRole('button', { name: 'Share' }).first().click();
     await expectToast(page, 'Text Copied!');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+    expect(await lastCopied(page)).toBe(first);
 
     // A browser with a share sheet (as on a phone) gets the text handed to it.
     await page.evaluate(() => {
@@ -301,9 +299,8 @@ test.describe('share in and out', () => {
 
 test('search finds a message in any category, names the category, and the card acts as in the library', async ({
   page,
-  context,
 }) => {
-  await grantClipboard(context);
+  await watchClipboard(page);
   await openApp(page, RETURNING);
   await page.evaluate(() =>
     window

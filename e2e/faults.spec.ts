@@ -17,7 +17,8 @@ import {
   expectHome,
   expectTopPage,
   fillPost,
-  grantClipboard,
+  lastCopied,
+  watchClipboard,
   grantNotifications,
   leaveApp,
   openApp,
@@ -164,7 +165,7 @@ test.describe('odd stored data', () => {
       ['Love', 'after them all', 'Yes'],
     ];
     await serveSeed(page, await libraryFile(rows));
-    await grantClipboard(page.context());
+    await watchClipboard(page);
     await openApp(page, { prefs: SECOND_START });
     await expect.poll(async () => (await readMessages(page, 'Love')).length).toBe(rows.length);
     await openCategory(page, 'Love');
@@ -183,7 +184,7 @@ test.describe('odd stored data', () => {
     const mega = cards(page).filter({ hasText: MEGABYTE.slice(0, 60) });
     await expect(mega).toContainText('…');
     await mega.getByRole('button', { name: 'Copy' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(MEGABYTE);
+    await expect.poll(() => lastCopied(page)).toBe(MEGABYTE);
 
     const list = topPage(page).getByRole('list');
     await list.evaluate((el) => el.parentElement!.scrollTo(0, el.scrollHeight));

@@ -361,8 +361,28 @@ export async function denyNotifications(page: Page): Promise<void> {
   });
 }
 
-export async function grantClipboard(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+/**
+ * Lets the page write to the clipboard and keeps a record of what it wrote. The browsers of a run
+ * share one system clipboard, so reading it back could give another test's copy; the record is
+ * this page's own. A write is recorded once the real clipboard has taken it.
+ */
+export async function watchClipboard(page: Page): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    const clipboard = navigator.clipboard;
+    const write = clipboard.writeText.bind(clipboard);
+    const copied: string[] = [];
+    (window as unknown as { __copied: string[] }).__copied = copied;
+    clipboard.writeText = async (text: string) => {
+      await write(text);
+      copied.push(text);
+    };
+  });
+}
+
+/** The last text the page put on the clipboard since it loaded (see `watchClipboard`). */
+export async function lastCopied(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { __copied?: string[] }).__copied?.at(-1));
 }
 
 /** Moves the app's clock on (timers due in between fire). Needs `now` given to openApp. */

@@ -12,7 +12,8 @@ import {
   expectHome,
   expectToast,
   expectTopPage,
-  grantClipboard,
+  lastCopied,
+  watchClipboard,
   openApp,
   openCategory,
   openFavourites,
@@ -331,9 +332,8 @@ test.describe('category messages screen', () => {
 test.describe('copy', () => {
   test('puts the exact text, emoji and line breaks included, on the clipboard', async ({
     page,
-    context,
   }) => {
-    await grantClipboard(context);
+    await watchClipboard(page);
     await openApp(page, SECOND_START);
     const messages = await seeded(page, 'Valentine');
     const poem = messages.find((m) => m.includes('\n') && /\p{Extended_Pictographic}/u.test(m))!;
@@ -341,7 +341,7 @@ test.describe('copy', () => {
 
     await badge(await findCard(page, poem), 'Copy').click();
     await expectToast(page, 'Text Copied!');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(poem);
+    expect(await lastCopied(page)).toBe(poem);
   });
 
   test('a refused copy says so instead of claiming success', async ({ page }) => {
