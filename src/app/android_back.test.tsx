@@ -12,17 +12,23 @@ const names = (s: NavigationStack) =>
 describe("Android's back button", () => {
   function phone() {
     const listeners = new Listeners();
+    let exited!: () => void;
+    const whenExited = new Promise<void>((resolve) => (exited = resolve));
     const plugin = {
       getInfo: async () => ({ name: 'Parlevo', id: 'x', build: '1', version: '1.0.0' }),
-      exitApp: vi.fn(async () => {}),
+      exitApp: vi.fn(async () => exited()),
       addListener: ((event: string, l: never) =>
         listeners.add(event, l)) as AppLifecyclePlugin['addListener'],
     } satisfies AppLifecyclePlugin;
-    return { plugin, press: () => listeners.emit('backButton', { canGoBack: false }) };
+    return {
+      plugin,
+      whenExited,
+      press: () => listeners.emit('backButton', { canGoBack: false }),
+    };
   }
 
   it('closes the open dialog first, then leaves the page, then closes the app at home', async () => {
-    const { plugin, press } = phone();
+    const { plugin, press, whenExited } = phone();
     const s = new NavigationStack(page('home'), () => window.close());
     const window = createNativeWindow(plugin);
     connectSystemBack(s, window);
@@ -39,7 +45,8 @@ describe("Android's back button", () => {
     expect(names(s)).toEqual(['home']);
     expect(plugin.exitApp).not.toHaveBeenCalled();
     press();
-    await vi.waitFor(() => expect(plugin.exitApp).toHaveBeenCalledTimes(1));
+    await whenExited;
+    expect(plugin.exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a dialog that cannot be dismissed, and the page under it, as they are', async () => {

@@ -7,11 +7,20 @@ type Perm = 'granted' | 'denied' | 'prompt' | 'limited';
 function picker(options: { before?: Perm; after?: Perm } = {}) {
   let answer: ((r: PickContactResult) => void) | undefined;
   let resume: (() => void) | undefined;
+  let calls = 0;
+  const waiting: { calls: number; opened: () => void }[] = [];
   const plugin = {
     checkPermissions: vi.fn(async () => ({ contacts: options.before ?? 'granted' })),
     requestPermissions: vi.fn(async () => ({ contacts: options.after ?? 'granted' })),
     // Like the plugin: answers only when a contact was picked.
-    pickContact: vi.fn(() => new Promise<PickContactResult>((r) => (answer = r))),
+    pickContact: vi.fn(
+      () =>
+        new Promise<PickContactResult>((r) => {
+          answer = r;
+          calls += 1;
+          for (const w of waiting.filter((w) => w.calls <= calls)) w.opened();
+        }),
+    ),
   } satisfies ContactsPickerPlugin;
   const contacts = createNativeContacts(
     (h) => {
@@ -44,6 +53,11 @@ function picker(options: { before?: Perm; after?: Perm } = {}) {
         },
       }),
     resume: () => resume?.(),
+    /** Resolves once the picker has been opened `n` times (the app opens it after its checks). */
+    opened: (n = 1) =>
+      calls >= n
+        ? Promise.resolve()
+        : new Promise<void>((opened) => waiting.push({ calls: n, opened })),
   };
 }
 
@@ -51,17 +65,16 @@ describe('native contact picker', () => {
   it('returns the picked number exactly as stored, and the contact name beside it', async () => {
     const p = picker();
     const result = p.contacts.pickPhoneNumber();
-    await vi.waitFor(() =>
-      expect(p.plugin.pickContact).toHaveBeenCalledWith({
-        projection: { phones: true, name: true },
-      }),
-    );
+    await p.opened();
+    expect(p.plugin.pickContact).toHaveBeenCalledWith({
+      projection: { phones: true, name: true },
+    });
     p.resume(); // the app comes back as the picker closes
     p.pick([{ number: '+49 (151) 234-5678' }]);
     await expect(result).resolves.toBe('+49 (151) 234-5678');
 
     const named = p.contacts.pickContact!();
-    await vi.waitFor(() => expect(p.plugin.pickContact).toHaveBeenCalledTimes(2));
+    await p.opened(2);
     p.pick([{ number: '+1 555 0100' }], { display: ' Anna Berg ' });
     await expect(named).resolves.toEqual({ phoneNumber: '+1 555 0100', name: 'Anna Berg' });
   });
@@ -69,7 +82,7 @@ describe('native contact picker', () => {
   it('treats backing out of the picker as cancelled', async () => {
     const p = picker();
     const result = p.contacts.pickPhoneNumber();
-    await vi.waitFor(() => expect(p.plugin.pickContact).toHaveBeenCalled());
+    await p.opened();
     p.resume();
     await expect(result).resolves.toBeUndefined();
   });
@@ -82,7 +95,7 @@ describe('native contact picker', () => {
     const p = picker({ before, after });
     const result = p.contacts.pickPhoneNumber();
     if (picks) {
-      await vi.waitFor(() => expect(p.plugin.pickContact).toHaveBeenCalled());
+      await p.opened();
       p.pick([{ number: '0151' }]);
       await expect(result).resolves.toBe('0151');
     } else {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetDatabasesForTests } from '../../testing/databases';
 import {
   didReceiveLocalNotificationSubject,
@@ -37,21 +37,31 @@ interface Recorded {
   actions: HomeStartupActions;
   log: string[];
   notifications: ReceivedNotification[];
+  /** Resolves once `count` notifications have been shown. */
+  shown: (count: number) => Promise<void>;
 }
 
 function record(): Recorded {
   const log: string[] = [];
   const notifications: ReceivedNotification[] = [];
+  const waiting: { count: number; reached: () => void }[] = [];
   return {
     log,
     notifications,
+    shown: (count) =>
+      notifications.length >= count
+        ? Promise.resolve()
+        : new Promise((reached) => waiting.push({ count, reached })),
     actions: {
       versionCheck: async () => void log.push('versionCheck'),
       requestPermissions: () => log.push('permissions'),
       openScheduled: (missed) => log.push('scheduled ' + JSON.stringify(missed)),
       openTutorial: () => log.push('tutorial'),
       rateApp: () => log.push('rate'),
-      showNotification: (n) => notifications.push(n),
+      showNotification: (n) => {
+        notifications.push(n);
+        for (const w of waiting) if (notifications.length >= w.count) w.reached();
+      },
     },
   };
 }
@@ -231,7 +241,7 @@ describe('home screen start-up: due posts and notifications', () => {
     const rec = record();
     start(rec);
     didReceiveLocalNotificationSubject.add({ body: 'no title' });
-    await vi.waitFor(() => expect(rec.notifications).toHaveLength(2));
+    await rec.shown(2);
     expect(rec.notifications).toEqual([{ title: 'Earlier', body: 'first' }, { body: 'no title' }]);
   });
 });

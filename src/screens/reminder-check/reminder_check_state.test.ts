@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SetupReadings } from '../../core/reminders/reminder_setup';
 import { runStartup } from '../../core/startup';
 import {
+  onTestReminderChange,
   readTestReminder,
   sendTestReminder,
   testReminderDue,
@@ -209,11 +210,16 @@ describe('the screen state', () => {
 
     it('a reading that answers after a later one does not undo it', async () => {
       const answers: ((state: 'starting' | 'active') => void)[] = [];
-      p.reminderSetup.serviceWorker = () => new Promise((resolve) => answers.push(resolve));
+      let bothAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (bothAsked = resolve));
+      p.reminderSetup.serviceWorker = () =>
+        new Promise((resolve) => {
+          if (answers.push(resolve) === 2) bothAsked();
+        });
       const state = new ReminderCheckState();
       const first = state.refresh();
       const second = state.refresh();
-      await vi.waitFor(() => expect(answers).toHaveLength(2));
+      await asked;
       answers[1]!('active');
       await second;
       answers[0]!('starting');
@@ -257,8 +263,12 @@ describe('the screen state', () => {
     expect(request!.body).toBe('Time is 2030-05-03 14:01:00.000 Tap to Send Now!');
 
     vi.setSystemTime(at + 2_400);
+    const noted = new Promise<void>((resolve) => {
+      const stop = onTestReminderChange(() => (stop(), resolve()));
+    });
     p.notifications.fire(500000);
-    await vi.waitFor(async () => expect((await readTestReminder()).kind).toBe('arrived'));
+    await noted;
+    expect((await readTestReminder()).kind).toBe('arrived');
     expect(describeTestResult(await readTestReminder())).toBe('Arrived 2 s late at 14:01');
   });
 

@@ -5,10 +5,14 @@ import { createWebAssets } from './client';
 /** A real HTTP server: one file, every request noted. */
 let server: Server;
 const requests: string[] = [];
+let requested: (() => void) | undefined;
+/** Resolves when the server receives its next request. */
+const nextRequest = () => new Promise<void>((resolve) => (requested = resolve));
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req.url ?? '');
+    requested?.();
     if (req.url === '/assets/seed.db') {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
       res.end(Buffer.from([1, 2, 3]));
@@ -31,9 +35,11 @@ describe('web assets fetched ahead', () => {
   it('the next load takes the answer fetched ahead; a later load fetches anew', async () => {
     requests.length = 0;
     const assets = createWebAssets();
+    const fetched = nextRequest();
     assets.prefetch?.('assets/seed.db');
     assets.prefetch?.('assets/seed.db');
-    await vi.waitFor(() => expect(requests).toEqual(['/assets/seed.db']));
+    await fetched;
+    expect(requests).toEqual(['/assets/seed.db']);
 
     expect([...(await assets.load('assets/seed.db'))]).toEqual([1, 2, 3]);
     expect(requests).toHaveLength(1);
