@@ -1,5 +1,5 @@
 // Where the time goes, from Chromium traces at the benchmarks' CPU slowdown: a returning
-// user's start-up (navigation to usable home), a first visit's (the same, and the first card of a
+// user's start-up and a first visit's (each navigation to usable home, and the first card of a
 // category tapped at usable home), a warm first card of a category of 10,000 messages and the
 // list of 10,000 scheduled posts opened from home (each tap to first card painted), and a fling
 // to the end of a category of 100,000 messages (the library benchmark's fling), each the median
@@ -45,11 +45,17 @@ function medianOf(name, runs) {
   return { name, wallMs: median(runs.map((r) => r.wallMs)), ms: at('ms'), shares: at('shares') };
 }
 
-/** @param {string} url */
+/**
+ * A returning user, each run in a fresh browser process on the same profile: navigation to
+ * usable home, and the first card of a category tapped at that moment.
+ * @param {string} url
+ */
 async function startupTraces(url) {
   const dir = await profileFolder();
   /** @type {Shares[]} */
   const runs = [];
+  /** @type {Shares[]} */
+  const taps = [];
   try {
     await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
       const page = await context.newPage();
@@ -60,21 +66,25 @@ async function startupTraces(url) {
       await page.locator(READY).first().waitFor();
     });
     for (let i = 0; i < RUNS; i++) {
-      runs.push(
-        await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
-          const { page, cdp } = await slowPage(context);
-          await page.addInitScript(watchReady, READY);
-          const stop = await startTrace(cdp);
-          await page.goto(url, { waitUntil: 'commit' });
-          await untilReady(cdp);
-          return traceShares(await stop(), 'navigationStart', 'bench:ready');
-        }),
-      );
+      await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
+        const { page, cdp } = await slowPage(context);
+        await page.addInitScript(watchReady, READY);
+        const stop = await startTrace(cdp);
+        await page.goto(url, { waitUntil: 'commit' });
+        await untilReady(cdp);
+        await page.evaluate(tapCategory, { category: 'Love', first: '' });
+        const events = await stop();
+        runs.push(traceShares(events, 'navigationStart', 'bench:ready'));
+        taps.push(traceShares(events, 'bench:tap', 'bench:painted'));
+      });
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-  return medianOf('start-up, returning: navigation to usable home', runs);
+  return [
+    medianOf('start-up, returning: navigation to usable home', runs),
+    medianOf('start-up, returning: first card tapped at usable home', taps),
+  ];
 }
 
 /**
@@ -228,7 +238,7 @@ async function flingTraces(url) {
 export async function runTrace({ prodUrl, hooksUrl }) {
   const rows = [];
   if (ROWS.includes('warm')) rows.push(await warmCardTraces(hooksUrl));
-  if (ROWS.includes('startup')) rows.push(await startupTraces(prodUrl));
+  if (ROWS.includes('startup')) rows.push(...(await startupTraces(prodUrl)));
   if (ROWS.includes('cold')) rows.push(...(await coldStartupTraces(prodUrl)));
   if (ROWS.includes('posts')) rows.push(await scheduledListTraces(hooksUrl));
   if (ROWS.includes('fling')) rows.push(await flingTraces(hooksUrl));

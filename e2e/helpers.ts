@@ -40,10 +40,9 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
       const done = '__e2e_preloaded';
       if (sessionStorage.getItem(done)) return;
       for (const [key, value] of Object.entries(prefs)) localStorage.setItem(prefix + key, value);
+      // One write for them all: a save each holds the first screen back for as many writes.
       window.__parlevoTestSetup = async () => {
-        const hub = window.__parlevoTest!.hub();
-        for (const p of posts)
-          await hub.saveScheduleItems(p.phoneno, p.message, p.time, p.uniqueID);
+        await window.__parlevoTest!.hub().savePosts(posts);
         sessionStorage.setItem(done, '1');
       };
       if (posts.length === 0) sessionStorage.setItem(done, '1');

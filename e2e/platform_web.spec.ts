@@ -177,6 +177,59 @@ test.describe('with the service worker', () => {
     });
     expect((await readPosts(page)).map((p) => p.phoneno)).toEqual(['+44 20 7946 0000']);
   });
+
+  test('a start begun while the first visit’s worker was still installing is taken by it, so its screens come from the cache', async ({
+    page,
+    context,
+  }) => {
+    // The worker's downloads wait, so the restart's page is asked for before the worker is
+    // active; the page arrives only after the worker has claimed the pages there were.
+    let releaseWorker!: () => void;
+    const workerReleased = new Promise<void>((resolve) => (releaseWorker = resolve));
+    let workerWaits!: () => void;
+    const workerWaiting = new Promise<void>((resolve) => (workerWaits = resolve));
+    await context.route('**/*', async (route) => {
+      if (route.request().serviceWorker()) {
+        workerWaits();
+        await workerReleased;
+      }
+      await route.fallback();
+    });
+    let releasePage!: () => void;
+    const pageReleased = new Promise<void>((resolve) => (releasePage = resolve));
+    let pageWaits!: () => void;
+    const pageWaiting = new Promise<void>((resolve) => (pageWaits = resolve));
+    await openApp(page, { prefs: SECOND_START, now: NOW });
+    await page.route('**/*', async (route) => {
+      if (route.request().resourceType() === 'document') {
+        pageWaits();
+        await pageReleased;
+      }
+      await route.fallback();
+    });
+    await workerWaiting;
+
+    const restarted = page.reload();
+    await pageWaiting;
+    releaseWorker();
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await expect
+      .poll(() =>
+        worker.evaluate(
+          () =>
+            (self as unknown as { registration: ServiceWorkerRegistration }).registration.active
+              ?.state,
+        ),
+      )
+      .toBe('activated');
+    releasePage();
+    await restarted;
+    await expectHome(page);
+
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await openCategory(page, 'Love');
+  });
 });
 
 test('a second tab says the app is open elsewhere, and the first keeps working', async ({

@@ -11,6 +11,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
   ACTION_PARAM,
+  CLAIM_MESSAGE,
   clickMessage,
   HANDED_OFF_MESSAGE,
   HANDOFF_CACHE,
@@ -36,9 +37,11 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // A new version waits until the next start; the page asks it to take over
 // before it has begun anything, then reloads onto the new files.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING_MESSAGE)
-    void self.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === SKIP_WAITING_MESSAGE) void self.skipWaiting();
+  else if (type === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
 });
+// The claim takes the pages running now; one still loading then asks for it once it runs.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('notificationclick', (event) => {

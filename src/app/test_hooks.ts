@@ -2,8 +2,9 @@
 // app that installs the hooks and the browser tests that call them.
 
 import { Library } from '../core/library';
-import { Posts } from '../core/posts';
+import { Posts, type PostFields } from '../core/posts';
 import { DatabaseHelperMessages } from '../database/library_store';
+import { Schedule } from '../database/model/DBTables';
 import { DatabaseHelperSchedule } from '../database/posts_store';
 import { platform } from '../platform/index';
 import { importBackup, parseBackup } from '../features/backup/backup_file';
@@ -17,6 +18,14 @@ function testHub() {
     saveScheduleItems: (phoneno: string, message: string, time: string, uniqueID: string) =>
       posts.savePost({ phoneno, message, time, uniqueID }, {}),
     savePost: posts.savePost.bind(posts),
+    /**
+     * Many posts without details in one transaction, as one save each would store them; for
+     * setting up before the first screen, as no screen hears of them.
+     */
+    savePosts: (items: readonly PostFields[]) =>
+      new DatabaseHelperSchedule().savePosts(
+        items.map((p) => new Schedule(p.phoneno, p.message, p.time, p.uniqueID)),
+      ),
     getAllPosts: () => posts.getAllPosts(),
     deleteSelectedSchedule: (time: string, uniqueID: string) =>
       new DatabaseHelperSchedule().deleteScheduleItem(time, uniqueID),

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -123,5 +123,33 @@ describe('stored posts with details', () => {
     );
     await store().clearHistory();
     expect(await store().getHistory()).toEqual([]);
+  });
+});
+
+describe('posts stored in one go', () => {
+  it('leave the rows, row ids and reminder records that one save each leaves', async () => {
+    const posts = [
+      post(1),
+      // Its minute has passed: no reminder is owed.
+      post(2, '2001-05-01 09:00:00.000Z'),
+      post(3, 'not a time'),
+      post(4, '2031-01-01 00:00:00.000Z'),
+    ];
+    for (const p of posts) await store().savePost(p, {});
+    const oneByOne = await store().getReminderStates();
+
+    await resetDatabasesForTests();
+    const other = join(dir, 'in-one-go');
+    await mkdir(other);
+    installPlatform(createFakePlatform({ sql: createNodeSqlFiles(other) }));
+    await store().savePosts(posts);
+
+    expect(await store().getReminderStates()).toEqual(oneByOne);
+    expect(oneByOne.map((r) => [r.uniqueID, r.owed])).toEqual([
+      ['1', true],
+      ['2', false],
+      ['3', true],
+      ['4', true],
+    ]);
   });
 });

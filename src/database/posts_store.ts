@@ -365,6 +365,18 @@ export class DatabaseHelperSchedule {
   }
 
   /**
+   * Stores posts without details, in the order given, each with the reminder record savePost
+   * would leave: one transaction, where a save each would be one write each.
+   */
+  savePosts(posts: readonly Schedule[]): Promise<void> {
+    if (posts.length === 0) return Promise.resolve();
+    return postsFile.use(
+      (db) => db.batch(posts.flatMap((post) => insertStatements(post, {}))),
+      EXCLUSIVE,
+    );
+  }
+
+  /**
    * Replaces the post with row id `id`, still holding `before`'s due time and reminder id,
    * by `after` and its details, in one transaction. False when no such post is stored.
    */

@@ -2,11 +2,9 @@
 
 import { Posts, type PostFields } from '../core/posts';
 import { DatabaseHelperMessages } from '../database/library_store';
-import type { Messages, Schedule } from '../database/model/DBTables';
+import { Schedule, type Messages } from '../database/model/DBTables';
 import type { PostDetails } from '../database/model/post_details';
-import { isReminderOwed } from '../database/model/stored_time';
-import { DatabaseHelperSchedule, postsFile, type PostReminder } from '../database/posts_store';
-import { EXCLUSIVE } from '../database/sql';
+import { DatabaseHelperSchedule, type PostReminder } from '../database/posts_store';
 
 /** The library's owner, for tests that set up or inspect rows no service reaches. */
 export function libraryStore(): DatabaseHelperMessages {
@@ -62,25 +60,8 @@ export function storePost(
  * would leave: a long list in one write instead of one write per post.
  */
 export function storePosts(posts: readonly PostFields[]): Promise<void> {
-  const now = Date.now();
-  return postsFile.use(
-    (db) =>
-      db.batch(
-        posts.flatMap(({ phoneno, message, time, uniqueID }) => [
-          {
-            sql: 'INSERT INTO Schedule(phoneno, message, time, uniqueID) VALUES (?, ?, ?, ?)',
-            params: [phoneno, message, time, uniqueID],
-          },
-          ...(isReminderOwed(time, now)
-            ? []
-            : [
-                {
-                  sql: "INSERT INTO Reminders(postId, state) VALUES (last_insert_rowid(), 'none')",
-                },
-              ]),
-        ]),
-      ),
-    EXCLUSIVE,
+  return new DatabaseHelperSchedule().savePosts(
+    posts.map((p) => new Schedule(p.phoneno, p.message, p.time, p.uniqueID)),
   );
 }
 

@@ -2,7 +2,7 @@
 // version at the next start rather than in the middle of a session.
 
 import { afterStart } from './after_start';
-import { SKIP_WAITING_MESSAGE } from './sw_messages';
+import { CLAIM_MESSAGE, SKIP_WAITING_MESSAGE } from './sw_messages';
 import { trustedScriptUrl } from './trusted_script_url';
 import { log } from '../../shared/log';
 
@@ -49,6 +49,7 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | und
     started.settled = true;
     started.registration = registration;
     if (latest === started) tellRegistrationChanged();
+    if (registration) askToBeControlled(sw);
     return registration;
   });
   tellRegistrationChanged();
@@ -77,6 +78,18 @@ export function startedRegistration(): StartedRegistration | undefined {
 export function onRegistrationChange(listener: () => void): () => void {
   registrationListeners.add(listener);
   return () => registrationListeners.delete(listener);
+}
+
+/**
+ * A page whose load began before the worker was active (a restart while the first visit was
+ * still installing it) is missed by the worker's claim when that came while the page was
+ * loading: it would fetch the screens it opens later from the network, and offline fail to
+ * open them. It asks the active worker to take it.
+ */
+function askToBeControlled(sw: ServiceWorkerContainer): void {
+  void sw.ready.then((registration) => {
+    if (!sw.controller) registration.active?.postMessage({ type: CLAIM_MESSAGE });
+  });
 }
 
 function register(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | undefined> {

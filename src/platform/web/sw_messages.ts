@@ -34,6 +34,13 @@ export function clickMessage(
 /** Page → waiting service worker: take over now (sent only before the app starts). */
 export const SKIP_WAITING_MESSAGE = 'parlevo:skip-waiting';
 
+/**
+ * Page → active service worker: take this page under your control. A page whose load began
+ * before the worker was active, and was still loading when the worker claimed the pages open
+ * then, would otherwise stay outside it until the next start.
+ */
+export const CLAIM_MESSAGE = 'parlevo:claim';
+
 /** Query parameter of the page the service worker opens for a tap when no tab is open. */
 export const TAP_PARAM = 'parlevo-tap';
 

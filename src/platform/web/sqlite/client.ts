@@ -130,6 +130,8 @@ class WebSqlDatabase implements SqlDatabase {
     readonly path: string,
     private readonly channel: WorkerChannel,
     private readonly onClosed: () => void,
+    /** The user version the open answered with, until the first write. */
+    private version?: number,
   ) {
     this.generation = channel.generation;
   }
@@ -142,11 +144,13 @@ class WebSqlDatabase implements SqlDatabase {
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
     this.assertOpen();
+    this.version = undefined;
     return (await this.channel.request({ op: 'run', path: this.path, sql, params })) as RunResult;
   }
 
   async batch(statements: readonly Statement[]): Promise<void> {
     this.assertOpen();
+    this.version = undefined;
     await this.channel.request({ op: 'batch', path: this.path, statements });
   }
 
@@ -156,6 +160,10 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async userVersion(): Promise<number> {
+    if (this.version !== undefined) {
+      this.assertOpen();
+      return this.version;
+    }
     const rows = await this.select('PRAGMA user_version');
     return Number(rows[0]?.['user_version'] ?? 0);
   }
@@ -205,7 +213,7 @@ export function createWebSqlFiles(): SqlFiles & {
         if (handles.get(path) === opening) handles.delete(path);
       };
       const opening: Promise<WebSqlDatabase> = channel.request({ op: 'open', path }).then(
-        () => new WebSqlDatabase(path, channel, forget),
+        (version) => new WebSqlDatabase(path, channel, forget, Number(version)),
         (error: unknown) => {
           forget();
           throw error;

@@ -6,6 +6,7 @@ import type { RunResult, SqlParam, SqlStatement, SqlValue } from '../../types';
 export type Statement = SqlStatement;
 
 export type SqlRequestBody =
+  /** Answered with the file's user version. */
   | { op: 'open'; path: string; mustExist?: boolean }
   | { op: 'close'; path: string }
   | { op: 'select'; path: string; sql: string; params: readonly SqlParam[] }
@@ -44,7 +45,7 @@ export interface EncodedRows {
   others: SqlValue[];
 }
 
-export type SqlResult = null | boolean | string | EncodedRows | RunResult;
+export type SqlResult = null | boolean | number | string | EncodedRows | RunResult;
 
 /** The key under which a damaged file's rescue copy is open in the worker. */
 export function rescueKey(path: string): string {

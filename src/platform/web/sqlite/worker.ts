@@ -66,20 +66,70 @@ const module: Promise<Sqlite3Static> = compiledEngine.then(
 );
 module.catch(() => {}); // said by the first request instead
 
+/**
+ * The engine's code is compiled part by part as it is first run, which at a first file's open,
+ * seed copy and read costs more than the work itself. Run once on a database in memory, while
+ * the page still waits for the one-tab lock or the browser opens the pool's files, the parts
+ * that every start needs (making, filling, opening, reading by index, counting, joining,
+ * paging) are ready by then. It touches no file.
+ */
+let warmed = false;
+
+function warmUp(sqlite3: Sqlite3Static): void {
+  if (warmed) return;
+  warmed = true;
+  const db = memoryDatabase(sqlite3, undefined);
+  try {
+    db.exec(
+      'CREATE TABLE Warm(id INTEGER PRIMARY KEY, kind TEXT, body TEXT, flag TEXT);' +
+        'CREATE INDEX Warm_kind ON Warm(kind);' +
+        'CREATE TABLE IF NOT EXISTS WarmMarks(id INTEGER PRIMARY KEY);' +
+        'BEGIN;' +
+        "INSERT INTO Warm(kind, body, flag) VALUES ('a', 'one', 'No'), ('b', 'two', 'Yes'), ('a', 'three', 'No');" +
+        'INSERT OR IGNORE INTO WarmMarks(id) SELECT id FROM Warm WHERE id > 2;' +
+        'COMMIT;',
+    );
+    db.selectValue('PRAGMA schema_version');
+    db.selectValue('PRAGMA user_version');
+    select(db, "SELECT count(*) AS n FROM Warm WHERE flag = 'Yes'", []);
+    select(
+      db,
+      'WITH own AS (SELECT w.id FROM WarmMarks m CROSS JOIN Warm w ON w.id = m.id WHERE w.kind = ?1) ' +
+        'SELECT * FROM (SELECT 0 AS part, -w.id AS place, w.* FROM own CROSS JOIN Warm w ON w.id = own.id ' +
+        'ORDER BY w.id DESC LIMIT ?2 OFFSET ?3) UNION ALL ' +
+        'SELECT * FROM (SELECT 1, rowid, * FROM Warm WHERE kind = ?1 AND id NOT IN (SELECT id FROM own) ' +
+        'ORDER BY rowid LIMIT ?2 OFFSET ?3) ORDER BY part, place',
+      ['a', 50, 0],
+    );
+  } catch {
+    // only speed hangs on it
+  } finally {
+    db.close();
+  }
+}
+// Unless a request is waiting already: its start then warms up while the pool's files open.
+module.then(
+  (sqlite3) => void (engine ?? warmUp(sqlite3)),
+  () => {},
+);
+
 let engine: Promise<Engine> | undefined;
 
 function start(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await module;
-    await keepUnnamedSlots();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'parlevo',
-      // Another tab holding the pool makes this fail; keep the files, and try
-      // again on the next request instead of repeating the cached failure.
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-    return { sqlite3, pool };
+    const installed = keepUnnamedSlots().then(() =>
+      sqlite3.installOpfsSAHPoolVfs({
+        name: 'parlevo',
+        // Another tab holding the pool makes this fail; keep the files, and try
+        // again on the next request instead of repeating the cached failure.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+    );
+    // Between the browser's answers about the files, which come on its own threads.
+    warmUp(sqlite3);
+    return { sqlite3, pool: await installed };
   })();
   engine.catch(() => {
     engine = undefined;
@@ -347,7 +397,9 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       }
       gone.delete(request.path);
       openDatabase(e, request.path);
-      return null;
+      // The version comes with the open: its owner asks for it next, and a request less is a
+      // turn of the page's busy thread less before the first read.
+      return Number(database(request.path).selectValue('PRAGMA user_version') ?? 0);
     case 'close':
       open.get(request.path)?.close();
       open.delete(request.path);
@@ -443,22 +495,27 @@ async function keepUnnamedSlots(): Promise<void> {
     .toISOString()
     .replace(/\.\d+Z$/, 'Z')
     .replace(/:/g, '-');
-  const entries = (
+  const slots: [string, FileSystemFileHandle][] = [];
+  for await (const [slot, handle] of (
     folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-  ).entries();
-  for await (const [slot, handle] of entries) {
-    if (handle.kind !== 'file') continue;
-    try {
-      const file = await (handle as FileSystemFileHandle).getFile();
-      if (file.size <= SLOT_HEADER) continue;
-      const first = new Uint8Array(await file.slice(0, 1).arrayBuffer());
-      if (first[0] !== 0) continue;
-      const bytes = new Uint8Array(await file.slice(SLOT_HEADER).arrayBuffer());
-      await writeKept(`unnamed.damaged-${when}-${slot}.db`, bytes);
-    } catch {
-      // held by another tab, or unreadable: the pool's start says so
-    }
+  ).entries()) {
+    if (handle.kind === 'file') slots.push([slot, handle as FileSystemFileHandle]);
   }
+  // All at once: each look is a round trip to the browser's storage, and a start waits for them.
+  await Promise.all(
+    slots.map(async ([slot, handle]) => {
+      try {
+        const file = await handle.getFile();
+        if (file.size <= SLOT_HEADER) return;
+        const first = new Uint8Array(await file.slice(0, 1).arrayBuffer());
+        if (first[0] !== 0) return;
+        const bytes = new Uint8Array(await file.slice(SLOT_HEADER).arrayBuffer());
+        await writeKept(`unnamed.damaged-${when}-${slot}.db`, bytes);
+      } catch {
+        // held by another tab, or unreadable: the pool's start says so
+      }
+    }),
+  );
 }
 
 /** What a read or write of files that are gone fails with, among other causes. */
