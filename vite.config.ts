@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
-import { join, relative, extname } from 'node:path';
+import { join, relative, extname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { SECURITY_HEADERS } from './scripts/security-headers.ts';
 import { platformPlugins } from './scripts/vite-platforms.ts';
@@ -71,6 +71,17 @@ export function devStylePolicy(): Plugin {
   };
 }
 
+const ENTRY = resolve('src/app/main.tsx');
+
+/**
+ * The first screen's script runs nearly all of its functions before home is drawn. Compiled
+ * lazily, each one compiles on the main thread when first called (about a third of the start's
+ * script time on a slow phone); V8's compile hint at the top of the file has it compiled whole
+ * while it streams in, on a background thread. Added after minifying, which drops comments.
+ */
+const eagerFirstScreen = (chunk: { moduleIds: readonly string[] }) =>
+  chunk.moduleIds.includes(ENTRY) ? '//# allFunctionsCalledOnLoad' : '';
+
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
@@ -90,6 +101,7 @@ export default defineConfig(({ mode }) => ({
     // browser match the whole page's styles again (tens of ms on a slow phone, several times in
     // the first seconds), while the whole sheet is only about 14 KB gzipped.
     cssCodeSplit: false,
+    rollupOptions: { output: { postBanner: eagerFirstScreen } },
     modulePreload: {
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
