@@ -86,7 +86,7 @@ async function findCard(page: Page, text: string): Promise<Locator> {
 
 const svgSide = async (button: Locator) => (await button.locator('svg').boundingBox())!.width;
 
-for (const setting of SETTINGS) {
+for (const setting of [...SETTINGS, SMALL_PHONE_LARGE_TEXT]) {
   test.describe(`at ${setting.name}`, () => {
     // Each test walks every control and text of up to eight screens into view and measures it
     // (about 20 s alone at 200 % text); with eight workers on eight cores it reaches 35 s.

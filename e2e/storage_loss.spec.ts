@@ -4,11 +4,13 @@
 import { expect, test } from './fixtures';
 import {
   expectHome,
+  expectTopPage,
   leaveApp,
   openApp,
   openScheduledList,
   readPosts,
   restartApp,
+  topPage,
   type StoredPost,
 } from './helpers';
 import {
@@ -188,6 +190,33 @@ test.describe('a private window', () => {
         await page.screenshot({
           path: test.info().outputPath(`private-window-${setting.name}.png`),
         });
+      });
+    });
+  }
+
+  // The bar takes its room from the page: on a phone, where a slide of the tutorial fits whole
+  // without it, the slide still fits whole between the bar and the tutorial's bottom bar.
+  for (const setting of SETTINGS.filter((s) => s.mobile && s.height > s.width && !s.textScale)) {
+    test.describe(`at ${setting.name}`, () => {
+      test.use(browserFor(setting));
+
+      test('the tutorial under it shows each slide whole', async ({ page }) => {
+        await openApp(page);
+        await expectTopPage(page, 'Tutorial');
+        await expect(page.getByRole('alert').filter({ hasText: PRIVATE })).toBeVisible();
+        const tutorial = topPage(page);
+        for (const slide of [1, 2, 3]) {
+          const shown = tutorial.getByRole('group', { name: `${slide} of 3` });
+          await expect(shown.getByRole('heading')).toBeInViewport({ ratio: 1 });
+          const [notice, words, bar] = await Promise.all([
+            page.locator('.parlevo-notices').boundingBox(),
+            shown.locator('p').boundingBox(),
+            tutorial.locator('.intro__bar').boundingBox(),
+          ]);
+          expect(words!.y).toBeGreaterThanOrEqual(notice!.y + notice!.height - 0.5);
+          expect(words!.y + words!.height, `slide ${slide}`).toBeLessThanOrEqual(bar!.y + 0.5);
+          if (slide < 3) await tutorial.getByRole('button', { name: 'Next' }).click();
+        }
       });
     });
   }

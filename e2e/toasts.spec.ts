@@ -16,7 +16,13 @@ import {
   topPage,
   type StoredPost,
 } from './helpers';
-import { applyTextScale, browserFor, SETTINGS, SMALL_PHONE_LARGE_TEXT } from './layout_checks';
+import {
+  applyTextScale,
+  browserFor,
+  MIN_TARGET,
+  SETTINGS,
+  SMALL_PHONE_LARGE_TEXT,
+} from './layout_checks';
 
 const NOW = '2030-01-01T09:00:00+01:00';
 
@@ -192,6 +198,60 @@ test.describe('what SKIP and snooze say', () => {
     await expect.poll(async () => (await readPosts(page)).map((p) => p.time)).toEqual([DAILY.time]);
     await expect(postCard(topPage(page), DAILY.phoneno)).toContainText('Due');
   });
+
+  // Large text makes the bar's words many lines long: the page above keeps at least half the
+  // window, "Undo" stays whole in sight and reachable, and every word can be scrolled to.
+  for (const setting of [SMALL_PHONE_LARGE_TEXT, ...SETTINGS.filter((s) => s.textScale)]) {
+    test.describe(`at ${setting.name}`, () => {
+      test.use(browserFor(setting));
+
+      test('the undo bar leaves the page room and keeps Undo in sight', async ({ page }) => {
+        await applyTextScale(page, setting);
+        // The browser's refusal to keep the files is said once in a bar of its own: said already.
+        await page.context().addInitScript(() => {
+          localStorage.setItem('parlevo.storage-refusal-told', '1');
+        });
+        const list = await start(page);
+        await postCard(list, DAILY.phoneno).getByRole('button', { name: 'SKIP' }).click();
+        const bar = page.locator('.undo-bar');
+        const undo = bar.getByRole('button', { name: 'Undo' });
+        await expect(undo).toBeVisible();
+        // Measured at once: the offer lasts a few seconds.
+        const shown = await bar.evaluate((el) => {
+          const box = (e: Element) => e.getBoundingClientRect();
+          const button = el.querySelector('.undo-bar__action')!;
+          const atStart = box(button);
+          const reached = button.contains(
+            document.elementFromPoint(
+              atStart.left + atStart.width / 2,
+              atStart.top + atStart.height / 2,
+            ),
+          );
+          el.scrollTop = el.scrollHeight;
+          const wordsEnd = box(el.querySelector('.undo-bar__message')!).bottom;
+          return {
+            page: box(document.querySelector('.nav-page:not([inert])')!),
+            bar: box(el),
+            button: atStart,
+            reached,
+            wordsEndAboveButton: wordsEnd <= box(button).top + 0.5,
+          };
+        });
+        expect(shown.page.bottom).toBeLessThanOrEqual(shown.bar.top + 0.5);
+        expect(shown.page.height).toBeGreaterThanOrEqual(setting.height / 2);
+        expect(shown.button.width).toBeGreaterThanOrEqual(MIN_TARGET);
+        expect(shown.button.height).toBeGreaterThanOrEqual(MIN_TARGET);
+        expect(shown.button.top).toBeGreaterThanOrEqual(shown.bar.top - 0.5);
+        expect(shown.button.bottom).toBeLessThanOrEqual(
+          Math.min(shown.bar.bottom, setting.height) + 0.5,
+        );
+        expect(shown.button.right).toBeLessThanOrEqual(setting.width + 0.5);
+        expect(shown.reached).toBe(true);
+        expect(shown.wordsEndAboveButton).toBe(true);
+        await page.screenshot({ path: test.info().outputPath(`undo-bar-${setting.name}.png`) });
+      });
+    });
+  }
 
   test('snooze says when the post comes back', async ({ page }) => {
     const list = await start(page);

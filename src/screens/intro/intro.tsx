@@ -19,7 +19,8 @@ export interface Slide {
 }
 
 const TITLE_STYLE: JSX.CSSProperties = {
-  fontSize: '1rem',
+  // The longest word ("EXISTING/SAMPLE") fits across a small phone with large text.
+  fontSize: 'min(1rem, 8vw)',
   fontWeight: 700,
   fontFamily: 'var(--font-mono)',
   textAlign: 'center',
