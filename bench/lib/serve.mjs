@@ -53,6 +53,13 @@ export function build(outDir, env = {}) {
  * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
 export async function preview(outDir, port) {
+  // A server someone else left on the port would answer in place of this one, and its build
+  // would be measured.
+  const taken = await fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is in use: set BENCH_PORT to a free one`);
   const child = spawn(
     process.execPath,
     [VITE, 'preview', '--strictPort', '--port', String(port), '--outDir', outDir, '--bypass-lock'],

@@ -245,8 +245,10 @@ export class DatabaseFile {
       await this.rescueOnce(sql, path, error);
       db = await this.openFile(sql, path);
     }
-    // After a rescue, which has said what it kept, only the new count is noted.
-    await this.compareWithCensus(db, held);
+    // After a rescue, which has said what it kept, only the new count is noted. Its count is
+    // asked for now and not waited for: the file's first read goes right behind it, so what
+    // the count says is said before that read's rows arrive, a turn of the page sooner.
+    void this.compareWithCensus(db, held).catch(() => {});
     return db;
   }
 

@@ -196,6 +196,16 @@ export function createWebSqlFiles(): SqlFiles & {
   const channel = new WorkerChannel();
   channel.warm();
   const handles = new Map<string, Promise<WebSqlDatabase>>();
+  /**
+   * Files the worker opened as it answered that they exist, with their user versions: the next
+   * open of each takes it as it is, in the same worker.
+   */
+  const openedAhead = new Map<string, { version: number; generation: number }>();
+  const takeOpenedAhead = (path: string): number | undefined => {
+    const ahead = openedAhead.get(path);
+    openedAhead.delete(path);
+    return ahead?.generation === channel.generation ? ahead.version : undefined;
+  };
 
   return {
     documentsDirectory: () => Promise.resolve(DOCUMENTS),
@@ -212,7 +222,10 @@ export function createWebSqlFiles(): SqlFiles & {
       const forget = () => {
         if (handles.get(path) === opening) handles.delete(path);
       };
-      const opening: Promise<WebSqlDatabase> = channel.request({ op: 'open', path }).then(
+      const ahead = takeOpenedAhead(path);
+      const answer =
+        ahead === undefined ? channel.request({ op: 'open', path }) : Promise.resolve(ahead);
+      const opening: Promise<WebSqlDatabase> = answer.then(
         (version) => new WebSqlDatabase(path, channel, forget, Number(version)),
         (error: unknown) => {
           forget();
@@ -224,11 +237,16 @@ export function createWebSqlFiles(): SqlFiles & {
     },
 
     async exists(path: string): Promise<boolean> {
-      return (await channel.request({ op: 'exists', path })) === true;
+      // A file asked about is opened next, as a rule.
+      const answer = await channel.request({ op: 'exists', path, open: !handles.has(path) });
+      if (typeof answer !== 'number') return answer === true;
+      openedAhead.set(path, { version: answer, generation: channel.generation });
+      return true;
     },
 
     async replaceFile(path, bytes, statements = []): Promise<void> {
       if (handles.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
+      if (openedAhead.delete(path)) await channel.request({ op: 'close', path });
       await channel.request({ op: 'replaceFile', path, bytes, statements });
     },
 

@@ -12,7 +12,11 @@ export type SqlRequestBody =
   | { op: 'select'; path: string; sql: string; params: readonly SqlParam[] }
   | { op: 'run'; path: string; sql: string; params: readonly SqlParam[] }
   | { op: 'batch'; path: string; statements: readonly Statement[] }
-  | { op: 'exists'; path: string }
+  /**
+   * With `open`, a file that is there is opened as well, and the answer is its user version
+   * instead of true: the open that follows needs no request of its own.
+   */
+  | { op: 'exists'; path: string; open?: boolean }
   | {
       op: 'replaceFile';
       path: string;

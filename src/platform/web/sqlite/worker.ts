@@ -256,6 +256,14 @@ function openDatabase({ pool }: Engine, path: string): void {
   open.set(path, db);
 }
 
+/**
+ * The version comes with the open: its owner asks for it next, and a request less is a turn of
+ * the page's busy thread less before the first read.
+ */
+function userVersion(path: string): number {
+  return Number(database(path).selectValue('PRAGMA user_version') ?? 0);
+}
+
 /** Closes a file its check found damaged, and refuses it from now on. */
 function markDamaged(path: string, db: Database, problem: string): Error {
   damaged.set(path, problem);
@@ -397,9 +405,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       }
       gone.delete(request.path);
       openDatabase(e, request.path);
-      // The version comes with the open: its owner asks for it next, and a request less is a
-      // turn of the page's busy thread less before the first read.
-      return Number(database(request.path).selectValue('PRAGMA user_version') ?? 0);
+      return userVersion(request.path);
     case 'close':
       open.get(request.path)?.close();
       open.delete(request.path);
@@ -425,7 +431,15 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
         lost = true;
         throw storageLostError(request.path);
       }
-      return listed;
+      if (!listed || !request.open) return listed;
+      try {
+        gone.delete(request.path);
+        openDatabase(e, request.path);
+        return userVersion(request.path);
+      } catch {
+        // The open asked for next says what is wrong with the file.
+        return true;
+      }
     }
     case 'replaceFile':
       await replaceFile(e, request.path, request.bytes, request.statements);
