@@ -39,11 +39,14 @@ export async function main(): Promise<void> {
       .catch((e: unknown) => log.error('Could not re-arm the stored reminders', e));
   whenIdle(reconcile);
   platform().window.onResume?.(reconcile);
-  // The library opens (seeded at a first start) as soon as the worker has its files, so that a
-  // category tapped as home becomes usable waits for no open: its work runs in the worker.
-  void import('../core/library')
-    .then((m) => new m.Library().openLibrary())
-    .catch((e: unknown) => log.error('Could not open the library ahead of use', e));
+  // The library opens (seeded at a first start) once the page has loaded: its work runs in the
+  // database worker, and its code, fetched earlier, would hold up the page's load.
+  afterLoad(
+    () =>
+      void import('../core/library')
+        .then((m) => new m.Library().openLibrary())
+        .catch((e: unknown) => log.error('Could not open the library ahead of use', e)),
+  );
   // The library screens' code soon after the page has loaded, not when it is idle.
   afterLoad(() => {
     void MessagesPage.preload();
