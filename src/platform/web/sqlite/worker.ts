@@ -66,6 +66,9 @@ const module: Promise<Sqlite3Static> = compiledEngine.then(
 );
 module.catch(() => {}); // said by the first request instead
 
+/** Set once the engine has run its warm-up. */
+let warmed = false;
+
 /**
  * The engine's code is compiled part by part as it is first run, which at a first file's open,
  * seed copy and read costs more than the work itself. Run once on a database in memory, while
@@ -73,8 +76,6 @@ module.catch(() => {}); // said by the first request instead
  * that every start needs (making, filling, opening, reading by index, counting, joining,
  * paging) are ready by then. It touches no file.
  */
-let warmed = false;
-
 function warmUp(sqlite3: Sqlite3Static): void {
   if (warmed) return;
   warmed = true;
