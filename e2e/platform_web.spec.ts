@@ -1,6 +1,6 @@
 // The web as a platform: reminders that survive a reload, an app that starts
 // offline, one tab at a time on the databases, and storage the browser may refuse.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceClock,
@@ -188,29 +188,34 @@ test.describe('with the service worker', () => {
     const workerReleased = new Promise<void>((resolve) => (releaseWorker = resolve));
     let workerWaits!: () => void;
     const workerWaiting = new Promise<void>((resolve) => (workerWaits = resolve));
-    await context.route('**/*', async (route) => {
+    // Only the requests made while held go through the test: routing each of the worker's many
+    // downloads through it would make the install crawl on a busy machine.
+    const holdWorker = async (route: Route) => {
       if (route.request().serviceWorker()) {
         workerWaits();
         await workerReleased;
       }
       await route.fallback();
-    });
+    };
+    await context.route('**/*', holdWorker);
     let releasePage!: () => void;
     const pageReleased = new Promise<void>((resolve) => (releasePage = resolve));
     let pageWaits!: () => void;
     const pageWaiting = new Promise<void>((resolve) => (pageWaits = resolve));
     await openApp(page, { prefs: SECOND_START, now: NOW });
-    await page.route('**/*', async (route) => {
+    const holdPage = async (route: Route) => {
       if (route.request().resourceType() === 'document') {
         pageWaits();
         await pageReleased;
       }
       await route.fallback();
-    });
+    };
+    await page.route('**/*', holdPage);
     await workerWaiting;
 
     const restarted = page.reload();
     await pageWaiting;
+    await context.unroute('**/*', holdWorker);
     releaseWorker();
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await expect
@@ -222,6 +227,7 @@ test.describe('with the service worker', () => {
         ),
       )
       .toBe('activated');
+    await page.unroute('**/*', holdPage);
     releasePage();
     await restarted;
     await expectHome(page);

@@ -121,6 +121,10 @@ function start(): Promise<Engine> {
     const installed = keepUnnamedSlots().then(() =>
       sqlite3.installOpfsSAHPoolVfs({
         name: 'parlevo',
+        // A new pool starts with room for one file and its journal: on a first visit each slot
+        // file costs the browser a while to make, and the first card waits for them. Every new
+        // file makes room for itself first (see replaceFile).
+        initialCapacity: SLOTS_PER_FILE,
         // Another tab holding the pool makes this fail; keep the files, and try
         // again on the next request instead of repeating the cached failure.
         preserveOnInitFailure: true,
@@ -313,6 +317,19 @@ async function checkDatabase(path: string): Promise<void> {
   }
 }
 
+/** A database file and its journal, which stays once made (see JOURNAL). */
+const SLOTS_PER_FILE = 2;
+
+/**
+ * The pool's slots once `path` is in it: every database file with room for its journal, whether
+ * that has been made yet or not, and room for one file more than the pool holds.
+ */
+function slotsWith(pool: SAHPoolUtil, path: string): number {
+  const files = new Set(pool.getFileNames().filter((name) => !name.endsWith('-journal')));
+  files.add(path);
+  return Math.max(pool.getFileCount() + SLOTS_PER_FILE, SLOTS_PER_FILE * files.size);
+}
+
 /**
  * Writes the new content so that a crash at any moment leaves the old file or
  * the new one. A file not in the pool yet is imported: the pool names a file
@@ -333,7 +350,7 @@ async function replaceFile(
       // A journal left by a crash belongs to an old file: played back over the new one it
       // would wreck it.
       pool.unlink(`${path}-journal`);
-      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+      await pool.reserveMinimumCapacity(slotsWith(pool, path));
       await pool.importDb(path, sqlite3.capi.sqlite3_js_db_export(source.pointer!));
       return;
     }
