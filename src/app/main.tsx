@@ -12,6 +12,7 @@ import { MyApp } from './shell';
 import { FavoritePage, MessagesPage, Scheduled } from './screens';
 import { applyThemeChoice, parseThemeChoice } from '../ui/color_scheme';
 import { log } from '../shared/log';
+import { yieldToPage } from '../shared/yield_to_page';
 
 export const APP_TITLE = 'Parlevo';
 
@@ -27,6 +28,9 @@ export async function main(): Promise<void> {
     window.__parlevoTest = testHooks();
     await window.__parlevoTestSetup?.();
   }
+  // Home is drawn in a task of its own: the start before it and the first render each stay
+  // short enough on a slow phone for a tap or a key to be taken in between.
+  await yieldToPage();
   document.title = APP_TITLE;
   const host = document.getElementById('app');
   if (!host) throw new Error('The page has no #app element');

@@ -14,6 +14,7 @@ import {
 import { formatLocalTimeText, instantToWallClock, localZone, now, type WallClock } from '../time';
 import { parseUtcTimeText } from '../../database/model/stored_time';
 import { log } from '../../shared/log';
+import { yieldToPage } from '../../shared/yield_to_page';
 
 export const REMINDER_TITLE = 'Whatsapp Send Notifications';
 
@@ -125,20 +126,6 @@ let touchedDuringRearm: Set<number> | undefined;
 /** An id the user's action just armed or withdrew: a pass in progress leaves it alone. */
 function touched(id: number): void {
   touchedDuringRearm?.add(id);
-}
-
-/** Lets the page render and handle input before the next slice of work. */
-export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 export interface RearmOptions {
