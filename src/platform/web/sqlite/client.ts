@@ -201,6 +201,11 @@ export function createWebSqlFiles(): SqlFiles & {
    * open of each takes it as it is, in the same worker.
    */
   const openedAhead = new Map<string, { version: number; generation: number }>();
+  const noteOpenedAhead = (path: string, answer: SqlResult) => {
+    if (typeof answer === 'number') {
+      openedAhead.set(path, { version: answer, generation: channel.generation });
+    }
+  };
   const takeOpenedAhead = (path: string): number | undefined => {
     const ahead = openedAhead.get(path);
     openedAhead.delete(path);
@@ -239,15 +244,15 @@ export function createWebSqlFiles(): SqlFiles & {
     async exists(path: string): Promise<boolean> {
       // A file asked about is opened next, as a rule.
       const answer = await channel.request({ op: 'exists', path, open: !handles.has(path) });
-      if (typeof answer !== 'number') return answer === true;
-      openedAhead.set(path, { version: answer, generation: channel.generation });
-      return true;
+      noteOpenedAhead(path, answer);
+      return answer !== false;
     },
 
     async replaceFile(path, bytes, statements = []): Promise<void> {
       if (handles.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
       if (openedAhead.delete(path)) await channel.request({ op: 'close', path });
-      await channel.request({ op: 'replaceFile', path, bytes, statements });
+      // A file written anew is opened next, as a rule.
+      noteOpenedAhead(path, await channel.request({ op: 'replaceFile', path, bytes, statements }));
     },
 
     async keepAside(path, name): Promise<string> {

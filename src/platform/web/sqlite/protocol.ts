@@ -17,6 +17,7 @@ export type SqlRequestBody =
    * instead of true: the open that follows needs no request of its own.
    */
   | { op: 'exists'; path: string; open?: boolean }
+  /** Opens the new file after it, as `exists` with `open` does: answered with its user version. */
   | {
       op: 'replaceFile';
       path: string;

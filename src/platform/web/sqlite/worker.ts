@@ -269,6 +269,20 @@ function userVersion(path: string): number {
   return Number(database(path).selectValue('PRAGMA user_version') ?? 0);
 }
 
+/**
+ * Opens a file that is there because it is opened next, as a rule; its user version, or true
+ * when it cannot be opened (the open asked for next then says why).
+ */
+function openAhead(e: Engine, path: string): number | true {
+  try {
+    gone.delete(path);
+    openDatabase(e, path);
+    return userVersion(path);
+  } catch {
+    return true;
+  }
+}
+
 /** Closes a file its check found damaged, and refuses it from now on. */
 function markDamaged(path: string, db: Database, problem: string): Error {
   damaged.set(path, problem);
@@ -449,20 +463,12 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
         lost = true;
         throw storageLostError(request.path);
       }
-      if (!listed || !request.open) return listed;
-      try {
-        gone.delete(request.path);
-        openDatabase(e, request.path);
-        return userVersion(request.path);
-      } catch {
-        // The open asked for next says what is wrong with the file.
-        return true;
-      }
+      return listed && request.open ? openAhead(e, request.path) : listed;
     }
     case 'replaceFile':
       await replaceFile(e, request.path, request.bytes, request.statements);
       damaged.delete(request.path);
-      return null;
+      return openAhead(e, request.path);
     case 'keepAside':
       return keepAside(e, request.path, request.name);
     case 'openDamaged': {
