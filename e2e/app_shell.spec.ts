@@ -533,4 +533,37 @@ test.describe('tutorial', () => {
     await restartApp(page);
     await expectPref(page, 'appRunCount', '2');
   });
+
+  test('a slide move cut off on its way goes on, and the next key counts from where it goes', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expectTopPage(page, 'Tutorial');
+    const tutorial = topPage(page);
+    await tutorial.getByRole('button', { name: 'Skip' }).click();
+    // On the way to the last slide the browser reports the end of a scroll (an earlier scroll's
+    // end reported late does that), and a key press follows.
+    await tutorial.locator('.intro__slides').evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const watch = () => {
+            const at = el.scrollLeft / el.clientWidth;
+            if (at < 0.5 || at > 1.1) return void requestAnimationFrame(watch);
+            el.dispatchEvent(new Event('scrollend'));
+            // The key comes once the screen has drawn what it made of that end.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+                done();
+              }),
+            );
+          };
+          watch();
+        }),
+    );
+    await expect(
+      tutorial.getByRole('heading', { name: 'ADD & SAVE CUSTOM MESSAGE' }),
+    ).toBeInViewport({ ratio: 1 });
+    await expect(tutorial.getByRole('button', { name: 'Next' })).toBeVisible();
+  });
 });

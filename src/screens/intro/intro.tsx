@@ -131,6 +131,7 @@ function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
   // The page a button sent the slides to, while the smooth scroll is on its way there. Taps
   // count from it, not from the half-travelled position, so each one moves exactly one page.
   const travellingTo = useRef<number | undefined>(undefined);
+  const resumes = useRef(0);
   const last = pages.length - 1;
 
   const goTo = (index: number) => {
@@ -141,34 +142,46 @@ function SlideShow({ pages, skip, next, done, onDone }: SlideShowProps) {
     const smooth = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     const there = Math.abs(el.scrollLeft - target * el.clientWidth) < 1;
     travellingTo.current = smooth && !there ? target : undefined;
+    resumes.current = 0;
     el.scrollTo({ left: target * el.clientWidth, top: 0, behavior: smooth ? 'smooth' : 'auto' });
   };
   const step = (delta: number) => goTo((travellingTo.current ?? current) + delta);
 
   const onScroll = () => {
     const el = scroller.current;
-    if (!el || el.clientWidth === 0) return;
-    const at = el.scrollLeft / el.clientWidth;
-    const target = travellingTo.current;
-    if (target !== undefined) {
-      // Arrived, or the user's own swipe took over; till then the target stands.
-      if (Math.abs(at - target) >= 0.01) return;
-      travellingTo.current = undefined;
-    }
-    setCurrent(Math.max(0, Math.min(last, Math.round(at))));
+    if (!el || el.clientWidth === 0 || travellingTo.current !== undefined) return;
+    setCurrent(Math.max(0, Math.min(last, Math.round(el.scrollLeft / el.clientWidth))));
   };
 
-  // However the scroll ended (arrived, or a swipe snapped elsewhere), the position counts again.
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    // The user's own touch, wheel or drag takes over from a move the buttons began.
+    const takeOver = () => (travellingTo.current = undefined);
+    // A scroll that ends short of where the buttons sent the slides was cut off on its way (the
+    // end of an earlier scroll reported late, or the layout changing under it): it goes on.
+    // Any other end counts where the slides are.
     const settled = () => {
+      if (el.clientWidth === 0) return;
+      const target = travellingTo.current;
+      const short =
+        target !== undefined && Math.abs(el.scrollLeft / el.clientWidth - target) >= 0.01;
+      // A few goes at most: a page the browser cannot reach must not keep it scrolling.
+      if (short && resumes.current < 3) {
+        resumes.current += 1;
+        el.scrollTo({ left: target * el.clientWidth, top: 0, behavior: 'smooth' });
+        return;
+      }
       travellingTo.current = undefined;
-      if (el.clientWidth > 0)
-        setCurrent(Math.max(0, Math.min(last, Math.round(el.scrollLeft / el.clientWidth))));
+      setCurrent(Math.max(0, Math.min(last, Math.round(el.scrollLeft / el.clientWidth))));
     };
+    const inputs = ['pointerdown', 'wheel', 'touchstart'] as const;
+    for (const type of inputs) el.addEventListener(type, takeOver, { passive: true });
     el.addEventListener('scrollend', settled);
-    return () => el.removeEventListener('scrollend', settled);
+    return () => {
+      for (const type of inputs) el.removeEventListener(type, takeOver);
+      el.removeEventListener('scrollend', settled);
+    };
   }, [last]);
 
   const onKeyDown = (e: KeyboardEvent) => {
