@@ -218,9 +218,11 @@ test.describe('repeat', () => {
     await expectToast(page, 'Post succesfully scheduled!');
 
     await advanceClock(page, 61 * MINUTE);
-    for (const ok of await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).all()) {
-      await ok.click();
-    }
+    // The reminder comes up in the app as it falls due; it is answered before the list opens.
+    const reminder = dialog(page, 'Whatsapp Send Notifications');
+    await expect(reminder).toContainText('+49 151 3333: Happy new year!');
+    await reminder.getByRole('button', { name: 'Ok' }).click();
+    await expect(reminder).toBeHidden();
     const list = await openScheduledList(page);
     const wish = card(list, '+49 151 3333');
     await expect(wish).toContainText('Every year');
