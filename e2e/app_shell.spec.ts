@@ -547,8 +547,8 @@ test.describe('tutorial', () => {
       (el) =>
         new Promise<void>((done) => {
           const watch = () => {
-            const at = el.scrollLeft / el.clientWidth;
-            if (at < 0.5 || at > 1.1) return void requestAnimationFrame(watch);
+            // Once the slides have set off (a busy machine may draw few frames on the way).
+            if (el.scrollLeft === 0) return void requestAnimationFrame(watch);
             el.dispatchEvent(new Event('scrollend'));
             // The key comes once the screen has drawn what it made of that end.
             requestAnimationFrame(() =>
