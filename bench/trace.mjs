@@ -46,6 +46,30 @@ function medianOf(name, runs) {
 }
 
 /**
+ * One traced start in `context`: navigation to usable home, then a category tapped at that
+ * moment and traced to its first card. `prefs`, where given, are put in place before the start.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {Record<string, string>} [prefs]
+ * @returns {Promise<{ start: Shares, tap: Shares }>}
+ */
+async function traceStartAndTap(context, url, prefs) {
+  const { page, cdp } = await slowPage(context);
+  if (prefs) await page.addInitScript(setPrefs, { prefs, prefix: PREF_PREFIX });
+  await page.addInitScript(watchReady, READY);
+  const stop = await startTrace(cdp);
+  await page.goto(url, { waitUntil: 'commit' });
+  await untilReady(cdp);
+  // Any card: the seed's first card of the category is not known before it is there.
+  await page.evaluate(tapCategory, { category: 'Love', first: '' });
+  const events = await stop();
+  return {
+    start: traceShares(events, 'navigationStart', 'bench:ready'),
+    tap: traceShares(events, 'bench:tap', 'bench:painted'),
+  };
+}
+
+/**
  * A returning user, each run in a fresh browser process on the same profile: navigation to
  * usable home, and the first card of a category tapped at that moment.
  * @param {string} url
@@ -66,17 +90,11 @@ async function startupTraces(url) {
       await page.locator(READY).first().waitFor();
     });
     for (let i = 0; i < RUNS; i++) {
-      await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
-        const { page, cdp } = await slowPage(context);
-        await page.addInitScript(watchReady, READY);
-        const stop = await startTrace(cdp);
-        await page.goto(url, { waitUntil: 'commit' });
-        await untilReady(cdp);
-        await page.evaluate(tapCategory, { category: 'Love', first: '' });
-        const events = await stop();
-        runs.push(traceShares(events, 'navigationStart', 'bench:ready'));
-        taps.push(traceShares(events, 'bench:tap', 'bench:painted'));
-      });
+      const traced = await inFreshBrowser(dir, { serviceWorkers: 'allow' }, (context) =>
+        traceStartAndTap(context, url),
+      );
+      runs.push(traced.start);
+      taps.push(traced.tap);
     }
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -100,19 +118,11 @@ async function coldStartupTraces(url) {
   for (let i = 0; i < RUNS; i++) {
     const dir = await profileFolder();
     try {
-      await inFreshBrowser(dir, { serviceWorkers: 'allow' }, async (context) => {
-        const { page, cdp } = await slowPage(context);
-        await page.addInitScript(setPrefs, { prefs: PAST_TUTORIAL, prefix: PREF_PREFIX });
-        await page.addInitScript(watchReady, READY);
-        const stop = await startTrace(cdp);
-        await page.goto(url, { waitUntil: 'commit' });
-        await untilReady(cdp);
-        // Any card: the seed's first card of the category is not known before it is there.
-        await page.evaluate(tapCategory, { category: 'Love', first: '' });
-        const events = await stop();
-        starts.push(traceShares(events, 'navigationStart', 'bench:ready'));
-        taps.push(traceShares(events, 'bench:tap', 'bench:painted'));
-      });
+      const traced = await inFreshBrowser(dir, { serviceWorkers: 'allow' }, (context) =>
+        traceStartAndTap(context, url, PAST_TUTORIAL),
+      );
+      starts.push(traced.start);
+      taps.push(traced.tap);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
