@@ -114,8 +114,12 @@ test.describe('with the service worker', () => {
     await restartApp(page);
     await expectArmed(page, 2);
     await advanceClock(page, 6 * MINUTE);
+    // The tab is in front: each reminder is also shown inside the app, once, after the worker's
+    // notification is up. The list is read only then: Chromium drops a notification from it for
+    // good when it is read while the notification is being shown.
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(2, { timeout: 15_000 });
     await expect
-      .poll(() => shownBySw(page), { timeout: 15_000 })
+      .poll(() => shownBySw(page))
       .toContainEqual({
         title: REMINDER_TITLE,
         body: `${reminderBody('09:05')}\n+1 202 555 0100: Happy new year!`,
@@ -129,7 +133,6 @@ test.describe('with the service worker', () => {
       { title: REMINDER_TITLE, body: `${reminderBody('09:02')}\n+49 151 2345678: Happy new year!` },
       { title: REMINDER_TITLE, body: `${reminderBody('09:05')}\n+1 202 555 0100: Happy new year!` },
     ]);
-    // The tab is in front: each reminder is also shown inside the app, once.
     await expect(dialog(page, REMINDER_TITLE)).toHaveCount(2);
 
     // A shown reminder is not shown again by the next start, nor armed again.

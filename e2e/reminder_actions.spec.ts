@@ -99,11 +99,22 @@ async function clickFromWorker(worker: Worker, action: string, payload: string):
   );
 }
 
+/**
+ * Moves the clock past POST's minute and waits until the app has shown its reminder: the in-app
+ * alert comes once the worker's notification is up. Chromium drops a notification from the
+ * registration's list for good when the list is read while it is being shown, so the list is
+ * read only after that.
+ */
+async function passPostMinute(page: Page): Promise<void> {
+  await page.clock.runFor(60_000);
+  await expect(page.getByRole('dialog', { name: 'Whatsapp Send Notifications' })).toBeVisible();
+}
+
 test('the notification carries who and the first line after its body, with two buttons', async ({
   page,
 }) => {
   await start(page);
-  await page.clock.runFor(60_000);
+  await passPostMinute(page);
   await expect
     .poll(() =>
       page.evaluate(async () => {
@@ -203,7 +214,7 @@ async function clickReminder(page: Page, uniqueID: string, action: string): Prom
 }
 
 async function reminderShown(page: Page): Promise<void> {
-  await page.clock.runFor(60_000);
+  await passPostMinute(page);
   await expect
     .poll(() =>
       page.evaluate(
