@@ -137,6 +137,69 @@ test('the notification carries who and the first line after its body, with two b
     ]);
 });
 
+test('a reminder withdrawn while another is being shown leaves that one in the list', async ({
+  page,
+}) => {
+  // Chromium drops a notification from the list for good when the list is read while it is
+  // being shown. The moment the worker is asked to show POST's reminder, LATER is cancelled,
+  // whose reminder the app then looks for among the shown ones to close it; the show is held
+  // until that cancel has its registration, so a read it makes at once counts.
+  await page.addInitScript((uniqueID) => {
+    const scope = window as unknown as { __withdrawn?: Promise<void>; __readsWhileShowing: number };
+    scope.__readsWhileShowing = 0;
+    const turn = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    let unsettled = 0;
+    let cancelling = false;
+    let cancelHasRegistration: Promise<unknown> | undefined;
+    const getRegistration = ServiceWorkerContainer.prototype.getRegistration;
+    ServiceWorkerContainer.prototype.getRegistration = function (...args) {
+      const got = getRegistration.apply(this, args);
+      if (cancelling && !cancelHasRegistration) cancelHasRegistration = got.catch(() => {});
+      return got;
+    };
+    const read = ServiceWorkerRegistration.prototype.getNotifications;
+    ServiceWorkerRegistration.prototype.getNotifications = function (...args) {
+      if (unsettled > 0) scope.__readsWhileShowing++;
+      return read.apply(this, args);
+    };
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (...args) {
+      unsettled++;
+      try {
+        const shown = show.apply(this, args);
+        if (!cancelling) {
+          cancelling = true;
+          scope.__withdrawn = window.__parlevoTest!.cancelReminder(uniqueID);
+        }
+        await shown;
+        await cancelHasRegistration;
+        await turn();
+      } finally {
+        unsettled--;
+      }
+    };
+  }, LATER.uniqueID);
+  await start(page);
+  await passPostMinute(page);
+  await page.evaluate(() => (window as unknown as { __withdrawn?: Promise<void> }).__withdrawn);
+  expect(await page.evaluate(async () => window.__parlevoTest!.pendingReminders())).toEqual([]);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __readsWhileShowing: number }).__readsWhileShowing,
+    ),
+  ).toBe(0);
+  expect(
+    await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.tag),
+    ),
+  ).toEqual(['parlevo-reminder-' + POST.uniqueID]);
+});
+
 test('"Snooze 10 min" moves the post ten minutes on and says so', async ({ page }) => {
   const worker = await start(page);
   await clickFromWorker(worker, 'snooze', POST.uniqueID);
