@@ -56,4 +56,44 @@ describe('assignSlots', () => {
     );
     expect(pool.spare.length).toBeLessThanOrEqual(8);
   });
+
+  it('draws each item a scroll passes by moving one element at most', () => {
+    // The elements in the order the list draws them: its items by position, then the spares.
+    const drawn = (slots: Map<number, number>, pool: SlotPool) => [
+      ...sorted(slots).map(([, slot]) => slot),
+      ...pool.spare,
+    ];
+    // The fewest elements to move from one order to the other: all but the longest run of
+    // elements kept that are already in order.
+    const moves = (before: number[], after: number[]) => {
+      const at = after.filter((slot) => before.includes(slot)).map((slot) => before.indexOf(slot));
+      const ends: number[] = [];
+      for (const x of at) {
+        const i = ends.findIndex((e) => e > x);
+        if (i < 0) ends.push(x);
+        else ends[i] = x;
+      }
+      return at.length - ends.length;
+    };
+    for (const step of [1, -1]) {
+      const pool: SlotPool = { n: 0, spare: [] };
+      // A window that was larger once leaves spares behind.
+      let slots = assignSlots(new Map(), [48, 49, 50, 51, 52, 53, 54, 55], pool);
+      slots = assignSlots(slots, [50, 51, 52, 53, 54], pool);
+      for (let top = 50 + step; Math.abs(top - 50) <= 12; top += step) {
+        // One edge passes an item, then the other the next one: the element of the item that
+        // left goes to the spares, and the one coming takes a spare.
+        let moved = 0;
+        for (const window of [
+          step > 0 ? [top, top + 1, top + 2, top + 3] : [top + 1, top + 2, top + 3, top + 4],
+          [top, top + 1, top + 2, top + 3, top + 4],
+        ]) {
+          const before = drawn(slots, pool);
+          slots = assignSlots(slots, window, pool);
+          moved += moves(before, drawn(slots, pool));
+        }
+        expect(moved, `window from ${top}`).toBeLessThanOrEqual(1);
+      }
+    }
+  });
 });

@@ -58,7 +58,10 @@ export interface PagedListProps extends ListLook {
 /** The elements of a list that reuses them: how many were made, and the ones set aside. */
 export interface SlotPool {
   n: number;
-  /** Slots of positions that left, kept (hidden) for the next ones to come, lowest last. */
+  /**
+   * Slots of positions that left, kept (hidden) for the next ones to come, in the order they are
+   * drawn after the items: the latest to leave first, and taken from the first.
+   */
   spare: number[];
 }
 
@@ -81,16 +84,22 @@ export function assignSlots(
 ): Map<number, number> {
   const wanted = new Set(indexes);
   const next = new Map<number, number>();
+  const left: [number, number][] = [];
   for (const [index, slot] of before) {
     if (wanted.has(index)) next.set(index, slot);
-    else pool.spare.push(slot);
+    else left.push([index, slot]);
   }
-  // Taken from the lowest, so the slots in use stay few and stable.
-  pool.spare.sort((a, b) => b - a);
+  // Elements that just left go first among the spares, in the order they were drawn, and a
+  // coming item takes the first spare. So a scroll moves one element per item it passes: one
+  // that left at the top goes to the end and is the next to come there; one that left at the
+  // bottom stays where it is drawn and goes to the top when one comes there. A card in view
+  // never moves (a moved element is laid out anew).
+  left.sort((a, b) => a[0] - b[0]);
+  pool.spare.unshift(...left.map(([, slot]) => slot));
   for (const index of indexes) {
-    if (!next.has(index)) next.set(index, pool.spare.pop() ?? pool.n++);
+    if (!next.has(index)) next.set(index, pool.spare.shift() ?? pool.n++);
   }
-  if (pool.spare.length > SPARE_SLOTS) pool.spare.splice(0, pool.spare.length - SPARE_SLOTS);
+  if (pool.spare.length > SPARE_SLOTS) pool.spare.length = SPARE_SLOTS;
   return next;
 }
 
