@@ -14,6 +14,14 @@ export function startWorker(): Worker {
 }
 
 askForRegistration();
+// The browser opens the site's local storage, where the preferences are, once the page names
+// it; named here, it is open by the time the app first reads it, a read that otherwise waits for
+// it on the main thread.
+try {
+  void window.localStorage;
+} catch {
+  // Site data is blocked: the app's own check says so.
+}
 
 let early: { worker: Worker; failed: boolean } | undefined;
 if (typeof Worker === 'function') {
