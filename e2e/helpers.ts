@@ -361,6 +361,31 @@ export async function denyNotifications(page: Page): Promise<void> {
 }
 
 /**
+ * Records every notification the page shows itself (not those of the service worker), as the
+ * user would see it; `shownNotifications` reads them.
+ */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body?: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    function Recording(title: string, options?: NotificationOptions) {
+      shown.push({ title, body: options?.body });
+      return new Real(title, options);
+    }
+    Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+    Object.assign(Recording, { requestPermission: () => Real.requestPermission() });
+    (window as unknown as { Notification: unknown }).Notification = Recording;
+  });
+}
+
+export function shownNotifications(page: Page): Promise<{ title: string; body?: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown,
+  );
+}
+
+/**
  * Lets the page write to the clipboard and keeps a record of what it wrote. The browsers of a run
  * share one system clipboard, so reading it back could give another test's copy; the record is
  * this page's own. A write is recorded once the real clipboard has taken it.

@@ -4,6 +4,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceClock,
+  denyNotifications,
   dialog,
   expectHome,
   expectTopPage,
@@ -14,8 +15,10 @@ import {
   postCard,
   readMessages,
   readPosts,
+  recordNotifications,
   restartApp,
   schedulePost,
+  shownNotifications,
   stackDepth,
   topPage,
   shownNumber,
@@ -28,6 +31,14 @@ const NOW = '2030-01-01T09:00:00+01:00';
 const MINUTE = 60_000;
 const REMINDER_TITLE = 'Whatsapp Send Notifications';
 const WEB_CAVEAT = 'On the web, reminders appear only while Parlevo is open in a browser tab.';
+
+/** A post due a minute after NOW. */
+const SOON = {
+  phoneno: '+49 151 2345678',
+  message: 'Happy new year!',
+  time: '2030-01-01 08:01:00.000Z',
+  uniqueID: '41',
+};
 
 /** The service worker is installed and its cache holds the whole app. */
 async function offlineReady(page: Page): Promise<void> {
@@ -114,8 +125,12 @@ test.describe('with the service worker', () => {
     await restartApp(page);
     await expectArmed(page, 2);
     await advanceClock(page, 6 * MINUTE);
+    // The tab is in front: each reminder is also shown inside the app, once, after the worker's
+    // notification is up. The list is read only then: Chromium drops a notification from it for
+    // good when it is read while the notification is being shown.
+    await expect(dialog(page, REMINDER_TITLE)).toHaveCount(2, { timeout: 15_000 });
     await expect
-      .poll(() => shownBySw(page), { timeout: 15_000 })
+      .poll(() => shownBySw(page))
       .toContainEqual({
         title: REMINDER_TITLE,
         body: `${reminderBody('09:05')}\n+1 202 555 0100: Happy new year!`,
@@ -129,7 +144,6 @@ test.describe('with the service worker', () => {
       { title: REMINDER_TITLE, body: `${reminderBody('09:02')}\n+49 151 2345678: Happy new year!` },
       { title: REMINDER_TITLE, body: `${reminderBody('09:05')}\n+1 202 555 0100: Happy new year!` },
     ]);
-    // The tab is in front: each reminder is also shown inside the app, once.
     await expect(dialog(page, REMINDER_TITLE)).toHaveCount(2);
 
     // A shown reminder is not shown again by the next start, nor armed again.
@@ -236,6 +250,72 @@ test.describe('with the service worker', () => {
     await context.setOffline(true);
     await openCategory(page, 'Love');
   });
+
+  test('a reminder due while the first visit’s worker is still installing is shown by the page itself', async ({
+    page,
+    context,
+  }) => {
+    // The worker's downloads wait, so it stays installing: a worker not yet active shows nothing.
+    let releaseWorker!: () => void;
+    const workerReleased = new Promise<void>((resolve) => (releaseWorker = resolve));
+    let workerWaits!: () => void;
+    const workerWaiting = new Promise<void>((resolve) => (workerWaits = resolve));
+    const holdWorker = async (route: Route) => {
+      if (route.request().serviceWorker()) {
+        workerWaits();
+        await workerReleased;
+      }
+      await route.fallback();
+    };
+    await context.route('**/*', holdWorker);
+    await grantNotifications(context);
+    await recordNotifications(page);
+    await openApp(page, { prefs: SECOND_START, now: NOW, posts: [SOON] });
+    await workerWaiting;
+    await expectArmed(page, 1);
+
+    await advanceClock(page, MINUTE);
+    await expect(dialog(page, REMINDER_TITLE)).toContainText(reminderBody('09:01'));
+    expect(await shownNotifications(page)).toEqual([
+      { title: REMINDER_TITLE, body: `${reminderBody('09:01')}\n+49 151 2345678: Happy new year!` },
+    ]);
+    await context.unroute('**/*', holdWorker);
+    releaseWorker();
+  });
+});
+
+test('a reminder that could not be shown while the tab was in the background is shown when it comes back', async ({
+  page,
+}) => {
+  await denyNotifications(page);
+  // Headless pages are always in front: the tab's state is what the page is told.
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { get: () => hidden });
+    (window as unknown as { __setHidden(value: boolean): void }).__setHidden = (value) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+  const setHidden = (value: boolean) =>
+    page.evaluate(
+      (v) => (window as unknown as { __setHidden(value: boolean): void }).__setHidden(v),
+      value,
+    );
+  await openApp(page, { prefs: SECOND_START, now: NOW, posts: [SOON] });
+  await expectArmed(page, 1);
+
+  await setHidden(true);
+  await advanceClock(page, MINUTE);
+  await expect(dialog(page, REMINDER_TITLE)).toHaveCount(0);
+  await setHidden(false);
+  await expect(dialog(page, REMINDER_TITLE)).toContainText(
+    `${reminderBody('09:01')} +49 151 2345678: Happy new year!`,
+  );
+  await expect(dialog(page, REMINDER_TITLE)).toHaveCount(1);
 });
 
 test('a second tab says the app is open elsewhere, and the first keeps working', async ({

@@ -18,6 +18,8 @@ import {
   pickTimeByKeyboard,
   postCard,
   readMessages,
+  recordNotifications,
+  shownNotifications,
   readPosts,
   restartApp,
   stackDepth,
@@ -31,27 +33,6 @@ const SECOND_START = { appRunCount: '1' };
 const NOW = '2030-01-01T09:00:00+01:00';
 const MINUTE = 60_000;
 const REMINDER_TITLE = 'Whatsapp Send Notifications';
-
-/** Records every notification the page shows, as the user would see it. */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: { title: string; body?: string }[] = [];
-    (window as unknown as { __shown: typeof shown }).__shown = shown;
-    function Recording(title: string, options?: NotificationOptions) {
-      shown.push({ title, body: options?.body });
-      return new Real(title, options);
-    }
-    Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
-    Object.assign(Recording, { requestPermission: () => Real.requestPermission() });
-    (window as unknown as { Notification: unknown }).Notification = Recording;
-  });
-}
-
-const shownNotifications = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __shown: { title: string; body?: string }[] }).__shown,
-  );
 
 async function start(page: Page, options: { posts?: StoredPost[] } = {}) {
   await grantNotifications(page.context());

@@ -99,11 +99,22 @@ async function clickFromWorker(worker: Worker, action: string, payload: string):
   );
 }
 
+/**
+ * Moves the clock past POST's minute and waits until the app has shown its reminder: the in-app
+ * alert comes once the worker's notification is up. Chromium drops a notification from the
+ * registration's list for good when the list is read while it is being shown, so the list is
+ * read only after that.
+ */
+async function passPostMinute(page: Page): Promise<void> {
+  await page.clock.runFor(60_000);
+  await expect(page.getByRole('dialog', { name: 'Whatsapp Send Notifications' })).toBeVisible();
+}
+
 test('the notification carries who and the first line after its body, with two buttons', async ({
   page,
 }) => {
   await start(page);
-  await page.clock.runFor(60_000);
+  await passPostMinute(page);
   await expect
     .poll(() =>
       page.evaluate(async () => {
@@ -124,6 +135,69 @@ test('the notification carries who and the first line after its body, with two b
         actions: ['Send now', 'Snooze 10 min'],
       },
     ]);
+});
+
+test('a reminder withdrawn while another is being shown leaves that one in the list', async ({
+  page,
+}) => {
+  // Chromium drops a notification from the list for good when the list is read while it is
+  // being shown. The moment the worker is asked to show POST's reminder, LATER is cancelled,
+  // whose reminder the app then looks for among the shown ones to close it; the show is held
+  // until that cancel has its registration, so a read it makes at once counts.
+  await page.addInitScript((uniqueID) => {
+    const scope = window as unknown as { __withdrawn?: Promise<void>; __readsWhileShowing: number };
+    scope.__readsWhileShowing = 0;
+    const turn = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    let unsettled = 0;
+    let cancelling = false;
+    let cancelHasRegistration: Promise<unknown> | undefined;
+    const getRegistration = ServiceWorkerContainer.prototype.getRegistration;
+    ServiceWorkerContainer.prototype.getRegistration = function (...args) {
+      const got = getRegistration.apply(this, args);
+      if (cancelling && !cancelHasRegistration) cancelHasRegistration = got.catch(() => {});
+      return got;
+    };
+    const read = ServiceWorkerRegistration.prototype.getNotifications;
+    ServiceWorkerRegistration.prototype.getNotifications = function (...args) {
+      if (unsettled > 0) scope.__readsWhileShowing++;
+      return read.apply(this, args);
+    };
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (...args) {
+      unsettled++;
+      try {
+        const shown = show.apply(this, args);
+        if (!cancelling) {
+          cancelling = true;
+          scope.__withdrawn = window.__parlevoTest!.cancelReminder(uniqueID);
+        }
+        await shown;
+        await cancelHasRegistration;
+        await turn();
+      } finally {
+        unsettled--;
+      }
+    };
+  }, LATER.uniqueID);
+  await start(page);
+  await passPostMinute(page);
+  await page.evaluate(() => (window as unknown as { __withdrawn?: Promise<void> }).__withdrawn);
+  expect(await page.evaluate(async () => window.__parlevoTest!.pendingReminders())).toEqual([]);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __readsWhileShowing: number }).__readsWhileShowing,
+    ),
+  ).toBe(0);
+  expect(
+    await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.tag),
+    ),
+  ).toEqual(['parlevo-reminder-' + POST.uniqueID]);
 });
 
 test('"Snooze 10 min" moves the post ten minutes on and says so', async ({ page }) => {
@@ -203,7 +277,7 @@ async function clickReminder(page: Page, uniqueID: string, action: string): Prom
 }
 
 async function reminderShown(page: Page): Promise<void> {
-  await page.clock.runFor(60_000);
+  await passPostMinute(page);
   await expect
     .poll(() =>
       page.evaluate(

@@ -8,6 +8,7 @@ import { Schedule } from '../database/model/DBTables';
 import { DatabaseHelperSchedule } from '../database/posts_store';
 import { platform } from '../platform/index';
 import { importBackup, parseBackup } from '../features/backup/backup_file';
+import { cancelReminder } from '../core/reminders/reminders';
 
 /** The stored data as browser tests set it up and read it back. */
 function testHub() {
@@ -45,6 +46,8 @@ export function testHooks() {
     /** The reminders the platform holds armed now, with their due instants. */
     pendingReminders: async (): Promise<{ id: number; at: number }[]> =>
       (await platform().notifications.pendingReminders?.()) ?? [],
+    /** Withdraws the reminder of the post with this `uniqueID`, as cancelling the post does. */
+    cancelReminder: (uniqueID: string) => cancelReminder(uniqueID),
     /** A backup file's text imported as the user's import does it: checked, merged, armed. */
     importBackupText: async (text: string) => (await importBackup(parseBackup(text))).counts,
     /** SQLite's integrity check of the posts file: ["ok"] when whole. */

@@ -20,7 +20,8 @@ export interface IconProps {
 const cssLength = (v: string | number | undefined): string =>
   v === undefined ? '1.5rem' : typeof v === 'number' ? `${v}px` : v;
 
-export function Icon({ d, size, class: className, style }: IconProps & { d: string }) {
+/** The icon's markup; a named icon draws it directly, one component rather than two. */
+function drawIcon(d: string, { size, class: className, style }: IconProps) {
   const side = cssLength(size);
   return (
     <svg
@@ -29,7 +30,6 @@ export function Icon({ d, size, class: className, style }: IconProps & { d: stri
       height={side}
       fill="currentColor"
       aria-hidden="true"
-      focusable="false"
       class={className}
       style={style}
     >
@@ -38,8 +38,12 @@ export function Icon({ d, size, class: className, style }: IconProps & { d: stri
   );
 }
 
+export function Icon({ d, ...props }: IconProps & { d: string }) {
+  return drawIcon(d, props);
+}
+
 const icon = (d: string) => {
-  const Named = (props: IconProps) => <Icon d={d} {...props} />;
+  const Named = (props: IconProps) => drawIcon(d, props);
   return Named;
 };
 

@@ -62,6 +62,12 @@ export function createWebNotifications(
   const pending = new Map<number, ArmedReminder>();
   /** Reminders shown by this page, so that a late one is never shown twice. */
   const presented = new Set<string>();
+  /** Reminders that fell due while the tab was hidden and could not be shown, by id. */
+  const unseen = new Map<number, ArmedReminder>();
+  /** Notifications the worker is putting up now (see `readShown`). */
+  const showing = new Set<Promise<unknown>>();
+  /** Notifications this page put up itself, when the worker could not: cancel closes them too. */
+  const shownByPage = new Map<number, Notification>();
   const key = (r: ArmedReminder) => `${r.id}@${r.at}`;
 
   const disarm = (id: number) => {
@@ -104,10 +110,32 @@ export function createWebNotifications(
     }
   }
 
+  /**
+   * The worker's notifications of `tag`. Chromium drops a notification from the registration's
+   * list for good when the list is read while that notification is being shown (a cancel then
+   * cannot find it to close it), so a read waits for every show under way.
+   */
+  async function readShown(sw: ServiceWorkerRegistration, tag: string): Promise<Notification[]> {
+    while (showing.size > 0) await Promise.allSettled([...showing]);
+    return sw.getNotifications({ tag });
+  }
+
+  async function showByWorker(sw: ServiceWorkerRegistration, title: string, options: object) {
+    const shown = sw.showNotification(title, options as NotificationOptions);
+    showing.add(shown);
+    try {
+      await shown;
+    } finally {
+      showing.delete(shown);
+    }
+  }
+
   /** Whether the notification was put on the screen. */
   async function show(r: ArmedReminder): Promise<boolean> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-    const sw = await registration();
+    const registered = await registration();
+    // A first visit's worker may still be installing: it cannot show anything before it is active.
+    const sw = registered?.active ? registered : undefined;
     const handOff = sw && r.actions ? await handOffFor(r.payload) : undefined;
     // The system's own body first; who and what after it, as the web has no second field.
     const options: NotificationOptions = {
@@ -124,10 +152,20 @@ export function createWebNotifications(
       const actions = r.actions
         ? REMINDER_ACTIONS.map((action) => ({ action, title: REMINDER_ACTION_TITLES[action] }))
         : [];
-      await sw.showNotification(r.title, { ...options, actions } as NotificationOptions);
-      return true;
+      try {
+        await showByWorker(sw, r.title, { ...options, actions });
+        return true;
+      } catch (error) {
+        // The page's own notification, without buttons, still reminds.
+        log.error('The service worker could not show a reminder', error);
+      }
     }
+    // Its tag replaces an earlier one of the same reminder.
     const shown = new Notification(r.title, options);
+    shownByPage.set(r.id, shown);
+    shown.onclose = () => {
+      if (shownByPage.get(r.id) === shown) shownByPage.delete(r.id);
+    };
     shown.onclick = () => {
       window.focus();
       shown.close();
@@ -171,12 +209,13 @@ export function createWebNotifications(
     await present(r);
   }
 
-  async function present(r: ArmedReminder): Promise<void> {
+  /** `retry`: it fell due while this tab was open, but nothing could be shown then. */
+  async function present(r: ArmedReminder, retry = false): Promise<void> {
     if (presented.has(key(r))) return;
     presented.add(key(r));
     const shownAt = Date.now();
     // A minute that passed while no tab was open is shown once now, marked as late.
-    const late = shownAt - r.at > LATE_AFTER_MS;
+    const late = !retry && shownAt - r.at > LATE_AFTER_MS;
     let shown = false;
     try {
       shown = await show(late ? { ...r, body: r.body + LATE_NOTE } : r);
@@ -186,8 +225,20 @@ export function createWebNotifications(
     if (shown) callbacks?.onDelivered?.(r.id, shownAt);
     if (document.visibilityState === 'visible') {
       callbacks?.onForeground(r.id, r.title, r.body, r.payload, r.detail);
+    } else if (!shown) {
+      // Neither a notification nor the app's own alert reached the user: the tab's return
+      // brings it back, as it does for a timer that ran late.
+      presented.delete(key(r));
+      unseen.set(r.id, r);
     }
   }
+
+  const presentUnseen = () => {
+    for (const r of unseen.values()) {
+      unseen.delete(r.id);
+      void present(r, true);
+    }
+  };
 
   return {
     async initialise(_settings, given) {
@@ -208,9 +259,12 @@ export function createWebNotifications(
       void takeHandOffs();
       storage.removeItem(STORE_KEY);
       // Timers of a hidden tab or a sleeping device run late or not at all:
-      // coming back re-arms them from the record, which fires what fell due.
+      // coming back re-arms them from the record, which fires what fell due,
+      // and brings up what fell due but could not be shown.
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') rearmAll();
+        if (document.visibilityState !== 'visible') return;
+        presentUnseen();
+        rearmAll();
       });
     },
 
@@ -219,6 +273,7 @@ export function createWebNotifications(
       if (!(request.at > Date.now())) throw new Error('The reminder time is not in the future');
       const { id, title, body, at, payload, detail, actions } = request;
       const entry = { id, title, body, at, payload, detail, actions };
+      unseen.delete(id);
       pending.set(id, entry);
       arm(entry);
       // Re-arming stored posts (no one acting) brings nothing new to keep, and asking the
@@ -234,8 +289,10 @@ export function createWebNotifications(
     async cancel(id) {
       disarm(id);
       pending.delete(id);
+      unseen.delete(id);
+      shownByPage.get(id)?.close();
       const sw = await registration();
-      const shown = (await sw?.getNotifications({ tag: REMINDER_TAG_PREFIX + id })) ?? [];
+      const shown = sw ? await readShown(sw, REMINDER_TAG_PREFIX + id) : [];
       for (const n of shown) n.close();
     },
 

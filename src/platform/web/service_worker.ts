@@ -2,6 +2,7 @@
 // version at the next start rather than in the middle of a session.
 
 import { afterStart } from './after_start';
+import { takeAskedRegistration } from './early_registration';
 import { CLAIM_MESSAGE, SKIP_WAITING_MESSAGE } from './sw_messages';
 import { trustedScriptUrl } from './trusted_script_url';
 import { log } from '../../shared/log';
@@ -22,7 +23,7 @@ function container(): ServiceWorkerContainer | undefined {
 export async function applyWaitingUpdate(timeoutMs = 3000): Promise<void> {
   const sw = container();
   if (!sw?.controller) return;
-  const reg = await sw.getRegistration().catch(() => undefined);
+  const reg = await (takeAskedRegistration() ?? sw.getRegistration()).catch(() => undefined);
   const waiting = reg?.waiting;
   if (!waiting) return;
   const taken = new Promise<boolean>((resolve) => {

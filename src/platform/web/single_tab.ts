@@ -21,8 +21,12 @@ export const TABS_CHANNEL = 'parlevo-tabs';
 /** "Let me have the files" from tab `from`, and the holding tab's answer to it. */
 type TabMessage = { kind: 'take-over'; from: string } | { kind: 'let-go'; to: string };
 
-/** Kept across the reload of a tab whose user asked for the files back with Use here. */
-const ASKED_HERE_KEY = 'parlevo.use-here';
+/**
+ * The tab's name while it reloads because its user asked for the files back with Use here: the
+ * name outlasts a reload, and reading it costs nothing, where the first touch of the tab's
+ * session storage waits on the browser for several milliseconds at every start.
+ */
+const ASKED_HERE_NAME = 'parlevo:use-here';
 
 export const USE_HERE = 'Use here';
 export const USE_HERE_TEXT = `${USE_HERE} moves Parlevo to this tab; the other tab then waits.`;
@@ -51,21 +55,13 @@ function blockedPage(useHere: () => void): { close(): void } {
 
 /** Reads and clears the mark a tab leaves for itself before it reloads to take the files. */
 function takeAskedHere(): boolean {
-  try {
-    const asked = sessionStorage.getItem(ASKED_HERE_KEY) !== null;
-    sessionStorage.removeItem(ASKED_HERE_KEY);
-    return asked;
-  } catch {
-    return false;
-  }
+  if (window.name !== ASKED_HERE_NAME) return false;
+  window.name = '';
+  return true;
 }
 
 function markAskedHere(): void {
-  try {
-    sessionStorage.setItem(ASKED_HERE_KEY, '1');
-  } catch {
-    // without the mark the reloaded tab waits with its own Use here
-  }
+  window.name = ASKED_HERE_NAME;
 }
 
 /**

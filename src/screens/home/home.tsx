@@ -162,7 +162,16 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
       </div>
       <HomeTools nav={nav} pages={pages} />
       <nav class="home__categories" aria-label="Message categories">
-        <ul class="home__list" style={{ paddingBottom: rem(gx(15)) }}>
+        {/* The rows' sizes are set once on the list, not on each of the twelve rows. */}
+        <ul
+          class="home__list"
+          style={{
+            paddingBottom: rem(gx(15)),
+            '--category-icon-size': `min(${remAtLeast(px(4.6), 18)}, 6vw)`,
+            '--category-text-size': `min(${remAtLeast(px(3.8), 14)}, 6vw)`,
+            '--badge-size': `${Math.max(48, 2 * px(4))}px`,
+          }}
+        >
           {categoryList.map((category) => (
             <li key={category} class="home__category">
               <button
@@ -184,20 +193,14 @@ export function MyHomePage({ countsAsStart = true }: { title: string; countsAsSt
                     .finally(() => nav.push(pages.messages({ category })));
                 }}
               >
-                <CategoryIcon
-                  class="home__category-icon"
-                  size={`min(${remAtLeast(px(4.6), 18)}, 6vw)`}
-                />
-                <span style={{ fontSize: `min(${remAtLeast(px(3.8), 14)}, 6vw)` }}>
-                  {category.toUpperCase()}
-                </span>
+                <CategoryIcon class="home__category-icon" />
+                <span class="home__category-name">{category.toUpperCase()}</span>
               </button>
               <span class="home__badge-cell">
                 <RoundIconButton
                   label={`Favourites: ${category}`}
                   variant="tonal"
                   class="home__badge"
-                  size={`${Math.max(48, 2 * px(4))}px`}
                   icon={<HeartIcon />}
                   onClick={() => nav.push(pages.favorites({ category }))}
                 />

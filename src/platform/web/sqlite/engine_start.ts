@@ -3,6 +3,7 @@
 // in it while the app's scripts are still on their way. The worker touches no file until its
 // first request, which comes after the page holds the one-tab lock.
 
+import { askForRegistration } from '../early_registration';
 import { trustedScriptUrl } from '../trusted_script_url';
 // The worker's built address only.
 import workerUrl from './worker.ts?worker&url';
@@ -11,6 +12,8 @@ import workerUrl from './worker.ts?worker&url';
 export function startWorker(): Worker {
   return new Worker(trustedScriptUrl(workerUrl), { type: 'module' });
 }
+
+askForRegistration();
 
 let early: { worker: Worker; failed: boolean } | undefined;
 if (typeof Worker === 'function') {
