@@ -173,7 +173,15 @@ async function runAll(round) {
   });
   if (wanted('trace')) {
     const prod = await preview(PROD_DIR, PROD_PORT);
-    const hooks = await preview(HOOKS_DIR, HOOKS_PORT);
+    /** @type {Awaited<ReturnType<typeof preview>>} */
+    let hooks;
+    try {
+      hooks = await preview(HOOKS_DIR, HOOKS_PORT);
+    } catch (error) {
+      // The first server would stay on its port and be taken for someone else's next time.
+      await prod.stop();
+      throw error;
+    }
     try {
       const trace = await step('trace', () => runTrace({ prodUrl: prod.url, hooksUrl: hooks.url }));
       if (ok(trace)) {

@@ -230,7 +230,8 @@ test.describe('category messages screen', () => {
       return {
         made: after.filter((n) => !before.has(n)).length,
         grown: after.length - before.size,
-        passed: Number((after[0] as HTMLElement).dataset.index),
+        // Spares (hidden, without a position) may be drawn before the cards.
+        passed: Number(after.map((n) => (n as HTMLElement).dataset.index).find((i) => i)),
       };
     });
     expect(built.passed).toBeGreaterThan(20);

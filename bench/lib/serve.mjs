@@ -69,23 +69,24 @@ export async function preview(outDir, port) {
     },
   );
   const url = `http://127.0.0.1:${port}/`;
+  /** @type {() => Promise<void>} */
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null)
       throw new Error(`vite preview on port ${port} ended (${child.exitCode})`);
     try {
-      if ((await fetch(url)).ok) break;
+      if ((await fetch(url)).ok) return { url, stop };
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  // A server that never answered is not left behind on the port.
+  await stop();
+  throw new Error(`vite preview on port ${port} did not answer`);
 }

@@ -303,9 +303,22 @@ export class DatabaseFile {
     });
   }
 
+  /**
+   * The statements run at every open, in one request and one commit, as a rule; false when that
+   * failed, and they are then run one by one, so that each failure is met on its own.
+   */
+  private runOpenStatements(db: SqlDatabase): Promise<boolean> {
+    if (this.openStatements.length === 0) return Promise.resolve(true);
+    return db.batch(this.openStatements.map((sql) => ({ sql }))).then(
+      () => true,
+      () => false,
+    );
+  }
+
   private async openFile(sql: SqlFiles, path: string, seeded = false): Promise<SqlDatabase> {
     let db = await sql.open(path);
     this.rescueOnLaterDamage(db);
+    let prepared: Promise<boolean> | undefined;
     try {
       let version = await db.userVersion();
       if (version === 0) {
@@ -326,9 +339,15 @@ export class DatabaseFile {
         ]);
         version = m.version;
       }
-      if (this.care.seed && !seeded && (await this.care.wantsSeed?.(db))) {
+      const wantsSeed = this.care.seed && !seeded && this.care.wantsSeed?.(db);
+      // Sent behind the question, not after its answer: the first read then waits for one
+      // answer fewer. A file that takes the seed after all gets them again on the new file.
+      prepared = this.runOpenStatements(db);
+      if (await wantsSeed) {
         const seed = await this.seedBytes();
         if (seed) {
+          await prepared;
+          prepared = undefined;
           await db.close();
           await sql.replaceFile(path, seed, this.seededStatements());
           db = await sql.open(path);
@@ -339,14 +358,7 @@ export class DatabaseFile {
       await db.close().catch(() => {});
       throw error;
     }
-    // One request and one commit for all of them, as a rule; one by one only when that fails,
-    // so that each failure is met on its own.
-    const together =
-      this.openStatements.length === 0 ||
-      (await db.batch(this.openStatements.map((sql) => ({ sql }))).then(
-        () => true,
-        () => false,
-      ));
+    const together = await (prepared ?? this.runOpenStatements(db));
     for (const sql of together ? [] : this.openStatements) {
       try {
         await db.run(sql);

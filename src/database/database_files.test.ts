@@ -522,28 +522,49 @@ describe('paged library reads', () => {
     ).toMatch(/USING INDEX Messages_category \(category=\?\)$/);
   });
 
-  it('add the index and the own-message marks to a seed that lacks them, leaving table and user version as they were', async () => {
-    await messages().replaceFile(async () => seedBytes([['Love', 'seeded']]));
-    expect(await messages().countMessagesByCategory('Love')).toBe(1);
-    await resetDatabasesForTests();
+  it.each([
+    [
+      'copied in',
+      async () => {
+        await messages().replaceFile(async () => seedBytes([['Love', 'seeded']]));
+      },
+    ],
+    [
+      'taken at an open, the library having been left empty',
+      async () => {
+        expect(await messages().countMessagesByCategory('Love')).toBe(0);
+        seed = await seedBytes([['Love', 'seeded']]);
+        await newProcess();
+      },
+    ],
+  ])(
+    'add the index and the own-message marks to a seed %s that lacks them, leaving table and user version as they were',
+    async (_, seedArrives) => {
+      await seedArrives();
+      expect(await messages().countMessagesByCategory('Love')).toBe(1);
+      await resetDatabasesForTests();
 
-    expect(
-      await inspect(LIBRARY, 'SELECT type, name, sql FROM sqlite_master ORDER BY type DESC, name'),
-    ).toEqual([
-      { type: 'table', name: 'Messages', sql: MESSAGES_CREATE },
-      {
-        type: 'table',
-        name: 'OwnMessages',
-        sql: OWN_MESSAGES_CREATE.replace(' IF NOT EXISTS', ''),
-      },
-      {
-        type: 'index',
-        name: 'Messages_category',
-        sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
-      },
-    ]);
-    expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-  });
+      expect(
+        await inspect(
+          LIBRARY,
+          'SELECT type, name, sql FROM sqlite_master ORDER BY type DESC, name',
+        ),
+      ).toEqual([
+        { type: 'table', name: 'Messages', sql: MESSAGES_CREATE },
+        {
+          type: 'table',
+          name: 'OwnMessages',
+          sql: OWN_MESSAGES_CREATE.replace(' IF NOT EXISTS', ''),
+        },
+        {
+          type: 'index',
+          name: 'Messages_category',
+          sql: MESSAGES_CATEGORY_INDEX.replace(' IF NOT EXISTS', ''),
+        },
+      ]);
+      expect(await inspect(LIBRARY, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    },
+  );
 });
 
 describe('seed copy', () => {

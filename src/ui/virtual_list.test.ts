@@ -5,7 +5,7 @@ const sorted = (m: Map<number, number>) => [...m].sort((a, b) => a[0] - b[0]);
 
 describe('assignSlots', () => {
   it('keeps a position in its element while it stays, and hands a leaving one’s to a coming one', () => {
-    const pool: SlotPool = { n: 0, spare: [] };
+    const pool: SlotPool = { n: 0, above: [], below: [] };
     const first = assignSlots(new Map(), [0, 1, 2, 3], pool);
     expect(sorted(first)).toEqual([
       [0, 0],
@@ -33,14 +33,14 @@ describe('assignSlots', () => {
   });
 
   it('sets the element of an item that left aside for one that comes later, as a scroll drops and adds at different frames', () => {
-    const pool: SlotPool = { n: 0, spare: [] };
+    const pool: SlotPool = { n: 0, above: [], below: [] };
     let slots = assignSlots(new Map(), [0, 1, 2, 3], pool);
     for (let top = 1; top <= 20; top++) {
       // The top edge passes an item, then the bottom edge the next one.
       slots = assignSlots(slots, [top, top + 1, top + 2], pool);
-      expect(pool.spare).toHaveLength(1);
+      expect([...pool.above, ...pool.below]).toHaveLength(1);
       slots = assignSlots(slots, [top, top + 1, top + 2, top + 3], pool);
-      expect(pool.spare).toHaveLength(0);
+      expect([...pool.above, ...pool.below]).toHaveLength(0);
     }
     expect(pool.n).toBe(4);
 
@@ -54,46 +54,41 @@ describe('assignSlots', () => {
       [50],
       pool,
     );
-    expect(pool.spare.length).toBeLessThanOrEqual(8);
+    expect(pool.above.length + pool.below.length).toBeLessThanOrEqual(8);
   });
 
-  it('draws each item a scroll passes by moving one element at most', () => {
-    // The elements in the order the list draws them: its items by position, then the spares.
+  it('keeps the elements in their drawing order: only those taking a coming item change places', () => {
+    // The elements in the order the list draws them: spares before, items by position, spares after.
     const drawn = (slots: Map<number, number>, pool: SlotPool) => [
+      ...pool.above,
       ...sorted(slots).map(([, slot]) => slot),
-      ...pool.spare,
+      ...pool.below,
     ];
-    // The fewest elements to move from one order to the other: all but the longest run of
-    // elements kept that are already in order.
-    const moves = (before: number[], after: number[]) => {
-      const at = after.filter((slot) => before.includes(slot)).map((slot) => before.indexOf(slot));
-      const ends: number[] = [];
-      for (const x of at) {
-        const i = ends.findIndex((e) => e > x);
-        if (i < 0) ends.push(x);
-        else ends[i] = x;
-      }
-      return at.length - ends.length;
-    };
-    for (const step of [1, -1]) {
-      const pool: SlotPool = { n: 0, spare: [] };
+    const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+    // Windows one after the other, as scrolls make them.
+    const cases: [string, number[][]][] = [
+      ['down, one edge at a time', range(0, 24).map((k) => range(50 + (k >> 1), 4 + (k & 1)))],
+      ['up, one edge at a time', range(0, 24).map((k) => range(50 - (k >> 1), 4 + (k & 1)))],
+      ['down, several items a frame', range(0, 8).map((k) => range(50 + 3 * k, 5))],
+      ['up, several items a frame', range(0, 8).map((k) => range(50 - 3 * k, 5))],
+      ['a jump down and back', [range(50, 6), range(900, 6), range(40, 6)]],
+    ];
+    for (const [name, windows] of cases) {
+      const pool: SlotPool = { n: 0, above: [], below: [] };
       // A window that was larger once leaves spares behind.
-      let slots = assignSlots(new Map(), [48, 49, 50, 51, 52, 53, 54, 55], pool);
-      slots = assignSlots(slots, [50, 51, 52, 53, 54], pool);
-      for (let top = 50 + step; Math.abs(top - 50) <= 12; top += step) {
-        // One edge passes an item, then the other the next one: the element of the item that
-        // left goes to the spares, and the one coming takes a spare.
-        let moved = 0;
-        for (const window of [
-          step > 0 ? [top, top + 1, top + 2, top + 3] : [top + 1, top + 2, top + 3, top + 4],
-          [top, top + 1, top + 2, top + 3, top + 4],
-        ]) {
-          const before = drawn(slots, pool);
-          slots = assignSlots(slots, window, pool);
-          moved += moves(before, drawn(slots, pool));
-        }
-        expect(moved, `window from ${top}`).toBeLessThanOrEqual(1);
+      let slots = assignSlots(new Map(), range(46, 14), pool);
+      for (const window of windows) {
+        const before = drawn(slots, pool);
+        const next = assignSlots(slots, window, pool);
+        const taken = new Set(window.filter((i) => !slots.has(i)).map((i) => next.get(i)));
+        const after = drawn(next, pool);
+        // Spares dropped for their number aside, nothing but the elements taken moved.
+        const still = (order: number[]) =>
+          order.filter((slot) => !taken.has(slot) && before.includes(slot) && after.includes(slot));
+        expect(still(after), `${name}: to ${window[0]}`).toEqual(still(before));
+        slots = next;
       }
+      expect(pool.n, name).toBe(14);
     }
   });
 });

@@ -55,14 +55,17 @@ export interface PagedListProps extends ListLook {
   reuseElements?: boolean;
 }
 
-/** The elements of a list that reuses them: how many were made, and the ones set aside. */
+/**
+ * The elements of a list that reuses them: how many were made, and the ones set aside (kept
+ * hidden for the next positions to come), in the order they are drawn before and after the
+ * items.
+ */
 export interface SlotPool {
   n: number;
-  /**
-   * Slots of positions that left, kept (hidden) for the next ones to come, in the order they are
-   * drawn after the items: the latest to leave first, and taken from the first.
-   */
-  spare: number[];
+  /** Spares drawn before the items; the last one sits next to the first item. */
+  above: number[];
+  /** Spares drawn after the items; the first one sits next to the last item. */
+  below: number[];
 }
 
 /**
@@ -73,9 +76,16 @@ export interface SlotPool {
 const SPARE_SLOTS = 8;
 
 /**
- * Which element (slot) each position of `indexes` is drawn in: a position keeps its slot while
- * it stays, one that left sets its slot aside, a new one takes a spare slot, else a new slot
+ * Which element (slot) each position of `indexes` (ascending) is drawn in: a position keeps its
+ * slot while it stays, one that left sets its slot aside where it is drawn, and a new one takes
+ * the spare drawn next to where it comes, else a spare from the far side, else a new slot
  * (`pool.n` counts them). Returns the new assignment.
+ *
+ * The elements are drawn in position order, so an element that changes places is one the
+ * browser takes out and lays out anew, and Preact moves every element after one that two or
+ * more left from in front of. Kept in their drawing order, the elements change places only
+ * where a spare has to cross the items: once per item a scroll passes at most, and the element
+ * moved is a hidden one about to be drawn anew anyway.
  */
 export function assignSlots(
   before: ReadonlyMap<number, number>,
@@ -84,22 +94,49 @@ export function assignSlots(
 ): Map<number, number> {
   const wanted = new Set(indexes);
   const next = new Map<number, number>();
-  const left: [number, number][] = [];
+  const staying = indexes.filter((index) => before.has(index));
+  const top = staying[0] ?? indexes[0] ?? Infinity;
+  const leftAbove: [number, number][] = [];
+  const leftBelow: [number, number][] = [];
   for (const [index, slot] of before) {
     if (wanted.has(index)) next.set(index, slot);
-    else left.push([index, slot]);
+    else (index < top ? leftAbove : leftBelow).push([index, slot]);
   }
-  // Elements that just left go first among the spares, in the order they were drawn, and a
-  // coming item takes the first spare. So a scroll moves one element per item it passes: one
-  // that left at the top goes to the end and is the next to come there; one that left at the
-  // bottom stays where it is drawn and goes to the top when one comes there. A card in view
-  // never moves (a moved element is laid out anew).
-  left.sort((a, b) => a[0] - b[0]);
-  pool.spare.unshift(...left.map(([, slot]) => slot));
-  for (const index of indexes) {
-    if (!next.has(index)) next.set(index, pool.spare.shift() ?? pool.n++);
+  const slotsOf = (left: [number, number][]) =>
+    left.sort((a, b) => a[0] - b[0]).map(([, slot]) => slot);
+  let above = [...pool.above, ...slotsOf(leftAbove)];
+  let below = [...slotsOf(leftBelow), ...pool.below];
+  const coming = indexes.filter((index) => !next.has(index));
+  const give = (comingIndexes: number[], slots: number[]) =>
+    comingIndexes.forEach((index, i) => next.set(index, slots[i] ?? pool.n++));
+  if (staying.length === 0) {
+    // A jump: the items take a run of spares as they are drawn, so none changes places.
+    const spares = [...above, ...below];
+    const start = Math.max(0, above.length - coming.length);
+    give(coming, spares.slice(start, start + coming.length));
+    above = spares.slice(0, start);
+    below = spares.slice(start + coming.length);
+  } else {
+    const first = staying[0] ?? 0;
+    const up = coming.filter((index) => index < first);
+    const down = coming.filter((index) => index > first);
+    // Items coming at the top take the spares drawn right before the items, then the farthest
+    // ones after them; items coming at the bottom the ones right after, then the farthest before.
+    const upSlots = above.splice(Math.max(0, above.length - up.length));
+    upSlots.unshift(...below.splice(Math.max(0, below.length - (up.length - upSlots.length))));
+    while (upSlots.length < up.length) upSlots.unshift(pool.n++);
+    give(up, upSlots);
+    const downSlots = below.splice(0, down.length);
+    downSlots.push(...above.splice(0, down.length - downSlots.length));
+    give(down, downSlots);
   }
-  if (pool.spare.length > SPARE_SLOTS) pool.spare.length = SPARE_SLOTS;
+  // The farthest spares go first.
+  while (above.length + below.length > SPARE_SLOTS) {
+    if (above.length >= below.length) above.shift();
+    else below.pop();
+  }
+  pool.above = above;
+  pool.below = below;
   return next;
 }
 
@@ -204,9 +241,14 @@ function ListView({
     const redrawSoon = () => {
       if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), rerender(0)));
     };
+    // Drawn again when the window reaches an item not drawn, or when drawn items lie further
+    // than the overscan beyond it: an item that just left stays drawn until then, so a scroll
+    // draws once per item it brings rather than once more for each it leaves behind.
     const windowMoved = () => {
       const [f, l] = windowOf();
-      return f !== shown.current.first || l !== shown.current.last;
+      const { first: drawnFirst, last: drawnLast } = shown.current;
+      const slack = extra.current;
+      return f < drawnFirst || l > drawnLast || drawnFirst < f - slack || drawnLast > l + slack;
     };
     let still = 0;
     // Where the scroll comes to rest (a frame without a scroll event), the items beyond the
@@ -350,18 +392,25 @@ function ListView({
     indexes.sort((a, b) => a - b);
   }
   const slots = useRef(new Map<number, number>());
-  const pool = useRef<SlotPool>({ n: 0, spare: [] });
+  const pool = useRef<SlotPool>({ n: 0, above: [], below: [] });
   // What each slot showed last: a spare slot keeps it, unchanged, until it is used again.
   const slotContent = useRef(new Map<number, ComponentChildren>());
   if (reuseElements) slots.current = assignSlots(slots.current, indexes, pool.current);
   const keyOf = (index: number): string | number =>
     reuseElements ? `slot ${slots.current.get(index)}` : (getKey?.(index) ?? index);
-  const spares = reuseElements ? pool.current.spare : [];
+  const sparesAbove = reuseElements ? pool.current.above : [];
+  const sparesBelow = reuseElements ? pool.current.below : [];
   if (reuseElements) {
-    const kept = new Set([...slots.current.values(), ...spares]);
+    const kept = new Set([...slots.current.values(), ...sparesAbove, ...sparesBelow]);
     for (const slot of slotContent.current.keys())
       if (!kept.has(slot)) slotContent.current.delete(slot);
   }
+
+  const spare = (slot: number) => (
+    <div key={`slot ${slot}`} hidden style={SPARE_STYLE}>
+      {slotContent.current.get(slot)}
+    </div>
+  );
 
   return (
     <div
@@ -379,6 +428,7 @@ function ListView({
       >
         {[
           // One array with the spares: Preact matches keys within one array only.
+          ...sparesAbove.map(spare),
           ...indexes.map((index) => {
             const content = renderItem(index);
             if (reuseElements) slotContent.current.set(slots.current.get(index)!, content);
@@ -405,11 +455,7 @@ function ListView({
               </div>
             );
           }),
-          ...spares.map((slot) => (
-            <div key={`slot ${slot}`} hidden style={SPARE_STYLE}>
-              {slotContent.current.get(slot)}
-            </div>
-          )),
+          ...sparesBelow.map(spare),
         ]}
       </div>
     </div>

@@ -286,6 +286,33 @@ describe('reconcileReminders', () => {
     },
   );
 
+  it.each([
+    { name: 'shown meanwhile', fires: true },
+    { name: 'firing late, as a hidden tab’s timer does', fires: false },
+  ])('leaves alone a reminder whose minute comes during the pass: $name', async ({ fires }) => {
+    const p = setup('2021-03-04T12:00:30Z');
+    try {
+      await storePost('+49 1', 'due now', '2021-03-04 12:01:00.000Z', '11');
+      await storePost('+49 2', 'later', '2021-03-05 08:00:00.000Z', '12');
+      for (const id of [11, 12]) p.notifications.pending.set(id, { id } as never);
+      let turns = 0;
+      const pass = reconcileReminders({
+        sliceMs: 0,
+        yieldToPage: async () => {
+          if (++turns !== 1) return;
+          vi.setSystemTime(Date.parse('2021-03-04T12:01:00Z'));
+          if (fires) p.notifications.fire(11);
+        },
+      });
+      expect(await pass).toBe(0);
+      expect(p.notifications.cancelled).toEqual([]);
+      expect([...p.notifications.pending.keys()].sort()).toEqual(fires ? [12] : [11, 12]);
+    } finally {
+      await resetDatabasesForTests();
+      await rm(await p.sql.directory(), { recursive: true, force: true });
+    }
+  });
+
   it('gives the page turns between slices, and leaves alone what the user arms or cancels meanwhile', async () => {
     const p = setup('2021-03-04T12:00:00Z');
     try {

@@ -188,7 +188,11 @@ export function reconcileReminders(options: RearmOptions = {}): Promise<number> 
             // No one is acting: the platform may not ask for a permission or open a setting.
             await armReminder(at, id, { askUser: false }, post);
             scheduled += 1;
-          } else if (!pending.has(id) && !byUser.has(id)) {
+          } else if (pending.has(id)) {
+            // Its minute came while this pass ran: the platform is showing it, or will as soon
+            // as its late timer runs. It is no stray reminder to withdraw.
+            owed.add(id);
+          } else if (!byUser.has(id)) {
             await notifications.showOverdue?.(
               reminderRequest(instantToWallClock(at, zone), id, at, post),
             );

@@ -211,6 +211,18 @@ export function createWebSqlFiles(): SqlFiles & {
     openedAhead.delete(path);
     return ahead?.generation === channel.generation ? ahead.version : undefined;
   };
+  /**
+   * Files found in the pool as the worker took it: the first look for each is answered without
+   * a request. Any other request about the file forgets it.
+   */
+  const foundAhead = new Map<string, number>();
+  /** Files looked for through a request: their answers, not the pool's at its start, hold. */
+  const lookedFor = new Set<string>();
+  const takeFoundAhead = (path: string): boolean => {
+    const generation = foundAhead.get(path);
+    foundAhead.delete(path);
+    return generation === channel.generation;
+  };
 
   return {
     documentsDirectory: () => Promise.resolve(DOCUMENTS),
@@ -242,6 +254,8 @@ export function createWebSqlFiles(): SqlFiles & {
     },
 
     async exists(path: string): Promise<boolean> {
+      if (takeFoundAhead(path)) return true;
+      lookedFor.add(path);
       // A file asked about is opened next, as a rule.
       const answer = await channel.request({ op: 'exists', path, open: !handles.has(path) });
       noteOpenedAhead(path, answer);
@@ -250,25 +264,38 @@ export function createWebSqlFiles(): SqlFiles & {
 
     async replaceFile(path, bytes, statements = []): Promise<void> {
       if (handles.has(path)) throw new Error(`Cannot replace ${path} while it is open`);
+      foundAhead.delete(path);
       if (openedAhead.delete(path)) await channel.request({ op: 'close', path });
       // A file written anew is opened next, as a rule.
       noteOpenedAhead(path, await channel.request({ op: 'replaceFile', path, bytes, statements }));
     },
 
     async keepAside(path, name): Promise<string> {
+      foundAhead.delete(path);
       return String(await channel.request({ op: 'keepAside', path, name }));
     },
 
     async openDamaged(path): Promise<SqlDatabase> {
+      foundAhead.delete(path);
       await channel.request({ op: 'openDamaged', path });
       return new WebSqlDatabase(rescueKey(path), channel, () => {});
     },
 
     release: () => channel.release(),
 
-    /** Takes the file pool ahead of the first file; call it once this tab holds the lock. */
+    /**
+     * Takes the file pool ahead of the first file, and opens the files in it; call it once this
+     * tab holds the lock. A file looked for before the answer came is left to that look.
+     */
     prepare: async () => {
-      await channel.request({ op: 'prepare', path: '' });
+      const generation = channel.generation;
+      const answer = await channel.request({ op: 'prepare', path: '' });
+      if (!answer || typeof answer !== 'object' || !('ahead' in answer)) return;
+      for (const [path, version] of answer.ahead) {
+        if (lookedFor.has(path) || handles.has(path)) continue;
+        foundAhead.set(path, generation);
+        if (version !== true) openedAhead.set(path, { version, generation });
+      }
     },
   } satisfies SqlFiles & { release(): Promise<void>; prepare(): Promise<void> };
 }

@@ -31,7 +31,10 @@ export type SqlRequestBody =
   | { op: 'check'; path: string }
   /** Closes every file and lets go of the pool's handles, for another tab to take them. */
   | { op: 'release'; path: string }
-  /** Takes the file pool now (once the page holds the one-tab lock), ahead of the first file. */
+  /**
+   * Takes the file pool now (once the page holds the one-tab lock), ahead of the first file, and
+   * opens every database file in it, as `exists` with `open` does: answered with `FilesAhead`.
+   */
   | { op: 'prepare'; path: string };
 
 export type SqlRequest = SqlRequestBody & { id: number };
@@ -50,7 +53,12 @@ export interface EncodedRows {
   others: SqlValue[];
 }
 
-export type SqlResult = null | boolean | number | string | EncodedRows | RunResult;
+/** The pool's database files at its start, each with its user version, or true when it did not open. */
+export interface FilesAhead {
+  ahead: [path: string, version: number | true][];
+}
+
+export type SqlResult = null | boolean | number | string | EncodedRows | RunResult | FilesAhead;
 
 /** The key under which a damaged file's rescue copy is open in the worker. */
 export function rescueKey(path: string): string {

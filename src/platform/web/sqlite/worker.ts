@@ -20,6 +20,7 @@ import { memoryDatabase, rescueDatabase } from '../../sqlite_memory';
 import {
   rescueKey,
   type EncodedRows,
+  type FilesAhead,
   type SqlRequest,
   type SqlResponse,
   type SqlResult,
@@ -283,6 +284,16 @@ function openAhead(e: Engine, path: string): number | true {
   }
 }
 
+/**
+ * Opens every database file of the pool, just taken: the page opens each of them next, as a rule,
+ * and its first read then waits for no look and no open. The pool read its folder as it started,
+ * so the files it names are there.
+ */
+function openAllAhead(e: Engine): FilesAhead {
+  const files = e.pool.getFileNames().filter((name) => !name.endsWith('-journal'));
+  return { ahead: files.map((path) => [path, openAhead(e, path)]) };
+}
+
 /** Closes a file its check found damaged, and refuses it from now on. */
 function markDamaged(path: string, db: Database, problem: string): Error {
   damaged.set(path, problem);
@@ -428,7 +439,7 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
   const { sqlite3 } = e;
   switch (request.op) {
     case 'prepare':
-      return null;
+      return openAllAhead(e);
     case 'open':
       // Opened again after the worker was lost: the file must still be there, never made anew.
       if (request.mustExist && !e.pool.getFileNames().includes(request.path)) {
