@@ -90,12 +90,10 @@ function topInset(): number {
 }
 
 export function readScreenMetrics(): ScreenMetrics {
-  return {
-    h: window.innerHeight,
-    r: window.devicePixelRatio || 1,
-    t: topInset(),
-    s: Math.min(window.innerWidth, window.innerHeight),
-  };
+  // The window's sizes before the inset probe goes in: read after it, they lay the page out again.
+  const h = window.innerHeight;
+  const s = Math.min(window.innerWidth, h);
+  return { h, r: window.devicePixelRatio || 1, t: topInset(), s };
 }
 
 let current: ScreenMetrics | undefined;
