@@ -1,6 +1,6 @@
 // The web as a platform: reminders that survive a reload, an app that starts
 // offline, one tab at a time on the databases, and storage the browser may refuse.
-import type { Page, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   advanceClock,
@@ -53,6 +53,34 @@ function shownBySw(page: Page) {
     const reg = await navigator.serviceWorker.ready;
     return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
   });
+}
+
+/**
+ * Holds the service worker's downloads, so it stays installing, until `release`. Only the
+ * requests made while held go through the test: routing each of the worker's many downloads
+ * through it would make the install crawl on a busy machine.
+ */
+async function holdWorkerDownloads(context: BrowserContext) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let waits!: () => void;
+  const waiting = new Promise<void>((resolve) => (waits = resolve));
+  const hold = async (route: Route) => {
+    if (route.request().serviceWorker()) {
+      waits();
+      await released;
+    }
+    await route.fallback();
+  };
+  await context.route('**/*', hold);
+  return {
+    /** Settles once the worker has asked for a download. */
+    waiting,
+    async release() {
+      await context.unroute('**/*', hold);
+      release();
+    },
+  };
 }
 
 const cards = (page: Page) => topPage(page).getByRole('list').getByRole('listitem');
@@ -198,20 +226,7 @@ test.describe('with the service worker', () => {
   }) => {
     // The worker's downloads wait, so the restart's page is asked for before the worker is
     // active; the page arrives only after the worker has claimed the pages there were.
-    let releaseWorker!: () => void;
-    const workerReleased = new Promise<void>((resolve) => (releaseWorker = resolve));
-    let workerWaits!: () => void;
-    const workerWaiting = new Promise<void>((resolve) => (workerWaits = resolve));
-    // Only the requests made while held go through the test: routing each of the worker's many
-    // downloads through it would make the install crawl on a busy machine.
-    const holdWorker = async (route: Route) => {
-      if (route.request().serviceWorker()) {
-        workerWaits();
-        await workerReleased;
-      }
-      await route.fallback();
-    };
-    await context.route('**/*', holdWorker);
+    const worker = await holdWorkerDownloads(context);
     let releasePage!: () => void;
     const pageReleased = new Promise<void>((resolve) => (releasePage = resolve));
     let pageWaits!: () => void;
@@ -225,16 +240,15 @@ test.describe('with the service worker', () => {
       await route.fallback();
     };
     await page.route('**/*', holdPage);
-    await workerWaiting;
+    await worker.waiting;
 
     const restarted = page.reload();
     await pageWaiting;
-    await context.unroute('**/*', holdWorker);
-    releaseWorker();
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.release();
+    const sw = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     await expect
       .poll(() =>
-        worker.evaluate(
+        sw.evaluate(
           () =>
             (self as unknown as { registration: ServiceWorkerRegistration }).registration.active
               ?.state,
@@ -256,22 +270,11 @@ test.describe('with the service worker', () => {
     context,
   }) => {
     // The worker's downloads wait, so it stays installing: a worker not yet active shows nothing.
-    let releaseWorker!: () => void;
-    const workerReleased = new Promise<void>((resolve) => (releaseWorker = resolve));
-    let workerWaits!: () => void;
-    const workerWaiting = new Promise<void>((resolve) => (workerWaits = resolve));
-    const holdWorker = async (route: Route) => {
-      if (route.request().serviceWorker()) {
-        workerWaits();
-        await workerReleased;
-      }
-      await route.fallback();
-    };
-    await context.route('**/*', holdWorker);
+    const worker = await holdWorkerDownloads(context);
     await grantNotifications(context);
     await recordNotifications(page);
     await openApp(page, { prefs: SECOND_START, now: NOW, posts: [SOON] });
-    await workerWaiting;
+    await worker.waiting;
     await expectArmed(page, 1);
 
     await advanceClock(page, MINUTE);
@@ -279,8 +282,7 @@ test.describe('with the service worker', () => {
     expect(await shownNotifications(page)).toEqual([
       { title: REMINDER_TITLE, body: `${reminderBody('09:01')}\n+49 151 2345678: Happy new year!` },
     ]);
-    await context.unroute('**/*', holdWorker);
-    releaseWorker();
+    await worker.release();
   });
 });
 
