@@ -19,6 +19,7 @@ import {
   PREF_PREFIX,
   profileFolder,
   slowPage,
+  untilReady,
 } from './lib/browser.mjs';
 import {
   afterIdle,
@@ -155,11 +156,7 @@ function measureStart(url, dir, count, i) {
     await page.addInitScript(watchReady, '.home__category-open');
     await cdp.send('Performance.enable');
     await page.goto(url);
-    await page.waitForFunction(
-      () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-      null,
-      { timeout: 60_000 },
-    );
+    await untilReady(cdp);
     // Past the start's own work: the idle time a user's later first tap meets.
     await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
     await cdp.send('HeapProfiler.collectGarbage');

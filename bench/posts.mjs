@@ -11,6 +11,7 @@ import {
   profileFolder,
   RETURNING,
   slowPage,
+  untilReady,
 } from './lib/browser.mjs';
 import { setPrefs, watchReady } from './lib/page.mjs';
 import { spread } from './lib/report.mjs';
@@ -124,14 +125,10 @@ export async function runPosts({ url }) {
       runs.push(
         await inFreshBrowser(dir, {}, async (context) => {
           await context.grantPermissions(['notifications']);
-          const { page } = await slowPage(context);
+          const { page, cdp } = await slowPage(context);
           await page.addInitScript(watchReady, '.home__category-open');
           await page.goto(url);
-          await page.waitForFunction(
-            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-            null,
-            { timeout: 60_000 },
-          );
+          await untilReady(cdp);
           const readyMs = await page.evaluate(
             () => /** @type {BenchWindow} */ (window).__bench?.ready ?? NaN,
           );

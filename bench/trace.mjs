@@ -145,11 +145,7 @@ async function warmCardTraces(url) {
           const { page, cdp } = await slowPage(context);
           await page.addInitScript(watchReady, READY);
           await page.goto(url);
-          await page.waitForFunction(
-            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-            null,
-            { timeout: 60_000 },
-          );
+          await untilReady(cdp);
           await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
           const first = 'Keep going, step 1.';
           await page.evaluate(tapCategory, { category: 'Motivational', first });
@@ -184,11 +180,7 @@ async function scheduledListTraces(url) {
         const { page, cdp } = await slowPage(context);
         await page.addInitScript(watchReady, READY);
         await page.goto(url);
-        await page.waitForFunction(
-          () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-          null,
-          { timeout: 60_000 },
-        );
+        await untilReady(cdp);
         await page.waitForFunction(
           () => performance.getEntriesByName('parlevo:rearm', 'measure').length > 0,
           null,
@@ -219,11 +211,7 @@ async function flingTraces(url) {
           const { page, cdp } = await slowPage(context);
           await page.addInitScript(watchReady, READY);
           await page.goto(url);
-          await page.waitForFunction(
-            () => /** @type {BenchWindow} */ (window).__bench?.ready !== undefined,
-            null,
-            { timeout: 60_000 },
-          );
+          await untilReady(cdp);
           await page.evaluate(afterIdle, { quiet: 3, timeout: 10_000 });
           await page.evaluate(tapCategory, {
             category: 'Motivational',
